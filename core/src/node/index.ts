@@ -1,0 +1,5 @@
+export * from './nodeFileSystem';
+export * from './nodePreferences';
+export * from './nodeKeyValue';
+export * from './sharpImageService';
+export * from './nodePlatform';

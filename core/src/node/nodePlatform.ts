@@ -1,0 +1,75 @@
+import path from 'node:path';
+import type { Platform } from '../platform';
+import { FetchHttp, HttpCallable, MathRandom, SystemClock } from '../platform';
+import {
+  FakeAppInfo,
+  FakeCamera,
+  FakeShortcuts,
+  FakeSharedMedia,
+  MemoryClipboard,
+  RecordingAnalytics,
+  RecordingCrashReporter,
+  RecordingSaver,
+  RecordingShare,
+  RecordingSpeech,
+  RecordingUrlLauncher,
+  ScriptedPickers,
+} from '../testing/fakes';
+import { ScriptedUi } from '../testing/scriptedUi';
+import { NodeFileSystem } from './nodeFileSystem';
+import { FileKeyValueStore } from './nodeKeyValue';
+import { JsonFilePreferences } from './nodePreferences';
+import { SharpImageService } from './sharpImageService';
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not available on this host`);
+}
+
+export interface NodePlatformOptions {
+  /** Base URL of the backend for the callable functions. */
+  backendUrl?: string;
+  project?: string;
+  region?: string;
+}
+
+/**
+ * A whole platform on Node under `root`: real files, images, preferences and
+ * HTTP; the device-only facilities are recording stand-ins.
+ */
+export async function createNodePlatform(
+  root: string,
+  options: NodePlatformOptions = {},
+): Promise<Platform & { ui: ScriptedUi }> {
+  const fs = await NodeFileSystem.under(root);
+  const backend = options.backendUrl ?? 'http://127.0.0.1:8787';
+  return {
+    fs,
+    prefs: new JsonFilePreferences(path.join(root, 'prefs.json')),
+    kv: new FileKeyValueStore(path.join(root, 'boxes')),
+    http: new FetchHttp(),
+    callable: new HttpCallable(
+      backend,
+      options.project ?? 'parvilo-local',
+      options.region ?? 'us-central1',
+    ),
+    images: new SharpImageService(fs.tempDir),
+    recognizer: { recognize: () => unavailable('Text recognition') },
+    languageId: { identifyLanguage: () => Promise.resolve('und') },
+    clipboard: new MemoryClipboard(),
+    share: new RecordingShare(),
+    saver: new RecordingSaver(),
+    speech: new RecordingSpeech(),
+    urls: new RecordingUrlLauncher(),
+    pickers: new ScriptedPickers(),
+    camera: new FakeCamera(),
+    clock: new SystemClock(),
+    random: new MathRandom(),
+    crash: new RecordingCrashReporter(),
+    analytics: new RecordingAnalytics(),
+    appInfo: new FakeAppInfo(),
+    shortcuts: new FakeShortcuts(),
+    sharedMedia: new FakeSharedMedia(),
+    pdf: { open: () => unavailable('PDF reading') },
+    ui: new ScriptedUi(),
+  };
+}

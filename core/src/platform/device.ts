@@ -1,0 +1,113 @@
+export interface ClipboardContent {
+  text?: string;
+  png?: Uint8Array;
+  jpeg?: Uint8Array;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  read(): Promise<ClipboardContent>;
+}
+
+export interface ShareOptions {
+  subject?: string;
+  text?: string;
+}
+
+export interface Share {
+  shareFiles(paths: string[], options?: ShareOptions): Promise<void>;
+  shareText(text: string, options?: ShareOptions): Promise<void>;
+}
+
+export interface FileSaver {
+  /**
+   * Offers the file at `path` to the user under `fileName`. Resolves with where
+   * it went, or null when the user cancelled.
+   */
+  saveFile(path: string, fileName: string, mimeType: string): Promise<string | null>;
+}
+
+export interface Speech {
+  isLanguageAvailable(bcp47: string): Promise<boolean>;
+  speak(text: string, bcp47: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type LaunchMode = 'platformDefault' | 'externalApplication' | 'inAppBrowserView';
+
+export interface UrlLauncher {
+  /** Resolves false when the platform cannot open the link. */
+  launch(url: string, mode?: LaunchMode): Promise<boolean>;
+}
+
+export interface Pickers {
+  /** One or several images from the photo library; [] when cancelled. */
+  pickImages(options?: { multiple?: boolean; maxWidth?: number }): Promise<string[]>;
+  /** Files with one of the extensions (without dots); [] when cancelled. */
+  pickFiles(options: { extensions: string[]; multiple?: boolean }): Promise<string[]>;
+  /** One picture with the system camera; null when cancelled. */
+  takeWithSystemCamera(options?: { maxWidth?: number }): Promise<string | null>;
+}
+
+export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied';
+export type FlashMode = 'auto' | 'torch' | 'off';
+
+export interface CameraPreview {
+  /** Whether the running track reports a torch. */
+  readonly hasTorch: boolean;
+  setFlash(mode: FlashMode): Promise<void>;
+  /** Focus at a point given as fractions 0..1 of the preview. */
+  focusAt(x: number, y: number): Promise<void>;
+  /** Takes a picture at full resolution and returns its file path. */
+  takePicture(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface Camera {
+  requestPermission(): Promise<CameraPermission>;
+  openSettings(): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface Random {
+  /** An integer in [0, max). */
+  nextInt(max: number): number;
+}
+
+export interface CrashReporter {
+  recordError(error: unknown, stack?: string, reason?: string): Promise<void>;
+}
+
+export interface Analytics {
+  logEvent(name: string, parameters?: Record<string, string | number>): Promise<void>;
+}
+
+export interface AppInfo {
+  versionName(): Promise<string | null>;
+  isAppInstalled(appId: string): Promise<boolean>;
+  launchApp(appId: string): Promise<void>;
+}
+
+export interface ShortcutItem {
+  type: string;
+  localizedTitle: string;
+  icon: string;
+}
+
+export interface Shortcuts {
+  setItems(items: ShortcutItem[]): Promise<void>;
+  clearItems(): Promise<void>;
+  /** Calls `handler` with the type of each chosen shortcut; returns an unsubscribe. */
+  onAction(handler: (type: string) => void): () => void;
+}
+
+export interface SharedMedia {
+  /** Files shared into the app at launch, as local paths. */
+  getInitialMedia(): Promise<string[]>;
+  /** Files shared while the app runs; returns an unsubscribe. */
+  subscribe(handler: (paths: string[]) => void, onError?: (e: unknown) => void): () => void;
+}

@@ -1,0 +1,63 @@
+export * from './fileSystem';
+export * from './preferences';
+export * from './keyValueBox';
+export * from './http';
+export * from './imageService';
+export * from './recognition';
+export * from './device';
+export * from './pdf';
+export * from './ui';
+
+import type {
+  Analytics,
+  AppInfo,
+  Camera,
+  Clipboard,
+  Clock,
+  CrashReporter,
+  FileSaver,
+  Pickers,
+  Random,
+  Share,
+  SharedMedia,
+  Shortcuts,
+  Speech,
+  UrlLauncher,
+} from './device';
+import type { FileSystem } from './fileSystem';
+import type { Callable, Http } from './http';
+import type { ImageService } from './imageService';
+import type { KeyValueStore } from './keyValueBox';
+import type { PdfReader } from './pdf';
+import type { Preferences } from './preferences';
+import type { LanguageIdentifier, TextRecognizer } from './recognition';
+import type { Ui } from './ui';
+
+/** Every facility the app takes from its host. */
+export interface Platform {
+  fs: FileSystem;
+  prefs: Preferences;
+  kv: KeyValueStore;
+  http: Http;
+  callable: Callable;
+  images: ImageService;
+  recognizer: TextRecognizer;
+  languageId: LanguageIdentifier;
+  clipboard: Clipboard;
+  share: Share;
+  saver: FileSaver;
+  speech: Speech;
+  urls: UrlLauncher;
+  pickers: Pickers;
+  camera: Camera;
+  clock: Clock;
+  random: Random;
+  crash: CrashReporter;
+  analytics: Analytics;
+  appInfo: AppInfo;
+  shortcuts: Shortcuts;
+  sharedMedia: SharedMedia;
+  pdf: PdfReader;
+  ui: Ui;
+}
+export * from './common';

@@ -1,0 +1,28 @@
+/** PDF reading and page rendering. */
+export interface PdfDocumentHandle {
+  readonly pageCount: number;
+  /** Renders page `index` (0-based) to a PNG file and returns its path. */
+  renderPage(index: number, options: { scale?: number; outPath: string }): Promise<string>;
+  /** The text layer of page `index` (0-based). */
+  pageText(index: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface PdfReader {
+  /** Rejects with PdfPasswordError when a password is needed or wrong. */
+  open(path: string, password?: string): Promise<PdfDocumentHandle>;
+}
+
+export class PdfPasswordError extends Error {
+  constructor(readonly wrongPassword: boolean) {
+    super(wrongPassword ? 'Wrong password' : 'Password required');
+    this.name = 'PdfPasswordError';
+  }
+}
+
+export class PdfFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PdfFormatError';
+  }
+}

@@ -1,0 +1,48 @@
+/** An axis-aligned box in pixels of the stored image. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface TextElement {
+  text: string;
+  box: Box;
+}
+
+export interface TextLine {
+  text: string;
+  box: Box;
+  elements: TextElement[];
+}
+
+export interface TextBlock {
+  text: string;
+  box: Box;
+  lines: TextLine[];
+}
+
+export interface RecognizedText {
+  text: string;
+  blocks: TextBlock[];
+}
+
+export interface RecognizeProgress {
+  /** 0..1 */
+  progress: number;
+  status: string;
+}
+
+/** On-device text recognition (Latin script model). */
+export interface TextRecognizer {
+  recognize(
+    imagePath: string,
+    onProgress?: (p: RecognizeProgress) => void,
+  ): Promise<RecognizedText>;
+}
+
+/** On-device language identification; answers a BCP-47 code or "und". */
+export interface LanguageIdentifier {
+  identifyLanguage(text: string, confidenceThreshold: number): Promise<string>;
+}

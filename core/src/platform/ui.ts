@@ -1,0 +1,35 @@
+export interface AlertOptions {
+  title?: string;
+  message?: string;
+  /** Button labels in order. */
+  actions: string[];
+  /** Whether a tap outside (or back) closes it; then the result is null. */
+  dismissible?: boolean;
+}
+
+export interface BlockOptions {
+  canDissmissOnBack?: boolean;
+  loadingText?: string;
+  /** 0..1 where the work reports progress. */
+  progress?: number;
+}
+
+/**
+ * Everything a screen state asks of the user interface. The app renders these;
+ * tests answer them from a script.
+ */
+export interface Ui {
+  /** Resolves with the tapped action, or null when dismissed. */
+  alert(options: AlertOptions): Promise<string | null>;
+  /** Opens a named modal sheet; resolves with its result (undefined when dismissed). */
+  sheet<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
+  /** Pushes a named screen; resolves with its result when it closes. */
+  push<R = unknown>(screen: string, args?: unknown): Promise<R | undefined>;
+  snackBar(message: string): void;
+  /** Shows the blocking overlay and returns at once. */
+  block(options?: BlockOptions): void;
+  /** Updates the overlay's progress or text while it is up. */
+  updateBlock?(options: BlockOptions): void;
+  /** Removes the topmost layer (the overlay, when it is on top). */
+  unblock(): void;
+}

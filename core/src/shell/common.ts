@@ -1,0 +1,73 @@
+import type { Platform } from '../platform';
+import type { AppConfig } from './config';
+import { Notifier } from './notifier';
+import { AppPrefs } from './prefKeys';
+
+export enum AppNmaes {
+  Parvilo = 'Parvilo',
+}
+
+/** Values of the remote settings, starting at the build's defaults. */
+export interface RemoteSettings {
+  showrateus1: number;
+  showrateus2: number;
+  showrateus3: number;
+  ratereset: number;
+  promote: boolean;
+  app1: string;
+  app2: string;
+  notenewinstall: boolean;
+}
+
+/**
+ * The app-wide state every screen shares, from start-up to the end of the run.
+ * One instance per run; screens receive it rather than reaching for globals.
+ */
+export class Common {
+  appname: AppNmaes = AppNmaes.Parvilo;
+  /** Image path → last text read or edited for it. */
+  readonly txtcache = new Map<string, string>();
+  readonly promoteAppNotifier = new Notifier<boolean>(false);
+  readonly remote: RemoteSettings;
+  appMarker: string;
+  cloudFunctionName: string;
+  private rateCount: number | undefined;
+  /** Set once when the count of a new install has been posted this run. */
+  newInstallNoted = false;
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: AppConfig,
+  ) {
+    this.remote = { ...config.defaults };
+    this.appMarker = config.appMarker;
+    this.cloudFunctionName = config.cloudFunctionName;
+  }
+
+  get prefs(): AppPrefs {
+    return new AppPrefs(this.platform.prefs);
+  }
+
+  /** The application documents directory, without a trailing "/". */
+  get documentsPath(): string {
+    return this.platform.fs.documentsDir;
+  }
+
+  /** The scan store root, ending with "/". */
+  get storeRoot(): string {
+    return `${this.documentsPath}/${this.appname}/`;
+  }
+
+  get rectmapsRoot(): string {
+    return `${this.documentsPath}/Rectmaps/`;
+  }
+
+  get rateuscount(): number {
+    if (this.rateCount === undefined) this.rateCount = this.prefs.rateuscount;
+    return this.rateCount;
+  }
+
+  set rateuscount(v: number) {
+    this.rateCount = v;
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * Build settings: values that differ between builds and deployments. A build
+ * overrides them with `makeConfig`; nothing else hard-codes them.
+ */
+export interface AppConfig {
+  /** Base URL of the backend's plain HTTPS endpoints (no trailing "/"). */
+  backendUrl: string;
+  /** Firebase project and region of the callable functions. */
+  functionsProject: string;
+  functionsRegion: string;
+  /** 21 lower-case letters sent with each cloud request. */
+  appMarker: string;
+  /** The 19-character marker the assistant puts into its prompts. */
+  chatMarker: string;
+  cloudFunctionName: string;
+  assistantFunctionName: string;
+  /** The app's own store page. */
+  storeUrl: string;
+  androidPackageId: string;
+  supportEmail: string;
+  privacyPolicyUrl: string;
+  translatorUrl: string;
+  /** LanguageTool-compatible spelling service base URL (".../v2/check" is appended). */
+  spellingUrl: string;
+  /** The promoted app. */
+  promotedAppId: string;
+  promotedAppStoreUrl: string;
+  /** Built-in defaults of the remote settings. */
+  defaults: {
+    showrateus1: number;
+    showrateus2: number;
+    showrateus3: number;
+    ratereset: number;
+    promote: boolean;
+    app1: string;
+    app2: string;
+    notenewinstall: boolean;
+  };
+}
+
+export const defaultConfig: AppConfig = {
+  backendUrl: 'http://127.0.0.1:8787',
+  functionsProject: 'parvilo-local',
+  functionsRegion: 'us-central1',
+  appMarker: 'parviloandroidfreeapp',
+  chatMarker: 'parviloassistantmark',
+  cloudFunctionName: 'extractTextParviloAndroidFree',
+  assistantFunctionName: 'aichatcallparvilo',
+  storeUrl: 'https://play.google.com/store/apps/details?id=app.parvilo.ocr',
+  androidPackageId: 'app.parvilo.ocr',
+  supportEmail: 'support@parvilo.app',
+  privacyPolicyUrl: 'https://parvilo.app/privacy',
+  translatorUrl: 'https://translate.google.com/',
+  spellingUrl: 'http://127.0.0.1:8787/spelling',
+  promotedAppId: 'app.nimbrel.ai',
+  promotedAppStoreUrl: 'https://play.google.com/store/apps/details?id=app.nimbrel.ai',
+  defaults: {
+    showrateus1: 3,
+    showrateus2: 10,
+    showrateus3: 20,
+    ratereset: 30,
+    promote: false,
+    app1: '',
+    app2: '',
+    notenewinstall: true,
+  },
+};
+
+export function makeConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    ...defaultConfig,
+    ...overrides,
+    defaults: { ...defaultConfig.defaults, ...(overrides.defaults ?? {}) },
+  };
+}

@@ -1,0 +1,62 @@
+import { ChangeNotifier } from './notifier';
+import type { Preferences } from '../platform';
+import { PrefKeys } from './prefKeys';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The primary colour and its shades, which differ only in alpha. */
+export const appcolor = {
+  primary: 0xff086391,
+  50: 0x33086391,
+  100: 0x40086391,
+  200: 0x4d086391,
+  300: 0x66086391,
+  400: 0x80086391,
+  500: 0xff086391,
+  600: 0xbf086391,
+  700: 0xcc086391,
+  800: 0xd9086391,
+  900: 0xf2086391,
+} as const;
+
+export const appbarcolor = 0xffffffff;
+export const isIos = false;
+
+/** The application frame: which theme applies. */
+export class MyAppState extends ChangeNotifier {
+  private mode: ThemeMode = 'system';
+  private systemDark = false;
+
+  constructor(private readonly prefs: Preferences) {
+    super();
+  }
+
+  /** Reads "theme" as the frame is created. */
+  async init(): Promise<void> {
+    const theme = this.prefs.getString(PrefKeys.theme);
+    if (theme === undefined) {
+      await this.prefs.setString(PrefKeys.theme, 'Default');
+      this.setState(() => (this.mode = 'system'));
+    } else if (theme === 'Default') this.setState(() => (this.mode = 'system'));
+    else if (theme === 'Dark') this.setState(() => (this.mode = 'dark'));
+    else this.setState(() => (this.mode = 'light'));
+  }
+
+  get themeMode(): ThemeMode {
+    return this.mode;
+  }
+
+  /** Whether the dark theme is showing now. */
+  get isDark(): boolean {
+    return this.mode === 'dark' || (this.mode === 'system' && this.systemDark);
+  }
+
+  /** Follows the system setting live. */
+  systemThemeChanged(dark: boolean): void {
+    if (dark !== this.systemDark) this.setState(() => (this.systemDark = dark));
+  }
+
+  changeTheme(mode: ThemeMode): void {
+    this.setState(() => (this.mode = mode));
+  }
+}

@@ -1,0 +1,44 @@
+import type { KeyValueBox, Platform } from '../platform';
+import { Common } from './common';
+import type { AppConfig } from './config';
+import { setSettingsValues } from './remoteSettings';
+
+export interface StartupHooks {
+  /** Initialises Firebase (or its local stand-in). */
+  initFirebase?: () => Promise<void>;
+}
+
+export interface StartedApp {
+  common: Common;
+  messagesBox: KeyValueBox;
+  /** The remote settings fetch that start-up did not wait for. */
+  settings: Promise<void>;
+}
+
+/** Reports an error that reached the top with its stack. */
+export function reportUncaught(platform: Platform, error: unknown): void {
+  const stack = error instanceof Error ? error.stack : undefined;
+  void platform.crash.recordError(error, stack).catch(() => undefined);
+}
+
+/**
+ * The start-up sequence, each step after the one before unless said
+ * otherwise. The caller installs the global error handlers first and shows
+ * the application frame afterwards.
+ */
+export async function startApp(
+  platform: Platform,
+  config: AppConfig,
+  hooks: StartupHooks = {},
+): Promise<StartedApp> {
+  // Warm the language detector so the first guess is quick.
+  await platform.languageId.identifyLanguage('', 0.5).catch(() => 'und');
+  const common = new Common(platform, config);
+  await hooks.initFirebase?.();
+  const messagesBox = await platform.kv.openBox('messagesBox');
+  const settings = setSettingsValues(common).catch((e: unknown) => reportUncaught(platform, e));
+  if (!(await platform.fs.exists(common.storeRoot))) {
+    void platform.analytics.logEvent('new_user_parvilo_android').catch(() => undefined);
+  }
+  return { common, messagesBox, settings };
+}

@@ -1,0 +1,87 @@
+import type { AlertOptions, BlockOptions, Ui } from '../platform';
+
+export type UiEvent =
+  | { kind: 'alert'; options: AlertOptions; answer: string | null }
+  | { kind: 'sheet'; name: string; args: unknown; answer: unknown }
+  | { kind: 'push'; screen: string; args: unknown; answer: unknown }
+  | { kind: 'snackBar'; message: string }
+  | { kind: 'block'; options: BlockOptions }
+  | { kind: 'unblock' };
+
+type Answer = unknown;
+
+/**
+ * A Ui for tests. Each dialog, sheet or screen takes the next answer queued
+ * for it (by alert title or message, sheet name, screen name); everything
+ * shown is recorded in `events`.
+ */
+export class ScriptedUi implements Ui {
+  readonly events: UiEvent[] = [];
+  private readonly answers = new Map<string, Answer[]>();
+  /** Layers up now: "block" for the overlay. */
+  readonly layers: string[] = [];
+
+  /** Queues an answer for the named alert, sheet or screen. */
+  answer(name: string, ...values: Answer[]): this {
+    const q = this.answers.get(name) ?? [];
+    q.push(...values);
+    this.answers.set(name, q);
+    return this;
+  }
+
+  private async take(keys: string[], args: unknown): Promise<unknown> {
+    for (const key of keys) {
+      const q = this.answers.get(key);
+      if (q && q.length > 0) {
+        const a = q.shift();
+        return typeof a === 'function' ? await (a as (x: unknown) => unknown)(args) : a;
+      }
+    }
+    return undefined;
+  }
+
+  async alert(options: AlertOptions): Promise<string | null> {
+    const keys = [options.title, options.message].filter((k): k is string => !!k);
+    const a = await this.take(keys, options);
+    const answer = typeof a === 'string' ? a : null;
+    this.events.push({ kind: 'alert', options, answer });
+    return answer;
+  }
+
+  async sheet<R>(name: string, args?: unknown): Promise<R | undefined> {
+    const answer = await this.take([name], args);
+    this.events.push({ kind: 'sheet', name, args, answer });
+    return answer as R | undefined;
+  }
+
+  async push<R>(screen: string, args?: unknown): Promise<R | undefined> {
+    this.layers.push(screen);
+    try {
+      const answer = await this.take([screen], args);
+      this.events.push({ kind: 'push', screen, args, answer });
+      return answer as R | undefined;
+    } finally {
+      const i = this.layers.lastIndexOf(screen);
+      if (i >= 0) this.layers.splice(i, 1);
+    }
+  }
+
+  snackBar(message: string): void {
+    this.events.push({ kind: 'snackBar', message });
+  }
+
+  block(options: BlockOptions = {}): void {
+    this.layers.push('block');
+    this.events.push({ kind: 'block', options });
+  }
+
+  unblock(): void {
+    this.layers.pop();
+    this.events.push({ kind: 'unblock' });
+  }
+
+  /** Events of one kind, for assertions. */
+  of<K extends UiEvent['kind']>(kind: K): Extract<UiEvent, { kind: K }>[] {
+    return this.events.filter((e): e is Extract<UiEvent, { kind: K }> => e.kind === kind);
+  }
+}

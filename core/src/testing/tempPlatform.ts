@@ -1,0 +1,19 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createNodePlatform, type NodePlatformOptions } from '../node/nodePlatform';
+
+export type TestPlatform = Awaited<ReturnType<typeof createNodePlatform>> & {
+  root: string;
+  dispose(): Promise<void>;
+};
+
+/** A node platform on a fresh temporary directory. */
+export async function tempPlatform(options: NodePlatformOptions = {}): Promise<TestPlatform> {
+  const root = await mkdtemp(path.join(tmpdir(), 'parvilo-'));
+  const platform = await createNodePlatform(root, options);
+  return Object.assign(platform, {
+    root,
+    dispose: () => rm(root, { recursive: true, force: true }),
+  });
+}

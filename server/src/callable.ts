@@ -1,0 +1,31 @@
+/** Status codes of the callable protocol. */
+export type CallableStatus =
+  | 'INVALID_ARGUMENT'
+  | 'FAILED_PRECONDITION'
+  | 'NOT_FOUND'
+  | 'PERMISSION_DENIED'
+  | 'UNAUTHENTICATED'
+  | 'RESOURCE_EXHAUSTED'
+  | 'UNAVAILABLE'
+  | 'DEADLINE_EXCEEDED'
+  | 'INTERNAL'
+  | 'UNIMPLEMENTED';
+
+/** An error a callable function answers with; anything else becomes INTERNAL. */
+export class CallableFailure extends Error {
+  constructor(
+    readonly status: CallableStatus,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'CallableFailure';
+  }
+}
+
+export interface CallableContext {
+  /** Address of the caller, for rate limits. */
+  clientId: string;
+}
+
+export type CallableHandler = (data: unknown, context: CallableContext) => Promise<unknown>;

@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+/** Settings of the backend, read from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Where the SQLite file and other state live. */
+  dataDir: string;
+  /** The built app to serve, if any. */
+  appDir?: string;
+  /** Firebase project id and region that callable paths carry. */
+  project: string;
+  region: string;
+  /** The app marker each cloud request must carry. */
+  appMarker: string;
+  /** Google Cloud Vision key; without it the embedded engine recognises. */
+  visionApiKey?: string;
+  /** Directory of Tesseract traineddata for the embedded engine. */
+  tessdataDir: string;
+  /** Language model: Gemini key, or an OpenAI-compatible endpoint. */
+  geminiApiKey?: string;
+  geminiModel: string;
+  openaiBaseUrl?: string;
+  openaiApiKey?: string;
+  openaiModel?: string;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: Number(env.PORT ?? 8787),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.PARVILO_DATA_DIR ?? '.parvilo-data'),
+    appDir: env.PARVILO_APP_DIR,
+    project: env.PARVILO_PROJECT ?? 'parvilo-local',
+    region: env.PARVILO_REGION ?? 'us-central1',
+    appMarker: env.PARVILO_APP_MARKER ?? 'parviloandroidfreeapp',
+    visionApiKey: env.VISION_API_KEY || undefined,
+    tessdataDir: env.TESSDATA_DIR ?? '/usr/share/tesseract-ocr/5/tessdata',
+    geminiApiKey: env.GEMINI_API_KEY || undefined,
+    geminiModel: env.GEMINI_MODEL ?? 'gemini-2.5-flash',
+    openaiBaseUrl: env.OPENAI_BASE_URL || undefined,
+    openaiApiKey: env.OPENAI_API_KEY || undefined,
+    openaiModel: env.OPENAI_MODEL || undefined,
+  };
+}

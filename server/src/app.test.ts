@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServerApp } from './app';
+import { configFromEnv } from './config';
+import { DEFAULT_SETTINGS } from './handlers';
+import { SqliteStores } from './sqliteStores';
+
+let dir: string;
+let stores: SqliteStores;
+let app: ReturnType<typeof createServerApp>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'parvilo-server-'));
+  stores = new SqliteStores(path.join(dir, 'db.sqlite'));
+  await stores.putSettings('Settings', 'Parvilo', 'Android', JSON.stringify(DEFAULT_SETTINGS));
+  await stores.putSettings('Settings', 'Other', 'Android', '{"secret":1}');
+  const config = { ...configFromEnv({}), dataDir: dir };
+  app = createServerApp({
+    config,
+    settings: stores,
+    installs: stores,
+    telemetry: stores,
+    now: () => Date.UTC(2026, 0, 2),
+  });
+});
+
+afterEach(() => {
+  stores.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('remote settings', () => {
+  it('answers the record of the asked app and device', async () => {
+    const res = await app.request('/getsettingsdb?type=Settings&appname=Parvilo&device=Android');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it.each([
+    ['unknown app', '/getsettingsdb?type=Settings&appname=Nope&device=Android', 404],
+    ['unknown device', '/getsettingsdb?type=Settings&appname=Parvilo&device=iOS', 404],
+    ['missing query', '/getsettingsdb?type=Settings', 400],
+    [
+      'injection attempt',
+      "/getsettingsdb?type=Settings&appname=Parvilo'%20OR%201=1--&device=Android",
+      404,
+    ],
+  ])('refuses an %s', async (_name, url, status) => {
+    const res = await app.request(url);
+    expect(res.status).toBe(status);
+    expect(await res.text()).not.toContain('secret');
+  });
+});
+
+describe('install counting', () => {
+  const post = (body: string) => app.request('/notenew', { method: 'POST', body });
+
+  it('counts per day, app and device', async () => {
+    const body = JSON.stringify({ type: 'Installs', appname: 'Parvilo', device: 'Android' });
+    expect((await post(body)).status).toBe(200);
+    expect((await post(body)).status).toBe(200);
+    expect(await stores.total('Parvilo', 'Android', 'Installs')).toBe(2);
+    const rows = stores.db.prepare('SELECT day, count FROM installs').all();
+    expect(rows).toEqual([{ day: '2026-01-02', count: 2 }]);
+  });
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['an array', '[1,2]'],
+    ['a missing member', '{"type":"Installs","appname":"Parvilo"}'],
+    ['a number for a string', '{"type":"Installs","appname":"Parvilo","device":7}'],
+    [
+      'a huge body',
+      JSON.stringify({ type: 'Installs', appname: 'Parvilo', device: 'x'.repeat(5000) }),
+    ],
+  ])('refuses %s and stores nothing', async (_name, body) => {
+    const res = await post(body);
+    expect([400, 413]).toContain(res.status);
+    expect(await stores.total('Parvilo', 'Android', 'Installs')).toBe(0);
+  });
+});
+
+describe('callable protocol', () => {
+  it('answers an unknown function with a NOT_FOUND error object', async () => {
+    const res = await app.request('/parvilo-local/us-central1/nothing', {
+      method: 'POST',
+      body: JSON.stringify({ data: {} }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({
+      error: { status: 'NOT_FOUND', message: 'No function named nothing' },
+    });
+  });
+});
+
+describe('telemetry', () => {
+  it('keeps crash stacks and limits a client that floods', async () => {
+    const send = () =>
+      app.request('/telemetry/crash', {
+        method: 'POST',
+        body: JSON.stringify({
+          name: 'TypeError',
+          message: 'x is undefined',
+          stack: 'at a (b.js:1)',
+        }),
+      });
+    expect((await send()).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 70; i++) statuses.push((await send()).status);
+    expect(statuses).toContain(429);
+    const [latest] = await stores.recent(1);
+    expect(latest).toMatchObject({ kind: 'crash', name: 'TypeError', stack: 'at a (b.js:1)' });
+  });
+});

@@ -1,0 +1,209 @@
+import type { DirEntry, FileSystem } from '../platform';
+import { baseName, extensionOf } from '../platform';
+
+/** The file every document directory holds. */
+export const DOC_MAP_FILE = 'doc_map.txt';
+
+/** Sidecar texts that are a status, not a recognised text. */
+export const STATUS_PREFIXES = ['inprogress[', 'tryagain[', 'notext['] as const;
+
+export function isStatusText(text: string): boolean {
+  return STATUS_PREFIXES.some((p) => text.startsWith(p));
+}
+
+/** The text sidecar of an image: its file name's extension replaced by ".txt". */
+export function sidecarPathOf(imagePath: string): string {
+  const ext = extensionOf(imagePath);
+  return (ext ? imagePath.slice(0, imagePath.length - ext.length) : imagePath) + '.txt';
+}
+
+/** The current directory of a folder path of zero, one or two names; ends with "/". */
+export function folderDirPath(storeRoot: string, folderPath: readonly string[]): string {
+  const root = storeRoot.endsWith('/') ? storeRoot : `${storeRoot}/`;
+  return root + folderPath.map((n) => `${n}/`).join('');
+}
+
+/** What a listing fills in: the visible list, the full list (for search) and the empty flag. */
+export interface ScanListing {
+  /** The directory shown, ending with "/". */
+  currentDir: string;
+  /** Newest first when true. */
+  descending: boolean;
+  visible: DirEntry[];
+  all: DirEntry[];
+  empty: boolean;
+}
+
+/**
+ * Lists the current directory into the state's lists: documents and scans by
+ * creation time with the folders in front; orphan images (no sidecar) are
+ * deleted. An empty directory sets the empty flag and leaves the visible list
+ * as it was. Any failure of the file system ends the listing with the
+ * previous lists kept.
+ */
+export async function initScans(fs: FileSystem, state: ScanListing): Promise<void> {
+  const entries = await fs.list(state.currentDir);
+  if (entries.length === 0) {
+    state.empty = true;
+    return;
+  }
+  const names = new Set(entries.map((e) => e.name));
+  const visible: DirEntry[] = [];
+  const folders: DirEntry[] = [];
+  for (const e of entries) {
+    if (e.kind === 'directory') {
+      if (await fs.exists(`${e.path}/${DOC_MAP_FILE}`)) visible.push(e);
+      else folders.push(e);
+    } else if (!e.name.endsWith('.txt')) {
+      if (names.has(baseName(sidecarPathOf(e.path)))) visible.push(e);
+      else await fs.remove(e.path);
+    }
+  }
+
+  const sign = state.descending ? -1 : 1;
+  const created = new Map<DirEntry, number>();
+  for (const e of visible) created.set(e, await creationTime(fs, e));
+  visible.sort((a, b) => sign * (created.get(a)! - created.get(b)!));
+
+  if (folders.length > 0) {
+    const mtimes = new Map<DirEntry, number>();
+    for (const f of folders) mtimes.set(f, (await fs.stat(f.path)).mtimeMs);
+    folders.sort((a, b) => sign * (mtimes.get(a)! - mtimes.get(b)!));
+    visible.unshift(...folders);
+  }
+
+  state.visible = visible;
+  state.all = [...visible];
+  state.empty = visible.length === 0;
+}
+
+const MILLIS_NAME = /^\d+$/;
+
+/** The time in a scan's name, or the entry's modification time when its name is no number. */
+async function creationTime(fs: FileSystem, e: DirEntry): Promise<number> {
+  const ext = extensionOf(e.name);
+  const stem = ext ? e.name.slice(0, e.name.length - ext.length) : e.name;
+  if (MILLIS_NAME.test(stem)) {
+    const ms = Number(stem);
+    if (Number.isSafeInteger(ms)) return ms;
+  }
+  return (await fs.stat(e.path)).mtimeMs;
+}
+
+/**
+ * A scan's text: the cached text, else the sidecar's content as read (or ""
+ * without a sidecar). Only texts that are not blank and are not a pending
+ * request enter the cache, so a text being recognised is read anew each time.
+ * A sidecar that is not UTF-8 rejects.
+ */
+export async function getTxtFiletXT(
+  fs: FileSystem,
+  txtcache: Map<string, string>,
+  imagePath: string,
+): Promise<string> {
+  const cached = txtcache.get(imagePath);
+  if (cached !== undefined) return cached;
+  const sidecar = sidecarPathOf(imagePath);
+  if (!(await fs.exists(sidecar))) return '';
+  const text = await fs.readText(sidecar);
+  if (text.trim() !== '' && !text.startsWith('inprogress[')) txtcache.set(imagePath, text);
+  return text;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * A local time as "dd MMM yyyy hh<sep>mm a" (for example "05 May 2024 03:12 PM");
+ * `sep` is ":" for display dates and "." in document names.
+ */
+export function formatStoreDate(ms: number, sep = ':'): string {
+  const d = new Date(ms);
+  const h12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  const ampm = d.getHours() < 12 ? 'AM' : 'PM';
+  return `${pad2(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad2(h12)}${sep}${pad2(d.getMinutes())} ${ampm}`;
+}
+
+/** The display dates of one library screen, kept for as long as the screen lives. */
+export class ScanDates {
+  private readonly cache = new Map<string, string>();
+
+  constructor(private readonly fs: FileSystem) {}
+
+  /** The scan's modification time as "DD MMM YYYY HH:MM AM", cached. */
+  async getScanCreateDate(imagePath: string): Promise<string> {
+    const cached = this.cache.get(imagePath);
+    if (cached !== undefined) return cached;
+    const date = formatStoreDate((await this.fs.stat(imagePath)).mtimeMs).toUpperCase();
+    this.cache.set(imagePath, date);
+    return date;
+  }
+
+  /** Forgets a scan's date (it is being recognised again). */
+  drop(imagePath: string): void {
+    this.cache.delete(imagePath);
+  }
+}
+
+/** A document row's date: its directory's status-change time, upper-cased. */
+export async function getDocCreateDate(fs: FileSystem, docPath: string): Promise<string> {
+  return formatStoreDate((await fs.stat(docPath)).ctimeMs).toUpperCase();
+}
+
+/** The number of directories and non-".txt" files directly inside a folder, in decimal. */
+export async function getScansCoundInsideFolder(fs: FileSystem, folderPath: string): Promise<string> {
+  const entries = await fs.list(folderPath);
+  return String(entries.filter((e) => e.kind === 'directory' || !e.name.endsWith('.txt')).length);
+}
+
+export class DocMapError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocMapError';
+  }
+}
+
+/** A document's page maps, in page order. Rejects a file that is not a JSON list of text maps. */
+export async function readDocMap(fs: FileSystem, path: string): Promise<Record<string, string>[]> {
+  const text = await fs.readText(path);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new DocMapError(`The doc map ${baseName(path)} is not valid JSON`);
+  }
+  if (!Array.isArray(parsed)) throw new DocMapError(`The doc map ${baseName(path)} is not a list`);
+  return parsed.map((page: unknown, i) => {
+    if (typeof page !== 'object' || page === null || Array.isArray(page)) {
+      throw new DocMapError(`Page ${i + 1} of the doc map ${baseName(path)} is not a map`);
+    }
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(page)) {
+      if (typeof v !== 'string') {
+        throw new DocMapError(`Page ${i + 1} of the doc map ${baseName(path)}: "${k}" is not text`);
+      }
+      out[k] = v;
+    }
+    return out;
+  });
+}
+
+/**
+ * The order a library screen opens with: oldest first only inside a folder
+ * that holds no document; newest first everywhere else.
+ */
+export async function initialSortDescending(
+  fs: FileSystem,
+  storeRoot: string,
+  folderPath: readonly string[],
+): Promise<boolean> {
+  if (folderPath.length === 0) return true;
+  const dir = folderDirPath(storeRoot, folderPath);
+  for (const e of await fs.list(dir)) {
+    if (e.kind === 'directory' && (await fs.exists(`${e.path}/${DOC_MAP_FILE}`))) return true;
+  }
+  return false;
+}

@@ -34,11 +34,20 @@ export interface RecognizeProgress {
   status: string;
 }
 
+export interface RecognizeOptions {
+  /**
+   * The language name of the text (for example "German"); its own model is
+   * used when one can be had, English otherwise.
+   */
+  language?: string;
+}
+
 /** On-device text recognition (Latin script model). */
 export interface TextRecognizer {
   recognize(
     imagePath: string,
     onProgress?: (p: RecognizeProgress) => void,
+    options?: RecognizeOptions,
   ): Promise<RecognizedText>;
 }
 

@@ -1,0 +1,321 @@
+import type { Box } from '../platform';
+import { CallableError } from '../platform';
+import { errorStack, type RecognitionContext } from './context';
+import { encodeBase64 } from './base64';
+import { combineRects, getImageSize, type RectMap, toRectBox, writeRectMap } from './rectMap';
+import { failureText, storeResult } from './textOcr';
+
+/** Time the cloud function is given to answer. */
+export const CLOUD_TIMEOUT_MS = 180_000;
+
+/** A cloud reply of the wrong shape. */
+export class CloudResponseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudResponseError';
+  }
+}
+
+export interface Vertex {
+  x: number;
+  y: number;
+}
+
+/** One element of "textAnnotations": element 0 holds the full text, every further one a word. */
+export interface TextAnnotation {
+  description: string;
+  vertices: Vertex[];
+}
+
+export interface DocWord {
+  vertices: Vertex[];
+  symbols: string[];
+}
+
+/** "fullTextAnnotation" reduced to what the line rebuild walks. */
+export interface DocPage {
+  blocks: { paragraphs: { words: DocWord[] }[] }[];
+}
+
+/** The members of the cloud's annotation object that recognition uses. */
+export interface CloudAnnotation {
+  textAnnotations: TextAnnotation[];
+  pages: DocPage[];
+}
+
+/**
+ * The callable's request: the JSON text, without white space, of the image in
+ * Base64, the app marker and the one feature (with the weekly model for
+ * Tibetan only).
+ */
+export function buildCloudRequest(image: Uint8Array, appMarker: string, language: string): string {
+  const feature: { type: string; model?: string } = { type: 'DOCUMENT_TEXT_DETECTION' };
+  if (language === 'Tibetan') feature.model = 'builtin/weekly';
+  return JSON.stringify({
+    image: { content: encodeBase64(image) },
+    anme: appMarker,
+    features: [feature],
+  });
+}
+
+function obj(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    throw new CloudResponseError(`${what} is not an object`);
+  }
+  return v as Record<string, unknown>;
+}
+
+function list(v: unknown, what: string): unknown[] {
+  if (!Array.isArray(v)) throw new CloudResponseError(`${what} is not a list`);
+  return v;
+}
+
+function str(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new CloudResponseError(`${what} is not text`);
+  return v;
+}
+
+function coord(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    throw new CloudResponseError(`${what} is not a number`);
+  }
+  return v;
+}
+
+function vertices(poly: unknown, what: string): Vertex[] {
+  const vs = list(obj(poly, what).vertices, `${what}.vertices`);
+  if (vs.length < 4) throw new CloudResponseError(`${what} has fewer than four vertices`);
+  return vs.map((v, i) => {
+    const o = obj(v, `${what}.vertices[${i}]`);
+    return { x: coord(o.x, `${what}.vertices[${i}].x`), y: coord(o.y, `${what}.vertices[${i}].y`) };
+  });
+}
+
+/**
+ * Reads the callable's result: a list whose first element is the annotation.
+ * A reply without "textAnnotations" is an image without text (the detection
+ * service leaves empty members out); any other departure is refused.
+ */
+export function parseCloudResult(result: unknown): CloudAnnotation {
+  const first = obj(list(result, 'The result')[0], 'The annotation');
+  if (first.textAnnotations === undefined) return { textAnnotations: [], pages: [] };
+  const textAnnotations = list(first.textAnnotations, 'textAnnotations').map((a, i) => {
+    const o = obj(a, `textAnnotations[${i}]`);
+    return {
+      description: str(o.description, `textAnnotations[${i}].description`),
+      vertices: vertices(o.boundingPoly, `textAnnotations[${i}].boundingPoly`),
+    };
+  });
+  let pages: DocPage[] = [];
+  if (textAnnotations.length > 0) {
+    const full = obj(first.fullTextAnnotation, 'fullTextAnnotation');
+    pages = list(full.pages, 'pages').map((p, pi) => ({
+      blocks: list(obj(p, `pages[${pi}]`).blocks ?? [], 'blocks').map((b, bi) => ({
+        paragraphs: list(obj(b, `blocks[${bi}]`).paragraphs ?? [], 'paragraphs').map(
+          (para, ri) => ({
+            words: list(obj(para, `paragraphs[${ri}]`).words ?? [], 'words').map((w, wi) => {
+              const wo = obj(w, `words[${wi}]`);
+              return {
+                vertices: vertices(wo.boundingBox, `words[${wi}].boundingBox`),
+                symbols: list(wo.symbols ?? [], `words[${wi}].symbols`).map((s, si) =>
+                  str(obj(s, `symbols[${si}]`).text, `symbols[${si}].text`),
+                ),
+              };
+            }),
+          }),
+        ),
+      })),
+    }));
+  }
+  return { textAnnotations, pages };
+}
+
+function inside(v: Vertex, r: Box): boolean {
+  return r.left <= v.x && v.x < r.right && r.top <= v.y && v.y < r.bottom;
+}
+
+const NLINE = '[NLine]';
+const SPCE = '[Spce]';
+
+/**
+ * The text of the words inside the rectangles: words follow the full text's
+ * spaces and line ends; a selected part of a line ends where the line ends.
+ */
+export function cloudTextInRects(
+  annotations: readonly TextAnnotation[],
+  rects: readonly Box[],
+): string {
+  const full = annotations[0]?.description ?? '';
+  let o = '';
+  for (const rect of rects) {
+    let g = full.replaceAll('\n', NLINE).replaceAll(' ', SPCE);
+    for (const word of annotations.slice(1)) {
+      const p = word.description;
+      const at = g.indexOf(p);
+      if (at >= 0) g = g.slice(at + p.length);
+      if (word.vertices.some((v) => inside(v, rect))) {
+        o += p;
+        while (g.startsWith(SPCE)) {
+          o += ' ';
+          g = g.slice(SPCE.length);
+        }
+        while (g.startsWith(NLINE)) {
+          o += '\n';
+          g = g.slice(NLINE.length);
+        }
+      } else if (o !== '' && !o.endsWith('\n')) {
+        while (g.startsWith(SPCE)) g = g.slice(SPCE.length);
+        while (g.startsWith(NLINE)) {
+          o += '\n';
+          g = g.slice(NLINE.length);
+        }
+      }
+    }
+  }
+  return o;
+}
+
+function boxOf(vs: readonly Vertex[]): Box {
+  return { left: vs[0].x, top: vs[0].y, right: vs[2].x, bottom: vs[2].y };
+}
+
+/**
+ * Rebuilds the lines of a cloud reply by walking its words against the full
+ * text, whose "\n" end the lines; the words come from "textAnnotations".
+ */
+export function rectMapOfCloud(
+  fullText: string,
+  pages: readonly DocPage[],
+  annotations: readonly TextAnnotation[],
+  size: { width: number; height: number },
+): RectMap {
+  const alltexts: string[] = [];
+  const allrects: Box[] = [];
+  let r = fullText;
+  for (const page of pages) {
+    for (const block of page.blocks) {
+      let l = '';
+      let b: Box[] = [];
+      for (const para of block.paragraphs) {
+        for (const word of para.words) {
+          b.push(boxOf(word.vertices));
+          const w = word.symbols.join('');
+          let t = w;
+          if (r.length >= 2) {
+            if (!r.startsWith(w)) {
+              r = r.slice(1);
+              if (!r.startsWith(w)) {
+                if (r.startsWith('\n')) t += '\n';
+                else if (r.startsWith(' ')) t += ' ';
+                r = r.slice(1).trim();
+                if (!r.startsWith(w) && r.includes(w)) {
+                  r = r.slice(r.indexOf(w));
+                  t += '\n';
+                }
+              }
+            }
+            if (r.startsWith(w)) {
+              r = r.slice(w.length);
+              if (r.startsWith('\n')) {
+                t += '\n';
+                r = r.slice(1);
+              } else if (r.startsWith(' ')) {
+                t += ' ';
+                r = r.trim();
+              }
+            }
+          }
+          l += t;
+          if (l.endsWith('\n')) {
+            alltexts.push(l.replaceAll('\n', ''));
+            allrects.push(combineRects(b));
+            l = '';
+            b = [];
+          }
+        }
+        if (l !== '') {
+          alltexts.push(l.replaceAll('\n', ''));
+          if (b.length > 0) allrects.push(combineRects(b));
+          l = '';
+          b = [];
+        }
+      }
+    }
+  }
+  const words = annotations.slice(1);
+  return {
+    alltexts,
+    allrects: allrects.map(toRectBox),
+    allwordtexts: words.map((w) => w.description),
+    allwordrects: words.map((w) => toRectBox(boxOf(w.vertices))),
+    imgwidth: size.width,
+    imgheight: size.height,
+  };
+}
+
+/** Builds and writes the rect map of a cloud reply; failures go to the caller. */
+export async function setLineRectsTextsinFile(
+  ctx: RecognitionContext,
+  imagePath: string,
+  fullText: string,
+  pages: readonly DocPage[],
+  annotations: readonly TextAnnotation[],
+): Promise<void> {
+  const map = rectMapOfCloud(
+    fullText,
+    pages,
+    annotations,
+    await getImageSize(ctx.images, imagePath),
+  );
+  if (await ctx.fs.exists(imagePath)) await writeRectMap(ctx.fs, imagePath, map);
+}
+
+/**
+ * Recognises a scan through the cloud function: puts the text (of the
+ * rectangles, or all of it) into the sidecar and writes the rect map. A
+ * failure of the call or of its reply is reported and leaves "tryagain[";
+ * a failure to read the image goes to the caller.
+ */
+export async function cloudOcr(
+  ctx: RecognitionContext,
+  imagePath: string,
+  rects: readonly Box[],
+  language: string,
+): Promise<void> {
+  const request = buildCloudRequest(await ctx.fs.readBytes(imagePath), ctx.appMarker, language);
+  let text: string;
+  try {
+    let result: unknown;
+    try {
+      result = await ctx.callable.call(ctx.cloudFunctionName, request, {
+        timeoutMs: CLOUD_TIMEOUT_MS,
+      });
+    } catch (e) {
+      if (e instanceof CallableError) {
+        await ctx.crash.recordError(e, errorStack(e), 'firebase function exception');
+        text = await failureText(ctx, imagePath);
+        await storeResult(ctx, imagePath, text);
+        return;
+      }
+      throw e;
+    }
+    const annotation = parseCloudResult(result);
+    if (annotation.textAnnotations.length === 0) {
+      text = '';
+    } else {
+      const full = annotation.textAnnotations[0].description;
+      text = rects.length === 0 ? full : cloudTextInRects(annotation.textAnnotations, rects);
+      await setLineRectsTextsinFile(
+        ctx,
+        imagePath,
+        full,
+        annotation.pages,
+        annotation.textAnnotations,
+      );
+    }
+  } catch (e) {
+    await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
+    text = await failureText(ctx, imagePath);
+  }
+  await storeResult(ctx, imagePath, text);
+}

@@ -1,0 +1,53 @@
+import type {
+  Callable,
+  CrashReporter,
+  FileSystem,
+  ImageService,
+  LanguageIdentifier,
+  Platform,
+  RecognizeProgress,
+  TextRecognizer,
+} from '../platform';
+import type { Common } from '../shell/common';
+
+/** What recognition needs from the platform and the build settings. */
+export interface RecognitionContext {
+  fs: FileSystem;
+  images: ImageService;
+  recognizer: TextRecognizer;
+  languageId: LanguageIdentifier;
+  callable: Callable;
+  crash: CrashReporter;
+  /** Sent with each cloud request. */
+  appMarker: string;
+  cloudFunctionName: string;
+  /** The app's text cache: a scan recognised again loses its entry. */
+  txtcache?: Map<string, string>;
+  onProgress?: (p: RecognizeProgress) => void;
+}
+
+export function recognitionContextOf(
+  platform: Pick<Platform, 'fs' | 'images' | 'recognizer' | 'languageId' | 'callable' | 'crash'>,
+  settings: { appMarker: string; cloudFunctionName: string; txtcache?: Map<string, string> },
+): RecognitionContext {
+  return {
+    fs: platform.fs,
+    images: platform.images,
+    recognizer: platform.recognizer,
+    languageId: platform.languageId,
+    callable: platform.callable,
+    crash: platform.crash,
+    appMarker: settings.appMarker,
+    cloudFunctionName: settings.cloudFunctionName,
+    txtcache: settings.txtcache,
+  };
+}
+
+/** The recognition context of the running app. */
+export function recognitionContext(common: Common): RecognitionContext {
+  return recognitionContextOf(common.platform, common);
+}
+
+export function errorStack(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}

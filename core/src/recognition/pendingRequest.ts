@@ -1,0 +1,75 @@
+import type { Box } from '../platform';
+import { formatDouble } from './rectMap';
+
+/** The prefix that marks handwriting in a pending request's language. */
+export const HANDWRITING_PREFIX = 'HandwrittenText-';
+
+/** What the selection page asks of recognition: the language and the rectangles. */
+export interface PendingRequest {
+  /** As routing reads it: "HandwrittenText-" + name in handwriting mode. */
+  language: string;
+  rects: Box[];
+}
+
+/** A pending request that cannot be read; recognition does not run. */
+export class PendingRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PendingRequestError';
+  }
+}
+
+/**
+ * The sidecar content of a pending request: "inprogress[" + language + "]",
+ * then one "left,top,right,bottom" line per rectangle, every line ended by "\n".
+ */
+export function formatPendingRequest(
+  languageName: string,
+  rects: readonly Box[],
+  handwriting = false,
+): string {
+  const head = `inprogress[${handwriting ? HANDWRITING_PREFIX : ''}${languageName}]\n`;
+  return (
+    head +
+    rects.map((r) => `${[r.left, r.top, r.right, r.bottom].map(formatDouble).join(',')}\n`).join('')
+  );
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function parseDouble(s: string): number {
+  if (!DECIMAL.test(s)) throw new PendingRequestError(`Invalid double: "${s}"`);
+  return Number(s);
+}
+
+/**
+ * Reads a pending request. The language is the first line without its
+ * "inprogress[" and "]"; each further non-blank line is a rectangle whose
+ * first four parts must be decimal numbers.
+ */
+export function parsePendingRequest(content: string): PendingRequest {
+  if (!content.startsWith('inprogress[')) {
+    throw new PendingRequestError('The sidecar holds no pending request');
+  }
+  const lines = content.split(/\r?\n/);
+  const language = lines[0].replaceAll('inprogress[', '').replaceAll(']', '');
+  const rects: Box[] = [];
+  for (const line of lines.slice(1)) {
+    if (line.trim() === '') continue;
+    const parts = line.split(',');
+    if (parts.length < 4) throw new PendingRequestError(`Invalid double: "${line}"`);
+    const [left, top, right, bottom] = parts.slice(0, 4).map(parseDouble) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    rects.push({ left, top, right, bottom });
+  }
+  return { language, rects };
+}
+
+/** The sidecar content with its "inprogress[" marker turned into another marker. */
+export function markAs(content: string, marker: 'tryagain[' | 'notext['): string {
+  return content.replace('inprogress[', marker);
+}

@@ -1,0 +1,169 @@
+import type { Box, FileSystem, ImageService } from '../platform';
+import { dirName, extensionOf } from '../platform';
+
+/** A box as the rect map writes it. */
+export interface RectBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Every recognised line and word of an image with its box, and the image's size. */
+export interface RectMap {
+  alltexts: string[];
+  allrects: RectBox[];
+  allwordtexts: string[];
+  allwordrects: RectBox[];
+  imgwidth: number;
+  imgheight: number;
+}
+
+export class RectMapError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RectMapError';
+  }
+}
+
+export function toRectBox(b: Box): RectBox {
+  return { left: b.left, top: b.top, width: b.right - b.left, height: b.bottom - b.top };
+}
+
+export function fromRectBox(r: RectBox): Box {
+  return { left: r.left, top: r.top, right: r.left + r.width, bottom: r.top + r.height };
+}
+
+/** The smallest box holding all the given boxes (at least one). */
+export function combineRects(boxes: readonly Box[]): Box {
+  if (boxes.length === 0) throw new RangeError('combineRects needs at least one box');
+  let { left, top, right, bottom } = boxes[0];
+  for (const b of boxes) {
+    left = Math.min(left, b.left);
+    top = Math.min(top, b.top);
+    right = Math.max(right, b.right);
+    bottom = Math.max(bottom, b.bottom);
+  }
+  return { left, top, right, bottom };
+}
+
+/** Whether two boxes share an area (a touching edge is no overlap). */
+export function overlaps(a: Box, b: Box): boolean {
+  return (
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0
+  );
+}
+
+/**
+ * A number as a floating-point literal: the shortest form that reads back to
+ * the same double, with ".0" after an integral value ("120.0", "0.5", "1e+21").
+ */
+export function formatDouble(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`Not a finite number: ${n}`);
+  const s = Object.is(n, -0) ? '-0' : String(n);
+  return /^-?\d+$/.test(s) ? `${s}.0` : s;
+}
+
+function jsonBox(r: RectBox): string {
+  return `{"left":${formatDouble(r.left)},"top":${formatDouble(r.top)},"width":${formatDouble(r.width)},"height":${formatDouble(r.height)}}`;
+}
+
+/** The rect map's JSON text: members in their fixed order, every number a double. */
+export function serializeRectMap(m: RectMap): string {
+  const texts = (xs: string[]) => `[${xs.map((x) => JSON.stringify(x)).join(',')}]`;
+  const boxes = (xs: RectBox[]) => `[${xs.map(jsonBox).join(',')}]`;
+  return (
+    `{"alltexts":${texts(m.alltexts)},"allrects":${boxes(m.allrects)},` +
+    `"allwordtexts":${texts(m.allwordtexts)},"allwordrects":${boxes(m.allwordrects)},` +
+    `"imgwidth":${formatDouble(m.imgwidth)},"imgheight":${formatDouble(m.imgheight)}}`
+  );
+}
+
+function num(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new RectMapError(`${what} is not a number`);
+  return v;
+}
+
+function strings(v: unknown, what: string): string[] {
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) {
+    throw new RectMapError(`${what} is not a list of texts`);
+  }
+  return v;
+}
+
+function rectBoxes(v: unknown, what: string): RectBox[] {
+  if (!Array.isArray(v)) throw new RectMapError(`${what} is not a list of boxes`);
+  return v.map((b: unknown, i) => {
+    if (typeof b !== 'object' || b === null) throw new RectMapError(`${what}[${i}] is not a box`);
+    const o = b as Record<string, unknown>;
+    return {
+      left: num(o.left, `${what}[${i}].left`),
+      top: num(o.top, `${what}[${i}].top`),
+      width: num(o.width, `${what}[${i}].width`),
+      height: num(o.height, `${what}[${i}].height`),
+    };
+  });
+}
+
+/** Reads a rect map; any JSON number is accepted, any other shape is refused. */
+export function parseRectMap(text: string): RectMap {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new RectMapError('The rect map is not valid JSON');
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    throw new RectMapError('The rect map is not an object');
+  }
+  const o = v as Record<string, unknown>;
+  const m: RectMap = {
+    alltexts: strings(o.alltexts, 'alltexts'),
+    allrects: rectBoxes(o.allrects, 'allrects'),
+    allwordtexts: strings(o.allwordtexts, 'allwordtexts'),
+    allwordrects: rectBoxes(o.allwordrects, 'allwordrects'),
+    imgwidth: num(o.imgwidth, 'imgwidth'),
+    imgheight: num(o.imgheight, 'imgheight'),
+  };
+  if (m.alltexts.length !== m.allrects.length) {
+    throw new RectMapError('alltexts and allrects differ in length');
+  }
+  if (m.allwordtexts.length !== m.allwordrects.length) {
+    throw new RectMapError('allwordtexts and allwordrects differ in length');
+  }
+  return m;
+}
+
+/**
+ * Where an image's rect map lives: for a scan of the store, the same relative
+ * path under "/Rectmaps/" with the extension ".txt"; for any other image,
+ * "rectmapfile.txt" in its own directory.
+ */
+export function rectMapPathOf(imagePath: string): string {
+  const i = imagePath.indexOf('/Parvilo/');
+  if (i < 0) return `${dirName(imagePath)}/rectmapfile.txt`;
+  const moved = `${imagePath.slice(0, i)}/Rectmaps/${imagePath.slice(i + '/Parvilo/'.length)}`;
+  const ext = extensionOf(moved);
+  return (ext ? moved.slice(0, moved.length - ext.length) : moved) + '.txt';
+}
+
+export async function writeRectMap(fs: FileSystem, imagePath: string, m: RectMap): Promise<void> {
+  const p = rectMapPathOf(imagePath);
+  await fs.mkdir(dirName(p));
+  await fs.writeText(p, serializeRectMap(m));
+}
+
+export async function readRectMap(fs: FileSystem, imagePath: string): Promise<RectMap> {
+  return parseRectMap(await fs.readText(rectMapPathOf(imagePath)));
+}
+
+/** The decoded image's width and height in pixels. */
+export async function getImageSize(
+  images: ImageService,
+  imagePath: string,
+): Promise<{ width: number; height: number }> {
+  const p = await images.getImageProperties(imagePath);
+  return { width: p.width, height: p.height };
+}

@@ -13,6 +13,8 @@ export interface ServerConfig {
   region: string;
   /** The app marker each cloud request must carry. */
   appMarker: string;
+  /** The 19-character marker inside each assistant prompt. */
+  chatMarker: string;
   /** Google Cloud Vision key; without it the embedded engine recognises. */
   visionApiKey?: string;
   /** Directory of Tesseract traineddata for the embedded engine. */
@@ -20,6 +22,8 @@ export interface ServerConfig {
   /** Language model: Gemini key, or an OpenAI-compatible endpoint. */
   geminiApiKey?: string;
   geminiModel: string;
+  /** Base URL of the Gemini API (a stand-in in tests). */
+  geminiBaseUrl: string;
   openaiBaseUrl?: string;
   openaiApiKey?: string;
   openaiModel?: string;
@@ -34,10 +38,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     project: env.PARVILO_PROJECT ?? 'parvilo-local',
     region: env.PARVILO_REGION ?? 'us-central1',
     appMarker: env.PARVILO_APP_MARKER ?? 'parviloandroidfreeapp',
+    chatMarker: env.PARVILO_CHAT_MARKER ?? 'parviloaichatmarker',
     visionApiKey: env.VISION_API_KEY || undefined,
     tessdataDir: env.TESSDATA_DIR ?? '/usr/share/tesseract-ocr/5/tessdata',
     geminiApiKey: env.GEMINI_API_KEY || undefined,
     geminiModel: env.GEMINI_MODEL ?? 'gemini-2.5-flash',
+    geminiBaseUrl: env.GEMINI_BASE_URL ?? 'https://generativelanguage.googleapis.com',
     openaiBaseUrl: env.OPENAI_BASE_URL || undefined,
     openaiApiKey: env.OPENAI_API_KEY || undefined,
     openaiModel: env.OPENAI_MODEL || undefined,

@@ -1,9 +1,13 @@
 import type { CallableHandler } from './callable';
 import type { ServerConfig } from './config';
+import { AI_CHAT_FUNCTION, aiChatHandler, languageModelFromConfig } from './assistant/aichat';
+import type { LanguageModel } from './assistant/model';
 
 /** What the callable functions are built from. */
 export interface FunctionDeps {
   config: ServerConfig;
+  /** The assistant's model; by default the configured one (null: none). */
+  languageModel?: LanguageModel | null;
 }
 
 /**
@@ -12,5 +16,10 @@ export interface FunctionDeps {
  */
 export function buildCallables(deps: FunctionDeps): Record<string, CallableHandler> {
   void deps;
-  return {};
+  return {
+    [AI_CHAT_FUNCTION]: aiChatHandler(
+      deps.config.chatMarker,
+      deps.languageModel !== undefined ? deps.languageModel : languageModelFromConfig(deps.config),
+    ),
+  };
 }

@@ -162,7 +162,7 @@ export async function dispatchCallable(
     return callableError('INVALID_ARGUMENT', 'Request has no data');
   }
   try {
-    const result = await handler((parsed as { data: unknown }).data, context);
+    const result = await handler(parsed.data, context);
     return json(200, { result: result ?? null });
   } catch (e) {
     if (e instanceof CallableFailure) return callableError(e.status, e.message, e.details);

@@ -1,0 +1,45 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { MyAppState, reportUncaught, startApp, type Platform } from '@parvilo/core';
+import { appConfig, appVersion } from './config';
+import { createWebPlatform } from './platform/web/webPlatform';
+import { MyApp } from './screens/shell/MyApp';
+import './screens';
+import { WebUi } from './ui/webUi';
+
+setupIonicReact({ mode: 'md' });
+
+async function main(): Promise<void> {
+  const config = appConfig();
+  const ui = new WebUi();
+  const host: { platform?: Platform } = {};
+  // Everything uncaught goes to crash reporting.
+  window.addEventListener('error', (e) => {
+    if (host.platform) reportUncaught(host.platform, e.error ?? e.message);
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    if (host.platform) reportUncaught(host.platform, e.reason);
+  });
+  const platform = await createWebPlatform(config, ui, appVersion);
+  host.platform = platform;
+  const started = await startApp(platform, config);
+  const myApp = new MyAppState(platform.prefs);
+  await myApp.init();
+  const services = {
+    platform,
+    common: started.common,
+    ui,
+    myApp,
+    messagesBox: started.messagesBox,
+  };
+  (window as unknown as { parvilo?: unknown }).parvilo = { services, settings: started.settings };
+  createRoot(document.getElementById('root')!).render(<MyApp services={services} />);
+}
+
+void main();

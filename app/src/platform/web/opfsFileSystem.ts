@@ -1,0 +1,268 @@
+import type { DirEntry, FileStat, FileSystem } from '@parvilo/core';
+import { FileSystemError } from '@parvilo/core';
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+const TIMES_KEY = 'parvilo.fs.dirtimes';
+
+function split(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..'))
+    throw new FileSystemError('EACCES', `Path escapes its directory: ${path}`, path);
+  return parts;
+}
+
+function errorOf(e: unknown, path: string): FileSystemError {
+  if (e instanceof FileSystemError) return e;
+  const name = e instanceof DOMException ? e.name : '';
+  const msg = e instanceof Error ? e.message : String(e);
+  if (name === 'NotFoundError')
+    return new FileSystemError('ENOENT', `No such file or directory: ${path}`, path);
+  if (name === 'TypeMismatchError')
+    return new FileSystemError('ENOTDIR', `Wrong kind of entry: ${path}`, path);
+  if (name === 'QuotaExceededError')
+    return new FileSystemError('ENOSPC', `The storage is full: ${path}`, path);
+  if (name === 'NotAllowedError' || name === 'SecurityError')
+    return new FileSystemError('EACCES', msg, path);
+  return new FileSystemError('EIO', msg, path);
+}
+
+type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
+
+/**
+ * The file system on the origin private file system. OPFS keeps no times for
+ * directories, so the adapter keeps them (in localStorage): a directory's
+ * modification time moves when an entry is added, removed or renamed in it.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly documentsDir = '/documents';
+  readonly tempDir = '/tmp';
+  private readonly dirTimes: Record<string, { m: number; c: number }>;
+
+  private constructor(private readonly root: FileSystemDirectoryHandle) {
+    let times: Record<string, { m: number; c: number }> = {};
+    try {
+      const raw = localStorage.getItem(TIMES_KEY);
+      const parsed: unknown = raw ? JSON.parse(raw) : {};
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        times = parsed as Record<string, { m: number; c: number }>;
+      }
+    } catch {
+      times = {};
+    }
+    this.dirTimes = times;
+  }
+
+  static async open(): Promise<OpfsFileSystem> {
+    const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+    await fs.mkdir(fs.documentsDir);
+    await fs.mkdir(fs.tempDir);
+    return fs;
+  }
+
+  private async dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let d = this.root;
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  private async handle(path: string): Promise<Handle> {
+    const parts = split(path);
+    if (parts.length === 0) return this.root;
+    const parent = await this.dir(parts.slice(0, -1));
+    const name = parts.at(-1)!;
+    try {
+      return await parent.getFileHandle(name);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'TypeMismatchError')
+        return parent.getDirectoryHandle(name);
+      throw e;
+    }
+  }
+
+  private touchDir(path: string): void {
+    const key = '/' + split(path).join('/');
+    const now = Date.now();
+    this.dirTimes[key] = { m: now, c: now };
+    try {
+      localStorage.setItem(TIMES_KEY, JSON.stringify(this.dirTimes));
+    } catch {
+      // times are a nicety; a full storage must not fail the write
+    }
+  }
+
+  private touchParent(path: string): void {
+    this.touchDir(split(path).slice(0, -1).join('/'));
+  }
+
+  private forgetDir(path: string): void {
+    const key = '/' + split(path).join('/');
+    for (const k of Object.keys(this.dirTimes)) {
+       
+      if (k === key || k.startsWith(key + '/')) delete this.dirTimes[k];
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.handle(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    try {
+      const h = await this.handle(path);
+      if (h.kind === 'file') {
+        const f = await h.getFile();
+        return { kind: 'file', size: f.size, mtimeMs: f.lastModified, ctimeMs: f.lastModified };
+      }
+      const t = this.dirTimes['/' + split(path).join('/')];
+      return { kind: 'directory', size: 0, mtimeMs: t?.m ?? 0, ctimeMs: t?.c ?? 0 };
+    } catch (e) {
+      throw errorOf(e, path);
+    }
+  }
+
+  async list(dirPath: string): Promise<DirEntry[]> {
+    try {
+      const d = await this.dir(split(dirPath));
+      const base = '/' + split(dirPath).join('/');
+      const out: DirEntry[] = [];
+      for await (const [name, h] of d.entries()) {
+        out.push({
+          name,
+          path: `${base}/${name}`,
+          kind: h.kind === 'directory' ? 'directory' : 'file',
+        });
+      }
+      return out;
+    } catch (e) {
+      throw errorOf(e, dirPath);
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      const h = await this.handle(path);
+      if (h.kind !== 'file') throw new FileSystemError('EISDIR', `Is a directory: ${path}`, path);
+      return new Uint8Array(await (await h.getFile()).arrayBuffer());
+    } catch (e) {
+      throw errorOf(e, path);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const bytes = await this.readBytes(path);
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      throw new FileSystemError('EILSEQ', `Not UTF-8 text: ${path}`, path);
+    }
+  }
+
+  /** createWritable writes to a swap file that replaces the old content only on close. */
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    try {
+      const parts = split(path);
+      const parent = await this.dir(parts.slice(0, -1));
+      const existed = await parent.getFileHandle(parts.at(-1)!).then(
+        () => true,
+        () => false,
+      );
+      const h = await parent.getFileHandle(parts.at(-1)!, { create: true });
+      const w = await h.createWritable({ keepExistingData: false });
+      try {
+        await w.write(data as Uint8Array<ArrayBuffer>);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+      if (!existed) this.touchParent(path);
+    } catch (e) {
+      throw errorOf(e, path);
+    }
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async mkdir(path: string): Promise<void> {
+    try {
+      const parts = split(path);
+      let d = this.root;
+      for (let i = 0; i < parts.length; i++) {
+        const existing = await d.getDirectoryHandle(parts[i]).catch(() => null);
+        if (existing) d = existing;
+        else {
+          d = await d.getDirectoryHandle(parts[i], { create: true });
+          this.touchDir(parts.slice(0, i + 1).join('/'));
+          this.touchDir(parts.slice(0, i).join('/'));
+        }
+      }
+    } catch (e) {
+      throw errorOf(e, path);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    try {
+      const h = await this.handle(from);
+      const toParts = split(to);
+      const destDir = await this.dir(toParts.slice(0, -1));
+      if (h.kind === 'file') {
+        const movable = h as FileSystemFileHandle & {
+          move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+        };
+        if (movable.move) {
+          await destDir.removeEntry(toParts.at(-1)!).catch(() => undefined);
+          await movable.move(destDir, toParts.at(-1)!);
+        } else {
+          await this.copyFile(from, to);
+          await this.remove(from);
+        }
+      } else {
+        // OPFS cannot move directories: copy the tree, then remove the old one.
+        await this.copyTree(from, to);
+        await this.remove(from);
+        const t = this.dirTimes['/' + split(from).join('/')];
+        if (t) this.dirTimes['/' + toParts.join('/')] = t;
+      }
+      this.touchParent(from);
+      this.touchParent(to);
+    } catch (e) {
+      throw errorOf(e, from);
+    }
+  }
+
+  private async copyTree(from: string, to: string): Promise<void> {
+    await this.mkdir(to);
+    for (const e of await this.list(from)) {
+      const target = `${to}/${e.name}`;
+      if (e.kind === 'directory') await this.copyTree(e.path, target);
+      else await this.writeBytes(target, await this.readBytes(e.path));
+    }
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      const parts = split(path);
+      if (parts.length === 0)
+        throw new FileSystemError('EACCES', 'Refusing to remove the root', path);
+      const parent = await this.dir(parts.slice(0, -1));
+      await parent.removeEntry(parts.at(-1)!, { recursive: true });
+      this.forgetDir(path);
+      this.touchParent(path);
+    } catch (e) {
+      const err = errorOf(e, path);
+      if (err.code !== 'ENOENT') throw err;
+    }
+  }
+}

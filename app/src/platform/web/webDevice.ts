@@ -1,0 +1,282 @@
+import type {
+  AppInfo,
+  Camera,
+  CameraPermission,
+  Clipboard,
+  ClipboardContent,
+  FileSaver,
+  FileSystem,
+  Pickers,
+  Share,
+  SharedMedia,
+  Shortcuts,
+  ShortcutItem,
+  Speech,
+  UrlLauncher,
+} from '@parvilo/core';
+
+/** Hands a file to the browser as a download. */
+export function download(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export class WebClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+  }
+  async read(): Promise<ClipboardContent> {
+    const out: ClipboardContent = {};
+    const items = await navigator.clipboard.read();
+    for (const item of items) {
+      if (item.types.includes('text/plain'))
+        out.text = await (await item.getType('text/plain')).text();
+      if (item.types.includes('image/png'))
+        out.png = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
+      if (item.types.includes('image/jpeg'))
+        out.jpeg = new Uint8Array(await (await item.getType('image/jpeg')).arrayBuffer());
+    }
+    return out;
+  }
+}
+
+async function fileOf(
+  fs: FileSystem,
+  path: string,
+  type = 'application/octet-stream',
+): Promise<File> {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return new File([(await fs.readBytes(path)) as Uint8Array<ArrayBuffer>], name, { type });
+}
+
+/** Web Share with files where the browser has it, else downloads. */
+export class WebShare implements Share {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly mimeOf: (name: string) => string = () => 'application/octet-stream',
+  ) {}
+
+  async shareFiles(paths: string[], options?: { subject?: string; text?: string }): Promise<void> {
+    const files = await Promise.all(paths.map((p) => fileOf(this.fs, p, this.mimeOf(p))));
+    const data: ShareData = { files, title: options?.subject, text: options?.text };
+    if (navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+      }
+    }
+    for (const f of files) download(f, f.name);
+  }
+
+  async shareText(text: string, options?: { subject?: string }): Promise<void> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text, title: options?.subject });
+        return;
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+      }
+    }
+    await navigator.clipboard.writeText(text).catch(() => undefined);
+  }
+}
+
+type SavePicker = (o: { suggestedName: string }) => Promise<FileSystemFileHandle>;
+
+/** The save picker where present, else a download. */
+export class WebFileSaver implements FileSaver {
+  constructor(private readonly fs: FileSystem) {}
+  async saveFile(path: string, fileName: string, mimeType: string): Promise<string | null> {
+    const file = await fileOf(this.fs, path, mimeType);
+    const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+    if (picker) {
+      try {
+        const handle = await picker({ suggestedName: fileName });
+        const w = await handle.createWritable();
+        await w.write(file);
+        await w.close();
+        return handle.name;
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return null;
+      }
+    }
+    download(file, fileName);
+    return fileName;
+  }
+}
+
+export class WebSpeech implements Speech {
+  private voices(): SpeechSynthesisVoice[] {
+    return typeof speechSynthesis === 'undefined' ? [] : speechSynthesis.getVoices();
+  }
+  isLanguageAvailable(bcp47: string): Promise<boolean> {
+    const tag = bcp47.toLowerCase();
+    return Promise.resolve(
+      this.voices().some(
+        (v) => v.lang.toLowerCase() === tag || v.lang.toLowerCase().startsWith(tag + '-'),
+      ),
+    );
+  }
+  speak(text: string, bcp47: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const u = new SpeechSynthesisUtterance(text);
+      u.lang = bcp47;
+      u.onend = () => resolve();
+      u.onerror = (e) =>
+        e.error === 'interrupted' || e.error === 'canceled'
+          ? resolve()
+          : reject(new Error(e.error));
+      speechSynthesis.speak(u);
+    });
+  }
+  stop(): Promise<void> {
+    if (typeof speechSynthesis !== 'undefined') speechSynthesis.cancel();
+    return Promise.resolve();
+  }
+}
+
+const SAFE_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+
+/** Opens only web, mail and phone links. */
+export class WebUrlLauncher implements UrlLauncher {
+  launch(url: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return Promise.resolve(false);
+    }
+    if (!SAFE_SCHEMES.includes(parsed.protocol)) return Promise.resolve(false);
+    if (parsed.protocol === 'mailto:' || parsed.protocol === 'tel:') {
+      window.location.href = parsed.href;
+      return Promise.resolve(true);
+    }
+    return Promise.resolve(window.open(parsed.href, '_blank', 'noopener') !== null || true);
+  }
+}
+
+/** `<input type=file>` pickers; picked files are copied into the temporary directory. */
+export class WebPickers implements Pickers {
+  constructor(private readonly fs: FileSystem) {}
+
+  private choose(accept: string, multiple: boolean, capture?: boolean): Promise<File[]> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.multiple = multiple;
+      if (capture) input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        resolve(input.files ? [...input.files] : []);
+        input.remove();
+      });
+      input.addEventListener('cancel', () => {
+        resolve([]);
+        input.remove();
+      });
+      document.body.append(input);
+      input.click();
+    });
+  }
+
+  private async store(files: File[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const f of files) {
+      const dot = f.name.lastIndexOf('.');
+      const ext =
+        dot >= 0
+          ? f.name
+              .slice(dot)
+              .toLowerCase()
+              .replace(/[^.a-z0-9]/g, '')
+          : '';
+      const path = `${this.fs.tempDir}/${Date.now()}${Math.floor(Math.random() * 99999999)}${ext}`;
+      await this.fs.writeBytes(path, new Uint8Array(await f.arrayBuffer()));
+      out.push(path);
+    }
+    return out;
+  }
+
+  async pickImages(options?: { multiple?: boolean }): Promise<string[]> {
+    return this.store(await this.choose('image/*', options?.multiple ?? false));
+  }
+  async pickFiles(options: { extensions: string[]; multiple?: boolean }): Promise<string[]> {
+    const accept = options.extensions.map((e) => `.${e}`).join(',');
+    return this.store(await this.choose(accept, options.multiple ?? false));
+  }
+  async takeWithSystemCamera(): Promise<string | null> {
+    return (await this.store(await this.choose('image/*', false, true)))[0] ?? null;
+  }
+}
+
+export class WebCamera implements Camera {
+  async requestPermission(): Promise<CameraPermission> {
+    try {
+      const s = await navigator.mediaDevices.getUserMedia({ video: true });
+      s.getTracks().forEach((t) => t.stop());
+      return 'granted';
+    } catch (e) {
+      return e instanceof DOMException && e.name === 'NotAllowedError'
+        ? 'permanentlyDenied'
+        : 'denied';
+    }
+  }
+  openSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export class WebAppInfo implements AppInfo {
+  constructor(private readonly version: string) {}
+  versionName(): Promise<string | null> {
+    return Promise.resolve(this.version);
+  }
+  isAppInstalled(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+  launchApp(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** Manifest shortcuts open the app with ?shortcut=<type>. */
+export class WebShortcuts implements Shortcuts {
+  private pending: string | null;
+  constructor() {
+    this.pending = new URLSearchParams(window.location.search).get('shortcut');
+  }
+  setItems(_items: ShortcutItem[]): Promise<void> {
+    return Promise.resolve();
+  }
+  clearItems(): Promise<void> {
+    return Promise.resolve();
+  }
+  onAction(handler: (type: string) => void): () => void {
+    const type = this.pending;
+    this.pending = null;
+    if (type) {
+      history.replaceState(null, '', window.location.pathname);
+      setTimeout(() => handler(type), 0);
+    }
+    return () => undefined;
+  }
+}
+
+/** Files shared into the web app arrive through the service worker (added with the share target). */
+export class WebSharedMedia implements SharedMedia {
+  getInitialMedia(): Promise<string[]> {
+    return Promise.resolve([]);
+  }
+  subscribe(): () => void {
+    return () => undefined;
+  }
+}

@@ -1,0 +1,73 @@
+import type { AppConfig, Platform } from '@parvilo/core';
+import { FetchHttp, MathRandom, SystemClock } from '@parvilo/core';
+import type { WebUi } from '../../ui/webUi';
+import { FirebaseCallable } from './firebaseCallable';
+import { IdbKeyValueStore } from './idbKeyValue';
+import { LocalStoragePreferences } from './localStoragePreferences';
+import { OpfsFileSystem } from './opfsFileSystem';
+import { BackendTelemetry } from './telemetry';
+import {
+  WebAppInfo,
+  WebCamera,
+  WebClipboard,
+  WebFileSaver,
+  WebPickers,
+  WebShare,
+  WebSharedMedia,
+  WebShortcuts,
+  WebSpeech,
+  WebUrlLauncher,
+} from './webDevice';
+
+function notYet(what: string): never {
+  throw new Error(`${what} is not available in this build`);
+}
+
+/** The browser's adapters of every port. */
+export async function createWebPlatform(
+  config: AppConfig,
+  ui: WebUi,
+  version: string,
+): Promise<Platform> {
+  const fs = await OpfsFileSystem.open();
+  const telemetry = new BackendTelemetry(config.backendUrl);
+  const backend = new URL(config.backendUrl);
+  return {
+    fs,
+    prefs: new LocalStoragePreferences(),
+    kv: new IdbKeyValueStore(),
+    http: new FetchHttp(),
+    callable: new FirebaseCallable({
+      projectId: config.functionsProject,
+      region: config.functionsRegion,
+      emulator: { host: backend.hostname, port: Number(backend.port || 80) },
+    }),
+    images: {
+      getImageProperties: () => notYet('Image work'),
+      compressImage: () => notYet('Image work'),
+      getRotatedImg: () => notYet('Image work'),
+      bakeOrientation: () => notYet('Image work'),
+      crop: () => notYet('Image work'),
+      decode: () => notYet('Image work'),
+      encode: () => notYet('Image work'),
+    },
+    recognizer: { recognize: () => notYet('Text recognition') },
+    languageId: { identifyLanguage: () => Promise.resolve('und') },
+    clipboard: new WebClipboard(),
+    share: new WebShare(fs),
+    saver: new WebFileSaver(fs),
+    speech: new WebSpeech(),
+    urls: new WebUrlLauncher(),
+    pickers: new WebPickers(fs),
+    camera: new WebCamera(),
+    clock: new SystemClock(),
+    random: new MathRandom(),
+    crash: telemetry,
+    analytics: telemetry,
+    appInfo: new WebAppInfo(version),
+    shortcuts: new WebShortcuts(),
+    sharedMedia: new WebSharedMedia(),
+    pdf: { open: () => notYet('PDF reading') },
+    ui,
+  };
+}

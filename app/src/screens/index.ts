@@ -1,0 +1,2 @@
+// Each subsystem registers its screens and sheets with the Ui registry here.
+import './library';

@@ -1,0 +1,52 @@
+import type { ComponentType } from 'react';
+import type { AppServices } from './services';
+
+/** What every pushed screen or sheet receives. */
+export interface LayerProps<A = unknown, R = unknown> {
+  args: A;
+  /** Closes this layer with its result. */
+  close: (result?: R) => void;
+  services: AppServices;
+  /** Registers what the back action does while this layer is on top; return true when handled. */
+  onBack: (handler: (() => boolean | Promise<boolean>) | null) => void;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LayerComponent = ComponentType<LayerProps<any, any>>;
+
+export interface SheetOptions {
+  /** Ionic sheet breakpoints; omitted for a full modal. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  handle?: boolean;
+}
+
+const screens = new Map<string, LayerComponent>();
+const sheets = new Map<string, { component: LayerComponent; options: SheetOptions }>();
+
+/** Makes `Ui.push(name, args)` show `component`. Register lazy components for heavy screens. */
+export function registerScreen(name: string, component: LayerComponent): void {
+  screens.set(name, component);
+}
+
+/** Makes `Ui.sheet(name, args)` show `component` as a bottom sheet. */
+export function registerSheet(
+  name: string,
+  component: LayerComponent,
+  options: SheetOptions = {},
+): void {
+  sheets.set(name, {
+    component,
+    options: { breakpoints: [0, 1], initialBreakpoint: 1, handle: true, ...options },
+  });
+}
+
+export function screenComponent(name: string): LayerComponent | undefined {
+  return screens.get(name);
+}
+
+export function sheetEntry(
+  name: string,
+): { component: LayerComponent; options: SheetOptions } | undefined {
+  return sheets.get(name);
+}

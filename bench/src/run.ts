@@ -1,0 +1,31 @@
+/**
+ * Runs every benchmark and prints each figure with its reference and the
+ * ratio. `npm run bench` builds the app first.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+/** Each entry is a script under bench/src run with tsx; it prints its own lines. */
+const benches: { name: string; script: string }[] = [
+  { name: 'start-up', script: 'shell/startup.ts' },
+  { name: 'settings endpoint', script: 'shell/settingsLoad.ts' },
+];
+
+const only = process.argv.slice(2);
+let failed = 0;
+for (const b of benches) {
+  if (only.length > 0 && !only.some((o) => b.name.includes(o) || b.script.includes(o))) continue;
+  console.log(`\n## ${b.name}`);
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, b.script)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (r.status !== 0) {
+    failed++;
+    console.log(`(${b.name} failed with status ${r.status ?? r.signal})`);
+  }
+}
+process.exitCode = failed > 0 ? 1 : 0;

@@ -1,0 +1,45 @@
+#!/usr/bin/env bash
+# Installs the Debian packages the app and its tests use, when they are missing.
+# Usage: scripts/system-deps.sh [run|test]
+set -euo pipefail
+mode="${1:-test}"
+
+# command-or-file  package...
+checks=(
+  "tesseract:tesseract-ocr"
+  "/usr/share/tesseract-ocr/5/tessdata/eng.traineddata:tesseract-ocr-eng"
+  "/usr/share/tesseract-ocr/5/tessdata/osd.traineddata:tesseract-ocr-osd"
+  "/usr/share/tesseract-ocr/5/tessdata/fra.traineddata:tesseract-ocr-fra"
+  "/usr/share/tesseract-ocr/5/tessdata/deu.traineddata:tesseract-ocr-deu"
+  "/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata:tesseract-ocr-chi-sim"
+  "/usr/share/tesseract-ocr/5/tessdata/ara.traineddata:tesseract-ocr-ara"
+)
+if [ "$mode" = test ]; then
+  checks+=(
+    "pdftotext:poppler-utils"
+    "qpdf:qpdf"
+    "/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf:fonts-noto-core"
+  )
+  if [ -z "${CHROMIUM_PATH:-}" ]; then checks+=("chromium:chromium"); fi
+fi
+
+missing=()
+for c in "${checks[@]}"; do
+  what="${c%%:*}"
+  pkg="${c#*:}"
+  if [[ "$what" == /* ]]; then [ -e "$what" ] || missing+=("$pkg"); else command -v "$what" >/dev/null 2>&1 || missing+=("$pkg"); fi
+done
+
+if [ ${#missing[@]} -eq 0 ]; then exit 0; fi
+if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing Debian packages: ${missing[*]}"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -q >/dev/null
+  apt-get install -y -q --no-install-recommends "${missing[@]}" >/dev/null
+else
+  echo "These Debian packages are missing and this user cannot install them: ${missing[*]}" >&2
+  if printf '%s\n' "${missing[@]}" | grep -qx chromium; then
+    echo "No Chromium found on PATH; install it or set CHROMIUM_PATH to its executable." >&2
+  fi
+  exit 1
+fi

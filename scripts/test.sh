@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# The whole test run: installs what is missing, then typecheck, lint, format,
+# unit tests, the app build and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/system-deps.sh test
+bash scripts/node-deps.sh
+start=$(date +%s)
+step() { echo; echo "== $1 ($(( $(date +%s) - start ))s)"; }
+step "typecheck, lint, format"
+npm run --silent check
+step "unit tests"
+npx vitest run
+step "build"
+npm run --silent build >/dev/null
+step "browser tests"
+npx playwright test -c e2e/playwright.config.ts
+echo "== done in $(( $(date +%s) - start ))s"

@@ -1,0 +1,87 @@
+import { CallableFailure } from '../callable';
+
+/** A file sent with a prompt, as Base64. */
+export interface ModelAttachment {
+  mimeType: string;
+  base64: string;
+}
+
+/** A language model that answers one prompt, with at most one attachment. */
+export interface LanguageModel {
+  /** For messages: which service answers. */
+  readonly label: string;
+  generate(prompt: string, attachment?: ModelAttachment): Promise<string>;
+}
+
+/** How long one model call may take. */
+export const MODEL_TIMEOUT_MS = 120_000;
+
+/** Posts JSON to a model service, turning transport failures into callable errors. */
+export async function postJson(
+  label: string,
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+  timeoutMs = MODEL_TIMEOUT_MS,
+): Promise<unknown> {
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (e) {
+    if (e instanceof Error && e.name === 'TimeoutError') {
+      throw new CallableFailure('DEADLINE_EXCEEDED', `${label} did not answer in time`);
+    }
+    throw new CallableFailure('UNAVAILABLE', `${label} cannot be reached`);
+  }
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!res.ok) throw httpFailure(label, res.status, serviceMessage(parsed));
+  if (parsed === undefined) throw new CallableFailure('INTERNAL', `${label} answered no JSON`);
+  return parsed;
+}
+
+function serviceMessage(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const error = (body as { error?: unknown }).error;
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+function httpFailure(label: string, status: number, message: string): CallableFailure {
+  const detail = message ? `: ${message.slice(0, 300)}` : '';
+  if (status === 429) {
+    return new CallableFailure('RESOURCE_EXHAUSTED', `${label} is out of quota${detail}`);
+  }
+  if (status === 401 || status === 403) {
+    return new CallableFailure(
+      'FAILED_PRECONDITION',
+      `${label} refused the configured key${detail}`,
+    );
+  }
+  if (status === 404) {
+    return new CallableFailure('FAILED_PRECONDITION', `${label} has no such model${detail}`);
+  }
+  if (status >= 500) return new CallableFailure('UNAVAILABLE', `${label} failed${detail}`);
+  return new CallableFailure('INVALID_ARGUMENT', `${label} rejected the request${detail}`);
+}
+
+export function unsupportedAttachment(label: string, mimeType: string): CallableFailure {
+  return new CallableFailure(
+    'FAILED_PRECONDITION',
+    `${label} cannot read attachments of type ${mimeType}`,
+  );
+}

@@ -1,0 +1,36 @@
+/** Bytes of the files the app ships with, by their asset path. */
+export interface AssetLoader {
+  /** Rejects when the asset does not exist. */
+  load(assetPath: string): Promise<Uint8Array>;
+}
+
+export const AssetPaths = {
+  notoSans: 'assets/fonts/NotoSans-Regular.ttf',
+  notoSansArabic: 'assets/fonts/NotoSansArabic-Regular.ttf',
+  notoSansTamil: 'assets/fonts/NotoSansTamil-Regular.ttf',
+  textTemplate: 'assets/texttemplate.docx',
+} as const;
+
+/** The fallback fonts of every text drawn into a PDF, in the order they are tried. */
+export const fallbackFontAssets = [
+  AssetPaths.notoSans,
+  AssetPaths.notoSansArabic,
+  AssetPaths.notoSansTamil,
+] as const;
+
+/** Keeps each asset after its first load. */
+export class CachingAssetLoader implements AssetLoader {
+  private readonly cache = new Map<string, Promise<Uint8Array>>();
+
+  constructor(private readonly inner: AssetLoader) {}
+
+  load(assetPath: string): Promise<Uint8Array> {
+    let p = this.cache.get(assetPath);
+    if (!p) {
+      p = this.inner.load(assetPath);
+      this.cache.set(assetPath, p);
+      p.catch(() => this.cache.delete(assetPath));
+    }
+    return p;
+  }
+}

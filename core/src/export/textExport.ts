@@ -1,0 +1,100 @@
+import Docxtemplater from 'docxtemplater';
+import { PDFDocument } from 'pdf-lib';
+import PizZip from 'pizzip';
+import type { Clock, FileSystem, Preferences } from '../platform';
+import { PrefKeys } from '../shell/prefKeys';
+import type { AssetLoader } from './assets';
+import { AssetPaths } from './assets';
+import { exportFileName } from './exportName';
+import { FlowWriter } from './flowText';
+import { PdfTextFonts } from './pdfText';
+
+/** What the export operations take from the host. */
+export interface ExportContext {
+  fs: FileSystem;
+  clock: Clock;
+  assets: AssetLoader;
+}
+
+/** Margin of the flowing text PDF on every side, in points. */
+export const TEXT_PDF_MARGIN = 10;
+
+export const SCAN_TEXT_SEPARATOR = '-------------------------------------';
+
+const STATUS_PREFIXES = ['inprogress[', 'tryagain[', 'notext['];
+
+/** A sidecar content that is a status marker rather than a text. */
+export function isStatusText(text: string): boolean {
+  return STATUS_PREFIXES.some((p) => text.startsWith(p));
+}
+
+function exportPath(ctx: ExportContext, extension: string): string {
+  return exportFileName(ctx.fs.tempDir, new Date(ctx.clock.now()), extension);
+}
+
+/** Writes `text` as UTF-8 into a new ".txt" export and returns its path. */
+export async function exportTxtFile(ctx: ExportContext, text: string): Promise<string> {
+  const path = exportPath(ctx, '.txt');
+  await ctx.fs.writeText(path, text);
+  return path;
+}
+
+/** The flowing A4 PDF of a text, one paragraph per line; returns its path. */
+export async function createPdfFromString(ctx: ExportContext, text: string): Promise<string> {
+  const doc = await PDFDocument.create();
+  const fonts = await PdfTextFonts.load(doc, ctx.assets);
+  await new FlowWriter(doc, fonts, TEXT_PDF_MARGIN).text(text);
+  const path = exportPath(ctx, '.pdf');
+  await ctx.fs.writeBytes(path, await doc.save());
+  return path;
+}
+
+export class DocxExportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocxExportError';
+  }
+}
+
+/** Characters XML 1.0 cannot hold; a document holding them does not open. */
+const NOT_XML =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Fills the "ocrtext" field of the DOCX template with `text`; returns the ".docx" path. */
+export async function saveDocxFile(ctx: ExportContext, text: string): Promise<string> {
+  const template = await ctx.assets.load(AssetPaths.textTemplate);
+  let bytes: Uint8Array;
+  try {
+    const doc = new Docxtemplater(new PizZip(template), { linebreaks: true, paragraphLoop: true });
+    doc.render({ ocrtext: text.replace(NOT_XML, '') });
+    bytes = doc.getZip().generate({ type: 'uint8array', compression: 'DEFLATE' });
+  } catch (e) {
+    throw new DocxExportError(
+      `The DOCX template could not be filled: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+  const path = exportPath(ctx, '.docx');
+  await ctx.fs.writeBytes(path, bytes);
+  return path;
+}
+
+/**
+ * The texts of several scans in selection order, each followed by "\n" and,
+ * when "scantextseperator" is on (the default), the separator line. Scans whose
+ * text is a status marker are left out.
+ */
+export async function combineScanTexts(
+  imagePaths: string[],
+  getTxtFiletXT: (imagePath: string) => string | Promise<string>,
+  prefs: Preferences,
+): Promise<string> {
+  const separator = prefs.getBool(PrefKeys.scantextseperator) ?? true;
+  let out = '';
+  for (const p of imagePaths) {
+    const text = await getTxtFiletXT(p);
+    if (isStatusText(text)) continue;
+    out += `${text}\n`;
+    if (separator) out += `${SCAN_TEXT_SEPARATOR}\n`;
+  }
+  return out;
+}

@@ -9,3 +9,4 @@ export * from './shell/startup';
 export * from './shell/myApp';
 export * from './ui/uiBlock';
 export * from './ui/compressImg';
+export * from './assistant';

@@ -43,7 +43,7 @@ export const defaultConfig: AppConfig = {
   functionsProject: 'parvilo-local',
   functionsRegion: 'us-central1',
   appMarker: 'parviloandroidfreeapp',
-  chatMarker: 'parviloassistantmark',
+  chatMarker: 'parviloaichatmarker',
   cloudFunctionName: 'extractTextParviloAndroidFree',
   assistantFunctionName: 'aichatcallparvilo',
   storeUrl: 'https://play.google.com/store/apps/details?id=app.parvilo.ocr',

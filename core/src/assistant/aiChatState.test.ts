@@ -1,0 +1,696 @@
+import { execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { loadModule } from 'cld3-asm';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import sharp from 'sharp';
+import { createWorker, type Worker } from 'tesseract.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FileKeyValueStore } from '../node/nodeKeyValue';
+import {
+  CallableError,
+  SeededRandom,
+  type Callable,
+  type LanguageIdentifier,
+  type PdfReader,
+  type TextRecognizer,
+} from '../platform';
+import { Common } from '../shell/common';
+import { makeConfig } from '../shell/config';
+import { type RecordingShare, type ScriptedPickers } from '../testing/fakes';
+import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import { AIChatScreenState, CROP_ROTATE_SCREEN, SELECTABLE_TEXT_SCREEN } from './aiChatState';
+import { toBase64 } from './base64';
+import {
+  ERROR_MESSAGE,
+  MESSAGE_COPIED_TEXT,
+  NO_TEXT_MESSAGE,
+  NOT_RELATED_ANSWER,
+  PDF_ERROR_TEXT,
+  PDF_EXTRACTING_TEXT,
+} from './chatTexts';
+import { MESSAGES_KEY } from './chatStore';
+import { cloudExtractionPrompt, followUpPrompt, instructionPrompt } from './prompts';
+
+const run = promisify(execFile);
+const MARKER = 'parviloaichatmarker';
+
+// ---------------------------------------------------------------------------
+// Devices: real OCR (tesseract.js on Debian's English model), real language
+// identification (cld3), real PDFs (poppler). The cloud function and the
+// spelling service are scripted, speaking their wire formats.
+
+let fixtures: string;
+let worker: Worker;
+let recognizer: TextRecognizer;
+let languageId: LanguageIdentifier;
+let ocrCalls = 0;
+
+const ENGLISH = 'The quick brown fox jumps over the lazy dog\nPlease call our office before noon';
+const TYPOS_30 = 'Teh quikc brown fox jumpde over the lazy dog today';
+const TYPOS_10 = 'The quick brown fox jumpde over the lazy dog today';
+const MISSPELT: Record<string, string> = { Teh: 'The', quikc: 'quick', jumpde: 'jumped' };
+
+async function textImage(file: string, text: string): Promise<string> {
+  const lines = text.split('\n');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1400" height="${80 + lines.length * 70}">
+    <rect width="100%" height="100%" fill="white"/>
+    ${lines
+      .map(
+        (l, i) =>
+          `<text x="40" y="${80 + i * 70}" font-family="DejaVu Sans" font-size="44">${l}</text>`,
+      )
+      .join('')}
+  </svg>`;
+  const out = path.join(fixtures, file);
+  await sharp(Buffer.from(svg)).png().toFile(out);
+  return out;
+}
+
+async function blankImage(file: string): Promise<string> {
+  const out = path.join(fixtures, file);
+  await sharp({ create: { width: 600, height: 400, channels: 3, background: '#ffffff' } })
+    .png()
+    .toFile(out);
+  return out;
+}
+
+/** A PDF whose pages are the given pictures, without a text layer. */
+async function picturePdf(file: string, pictures: string[]): Promise<string> {
+  const doc = await PDFDocument.create();
+  for (const p of pictures) {
+    const png = await doc.embedPng(await readFile(p));
+    const page = doc.addPage([png.width / 2, png.height / 2]);
+    page.drawImage(png, { x: 0, y: 0, width: png.width / 2, height: png.height / 2 });
+  }
+  const out = path.join(fixtures, file);
+  await writeFile(out, await doc.save());
+  return out;
+}
+
+async function textPdf(file: string, pages: string[]): Promise<string> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const text of pages) {
+    doc.addPage([400, 300]).drawText(text, { x: 20, y: 250, size: 14, font });
+  }
+  const out = path.join(fixtures, file);
+  await writeFile(out, await doc.save());
+  return out;
+}
+
+/** The PDF text layer through poppler. */
+const popplerPdf: PdfReader = {
+  async open(file) {
+    const { stdout } = await run('pdfinfo', [file]);
+    const pageCount = Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1] ?? 0);
+    return {
+      pageCount,
+      pageText: async (i) =>
+        (await run('pdftotext', ['-f', `${i + 1}`, '-l', `${i + 1}`, file, '-'])).stdout,
+      renderPage: () => Promise.reject(new Error('not used')),
+      close: () => Promise.resolve(),
+    };
+  },
+};
+
+let pageRuns = 0;
+/** Page images through poppler, in page order. */
+async function popplerPages(pdf: string): Promise<string[]> {
+  const dir = await mkdtemp(path.join(fixtures, `pages-${pageRuns++}-`));
+  await run('pdftoppm', ['-png', '-r', '100', pdf, path.join(dir, 'page')]);
+  return (await readdir(dir)).sort().map((f) => path.join(dir, f));
+}
+
+/** The spelling service: flags the words of MISSPELT, answering in LanguageTool's format. */
+let spelling: Server;
+let spellingUrl: string;
+const spellingRequests: URLSearchParams[] = [];
+
+beforeAll(async () => {
+  fixtures = await mkdtemp(path.join(tmpdir(), 'parvilo-chat-fixtures-'));
+  worker = await createWorker('eng', 1, {
+    langPath: '/usr/share/tesseract-ocr/5/tessdata',
+    gzip: false,
+    cacheMethod: 'none',
+  });
+  recognizer = {
+    async recognize(image) {
+      ocrCalls++;
+      const { data } = await worker.recognize(image);
+      return { text: data.text, blocks: [] };
+    },
+  };
+  const cld = (await loadModule()).create(0, 1000);
+  languageId = {
+    identifyLanguage(text, threshold) {
+      const r = cld.findLanguage(text);
+      return Promise.resolve(r.is_reliable && r.probability >= threshold ? r.language : 'und');
+    },
+  };
+  spelling = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      const form = new URLSearchParams(body);
+      spellingRequests.push(form);
+      const text = form.get('text') ?? '';
+      const matches = [...text.matchAll(/\S+/g)]
+        .filter((m) => m[0] in MISSPELT || m[0] === 'Parvilo')
+        .map((m) => ({
+          offset: m.index,
+          length: m[0].length,
+          replacements: m[0] in MISSPELT ? [{ value: MISSPELT[m[0]] }] : [],
+        }));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ matches }));
+    });
+  });
+  await new Promise<void>((r) => spelling.listen(0, '127.0.0.1', r));
+  spellingUrl = `http://127.0.0.1:${(spelling.address() as AddressInfo).port}`;
+}, 120_000);
+
+afterAll(async () => {
+  await worker?.terminate();
+  await new Promise((r) => spelling?.close(r));
+  await rm(fixtures, { recursive: true, force: true });
+});
+
+// ---------------------------------------------------------------------------
+
+/** A value, an error to throw, or a function of the request. */
+type Reply = unknown;
+
+/** The assistant function, answering from a script and recording each request. */
+class ScriptedAssistant implements Callable {
+  readonly requests: Record<string, string>[] = [];
+  constructor(private readonly replies: Reply[] = []) {}
+  script(...replies: Reply[]): this {
+    this.replies.push(...replies);
+    return this;
+  }
+  async call(name: string, data: unknown): Promise<unknown> {
+    expect(name).toBe('aichatcallparvilo');
+    const d = data as Record<string, string>;
+    this.requests.push(d);
+    if (this.replies.length === 0) throw new Error(`Unscripted call: ${d.prompttxt}`);
+    const r = this.replies.shift();
+    if (r instanceof Error) throw r;
+    return typeof r === 'function' ? (r as (x: Record<string, string>) => unknown)(d) : r;
+  }
+  /** The prompts as sent, without the marker. */
+  get prompts(): string[] {
+    return this.requests.map((r) => {
+      expect(r.prompttxt.split(MARKER)).toHaveLength(2);
+      return r.prompttxt.replace(MARKER, '');
+    });
+  }
+}
+
+let platform: TestPlatform;
+let assistant: ScriptedAssistant;
+
+interface Setup {
+  getPagesFromPDF?: (pdf: string) => Promise<string[]>;
+  spellingUrl?: string;
+}
+
+async function openChat(setup: Setup = {}): Promise<AIChatScreenState> {
+  const common = new Common(
+    platform,
+    makeConfig({ spellingUrl: setup.spellingUrl ?? spellingUrl }),
+  );
+  const state = new AIChatScreenState(common, await platform.kv.openBox('messagesBox'), {
+    getPagesFromPDF: setup.getPagesFromPDF ?? popplerPages,
+  });
+  await state.open();
+  return state;
+}
+
+function pickers(): ScriptedPickers {
+  return platform.pickers as ScriptedPickers;
+}
+
+async function ask(state: AIChatScreenState, question: string): Promise<void> {
+  state.setInputText(question);
+  await state._sendMessage();
+}
+
+async function stored(): Promise<unknown> {
+  return (await platform.kv.openBox('messagesBox')).get(MESSAGES_KEY);
+}
+
+beforeEach(async () => {
+  platform = await tempPlatform();
+  assistant = new ScriptedAssistant();
+  Object.assign(platform, {
+    callable: assistant,
+    recognizer,
+    languageId,
+    pdf: popplerPdf,
+    random: new SeededRandom(7),
+  });
+  ocrCalls = 0;
+  spellingRequests.length = 0;
+});
+
+afterEach(async () => {
+  await platform.dispose();
+});
+
+describe('sending a question the instruction way', () => {
+  it('sends a greeting without attachment and keeps the free reply', async () => {
+    const chat = await openChat();
+    assistant.script('  Hello! Attach an image or PDF and ask me about it.  ');
+    await ask(chat, '  hi there ');
+
+    expect(assistant.prompts).toEqual([instructionPrompt('', 'hi there', false)]);
+    expect(assistant.prompts[0]).toContain('\nAttachment:User has not attached any file. then, \n');
+    expect(Object.keys(assistant.requests[0])).toEqual(['prompttxt', 'aimodel']);
+    expect(assistant.requests[0].aimodel).toBe('gemini2flashlite');
+    const expected = [
+      { sender: 'AI', text: 'Hello! Attach an image or PDF and ask me about it.' },
+      { sender: 'ME', text: 'hi there' },
+    ];
+    expect(chat.messages).toEqual(expected);
+    expect(await stored()).toEqual(expected);
+    expect(chat.conversation).toBe(
+      'Q: hi there\nA: Hello! Attach an image or PDF and ask me about it.\n\n',
+    );
+    expect(chat.waiting).toBe(false);
+    expect(chat.inputText).toBe('');
+
+    // The next question carries the conversation.
+    const conversation = chat.conversation;
+    assistant.script('Sure.');
+    await ask(chat, 'thanks');
+    expect(assistant.prompts[1]).toBe(instructionPrompt(conversation, 'thanks', false));
+  });
+
+  it('does nothing for an empty question', async () => {
+    const chat = await openChat();
+    await ask(chat, '  \n ');
+    expect(assistant.requests).toEqual([]);
+    expect(chat.messages).toEqual([]);
+  });
+
+  it.each([
+    ['Action: Translate', 'Bonjour', 'Bonjour'],
+    ['Query not related with app', undefined, NOT_RELATED_ANSWER],
+  ])('answers %j', async (reply, second, answer) => {
+    const chat = await openChat();
+    assistant.script(reply);
+    if (second !== undefined) assistant.script(second);
+    await ask(chat, 'Translate hello into French');
+    if (second !== undefined) {
+      // The question alone, marker inserted.
+      expect(assistant.prompts[1]).toBe('Translate hello into French');
+    }
+    expect(assistant.requests).toHaveLength(second === undefined ? 1 : 2);
+    expect(chat.messages[0]).toEqual({ sender: 'AI', text: answer });
+    expect(chat.conversation).toBe(`Q: Translate hello into French\nA: ${answer}\n\n`);
+  });
+
+  it.each([
+    ['a quota error', new CallableError('resource-exhausted', 'quota')],
+    ['an unreachable function', new CallableError('unavailable', 'offline')],
+    [
+      'no model configured',
+      new CallableError('failed-precondition', 'no language model configured'),
+    ],
+    ['an empty reply', '   '],
+    ['a reply that is not text', { text: 'hi' }],
+    ['a huge reply', 'x'.repeat(1_000_001)],
+  ])('shows but does not store the error message on %s', async (_, reply) => {
+    const chat = await openChat();
+    assistant.script('Hello.');
+    await ask(chat, 'hi');
+    const before = await stored();
+    assistant.script(reply);
+    await ask(chat, 'again');
+
+    expect(chat.messages[0]).toEqual({ sender: 'AI', text: ERROR_MESSAGE });
+    expect(chat.messages[1]).toEqual({ sender: 'ME', text: 'again' });
+    expect(chat.conversation).toBe('Q: hi\nA: Hello.\n\n');
+    expect(chat.waiting).toBe(false);
+    // The question is stored, the error never is, even after a later write.
+    assistant.script('Fine.');
+    await ask(chat, 'third');
+    expect(await stored()).toEqual([
+      { sender: 'AI', text: 'Fine.' },
+      { sender: 'ME', text: 'third' },
+      { sender: 'ME', text: 'again' },
+      ...(before as unknown[]),
+    ]);
+  });
+
+  it('fails with the error message when "Action: OCR" comes without an attachment', async () => {
+    const chat = await openChat();
+    assistant.script('Action: OCR');
+    await ask(chat, 'Extract text from this image.');
+    expect(chat.messages[0]).toEqual({ sender: 'AI', text: ERROR_MESSAGE });
+    expect(chat.extractedText).toBe('');
+  });
+
+  it('sets the waiting flag until the answer arrives', async () => {
+    const chat = await openChat();
+    let release: (v: string) => void = () => undefined;
+    assistant.script(() => new Promise((r) => (release = r)));
+    const sending = ask(chat, 'hi');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(chat.waiting).toBe(true);
+    expect(chat.messages).toEqual([{ sender: 'ME', text: 'hi' }]);
+    release('Hello.');
+    await sending;
+    expect(chat.waiting).toBe(false);
+  });
+});
+
+describe('text extraction actions', () => {
+  it('shows the recognised text for "Action: OCR" and then goes the follow-up way', async () => {
+    const image = await textImage('english.png', ENGLISH);
+    const chat = await openChat();
+    pickers().images.push([image]);
+    await chat.pickFromGallery();
+    assistant.script('Action: OCR');
+    await ask(chat, 'Extract text from this image.');
+
+    expect(assistant.prompts[0]).toContain('\nAttachment:User has attached a file. then, \n');
+    expect(assistant.requests).toHaveLength(1);
+    const answer = chat.messages[0].text;
+    expect(answer).toMatch(/quick brown fox jumps over the lazy dog/);
+    expect(answer).toMatch(/call our office before noon/);
+    expect(chat.extractedText).toBe(answer);
+    expect(chat.attachment).toBeNull();
+    // The recognised text is shown, but not added to the conversation.
+    expect(chat.conversation).toBe('');
+    expect(spellingRequests).toHaveLength(1);
+    expect(spellingRequests[0].get('language')).toBe('auto');
+
+    assistant.script('The animal is a fox.');
+    await ask(chat, 'Which animal is mentioned?');
+    expect(assistant.prompts[1]).toBe(followUpPrompt('', 'Which animal is mentioned?', answer));
+    expect(chat.messages[0]).toEqual({ sender: 'AI', text: 'The animal is a fox.' });
+    expect(chat.conversation).toBe('Q: Which animal is mentioned?\nA: The animal is a fox.\n\n');
+  });
+
+  it('makes the follow-up call for "Action: OCR Summarize" and shows only its reply', async () => {
+    const image = await textImage('summary.png', ENGLISH);
+    const chat = await openChat();
+    pickers().files.push([image]);
+    await chat.pickFile();
+    assistant.script('Action: OCR Summarize', 'A fox jumps; call before noon.');
+    await ask(chat, 'Summarize the content extracted from the image.');
+
+    expect(assistant.prompts[1]).toBe(
+      followUpPrompt('', 'Summarize the content extracted from the image.', chat.extractedText),
+    );
+    expect(chat.extractedText).toMatch(/lazy dog/);
+    expect(chat.messages.map((m) => m.text)).toEqual([
+      'A fox jumps; call before noon.',
+      'Summarize the content extracted from the image.',
+    ]);
+    expect(chat.conversation).toBe(
+      'Q: Summarize the content extracted from the image.\nA: A fox jumps; call before noon.\n\n',
+    );
+  });
+
+  it('says no text was detected when nothing is found anywhere', async () => {
+    const image = await blankImage('blank-alone.png');
+    const chat = await openChat();
+    pickers().camera.push(image);
+    await chat.pickFromCamera();
+    assistant.script('Action: OCR Summarize', '   ');
+    await ask(chat, 'Summarize this');
+
+    // Nothing on the device: the cloud extraction of the picture, which finds nothing too.
+    expect(assistant.requests[1]).toMatchObject({
+      mimeType: 'image/png',
+      aimodel: 'gemini2flashlite',
+    });
+    expect(assistant.requests).toHaveLength(2);
+    expect(chat.messages[0]).toEqual({ sender: 'AI', text: NO_TEXT_MESSAGE });
+    expect(chat.conversation).toBe('');
+  });
+
+  it('fails with the error message when the attachment was deleted before sending', async () => {
+    const image = await textImage('gone.png', ENGLISH);
+    const chat = await openChat();
+    pickers().images.push([path.join(platform.fs.tempDir, 'gone.png')]);
+    await platform.fs.copyFile(image, path.join(platform.fs.tempDir, 'gone.png'));
+    await chat.pickFromGallery();
+    await platform.fs.remove(path.join(platform.fs.tempDir, 'gone.png'));
+    assistant.script('Action: OCR');
+    await ask(chat, 'Extract text from this image.');
+    expect(chat.messages[0]).toEqual({ sender: 'AI', text: ERROR_MESSAGE });
+    expect(chat.attachment).not.toBeNull();
+  });
+});
+
+describe('_extractText', () => {
+  it('takes a PDF text layer as it is', async () => {
+    const pdf = await textPdf('layer.pdf', ['Invoice number 42', 'Total due in March']);
+    const chat = await openChat();
+    const text = await chat._extractText(pdf);
+    expect(text).toMatch(/Invoice number 42[\s\S]*Total due in March/);
+    expect(ocrCalls).toBe(0);
+    expect(assistant.requests).toEqual([]);
+    expect(platform.ui.of('block')).toEqual([]);
+  });
+
+  it('recognises every page of a PDF without text layer', async () => {
+    const a = await textImage('page-a.png', 'The meeting starts at nine in the morning');
+    const b = await textImage('page-b.png', 'Bring your notes and the signed contract');
+    const pdf = await picturePdf('two-pages.pdf', [a, b]);
+    const chat = await openChat();
+    const text = await chat._extractText(pdf);
+    expect(text).toMatch(/meeting starts at nine[\s\S]*signed contract/);
+    expect(ocrCalls).toBe(2);
+    // Two pages: no spelling check, no cloud.
+    expect(spellingRequests).toEqual([]);
+    expect(assistant.requests).toEqual([]);
+    expect(platform.ui.of('block')[0].options).toMatchObject({
+      canDissmissOnBack: true,
+      loadingText: PDF_EXTRACTING_TEXT,
+    });
+    expect(platform.ui.layers).toEqual([]);
+  });
+
+  it('sends the whole PDF to the cloud when its second page has no text', async () => {
+    const a = await textImage('first.png', 'The meeting starts at nine in the morning');
+    const pdf = await picturePdf('second-blank.pdf', [a, await blankImage('second.png')]);
+    const chat = await openChat();
+    assistant.script('Here it is. Extracted text:  Meeting at nine.\nPage two. ');
+    const text = await chat._extractText(pdf);
+
+    expect(text).toBe('Meeting at nine.\nPage two.\n');
+    expect(ocrCalls).toBe(2);
+    const request = assistant.requests[0];
+    expect(Object.keys(request)).toEqual(['prompttxt', 'aimodel', 'base64Image', 'mimeType']);
+    expect(request.mimeType).toBe('application/pdf');
+    expect(request.base64Image).toBe(toBase64(await readFile(pdf)));
+    expect(assistant.prompts[0]).toBe(cloudExtractionPrompt('application/pdf'));
+    expect(assistant.prompts[0]).toBe(
+      'Extract all text from the provided pdf and return in the format: Extracted text: [extracted text]',
+    );
+  });
+
+  it('tells about a PDF the renderer refuses and ends without text', async () => {
+    const pdf = await textPdf('refused.pdf', ['']);
+    const chat = await openChat({
+      getPagesFromPDF: () => Promise.reject(new Error('PasswordException')),
+    });
+    expect(await chat._extractText(pdf)).toBe('');
+    expect(platform.ui.of('snackBar').map((e) => e.message)).toEqual([PDF_ERROR_TEXT]);
+    expect(platform.ui.layers).toEqual([]);
+    expect(assistant.requests).toEqual([]);
+  });
+
+  it('renders the pages when reading the text layer throws', async () => {
+    const a = await textImage('broken-layer.png', 'The meeting starts at nine in the morning');
+    const pdf = await picturePdf('broken-layer.pdf', [a]);
+    platform.pdf = { open: () => Promise.reject(new Error('bad xref')) };
+    const chat = await openChat();
+    expect(await chat._extractText(pdf)).toMatch(/meeting starts at nine/);
+  });
+
+  it.each([
+    ['3 corrected words in 10 goes to the cloud', TYPOS_30, true],
+    ['1 corrected word in 10 is kept', TYPOS_10, false],
+  ])('checks the spelling of a single image: %s', async (_, text, cloud) => {
+    const image = await textImage(`typos-${cloud}.png`, text);
+    const chat = await openChat();
+    assistant.script('Extracted text: from the cloud');
+    const result = await chat._extractText(image);
+
+    expect(spellingRequests).toHaveLength(1);
+    expect(spellingRequests[0].get('text')).toMatch(/fox jumpde over/);
+    if (cloud) {
+      expect(result).toBe('from the cloud\n');
+      expect(assistant.requests[0].mimeType).toBe('image/png');
+      expect(assistant.prompts[0]).toBe(cloudExtractionPrompt('image/png'));
+    } else {
+      expect(result).toMatch(/^The quick brown fox jumpde over the lazy dog today\n/);
+      expect(assistant.requests).toEqual([]);
+    }
+  });
+
+  it('keeps the on-device text when the spelling service cannot be reached', async () => {
+    const image = await textImage('typos-offline.png', TYPOS_30);
+    const chat = await openChat({ spellingUrl: 'http://127.0.0.1:9' });
+    expect(await chat._extractText(image)).toMatch(/Teh quikc brown fox/);
+    expect(assistant.requests).toEqual([]);
+  });
+});
+
+describe('chat store', () => {
+  it('keeps the history across openings, newest first', async () => {
+    const chat = await openChat();
+    assistant.script('One.', 'Two.');
+    await ask(chat, 'first');
+    await ask(chat, 'second');
+    // A fresh store on the same files, as after a restart.
+    const reopened = new FileKeyValueStore(path.join(platform.root, 'boxes'));
+    Object.assign(platform, { kv: reopened });
+    const again = await openChat();
+    expect(again.messages.map((m) => m.text)).toEqual(['Two.', 'second', 'One.', 'first']);
+    expect(again.conversation).toBe('');
+  });
+
+  it.each([
+    ['a string', 'not a list'],
+    [
+      'a list with a bad message',
+      [
+        { sender: 'ME', text: 'ok' },
+        { sender: 'BOT', text: 1 },
+      ],
+    ],
+    ['a map', { sender: 'ME', text: 'x' }],
+  ])('starts empty from %s and keeps the old value aside', async (_, value) => {
+    const box = await platform.kv.openBox('messagesBox');
+    await box.put(MESSAGES_KEY, value);
+    const chat = await openChat();
+    expect(chat.messages).toEqual([]);
+    assistant.script('Hello.');
+    await ask(chat, 'hi');
+    const raw = JSON.parse(
+      await readFile(path.join(platform.root, 'boxes', 'messagesBox.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    const aside = Object.keys(raw).filter((k) => k.startsWith('messages.corrupt.'));
+    expect(aside).toHaveLength(1);
+    expect(raw[aside[0]]).toEqual(value);
+    expect(raw[MESSAGES_KEY]).toHaveLength(2);
+  });
+});
+
+describe('the chat screen', () => {
+  it('shows the welcome view again after Clear Chat, keeping the conversation', async () => {
+    const chat = await openChat();
+    assistant.script('Hello.');
+    await ask(chat, 'hi');
+    expect(chat.messages).toHaveLength(2);
+    await chat.clearMessages();
+    expect(chat.messages).toEqual([]);
+    expect(await stored()).toBeUndefined();
+    expect(chat.conversation).toBe('Q: hi\nA: Hello.\n\n');
+    expect((await openChat()).messages).toEqual([]);
+  });
+
+  it('handles the attachment menu and the preview buttons', async () => {
+    const image = await textImage('attach.png', 'Hello');
+    const pdf = await textPdf('attach.pdf', ['Hello']);
+    const chat = await openChat();
+    chat.extractedText = 'old text';
+    chat.conversation = 'Q: a\nA: b\n\n';
+
+    // Cancelling the gallery leaves no attachment and empties the extracted text only.
+    await chat.onAttachmentMenuEntry('Gallery');
+    expect(chat.attachment).toBeNull();
+    expect(chat.extractedText).toBe('');
+    expect(chat.conversation).toBe('Q: a\nA: b\n\n');
+
+    // A cancelled file pick changes nothing; a picked one also empties the conversation.
+    chat.extractedText = 'old text';
+    await chat.onAttachmentMenuEntry('File');
+    expect(chat.extractedText).toBe('old text');
+    pickers().files.push([pdf]);
+    await chat.onAttachmentMenuEntry('File');
+    expect(chat.attachment).toBe(pdf);
+    expect(chat.conversation).toBe('');
+    expect(chat.attachmentIcon).toBe('pdf');
+    expect(chat.attachmentIsImage).toBe(false);
+    await chat.cropAttachment();
+    expect(platform.ui.of('push')).toEqual([]);
+
+    pickers().camera.push(image);
+    await chat.onAttachmentMenuEntry('Camera');
+    expect(chat.attachmentIsImage).toBe(true);
+    const version = chat.attachmentVersion;
+    platform.ui.answer(CROP_ROTATE_SCREEN, true);
+    await chat.cropAttachment();
+    expect(platform.ui.of('push')[0]).toMatchObject({
+      screen: CROP_ROTATE_SCREEN,
+      args: { imagePath: image },
+    });
+    expect(chat.attachmentVersion).toBe(version + 1);
+
+    // The cross removes the attachment and the conversation; the stored history stays.
+    assistant.script('Hello.');
+    chat.attachment = null;
+    await ask(chat, 'hi');
+    chat.attachment = image;
+    chat.removeAttachment();
+    expect(chat.attachment).toBeNull();
+    expect(chat.conversation).toBe('');
+    expect(await stored()).toHaveLength(2);
+
+    chat.extractedText = 'text';
+    chat.conversation = 'c';
+    chat.clearExtractedText();
+    expect([chat.extractedText, chat.conversation]).toEqual(['', '']);
+  });
+
+  it('carries out the message sheet entries', async () => {
+    const chat = await openChat();
+    assistant.script('Hello.');
+    await ask(chat, 'hi');
+
+    chat.onMessageTapped(0);
+    expect(chat.messageSheetFor).toBe(0);
+    await chat.onMessageSheetEntry('Copy');
+    expect((await platform.clipboard.read()).text).toBe('Hello.');
+    expect(platform.ui.of('snackBar').map((e) => e.message)).toEqual([MESSAGE_COPIED_TEXT]);
+    expect(chat.messageSheetFor).toBeNull();
+
+    chat.onMessageTapped(1);
+    await chat.onMessageSheetEntry('Share');
+    expect((platform.share as RecordingShare).shared).toEqual([{ text: 'hi', subject: undefined }]);
+
+    chat.onMessageTapped(0);
+    await chat.onMessageSheetEntry('Select Text');
+    expect(platform.ui.of('push')[0]).toMatchObject({
+      screen: SELECTABLE_TEXT_SCREEN,
+      args: { text: 'Hello.' },
+    });
+
+    chat.onMessageTapped(0);
+    await chat.onMessageSheetEntry('Delete');
+    expect(chat.messages).toEqual([{ sender: 'ME', text: 'hi' }]);
+    expect(await stored()).toEqual([{ sender: 'ME', text: 'hi' }]);
+  });
+
+  it('puts a tapped sample prompt into the input and closes the help sheet', async () => {
+    const chat = await openChat();
+    chat.openHelp();
+    expect(chat.helpOpen).toBe(true);
+    chat.onSamplePromptTapped('Perform OCR on this PDF.');
+    expect(chat.inputText).toBe('Perform OCR on this PDF.');
+    expect(chat.helpOpen).toBe(false);
+    expect(assistant.requests).toEqual([]);
+  });
+});

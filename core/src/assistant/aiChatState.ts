@@ -1,0 +1,472 @@
+import mime from 'mime';
+import type { KeyValueBox, Platform } from '../platform';
+import type { Common } from '../shell/common';
+import { languageNameOfId } from '../recognition/languages';
+import { ChangeNotifier } from '../shell/notifier';
+import { showRateMyAppDialogIfNeed } from '../shell/rate';
+import { UIBlock } from '../ui/uiBlock';
+import { toBase64 } from './base64';
+import { ChatStore, type ChatMessage } from './chatStore';
+import {
+  ATTACHMENT_EXTENSIONS,
+  ATTACHMENT_MAX_WIDTH,
+  ERROR_MESSAGE,
+  MESSAGE_COPIED_TEXT,
+  NO_TEXT_MESSAGE,
+  NOT_RELATED_ANSWER,
+  PDF_ERROR_TEXT,
+  PDF_EXTRACTING_TEXT,
+  fileTypeIcon,
+  type AttachmentMenuEntry,
+  type FileTypeIcon,
+  type MessageSheetEntry,
+} from './chatTexts';
+import {
+  AI_MODEL,
+  cloudExtractionPrompt,
+  followUpPrompt,
+  getExtractedText,
+  insertRandom,
+  instructionPrompt,
+} from './prompts';
+import { SpellingChecker, isErrorPercentageAcceptable } from './spelling';
+
+/** Confidence the language of on-device text must reach to be trusted. */
+export const LANGUAGE_CONFIDENCE = 0.6;
+/** Replies longer than this are not shown: no model answers a chat with that much. */
+export const MAX_REPLY_CHARS = 1_000_000;
+
+export const CROP_ROTATE_SCREEN = 'CropRotatePage';
+/** The page that shows one message's text for selecting parts of it. */
+export const SELECTABLE_TEXT_SCREEN = 'SelectableTextPage';
+
+/** What the chat needs from other subsystems. */
+export interface AIChatDeps {
+  /** Renders every page of a PDF to an image file, in page order. */
+  getPagesFromPDF: (pdfPath: string) => Promise<string[]>;
+  /** The language name of an identification code, or undefined outside the table. */
+  languageNameOfId?: (code: string) => string | undefined;
+  /** The spelling checker; by default the configured LanguageTool-compatible service. */
+  spelling?: SpellingChecker;
+}
+
+/** A reply that cannot be shown as an answer. */
+export class BadReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadReplyError';
+  }
+}
+
+/** The reply of the assistant function as one trimmed string. */
+export function replyText(reply: unknown): string {
+  if (reply === null || reply === undefined) return '';
+  if (typeof reply !== 'string') throw new BadReplyError(`Reply is ${typeof reply}, not text`);
+  if (reply.length > MAX_REPLY_CHARS) throw new BadReplyError('Reply is too long');
+  return reply.trim();
+}
+
+export function mimeTypeOf(path: string): string {
+  return mime.getType(path) ?? 'application/octet-stream';
+}
+
+function isPdf(path: string): boolean {
+  return path.toLowerCase().endsWith('.pdf');
+}
+
+/**
+ * The assistant chat: the message list and its store, the conversation, the
+ * attachment and the text extracted from it, and the handlers of its screen.
+ */
+export class AIChatScreenState extends ChangeNotifier {
+  /** Newest first. */
+  messages: ChatMessage[] = [];
+  /** Previous questions and answers, sent with each new question. */
+  conversation = '';
+  /** The text last extracted from an attachment; questions go the follow-up way while set. */
+  extractedText = '';
+  /** The file for the next extraction. */
+  attachment: string | null = null;
+  /** Bumped when the attachment file changes in place (after a crop). */
+  attachmentVersion = 0;
+  /** The input field's text. */
+  inputText = '';
+  helpOpen = false;
+  attachmentMenuOpen = false;
+  /** Index in `messages` of the message whose sheet is open. */
+  messageSheetFor: number | null = null;
+  /** Bumped whenever the list should scroll to the newest message. */
+  scrollRequest = 0;
+
+  private pending = 0;
+  /** Messages shown but never stored (errors). */
+  private readonly transient = new WeakSet<ChatMessage>();
+  private readonly store: ChatStore;
+  private readonly spelling: SpellingChecker;
+
+  constructor(
+    readonly common: Common,
+    messagesBox: KeyValueBox,
+    private readonly deps: AIChatDeps,
+  ) {
+    super();
+    this.store = new ChatStore(messagesBox, () => common.platform.clock.now());
+    this.spelling =
+      deps.spelling ?? new SpellingChecker(common.platform.http, common.config.spellingUrl);
+  }
+
+  private get platform(): Platform {
+    return this.common.platform;
+  }
+
+  /** True from sending a question until its answer or error is shown. */
+  get waiting(): boolean {
+    return this.pending > 0;
+  }
+
+  get attachmentMimeType(): string | null {
+    return this.attachment === null ? null : mimeTypeOf(this.attachment);
+  }
+
+  /** Whether the attachment shows as a thumbnail (and can be cropped). */
+  get attachmentIsImage(): boolean {
+    return this.attachmentMimeType?.startsWith('image/') ?? false;
+  }
+
+  get attachmentIcon(): FileTypeIcon | null {
+    const type = this.attachmentMimeType;
+    return type === null ? null : fileTypeIcon(type);
+  }
+
+  /** Loads the stored history. */
+  async open(): Promise<void> {
+    const messages = await this.store.load();
+    this.setState(() => {
+      this.messages = messages;
+      this.scrollRequest++;
+    });
+  }
+
+  setInputText(text: string): void {
+    this.setState(() => (this.inputText = text));
+  }
+
+  private async saveMessages(): Promise<void> {
+    try {
+      await this.store.save(this.messages.filter((m) => !this.transient.has(m)));
+    } catch (e) {
+      void this.platform.crash.recordError(e, e instanceof Error ? e.stack : undefined);
+    }
+  }
+
+  private insert(message: ChatMessage, stored: boolean): void {
+    if (!stored) this.transient.add(message);
+    this.setState(() => {
+      this.messages.unshift(message);
+      this.scrollRequest++;
+    });
+  }
+
+  private async call(data: Record<string, string>): Promise<string> {
+    return replyText(
+      await this.platform.callable.call(this.common.config.assistantFunctionName, data),
+    );
+  }
+
+  private marked(text: string): string {
+    return insertRandom(text, this.common.config.chatMarker, this.platform.random);
+  }
+
+  /** A chat answer from the model; an empty one is a failure. */
+  private async ask(prompt: string): Promise<string> {
+    const answer = await this.call({ prompttxt: this.marked(prompt), aimodel: AI_MODEL });
+    if (answer === '') throw new BadReplyError('Empty reply');
+    return answer;
+  }
+
+  /** Sends the input field's text and shows the answer. */
+  async _sendMessage(): Promise<void> {
+    const question = this.inputText.trim();
+    if (question === '') return;
+    this.pending++;
+    this.insert({ sender: 'ME', text: question }, true);
+    await this.saveMessages();
+    this.setState(() => (this.inputText = ''));
+    try {
+      if (this.extractedText !== '') {
+        const answer = await this.ask(
+          followUpPrompt(this.conversation, question, this.extractedText),
+        );
+        await this.answered(question, answer, true);
+        return;
+      }
+      const r = await this.ask(
+        instructionPrompt(this.conversation, question, this.attachment !== null),
+      );
+      let answer: string;
+      let remember = true;
+      if (r.includes('Action: OCR')) {
+        const file = this.attachment;
+        if (file === null) throw new Error('Text extraction asked for without an attachment');
+        this.extractedText = await this._extractText(file);
+        this.setState(() => (this.attachment = null));
+        if (this.extractedText.trim() !== '' && r.trim() !== 'Action: OCR') {
+          answer = await this.ask(followUpPrompt(this.conversation, question, this.extractedText));
+        } else {
+          answer = this.extractedText.trim() === '' ? NO_TEXT_MESSAGE : this.extractedText;
+          remember = false;
+        }
+      } else if (r === 'Action: Translate') {
+        answer = await this.ask(question);
+      } else if (r === 'Query not related with app') {
+        answer = NOT_RELATED_ANSWER;
+      } else {
+        answer = r;
+      }
+      await this.answered(question, answer, remember);
+      try {
+        await showRateMyAppDialogIfNeed(this.common);
+      } catch (e) {
+        void this.platform.crash.recordError(e, e instanceof Error ? e.stack : undefined);
+      }
+    } catch (e) {
+      void this.platform.crash.recordError(e, e instanceof Error ? e.stack : undefined);
+      this.pending--;
+      this.insert({ sender: 'AI', text: ERROR_MESSAGE }, false);
+    }
+  }
+
+  private async answered(question: string, answer: string, remember: boolean): Promise<void> {
+    this.insert({ sender: 'AI', text: answer }, true);
+    await this.saveMessages();
+    if (remember) this.conversation += `Q: ${question}\nA: ${answer}\n\n`;
+    this.pending--;
+    this.setState(() => this.scrollRequest++);
+  }
+
+  /** The text of an attachment: PDF text layer, on-device recognition, or the cloud model. */
+  async _extractText(file: string): Promise<string> {
+    let images: string[];
+    if (isPdf(file)) {
+      try {
+        const layer = await this.readPdfText(file);
+        if (layer.trim() !== '') return layer;
+      } catch {
+        // No usable text layer: recognise the rendered pages instead.
+      }
+      UIBlock.block(this.platform.ui, {
+        canDissmissOnBack: true,
+        loadingText: PDF_EXTRACTING_TEXT,
+      });
+      try {
+        images = await this.deps.getPagesFromPDF(file);
+      } catch (e) {
+        void this.platform.crash.recordError(e, e instanceof Error ? e.stack : undefined);
+        UIBlock.unblock(this.platform.ui);
+        this.platform.ui.snackBar(PDF_ERROR_TEXT);
+        return '';
+      }
+      UIBlock.unblock(this.platform.ui);
+    } else {
+      images = [file];
+    }
+
+    let collected = '';
+    for (const image of images) {
+      const text = await this._extractTextLocal(image);
+      if (text.trim() === '' || (await this.languageOf(text)) === 'und') {
+        return `${await this._extractTextGoogleGeminiliteAICloudFunction(file)}\n`;
+      }
+      collected += text;
+    }
+    if (images.length === 1 && !(await this.isErrorPercentageAcceptable(collected))) {
+      return `${await this._extractTextGoogleGeminiliteAICloudFunction(file)}\n`;
+    }
+    return collected;
+  }
+
+  private async readPdfText(file: string): Promise<string> {
+    const doc = await this.platform.pdf.open(file);
+    try {
+      const pages: string[] = [];
+      for (let i = 0; i < doc.pageCount; i++) pages.push(await doc.pageText(i));
+      return pages.join('\n');
+    } finally {
+      await doc.close().catch(() => undefined);
+    }
+  }
+
+  /** The language name of a text, or "und". */
+  private async languageOf(text: string): Promise<string> {
+    try {
+      const code = await this.platform.languageId.identifyLanguage(text, LANGUAGE_CONFIDENCE);
+      const nameOf = this.deps.languageNameOfId ?? languageNameOfId;
+      return code === 'und' ? 'und' : (nameOf(code) ?? 'und');
+    } catch {
+      return 'und';
+    }
+  }
+
+  /** On-device recognition of one image: its text and a newline, or "" on any failure. */
+  async _extractTextLocal(image: string): Promise<string> {
+    try {
+      if (!(await this.platform.fs.exists(image))) return '';
+      const result = await this.platform.recognizer.recognize(image);
+      return `${result.text}\n`;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Asks the model for the text of the whole attachment. */
+  async _extractTextGoogleGeminiliteAICloudFunction(file: string): Promise<string> {
+    const bytes = await this.platform.fs.readBytes(file);
+    const mimeType = mimeTypeOf(file);
+    const reply = await this.call({
+      prompttxt: this.marked(cloudExtractionPrompt(mimeType)),
+      aimodel: AI_MODEL,
+      base64Image: toBase64(bytes),
+      mimeType,
+    });
+    return getExtractedText(reply);
+  }
+
+  isErrorPercentageAcceptable(text: string): Promise<boolean> {
+    return isErrorPercentageAcceptable(this.spelling, text);
+  }
+
+  /** "Clear Chat": empties the box and the list; the conversation stays. */
+  async clearMessages(): Promise<void> {
+    this.setState(() => {
+      this.messages = [];
+      this.messageSheetFor = null;
+    });
+    await this.store.clear();
+  }
+
+  // Attachment
+
+  private attach(path: string | null, clearConversation: boolean): void {
+    this.setState(() => {
+      this.attachment = path;
+      this.attachmentVersion++;
+      this.extractedText = '';
+      if (clearConversation) this.conversation = '';
+    });
+  }
+
+  openAttachmentMenu(): void {
+    this.setState(() => (this.attachmentMenuOpen = true));
+  }
+
+  closeAttachmentMenu(): void {
+    this.setState(() => (this.attachmentMenuOpen = false));
+  }
+
+  async onAttachmentMenuEntry(entry: AttachmentMenuEntry): Promise<void> {
+    this.closeAttachmentMenu();
+    switch (entry) {
+      case 'File':
+        return this.pickFile();
+      case 'Gallery':
+        return this.pickFromGallery();
+      case 'Camera':
+        return this.pickFromCamera();
+    }
+  }
+
+  async pickFile(): Promise<void> {
+    const [path] = await this.platform.pickers.pickFiles({ extensions: ATTACHMENT_EXTENSIONS });
+    if (path) this.attach(path, true);
+  }
+
+  async pickFromGallery(): Promise<void> {
+    const [path] = await this.platform.pickers.pickImages({
+      multiple: false,
+      maxWidth: ATTACHMENT_MAX_WIDTH,
+    });
+    this.attach(path ?? null, false);
+  }
+
+  async pickFromCamera(): Promise<void> {
+    const path = await this.platform.pickers.takeWithSystemCamera({
+      maxWidth: ATTACHMENT_MAX_WIDTH,
+    });
+    this.attach(path, false);
+  }
+
+  /** The red cross on the preview. */
+  removeAttachment(): void {
+    this.setState(() => {
+      this.attachment = null;
+      this.conversation = '';
+    });
+  }
+
+  /** The crop button on an image preview. */
+  async cropAttachment(): Promise<void> {
+    const path = this.attachment;
+    if (path === null || !this.attachmentIsImage) return;
+    const saved = await this.platform.ui.push<boolean>(CROP_ROTATE_SCREEN, { imagePath: path });
+    if (saved === true && this.attachment === path) this.setState(() => this.attachmentVersion++);
+  }
+
+  /** The cross beside "Continue ask question on extracted text". */
+  clearExtractedText(): void {
+    this.setState(() => {
+      this.conversation = '';
+      this.extractedText = '';
+    });
+  }
+
+  // Welcome view and help
+
+  onSamplePromptTapped(prompt: string): void {
+    this.setState(() => {
+      this.inputText = prompt;
+      this.helpOpen = false;
+    });
+  }
+
+  openHelp(): void {
+    this.setState(() => (this.helpOpen = true));
+  }
+
+  closeHelp(): void {
+    this.setState(() => (this.helpOpen = false));
+  }
+
+  // Message sheet
+
+  onMessageTapped(index: number): void {
+    if (index < 0 || index >= this.messages.length) return;
+    this.setState(() => (this.messageSheetFor = index));
+  }
+
+  closeMessageSheet(): void {
+    this.setState(() => (this.messageSheetFor = null));
+  }
+
+  async onMessageSheetEntry(entry: MessageSheetEntry): Promise<void> {
+    const index = this.messageSheetFor;
+    const message = index === null ? undefined : this.messages[index];
+    this.closeMessageSheet();
+    if (index === null || message === undefined) return;
+    switch (entry) {
+      case 'Copy':
+        await this.platform.clipboard.setText(message.text);
+        this.platform.ui.snackBar(MESSAGE_COPIED_TEXT);
+        return;
+      case 'Share':
+        await this.platform.share.shareText(message.text);
+        return;
+      case 'Delete':
+        this.setState(() => this.messages.splice(index, 1));
+        await this.saveMessages();
+        return;
+      case 'Select Text':
+        await this.platform.ui.push(SELECTABLE_TEXT_SCREEN, { text: message.text });
+        return;
+    }
+  }
+}

@@ -55,7 +55,7 @@ for (let i = 0; i < runs; i++) {
   scripts = a.scripts;
   refRuns.push((await fcp(backend.url + '/bench-reference.html')).ms);
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 report('first contentful paint (median of 5)', median(appRuns), 'ms', median(refRuns), '≤ 1000 ms');
 
 const dist = path.resolve(import.meta.dirname, '../../../app/dist');

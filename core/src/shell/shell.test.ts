@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Http, HttpResponse } from '../platform';
+import { RecordingAnalytics, RecordingUrlLauncher } from '../testing/fakes';
+import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import { Common } from './common';
+import { makeConfig } from './config';
+import { MyAppState } from './myApp';
+import { applyRemoteSettings, setSettingsValues } from './remoteSettings';
+import { openUrl, RATE_TITLE, showRateMyAppDialogIfNeed } from './rate';
+import { startApp } from './startup';
+
+/** A backend that answers the settings GET with `settings` and records every request. */
+class ScriptedBackend implements Http {
+  readonly requests: {
+    method: string;
+    url: string;
+    body?: string;
+    headers?: Record<string, string>;
+  }[] = [];
+  constructor(private readonly settings: HttpResponse) {}
+  get(url: string): Promise<HttpResponse> {
+    this.requests.push({ method: 'GET', url });
+    return Promise.resolve(this.settings);
+  }
+  post(url: string, body: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    this.requests.push({ method: 'POST', url, body, headers });
+    return Promise.resolve({ status: 200, body: '{}' });
+  }
+  get posts() {
+    return this.requests.filter((r) => r.method === 'POST');
+  }
+}
+
+const full = {
+  showrateus1: { default: 4 },
+  showrateus2: { default: 11 },
+  showrateus3: { default: 21 },
+  ratereset: { default: 31 },
+  marketing: { promote: true, app1: 'a', app2: 'b' },
+  notenewinstall: { default: true },
+};
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await tempPlatform();
+});
+afterEach(() => p.dispose());
+
+describe('remote settings', () => {
+  const defaults = makeConfig().defaults;
+
+  it.each([
+    [
+      'a full body applies every key',
+      full,
+      { showrateus1: 4, ratereset: 31, promote: true, app2: 'b' },
+    ],
+    [
+      'a missing key keeps its default and the rest apply',
+      { ...full, showrateus1: undefined },
+      { showrateus1: defaults.showrateus1, showrateus2: 11, promote: true },
+    ],
+    [
+      'null keeps the default',
+      { ...full, ratereset: { default: null } },
+      { ratereset: defaults.ratereset, promote: true },
+    ],
+    [
+      'text where an integer belongs stops the rest',
+      { ...full, showrateus2: { default: 'ten' } },
+      {
+        showrateus1: 4,
+        showrateus2: defaults.showrateus2,
+        ratereset: defaults.ratereset,
+        promote: false,
+      },
+    ],
+    [
+      'a fractional number is no integer',
+      { showrateus1: { default: 2.5 } },
+      { showrateus1: defaults.showrateus1 },
+    ],
+    ['an array body is no object', [1, 2], { showrateus1: defaults.showrateus1 }],
+  ])('%s', (_name, body, expected) => {
+    const target = { ...defaults };
+    applyRemoteSettings(target, JSON.stringify(body));
+    expect(target).toMatchObject(expected);
+  });
+
+  it.each([['not json {'], ['x'.repeat(70_000)], ['"just a string"']])(
+    'ignores a body like %#',
+    (body) => {
+      const target = { ...defaults };
+      applyRemoteSettings(target, body);
+      expect(target).toEqual(defaults);
+    },
+  );
+
+  it('counts a new install once and raises the promotion', async () => {
+    const backend = new ScriptedBackend({ status: 200, body: JSON.stringify(full) });
+    p.http = backend;
+    const common = new Common(p, makeConfig({ backendUrl: 'http://backend' }));
+    await setSettingsValues(common);
+    await setSettingsValues(common);
+    expect(backend.requests[0]!.url).toBe(
+      'http://backend/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
+    );
+    expect(backend.posts).toHaveLength(1);
+    expect(backend.posts[0]).toMatchObject({
+      url: 'http://backend/notenew',
+      body: '{"type":"Installs","appname":"Parvilo","device":"Android"}',
+      headers: undefined,
+    });
+    expect(common.promoteAppNotifier.value).toBe(true);
+  });
+
+  it('changes nothing on a non-200 answer and posts nothing when the store exists', async () => {
+    const backend = new ScriptedBackend({ status: 500, body: JSON.stringify(full) });
+    p.http = backend;
+    const common = new Common(p, makeConfig());
+    await setSettingsValues(common);
+    expect(common.remote).toEqual(makeConfig().defaults);
+
+    await p.fs.mkdir(common.storeRoot);
+    const ok = new ScriptedBackend({ status: 200, body: JSON.stringify(full) });
+    p.http = ok;
+    await setSettingsValues(common);
+    expect(ok.posts).toHaveLength(0);
+  });
+});
+
+describe('start-up', () => {
+  it('logs the new-user event on a first start only, without waiting for the settings', async () => {
+    let release: (r: HttpResponse) => void = () => undefined;
+    p.http = {
+      get: () => new Promise((r) => (release = r)),
+      post: () => Promise.resolve({ status: 200, body: '' }),
+    };
+    const analytics = new RecordingAnalytics();
+    p.analytics = analytics;
+    const first = await startApp(p, makeConfig());
+    expect(analytics.events.map((e) => e.name)).toEqual(['new_user_parvilo_android']);
+    release({ status: 404, body: '' });
+    await first.settings;
+    await p.fs.mkdir(first.common.storeRoot);
+    const second = await startApp(p, makeConfig());
+    release({ status: 404, body: '' });
+    await second.settings;
+    expect(analytics.events).toHaveLength(1);
+    expect(second.messagesBox.name).toBe('messagesBox');
+  });
+});
+
+describe('rate prompt', () => {
+  it('asks at 3, 10 and 20, wraps after 30, and stops after NO THANKS', async () => {
+    const common = new Common(
+      p,
+      makeConfig({
+        defaults: {
+          ...makeConfig().defaults,
+          showrateus1: 3,
+          showrateus2: 10,
+          showrateus3: 20,
+          ratereset: 30,
+        },
+      }),
+    );
+    const askedAt: number[] = [];
+    for (let i = 0; i < 35; i++) {
+      const before = common.rateuscount;
+      const shown = p.ui.of('alert').length;
+      await showRateMyAppDialogIfNeed(common);
+      if (p.ui.of('alert').length > shown) askedAt.push(before);
+    }
+    expect(askedAt).toEqual([3, 10, 20, 3]);
+    expect(p.prefs.getInt('rateuscount')).toBe(4);
+
+    while (common.rateuscount !== 10) await showRateMyAppDialogIfNeed(common);
+    p.ui.answer(RATE_TITLE, 'NO THANKS');
+    await showRateMyAppDialogIfNeed(common);
+    const count = common.rateuscount;
+    for (let i = 0; i < 40; i++) await showRateMyAppDialogIfNeed(common);
+    expect(common.rateuscount).toBe(count);
+    expect(p.prefs.getBool('ratedone')).toBe(true);
+  });
+
+  it('RATE opens the store; a link that cannot open fails with its text', async () => {
+    const urls = new RecordingUrlLauncher((u) => !u.startsWith('bad:'));
+    p.urls = urls;
+    const common = new Common(
+      p,
+      makeConfig({ defaults: { ...makeConfig().defaults, showrateus1: 0 } }),
+    );
+    p.ui.answer(RATE_TITLE, 'RATE');
+    await showRateMyAppDialogIfNeed(common);
+    expect(urls.launched).toEqual([common.config.storeUrl]);
+    await expect(openUrl(common, 'bad:x')).rejects.toThrow('Could not launch bad:x');
+  });
+});
+
+describe('theme', () => {
+  it.each([
+    [undefined, false, 'system', false],
+    ['Default', true, 'system', true],
+    ['Dark', false, 'dark', true],
+    ['Light', true, 'light', false],
+    ['Sepia', true, 'light', false],
+  ])('"theme" %s under a dark system %s gives %s', async (stored, systemDark, mode, dark) => {
+    if (stored !== undefined) await p.prefs.setString('theme', stored);
+    const app = new MyAppState(p.prefs);
+    app.systemThemeChanged(systemDark);
+    await app.init();
+    expect(app.themeMode).toBe(mode);
+    expect(app.isDark).toBe(dark);
+    expect(p.prefs.getString('theme')).toBe(stored ?? 'Default');
+  });
+});

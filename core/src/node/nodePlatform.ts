@@ -20,6 +20,8 @@ import { NodeFileSystem } from './nodeFileSystem';
 import { FileKeyValueStore } from './nodeKeyValue';
 import { JsonFilePreferences } from './nodePreferences';
 import { SharpImageService } from './sharpImageService';
+import { Cld3LanguageIdentifier } from './cld3Identifier';
+import { TesseractRecognizer } from './tesseractRecognizer';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not available on this host`);
@@ -30,6 +32,8 @@ export interface NodePlatformOptions {
   backendUrl?: string;
   project?: string;
   region?: string;
+  /** Directory of Tesseract models for on-device recognition (the host's by default). */
+  tessdataDir?: string;
 }
 
 /**
@@ -39,9 +43,11 @@ export interface NodePlatformOptions {
 export async function createNodePlatform(
   root: string,
   options: NodePlatformOptions = {},
-): Promise<Platform & { ui: ScriptedUi }> {
+): Promise<Platform & { ui: ScriptedUi; close(): Promise<void> }> {
   const fs = await NodeFileSystem.under(root);
   const backend = options.backendUrl ?? 'http://127.0.0.1:8787';
+  // The worker starts on first use; close() ends it so the process can exit.
+  const recognizer = new TesseractRecognizer({ tessdataDir: options.tessdataDir });
   return {
     fs,
     prefs: new JsonFilePreferences(path.join(root, 'prefs.json')),
@@ -53,8 +59,8 @@ export async function createNodePlatform(
       options.region ?? 'us-central1',
     ),
     images: new SharpImageService(fs.tempDir),
-    recognizer: { recognize: () => unavailable('Text recognition') },
-    languageId: { identifyLanguage: () => Promise.resolve('und') },
+    recognizer,
+    languageId: new Cld3LanguageIdentifier(),
     clipboard: new MemoryClipboard(),
     share: new RecordingShare(),
     saver: new RecordingSaver(),
@@ -71,5 +77,6 @@ export async function createNodePlatform(
     sharedMedia: new FakeSharedMedia(),
     pdf: { open: () => unavailable('PDF reading') },
     ui: new ScriptedUi(),
+    close: () => recognizer.dispose(),
   };
 }

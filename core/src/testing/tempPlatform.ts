@@ -14,6 +14,9 @@ export async function tempPlatform(options: NodePlatformOptions = {}): Promise<T
   const platform = await createNodePlatform(root, options);
   return Object.assign(platform, {
     root,
-    dispose: () => rm(root, { recursive: true, force: true }),
+    dispose: async () => {
+      await platform.close();
+      await rm(root, { recursive: true, force: true });
+    },
   });
 }

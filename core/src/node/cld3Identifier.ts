@@ -1,0 +1,28 @@
+import { loadModule } from 'cld3-asm';
+import type { LanguageIdentifier } from '../platform';
+
+type Cld = ReturnType<Awaited<ReturnType<typeof loadModule>>['create']>;
+
+let shared: Promise<Cld> | undefined;
+
+/** Loaded once per process: identification itself keeps no state between calls. */
+function identifier(): Promise<Cld> {
+  shared ??= loadModule().then((f) => f.create(0, 1000));
+  shared.catch(() => (shared = undefined));
+  return shared;
+}
+
+/**
+ * Language identification on cld3-asm: the most likely language when its
+ * probability reaches the threshold, else "und". Hebrew's old code "iw" is
+ * answered as "he".
+ */
+export class Cld3LanguageIdentifier implements LanguageIdentifier {
+  async identifyLanguage(text: string, confidenceThreshold: number): Promise<string> {
+    if (text.trim() === '') return 'und';
+    const r = (await identifier()).findLanguage(text);
+    const code = String(r.language);
+    if (code === 'und' || r.probability < confidenceThreshold) return 'und';
+    return code === 'iw' ? 'he' : code;
+  }
+}

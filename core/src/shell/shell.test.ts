@@ -102,7 +102,7 @@ describe('remote settings', () => {
     const common = new Common(p, makeConfig({ backendUrl: 'http://backend' }));
     await setSettingsValues(common);
     await setSettingsValues(common);
-    expect(backend.requests[0]!.url).toBe(
+    expect(backend.requests[0].url).toBe(
       'http://backend/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
     );
     expect(backend.posts).toHaveLength(1);

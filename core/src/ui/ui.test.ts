@@ -63,7 +63,7 @@ describe('UIBlock', () => {
       }),
     ).rejects.toThrow('boom');
     expect(p.ui.layers).toEqual([]);
-    expect(p.ui.of('block')[0]!.options).toMatchObject({
+    expect(p.ui.of('block')[0].options).toMatchObject({
       canDissmissOnBack: false,
       loadingText: 'Please wait...',
     });

@@ -8,7 +8,7 @@ import { recognitionContextOf, type RecognitionContext } from './context';
 import { formatPendingRequest } from './pendingRequest';
 import { readRectMap, rectMapPathOf } from './rectMap';
 import { chkWrongLang, recognizeText } from './routing';
-import { renderRotatedPhoto, renderText, twoLineRuns } from './testing/fixtures';
+import { renderRotatedPhoto, renderText, twoLineRuns } from '../testing/textImages';
 
 // One worker for the whole file.
 const fallbacks: string[] = [];
@@ -38,7 +38,7 @@ beforeEach(() => {
 
 /** A scan of the store with its pending request. */
 async function scan(
-  make: (file: string) => Promise<void>,
+  make: (file: string) => Promise<unknown>,
   request: string,
   ext = 'png',
 ): Promise<{ img: string; sidecar: string }> {

@@ -1,3 +1,5 @@
+// What start-up needs: the ports and the shell. Subsystems are imported by
+// their own entry ('@parvilo/core/assistant', …) so the app loads them lazily.
 export * from './platform';
 export * from './shell/config';
 export * from './shell/notifier';
@@ -9,4 +11,3 @@ export * from './shell/startup';
 export * from './shell/myApp';
 export * from './ui/uiBlock';
 export * from './ui/compressImg';
-export * from './assistant';

@@ -1,0 +1,2 @@
+export * from './scriptedUi';
+export * from './fakes';

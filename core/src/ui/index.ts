@@ -1,0 +1,2 @@
+export * from './uiBlock';
+export * from './compressImg';

@@ -1,0 +1,55 @@
+import { expect, test } from './fixtures';
+
+interface Hook {
+  parvilo: {
+    services: {
+      ui: {
+        alert(o: {
+          title?: string;
+          message?: string;
+          actions: string[];
+          dismissible?: boolean;
+        }): Promise<string | null>;
+        block(o?: { canDissmissOnBack?: boolean; loadingText?: string }): void;
+        unblock(): void;
+        layers: unknown[];
+      };
+    };
+  };
+}
+
+test('alerts answer with the tapped action', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  const answer = page.evaluate(() =>
+    (window as unknown as Hook).parvilo.services.ui.alert({
+      title: 'Are you sure?',
+      message: 'Do you want to exit the App',
+      actions: ['No', 'Yes'],
+    }),
+  );
+  await expect(page.getByRole('alertdialog', { name: 'Are you sure?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  expect(await answer).toBe('Yes');
+});
+
+test('the blocking overlay stays on back unless it may be dismissed', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  const layers = () =>
+    page.evaluate(() => (window as unknown as Hook).parvilo.services.ui.layers.length);
+  await page.evaluate(() =>
+    (window as unknown as Hook).parvilo.services.ui.block({
+      loadingText: 'Please wait...\nExtracting Images from PDF...',
+    }),
+  );
+  await expect(page.getByText('Extracting Images from PDF...')).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await layers()).toBe(1);
+  await page.evaluate(() => (window as unknown as Hook).parvilo.services.ui.unblock());
+  await page.evaluate(() =>
+    (window as unknown as Hook).parvilo.services.ui.block({ canDissmissOnBack: true }),
+  );
+  await page.keyboard.press('Escape');
+  await expect.poll(layers).toBe(0);
+});

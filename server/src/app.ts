@@ -19,6 +19,7 @@ import {
   type Reply,
 } from './handlers';
 import type { InstallCounter, SettingsStore, TelemetryStore } from './stores';
+import { spellingApp } from './spelling/spellingApp';
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -86,6 +87,7 @@ export function createServerApp(deps: ServerDeps): Hono {
   }
 
   // Sub-apps of the subsystems are mounted here.
+  app.route('/spelling', spellingApp());
 
   app.post(
     `/${deps.config.project}/${deps.config.region}/:name`,

@@ -42,6 +42,9 @@ export class Speller {
   private isCorrect(word: string): boolean {
     const w = word.replace(/’/g, "'");
     if (this.spell.correct(w)) return true;
+    // Loan words keep their accents ("café"); the dictionary spells them without.
+    const plain = w.normalize('NFD').replace(/\p{M}/gu, '');
+    if (plain !== w && this.spell.correct(plain)) return true;
     // A compound is fine when each of its parts is.
     return w.includes('-') && w.split('-').every((p) => this.spell.correct(p));
   }

@@ -45,7 +45,10 @@ export function spellingApp(): Hono {
         return c.text('Error: Missing "language" parameter', 400);
       }
       if (!supported(language)) {
-        return c.text(`Error: '${language.slice(0, 40)}' is not a language code known to this service`, 400);
+        return c.text(
+          `Error: '${language.slice(0, 40)}' is not a language code known to this service`,
+          400,
+        );
       }
       return c.json({
         software: { name: 'Parvilo spelling', version: '1.0', apiVersion: 1, premium: false },

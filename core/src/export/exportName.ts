@@ -8,7 +8,7 @@ function two(n: number): string {
 export function exportTimeStamp(when: Date): string {
   const stamp = [
     two(when.getDate()),
-    MONTHS[when.getMonth()]!,
+    MONTHS[when.getMonth()],
     String(when.getFullYear()).padStart(4, '0'),
     two(when.getHours()),
     two(when.getMinutes()),

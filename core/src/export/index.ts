@@ -1,3 +1,5 @@
 export * from './assets';
 export * from './exportName';
 export * from './textExport';
+export * from './searchablePdf';
+export * from './pageImage';

@@ -3,12 +3,12 @@ import 'regenerator-runtime/runtime.js';
 import fontkit from '@pdf-lib/fontkit';
 import bidiFactory from 'bidi-js';
 import {
-  PDFDocument,
-  PDFFont,
+  type PDFDocument,
+  type PDFFont,
   PDFHexString,
-  PDFName,
-  PDFOperator,
-  PDFPage,
+  type PDFName,
+  type PDFOperator,
+  type PDFPage,
   StandardFonts,
   TextRenderingMode,
   appendBezierCurve,
@@ -136,13 +136,21 @@ export class PdfTextFonts {
     return this.helvetica.heightAtSize(1000, { descender: false }) / 1000;
   }
 
+  /** The ascent, as a fraction of the size, of the font a laid line begins with. */
+  ascentOf(line: LaidLine): number {
+    const first = line.items.find((i) => i.kind === 'run');
+    if (!first || first.kind !== 'run' || first.run.font === HELVETICA) return this.ascent;
+    const probe = this.fallbacks[first.run.font - 1].probe;
+    return probe.ascent / probe.unitsPerEm;
+  }
+
   get lineBoxHeight(): number {
     return this.helvetica.heightAtSize(1000) / 1000;
   }
 
   private has(font: number, cp: number): boolean {
     if (font === HELVETICA) return this.helveticaChars.has(cp);
-    return this.fallbacks[font - 1]!.probe.hasGlyphForCodePoint(cp);
+    return this.fallbacks[font - 1].probe.hasGlyphForCodePoint(cp);
   }
 
   /** The font of a character, -1 when none has it. Marks and joiners stay with the font before them. */
@@ -159,7 +167,7 @@ export class PdfTextFonts {
 
   private async embedded(font: number): Promise<PDFFont> {
     if (font === HELVETICA) return this.helvetica;
-    const fb = this.fallbacks[font - 1]!;
+    const fb = this.fallbacks[font - 1];
     fb.pdf ??= await this.doc.embedFont(fb.bytes, { subset: true });
     return fb.pdf;
   }
@@ -292,7 +300,7 @@ export class PdfTextFonts {
     let pen = 0;
     let any = false;
     run.glyphs.forEach((g, i) => {
-      const p = run.positions[i]!;
+      const p = run.positions[i];
       const ox = x + (pen + p.xOffset) * k;
       const oy = y + p.yOffset * k;
       const X = (v: number): number => ox + v * k;
@@ -303,12 +311,12 @@ export class PdfTextFonts {
         const a = c.args;
         switch (c.command) {
           case 'moveTo':
-            ops.push(moveTo(X(a[0]!), Y(a[1]!)));
-            [cx, cy] = [a[0]!, a[1]!];
+            ops.push(moveTo(X(a[0]), Y(a[1])));
+            [cx, cy] = [a[0], a[1]];
             break;
           case 'lineTo':
-            ops.push(lineTo(X(a[0]!), Y(a[1]!)));
-            [cx, cy] = [a[0]!, a[1]!];
+            ops.push(lineTo(X(a[0]), Y(a[1])));
+            [cx, cy] = [a[0], a[1]];
             break;
           case 'quadraticCurveTo': {
             const [qx, qy, ex, ey] = a as [number, number, number, number];
@@ -326,8 +334,8 @@ export class PdfTextFonts {
             break;
           }
           case 'bezierCurveTo':
-            ops.push(appendBezierCurve(X(a[0]!), Y(a[1]!), X(a[2]!), Y(a[3]!), X(a[4]!), Y(a[5]!)));
-            [cx, cy] = [a[4]!, a[5]!];
+            ops.push(appendBezierCurve(X(a[0]), Y(a[1]), X(a[2]), Y(a[3]), X(a[4]), Y(a[5])));
+            [cx, cy] = [a[4], a[5]];
             break;
           case 'closePath':
             ops.push(closePath());
@@ -364,11 +372,11 @@ export class PdfTextFonts {
       setFontAndSize(key, size),
       setTextRenderingMode(TextRenderingMode.Invisible),
     );
+    // Left to right in drawing order: readers turn right-to-left runs back themselves.
     let pen = 0;
-    for (const g of glyphs) {
+    for (const g of run.rtl ? [...glyphs].reverse() : glyphs) {
       const w = g.advanceWidth * k * sx;
-      const at = run.rtl ? x + run.width - pen - w : x + pen;
-      ops.push(setTextMatrix(sx, 0, 0, 1, at, y), showText(this.encodeGlyphs(pdf, [g])));
+      ops.push(setTextMatrix(sx, 0, 0, 1, x + pen, y), showText(this.encodeGlyphs(pdf, [g])));
       pen += w;
     }
     ops.push(endText());
@@ -483,7 +491,7 @@ export class PdfTextFonts {
       }
       const f = fontAt.get(idx) ?? -1;
       if (f < 0) continue;
-      const odd = levels.levels[idx]! % 2 === 1;
+      const odd = levels.levels[idx] % 2 === 1;
       if (
         cur &&
         cur.font === f &&
@@ -522,6 +530,7 @@ export class PdfTextFonts {
     size: number,
     maxWidth: number,
     justify: boolean,
+    outlines = true,
   ): Promise<void> {
     const stretch =
       justify && !line.last && line.gaps > 0 ? (maxWidth - line.width) / line.gaps : 0;
@@ -530,7 +539,7 @@ export class PdfTextFonts {
     for (const item of line.items) {
       if (item.kind === 'gap') pen += item.width + stretch;
       else {
-        await this.drawRun(page, item.run, pen, y, size);
+        await this.drawRun(page, item.run, pen, y, size, outlines);
         pen += item.run.width;
       }
     }

@@ -56,9 +56,17 @@ export class DocxExportError extends Error {
   }
 }
 
-/** Characters XML 1.0 cannot hold; a document holding them does not open. */
-const NOT_XML =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/** Drops what XML 1.0 cannot hold (control characters, lone surrogates): Word refuses such a document. */
+function xmlSafe(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    const control = c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d;
+    if (control || c === 0xfffe || c === 0xffff || (c >= 0xd800 && c <= 0xdfff)) continue;
+    out += ch;
+  }
+  return out;
+}
 
 /** Fills the "ocrtext" field of the DOCX template with `text`; returns the ".docx" path. */
 export async function saveDocxFile(ctx: ExportContext, text: string): Promise<string> {
@@ -66,7 +74,7 @@ export async function saveDocxFile(ctx: ExportContext, text: string): Promise<st
   let bytes: Uint8Array;
   try {
     const doc = new Docxtemplater(new PizZip(template), { linebreaks: true, paragraphLoop: true });
-    doc.render({ ocrtext: text.replace(NOT_XML, '') });
+    doc.render({ ocrtext: xmlSafe(text) });
     bytes = doc.getZip().generate({ type: 'uint8array', compression: 'DEFLATE' });
   } catch (e) {
     throw new DocxExportError(

@@ -1,0 +1,230 @@
+import {
+  PDFDocument,
+  clip,
+  concatTransformationMatrix,
+  drawObject,
+  endPath,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  type PDFPage,
+} from 'pdf-lib';
+import { sidecarPathOf } from '../library/scanStore';
+import type { ImageService } from '../platform';
+import { rectMapPathOf } from '../recognition/rectMap';
+import { A4, FlowWriter } from './flowText';
+import { embedImage, isJpeg, isPng, type EmbeddedImage } from './pageImage';
+import { PdfTextFonts } from './pdfText';
+import { TEXT_PDF_MARGIN, type ExportContext } from './textExport';
+import { exportFileName } from './exportName';
+
+/** Margin of the plain-text pages of scans without a rect map. */
+export const FALLBACK_TEXT_MARGIN = 16;
+
+/** Width of a character relative to the font size, in the word size rule. */
+const CHAR_WIDTH_FACTOR = 0.45;
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export class RectMapFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RectMapFormatError';
+  }
+}
+
+/** A decoded rect map: rectangle and text lists by key, every other key as decoded. */
+export type RectMapJson = Record<string, unknown> & {
+  allrects?: Rect[];
+  allwordrects?: Rect[];
+  alltexts?: string[];
+  allwordtexts?: string[];
+};
+
+function rectOf(v: unknown, key: string, i: number): Rect {
+  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+  const n = (k: string): number => {
+    const x = o[k];
+    if (typeof x !== 'number' || !Number.isFinite(x)) {
+      throw new RectMapFormatError(`${key}[${i}].${k} is not a number`);
+    }
+    return x;
+  };
+  const left = n('left');
+  const top = n('top');
+  return { left, top, right: left + n('width'), bottom: top + n('height') };
+}
+
+/** Decodes a rect map file's text; refuses what is not a JSON object. */
+export function readRectMapJsonFile(text: string): RectMapJson {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new RectMapFormatError('The rect map is not valid JSON');
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    throw new RectMapFormatError('The rect map is not a JSON object');
+  }
+  const out: RectMapJson = { ...(v as Record<string, unknown>) };
+  for (const key of ['allrects', 'allwordrects'] as const) {
+    const list = out[key] as unknown;
+    if (list === undefined) continue;
+    if (!Array.isArray(list)) throw new RectMapFormatError(`${key} is not a list`);
+    out[key] = list.map((r, i) => rectOf(r, key, i));
+  }
+  for (const key of ['alltexts', 'allwordtexts'] as const) {
+    const list = out[key] as unknown;
+    if (list === undefined) continue;
+    if (!Array.isArray(list) || !list.every((s) => typeof s === 'string')) {
+      throw new RectMapFormatError(`${key} is not a list of texts`);
+    }
+  }
+  return out;
+}
+
+interface PageWords {
+  rects: Rect[];
+  texts: string[];
+  width: number;
+  height: number;
+}
+
+function usedKeys(m: RectMapJson): PageWords {
+  const { allwordrects, allwordtexts, imgwidth, imgheight } = m;
+  if (!allwordrects || !allwordtexts) {
+    throw new RectMapFormatError('The rect map has no "allwordrects" or "allwordtexts"');
+  }
+  if (allwordrects.length !== allwordtexts.length) {
+    throw new RectMapFormatError('"allwordrects" and "allwordtexts" differ in length');
+  }
+  const ok = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
+  if (!ok(imgwidth) || !ok(imgheight)) {
+    throw new RectMapFormatError('The rect map has no image size');
+  }
+  return { rects: allwordrects, texts: allwordtexts, width: imgwidth, height: imgheight };
+}
+
+/** The font size of a word: as high as its box, and no wider than the box allows. */
+export function wordFontSize(rect: Rect, scale: number, text: string): number {
+  const chars = [...text].length;
+  if (chars === 0) return 0;
+  const h = (rect.bottom - rect.top) * scale;
+  const w = (rect.right - rect.left) * scale;
+  return Math.min(h, w / (chars * CHAR_WIDTH_FACTOR));
+}
+
+/**
+ * Where the image of a page goes: scaled to fit the content box (A4 less the
+ * margin on every side) and centred in it. Top-down coordinates.
+ */
+export function imagePlacement(
+  imgwidth: number,
+  imgheight: number,
+): { scale: number; x0: number; y0: number } {
+  const m = TEXT_PDF_MARGIN;
+  const cw = A4.width - 2 * m;
+  const ch = A4.height - 2 * m;
+  const scale = Math.min(cw / imgwidth, ch / imgheight);
+  return {
+    scale,
+    x0: m + (cw - imgwidth * scale) / 2,
+    y0: m + (ch - imgheight * scale) / 2,
+  };
+}
+
+export interface SearchablePdfContext extends ExportContext {
+  /** Turns images other than JPEG and PNG into PNG; without it they are refused. */
+  images?: ImageService;
+}
+
+async function pageImageBytes(ctx: SearchablePdfContext, path: string): Promise<Uint8Array> {
+  const bytes = await ctx.fs.readBytes(path);
+  if (isJpeg(bytes) || isPng(bytes) || !ctx.images) return bytes;
+  const raw = await ctx.images.decode(path);
+  const tmp = `${ctx.fs.tempDir}/page-${ctx.clock.now()}-${Math.floor(Math.random() * 1e9)}.png`;
+  try {
+    await ctx.images.encode(raw, tmp, 'png');
+    return await ctx.fs.readBytes(tmp);
+  } finally {
+    await ctx.fs.remove(tmp);
+  }
+}
+
+async function imagePage(
+  doc: PDFDocument,
+  fonts: PdfTextFonts,
+  words: PageWords,
+  image: EmbeddedImage,
+): Promise<void> {
+  const page: PDFPage = doc.addPage([A4.width, A4.height]);
+  const H = A4.height;
+  const m = TEXT_PDF_MARGIN;
+  const { scale: s, x0, y0 } = imagePlacement(words.width, words.height);
+  page.pushOperators(
+    pushGraphicsState(),
+    rectangle(m, m, A4.width - 2 * m, H - 2 * m),
+    clip(),
+    endPath(),
+  );
+  for (let i = 0; i < words.texts.length; i++) {
+    const text = words.texts[i];
+    const r = words.rects[i];
+    const size = wordFontSize(r, s, text);
+    if (!(size > 0)) continue;
+    const line = (await fonts.layoutParagraph(text, size, Number.POSITIVE_INFINITY))[0];
+    if (!line) continue;
+    const x = x0 + r.left * s;
+    const baseline = H - (y0 + r.top * s + fonts.ascentOf(line) * size);
+    await fonts.drawLine(page, line, x, baseline, size, 0, false, false);
+  }
+  // The image goes over the words: the page looks like the scan, the words stay searchable.
+  const bw = words.width * s;
+  const bh = words.height * s;
+  const fit = Math.min(bw / image.width, bh / image.height);
+  const w = image.width * fit;
+  const h = image.height * fit;
+  const name = page.node.newXObject('Image', image.ref);
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(w, 0, 0, h, x0 + (bw - w) / 2, H - (y0 + (bh - h) / 2) - h),
+    drawObject(name),
+    popGraphicsState(),
+    popGraphicsState(),
+  );
+}
+
+/**
+ * One A4 page per scan, in order: the scan image over its recognised words
+ * placed where its rect map has them; a scan without a rect map becomes
+ * flowing pages of its text. Reads the store, changes nothing in it; returns
+ * the written PDF's path. A missing image or sidecar, or a broken rect map,
+ * fails the whole export.
+ */
+export async function createSearchablePdf(
+  ctx: SearchablePdfContext,
+  imagePaths: string[],
+): Promise<string> {
+  const doc = await PDFDocument.create();
+  const fonts = await PdfTextFonts.load(doc, ctx.assets);
+  for (const imagePath of imagePaths) {
+    const mapPath = rectMapPathOf(imagePath);
+    if (await ctx.fs.exists(mapPath)) {
+      const words = usedKeys(readRectMapJsonFile(await ctx.fs.readText(mapPath)));
+      const image = await embedImage(doc, await pageImageBytes(ctx, imagePath));
+      await imagePage(doc, fonts, words, image);
+    } else {
+      const text = await ctx.fs.readText(sidecarPathOf(imagePath));
+      await new FlowWriter(doc, fonts, FALLBACK_TEXT_MARGIN).text(text);
+    }
+  }
+  if (doc.getPageCount() === 0) doc.addPage([A4.width, A4.height]);
+  const path = exportFileName(ctx.fs.tempDir, new Date(ctx.clock.now()), '.pdf');
+  await ctx.fs.writeBytes(path, await doc.save());
+  return path;
+}

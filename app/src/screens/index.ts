@@ -1,2 +1,3 @@
 // Each subsystem registers its screens and sheets with the Ui registry here.
 import './library';
+import './assistant';

@@ -5,17 +5,16 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { loadModule } from 'cld3-asm';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { createWorker, type Worker } from 'tesseract.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { FileKeyValueStore } from '../node/nodeKeyValue';
+import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import {
   CallableError,
   SeededRandom,
   type Callable,
-  type LanguageIdentifier,
   type PdfReader,
   type TextRecognizer,
 } from '../platform';
@@ -40,14 +39,14 @@ const run = promisify(execFile);
 const MARKER = 'parviloaichatmarker';
 
 // ---------------------------------------------------------------------------
-// Devices: real OCR (tesseract.js on Debian's English model), real language
-// identification (cld3), real PDFs (poppler). The cloud function and the
+// Devices: real OCR (tesseract.js), real language identification (cld3),
+// real PDFs (poppler). The cloud function and the
 // spelling service are scripted, speaking their wire formats.
 
 let fixtures: string;
-let worker: Worker;
+let tesseract: TesseractRecognizer;
 let recognizer: TextRecognizer;
-let languageId: LanguageIdentifier;
+const languageId = new Cld3LanguageIdentifier();
 let ocrCalls = 0;
 
 const ENGLISH = 'The quick brown fox jumps over the lazy dog\nPlease call our office before noon';
@@ -133,23 +132,11 @@ const spellingRequests: URLSearchParams[] = [];
 
 beforeAll(async () => {
   fixtures = await mkdtemp(path.join(tmpdir(), 'parvilo-chat-fixtures-'));
-  worker = await createWorker('eng', 1, {
-    langPath: '/usr/share/tesseract-ocr/5/tessdata',
-    gzip: false,
-    cacheMethod: 'none',
-  });
+  tesseract = new TesseractRecognizer();
   recognizer = {
-    async recognize(image) {
+    recognize(image, onProgress, options) {
       ocrCalls++;
-      const { data } = await worker.recognize(image);
-      return { text: data.text, blocks: [] };
-    },
-  };
-  const cld = (await loadModule()).create(0, 1000);
-  languageId = {
-    identifyLanguage(text, threshold) {
-      const r = cld.findLanguage(text);
-      return Promise.resolve(r.is_reliable && r.probability >= threshold ? r.language : 'und');
+      return tesseract.recognize(image, onProgress, options);
     },
   };
   spelling = createServer((req, res) => {
@@ -175,7 +162,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await worker?.terminate();
+  await tesseract?.dispose();
   await new Promise((r) => spelling?.close(r));
   await rm(fixtures, { recursive: true, force: true });
 });

@@ -1,0 +1,285 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonProgressBar,
+  IonTextarea,
+} from '@ionic/react';
+import {
+  archive,
+  attach,
+  camera,
+  closeCircle,
+  copyOutline,
+  crop,
+  document as documentIcon,
+  documentText,
+  folderOpen,
+  image,
+  images,
+  shareSocialOutline,
+  send,
+  textOutline,
+  trashOutline,
+  videocam,
+  volumeHigh,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ATTACHMENT_MENU_ENTRIES,
+  CONTINUE_LABEL,
+  INPUT_HINT,
+  MESSAGE_SHEET_ENTRIES,
+  type AIChatScreenState,
+  type AttachmentMenuEntry,
+  type FileTypeIcon,
+  type MessageSheetEntry,
+} from '@parvilo/core/assistant';
+import { useScreenState } from '../../ui/useScreenState';
+import { WelcomeView } from './WelcomeView';
+import './aiChat.css';
+
+const FILE_ICONS: Record<FileTypeIcon, string> = {
+  image,
+  archive,
+  document: documentIcon,
+  audio: volumeHigh,
+  pdf: documentText,
+  video: videocam,
+  file: documentIcon,
+};
+
+const MENU_ICONS: Record<AttachmentMenuEntry, string> = {
+  File: folderOpen,
+  Gallery: images,
+  Camera: camera,
+};
+
+const SHEET_ICONS: Record<MessageSheetEntry, string> = {
+  Copy: copyOutline,
+  Share: shareSocialOutline,
+  Delete: trashOutline,
+  'Select Text': textOutline,
+};
+
+/** An object URL of the attachment's bytes, for the thumbnail. */
+function useAttachmentUrl(state: AIChatScreenState): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  const path = state.attachmentIsImage ? state.attachment : null;
+  const version = state.attachmentVersion;
+  const fs = state.common.platform.fs;
+  useEffect(() => {
+    if (path === null) {
+      setUrl(null);
+      return;
+    }
+    let objectUrl: string | null = null;
+    let live = true;
+    void fs
+      .readBytes(path)
+      .then((bytes) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(objectUrl);
+      })
+      .catch(() => live && setUrl(null));
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [fs, path, version]);
+  return url;
+}
+
+function AttachmentPreview({ state }: { state: AIChatScreenState }) {
+  const url = useAttachmentUrl(state);
+  const icon = state.attachmentIcon;
+  if (state.attachment === null || icon === null) return null;
+  return (
+    <div className="parvilo-chat-preview">
+      {state.attachmentIsImage ? (
+        url && <img src={url} alt="Attached image" className="parvilo-chat-thumb" />
+      ) : (
+        <IonIcon
+          icon={FILE_ICONS[icon]}
+          className="parvilo-chat-fileicon"
+          aria-label="Attached file"
+        />
+      )}
+      <div className="parvilo-chat-preview-actions">
+        <button
+          type="button"
+          className="parvilo-chat-round"
+          aria-label="Remove attachment"
+          onClick={() => state.removeAttachment()}
+        >
+          <IonIcon icon={closeCircle} />
+        </button>
+        {state.attachmentIsImage && (
+          <button
+            type="button"
+            className="parvilo-chat-round"
+            aria-label="Crop and rotate"
+            onClick={() => void state.cropAttachment()}
+          >
+            <IonIcon icon={crop} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The assistant chat: the messages (newest at the bottom) or the welcome
+ * view, and the input box with the attachment and the send button. The host
+ * screen's menu calls `clearMessages` and `openHelp` on the state.
+ */
+export function AIChatScreen({ state }: { state: AIChatScreenState }) {
+  useScreenState(state);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  useEffect(() => {
+    void state.open();
+  }, [state]);
+
+  const scrollRequest = state.scrollRequest;
+  useEffect(() => {
+    // After the frame that shows the new message.
+    const id = requestAnimationFrame(() => void content.current?.scrollToBottom(200));
+    return () => cancelAnimationFrame(id);
+  }, [scrollRequest]);
+
+  const messages = state.messages;
+  const sheetMessage = state.messageSheetFor === null ? undefined : messages[state.messageSheetFor];
+
+  return (
+    <div className="parvilo-chat">
+      <IonContent ref={content} className="parvilo-chat-list">
+        {messages.length === 0 ? (
+          <WelcomeView onPrompt={(p) => state.onSamplePromptTapped(p)} />
+        ) : (
+          <ol className="parvilo-chat-messages" aria-label="Messages">
+            {messages
+              .map((m, i) => ({ m, i }))
+              .reverse()
+              .map(({ m, i }) => (
+                <li key={`${messages.length - i}`}>
+                  <button
+                    type="button"
+                    className={`parvilo-chat-message parvilo-chat-${m.sender.toLowerCase()}`}
+                    onClick={() => state.onMessageTapped(i)}
+                    onContextMenu={(e) => {
+                      e.preventDefault();
+                      state.onMessageTapped(i);
+                    }}
+                  >
+                    <span className="parvilo-chat-sender">{m.sender}</span>
+                    <span className="parvilo-chat-text">{m.text}</span>
+                  </button>
+                </li>
+              ))}
+          </ol>
+        )}
+      </IonContent>
+
+      <div className="parvilo-chat-input">
+        {state.waiting && (
+          <IonProgressBar type="indeterminate" aria-label="Waiting for the answer" />
+        )}
+        <AttachmentPreview state={state} />
+        {state.extractedText !== '' && (
+          <div className="parvilo-chat-continue">
+            <span>{CONTINUE_LABEL}</span>
+            <button
+              type="button"
+              className="parvilo-chat-round"
+              aria-label="Stop asking about the extracted text"
+              onClick={() => state.clearExtractedText()}
+            >
+              <IonIcon icon={closeCircle} />
+            </button>
+          </div>
+        )}
+        <IonTextarea
+          aria-label="Message"
+          placeholder={INPUT_HINT}
+          autoGrow
+          rows={1}
+          className="parvilo-chat-field"
+          value={state.inputText}
+          onIonInput={(e) => state.setInputText(e.detail.value ?? '')}
+        />
+        <div className="parvilo-chat-row">
+          <IonButton fill="clear" aria-label="Attach" onClick={() => state.openAttachmentMenu()}>
+            <IonIcon slot="icon-only" icon={attach} />
+          </IonButton>
+          <IonButton fill="clear" aria-label="Send" onClick={() => void state._sendMessage()}>
+            <IonIcon slot="icon-only" icon={send} />
+          </IonButton>
+        </div>
+      </div>
+
+      <IonModal
+        isOpen={state.attachmentMenuOpen}
+        onDidDismiss={() => state.closeAttachmentMenu()}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        className="parvilo-chat-menu"
+      >
+        <IonList aria-label="Attach">
+          {ATTACHMENT_MENU_ENTRIES.map((entry) => (
+            <IonItem
+              key={entry}
+              button
+              detail={false}
+              onClick={() => void state.onAttachmentMenuEntry(entry)}
+            >
+              <IonIcon slot="start" icon={MENU_ICONS[entry]} />
+              <IonLabel>{entry}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonModal>
+
+      <IonModal
+        isOpen={sheetMessage !== undefined}
+        onDidDismiss={() => state.closeMessageSheet()}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle
+        className="parvilo-chat-menu"
+      >
+        <IonList aria-label="Message actions">
+          {MESSAGE_SHEET_ENTRIES.map((entry) => (
+            <IonItem
+              key={entry}
+              button
+              detail={false}
+              onClick={() => void state.onMessageSheetEntry(entry)}
+            >
+              <IonIcon slot="start" icon={SHEET_ICONS[entry]} />
+              <IonLabel>{entry}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonModal>
+
+      <IonModal
+        isOpen={state.helpOpen}
+        onDidDismiss={() => state.closeHelp()}
+        breakpoints={[0, 0.8]}
+        initialBreakpoint={0.8}
+        className="parvilo-chat-help"
+      >
+        <IonContent className="parvilo-chat-help-body">
+          <WelcomeView onPrompt={(p) => state.onSamplePromptTapped(p)} />
+        </IonContent>
+      </IonModal>
+    </div>
+  );
+}

@@ -31,17 +31,15 @@ async function fcp(url: string): Promise<{ ms: number; scripts: string[] }> {
     if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
   await page.goto(url, { waitUntil: 'load' });
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const read = () => {
-          const e = performance.getEntriesByName('first-contentful-paint')[0];
-          if (e) resolve(e.startTime);
-          else setTimeout(read, 20);
-        };
-        read();
-      }),
-  );
+  // A string, so the transpiler adds no helpers to code that runs in the page.
+  const ms = await page.evaluate<number>(`new Promise((resolve) => {
+    const read = () => {
+      const e = performance.getEntriesByName('first-contentful-paint')[0];
+      if (e) resolve(e.startTime);
+      else setTimeout(read, 20);
+    };
+    read();
+  })`);
   await context.close();
   return { ms, scripts };
 }
@@ -61,8 +59,8 @@ report('first contentful paint (median of 5)', median(appRuns), 'ms', median(ref
 const dist = path.resolve(import.meta.dirname, '../../../app/dist');
 let gz = 0;
 for (const s of new Set(scripts)) gz += gzipSync(readFileSync(path.join(dist, s))).length;
-const reactOnly = gzipSync(readFileSync(path.join(dist, scripts[0] ?? 'index.html'))).length;
-report('start-up JavaScript, gzip', gz / 1024, 'KB', reactOnly / 1024, '≤ 300 KB');
+// The reference for size is the budget itself.
+report('start-up JavaScript, gzip', gz / 1024, 'KB', 300, '≤ 300 KB (ratio ≤ 1)');
 
 await browser.close();
 await backend.close();

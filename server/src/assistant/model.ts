@@ -13,8 +13,8 @@ export interface LanguageModel {
   generate(prompt: string, attachment?: ModelAttachment): Promise<string>;
 }
 
-/** How long one model call may take. */
-export const MODEL_TIMEOUT_MS = 120_000;
+/** How long one model call may take: less than the app waits (70 s), so it hears why. */
+export const MODEL_TIMEOUT_MS = 60_000;
 
 /** Posts JSON to a model service, turning transport failures into callable errors. */
 export async function postJson(

@@ -20,6 +20,7 @@ import {
 } from './handlers';
 import type { InstallCounter, SettingsStore, TelemetryStore } from './stores';
 import { spellingApp } from './spelling/spellingApp';
+import { tessdataApp } from './recognition/tessdataApp';
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -88,6 +89,7 @@ export function createServerApp(deps: ServerDeps): Hono {
 
   // Sub-apps of the subsystems are mounted here.
   app.route('/spelling', spellingApp());
+  app.route('/tessdata', tessdataApp(deps.config.tessdataDir));
 
   app.post(
     `/${deps.config.project}/${deps.config.region}/:name`,

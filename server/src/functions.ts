@@ -2,12 +2,22 @@ import type { CallableHandler } from './callable';
 import type { ServerConfig } from './config';
 import { AI_CHAT_FUNCTION, aiChatHandler, languageModelFromConfig } from './assistant/aichat';
 import type { LanguageModel } from './assistant/model';
+import {
+  EXTRACT_TEXT_FUNCTION,
+  extractTextHandler,
+  recognitionEngineFromConfig,
+  type RecognitionEngine,
+  type WorkQueue,
+} from './recognition';
 
 /** What the callable functions are built from. */
 export interface FunctionDeps {
   config: ServerConfig;
   /** The assistant's model; by default the configured one (null: none). */
   languageModel?: LanguageModel | null;
+  /** The cloud recognition engine; by default the configured one. */
+  recognitionEngine?: RecognitionEngine;
+  recognitionQueue?: WorkQueue;
 }
 
 /**
@@ -20,6 +30,11 @@ export function buildCallables(deps: FunctionDeps): Record<string, CallableHandl
     [AI_CHAT_FUNCTION]: aiChatHandler(
       deps.config.chatMarker,
       deps.languageModel !== undefined ? deps.languageModel : languageModelFromConfig(deps.config),
+    ),
+    [EXTRACT_TEXT_FUNCTION]: extractTextHandler(
+      deps.config.appMarker,
+      deps.recognitionEngine ?? recognitionEngineFromConfig(deps.config),
+      deps.recognitionQueue,
     ),
   };
 }

@@ -64,6 +64,18 @@ function union(boxes: Box[]): Box {
   };
 }
 
+const CJK = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
+
+/** Words joined by spaces, except between Han and kana characters, which are written together. */
+export function joinWords(words: readonly string[]): string {
+  let out = '';
+  for (const w of words) {
+    if (out !== '' && !(CJK.test(out.slice(-1)) && CJK.test(w.charAt(0)))) out += ' ';
+    out += w;
+  }
+  return out;
+}
+
 /** Splits a word's box among its characters when the engine gave none. */
 function symbolsOf(w: ShapeWord): { text: string; box: Box }[] {
   if (w.symbols && w.symbols.length > 0) return w.symbols;
@@ -104,7 +116,7 @@ export function visionAnnotationOf(
       for (const line of para.lines) {
         const kept = line.filter((w) => w.text.trim() !== '');
         if (kept.length === 0) continue;
-        full += `${kept.map((w) => w.text).join(' ')}\n`;
+        full += `${joinWords(kept.map((w) => w.text))}\n`;
         for (const w of kept) {
           words.push({ description: w.text, boundingPoly: polyOf(w.box) });
           paraWords.push({

@@ -22,7 +22,7 @@ function escapeXml(s: string): string {
 export function textSvg(width: number, height: number, runs: readonly TextRun[]): Buffer {
   const texts = runs
     .map((r) => {
-      const anchor = r.rtl ? ' text-anchor="end" direction="rtl"' : '';
+      const anchor = r.rtl ? ' text-anchor="end"' : '';
       return `<text x="${r.x}" y="${r.y}" font-family="${r.font ?? 'DejaVu Sans'}" font-size="${r.size ?? 32}"${anchor}>${escapeXml(r.text)}</text>`;
     })
     .join('');

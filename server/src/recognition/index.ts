@@ -1,0 +1,5 @@
+export * from './request';
+export * from './queue';
+export * from './engines';
+export * from './extractText';
+export * from './tessdataApp';

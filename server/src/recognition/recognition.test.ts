@@ -1,0 +1,364 @@
+import { mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { renderText } from '@parvilo/core/testing/textImages';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CallableFailure } from '../callable';
+import { configFromEnv } from '../config';
+import { createServerApp } from '../app';
+import { SqliteStores } from '../sqliteStores';
+import { CloudVisionEngine, EmbeddedTesseractEngine } from './engines';
+import { WorkQueue } from './queue';
+import { MAX_IMAGE_BYTES, parseAnnotateRequest } from './request';
+import { tessdataApp } from './tessdataApp';
+
+const MARKER = 'parviloandroidfreeapp';
+const HOST_TESSDATA = '/usr/share/tesseract-ocr/5/tessdata';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+function request(content: string, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    image: { content },
+    anme: MARKER,
+    features: [{ type: 'DOCUMENT_TEXT_DETECTION' }],
+    ...extra,
+  });
+}
+
+function failureOf(f: () => unknown): { status: string; message: string } {
+  try {
+    f();
+  } catch (e) {
+    if (e instanceof CallableFailure) return { status: e.status, message: e.message };
+    throw e;
+  }
+  throw new Error('no failure');
+}
+
+describe('request checks', () => {
+  const png64 = PNG.toString('base64');
+
+  it('accepts the request shape, with or without a model', () => {
+    const r = parseAnnotateRequest(request(png64), MARKER);
+    expect(Buffer.from(r.image)).toEqual(PNG);
+    expect(r.features).toEqual([{ type: 'DOCUMENT_TEXT_DETECTION' }]);
+    const tib = parseAnnotateRequest(
+      request(png64, { features: [{ type: 'DOCUMENT_TEXT_DETECTION', model: 'builtin/weekly' }] }),
+      MARKER,
+    );
+    expect(tib.features[0].model).toBe('builtin/weekly');
+  });
+
+  it.each([
+    ['an object instead of a string', { image: {} }, /JSON string/],
+    ['text that is not JSON', '{"image":', /not valid JSON/],
+    ['a list', '[]', /not an object/],
+    ['an extra member', request(png64, { extra: 1 }), /Unknown member/],
+    ['no image', JSON.stringify({ anme: MARKER, features: [] }), /"image"/],
+    ['content that is not Base64', request('ab$d'), /not Base64/],
+    ['content with bad padding', request('abc'), /not Base64/],
+    [
+      'bytes of no image format',
+      request(Buffer.from('hello world!').toString('base64')),
+      /not a JPEG/,
+    ],
+    ['an empty image', request(''), /must be text/],
+    [
+      'two features',
+      request(png64, { features: [{ type: 'DOCUMENT_TEXT_DETECTION' }, {}] }),
+      /one feature/,
+    ],
+    [
+      'another feature',
+      request(png64, { features: [{ type: 'LABEL_DETECTION' }] }),
+      /DOCUMENT_TEXT_DETECTION/,
+    ],
+  ])('refuses %s as invalid-argument', (_label, data, message) => {
+    const f = failureOf(() => parseAnnotateRequest(data, MARKER));
+    expect(f.status).toBe('INVALID_ARGUMENT');
+    expect(f.message).toMatch(message);
+  });
+
+  it('refuses a wrong app marker as permission-denied', () => {
+    const data = JSON.stringify({
+      image: { content: png64 },
+      anme: 'someotherapp',
+      features: [{ type: 'DOCUMENT_TEXT_DETECTION' }],
+    });
+    expect(failureOf(() => parseAnnotateRequest(data, MARKER)).status).toBe('PERMISSION_DENIED');
+  });
+
+  it('refuses an image over 20 MB', () => {
+    const big = Buffer.alloc(MAX_IMAGE_BYTES + 3);
+    PNG.copy(big);
+    const f = failureOf(() => parseAnnotateRequest(request(big.toString('base64')), MARKER));
+    expect(f.status).toBe('INVALID_ARGUMENT');
+    expect(f.message).toMatch(/20 MB/);
+  });
+});
+
+describe('WorkQueue', () => {
+  it('runs at most its concurrency at once and refuses beyond its waiting room', async () => {
+    const q = new WorkQueue(2, 1);
+    let peak = 0;
+    let now = 0;
+    const releases: (() => void)[] = [];
+    const job = () =>
+      q.run(async () => {
+        now++;
+        peak = Math.max(peak, now);
+        await new Promise<void>((r) => releases.push(r));
+        now--;
+      });
+    const jobs = [job(), job(), job()];
+    await expect(job()).rejects.toMatchObject({ status: 'RESOURCE_EXHAUSTED' });
+    while (releases.length > 0 || q.running > 0) {
+      releases.shift()?.();
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await Promise.all(jobs);
+    expect(peak).toBe(2);
+    expect(q.queued).toBe(0);
+  });
+});
+
+describe('CloudVisionEngine', () => {
+  it('forwards the request as it came and gives every vertex x and y', async () => {
+    const seen: { url: string; body: unknown }[] = [];
+    const engine = new CloudVisionEngine('k&y', async (url, init) => {
+      seen.push({ url, body: JSON.parse(init.body as string) });
+      return new Response(
+        JSON.stringify({
+          responses: [
+            {
+              textAnnotations: [
+                {
+                  description: 'Hi\n',
+                  boundingPoly: { vertices: [{}, { x: 5 }, { x: 5, y: 3 }, { y: 3 }] },
+                },
+              ],
+            },
+          ],
+        }),
+        { status: 200, headers: { 'content-type': 'application/json' } },
+      );
+    });
+    const req = parseAnnotateRequest(
+      request(PNG.toString('base64'), {
+        features: [{ type: 'DOCUMENT_TEXT_DETECTION', model: 'builtin/weekly' }],
+      }),
+      MARKER,
+    );
+    const out = (await engine.annotate(req)) as {
+      textAnnotations: { boundingPoly: { vertices: unknown[] } }[];
+    }[];
+    expect(seen[0].url).toBe('https://vision.googleapis.com/v1/images:annotate?key=k%26y');
+    expect(seen[0].body).toEqual({
+      requests: [
+        {
+          image: { content: PNG.toString('base64') },
+          features: [{ type: 'DOCUMENT_TEXT_DETECTION', model: 'builtin/weekly' }],
+        },
+      ],
+    });
+    expect(out[0].textAnnotations[0].boundingPoly.vertices).toEqual([
+      { x: 0, y: 0 },
+      { x: 5, y: 0 },
+      { x: 5, y: 3 },
+      { x: 0, y: 3 },
+    ]);
+  });
+
+  it.each([
+    [403, { error: { message: 'API key not valid' } }, 'INTERNAL', /API key not valid/],
+    [429, { error: { message: 'Quota' } }, 'RESOURCE_EXHAUSTED', /Quota/],
+    [200, { responses: [{ error: { message: 'Bad image data' } }] }, 'INTERNAL', /Bad image data/],
+    [200, {}, 'INTERNAL', /without responses/],
+  ])('turns HTTP %i %j into %s', async (status, body, want, message) => {
+    const engine = new CloudVisionEngine(
+      'k',
+      async () => new Response(JSON.stringify(body), { status }),
+    );
+    const req = parseAnnotateRequest(request(PNG.toString('base64')), MARKER);
+    const e = await engine.annotate(req).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(CallableFailure);
+    expect((e as CallableFailure).status).toBe(want);
+    expect((e as CallableFailure).message).toMatch(message);
+  });
+});
+
+describe('the embedded engine behind the callable protocol', () => {
+  let dir: string;
+  let stores: SqliteStores;
+  let call: (
+    data: unknown,
+  ) => Promise<{ result?: unknown; error?: { status: string; message: string } }>;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'parvilo-ocr-'));
+    const config = { ...configFromEnv({}), dataDir: dir };
+    stores = new SqliteStores(path.join(dir, 'db.sqlite'));
+    const app = createServerApp({ config, settings: stores, installs: stores, telemetry: stores });
+    call = async (data) => {
+      const res = await app.request(
+        `/${config.project}/${config.region}/extractTextParviloAndroidFree`,
+        {
+          method: 'POST',
+          body: JSON.stringify({ data }),
+          headers: { 'content-type': 'application/json' },
+        },
+      );
+      return (await res.json()) as {
+        result?: unknown;
+        error?: { status: string; message: string };
+      };
+    };
+  });
+  afterAll(async () => {
+    stores.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function image(
+    name: string,
+    width: number,
+    height: number,
+    runs: Parameters<typeof renderText>[3],
+  ) {
+    const f = path.join(dir, name);
+    await renderText(f, width, height, runs);
+    const { readFile } = await import('node:fs/promises');
+    return (await readFile(f)).toString('base64');
+  }
+
+  type Reply = {
+    textAnnotations: {
+      description: string;
+      boundingPoly: { vertices: { x: number; y: number }[] };
+    }[];
+    fullTextAnnotation: {
+      pages: { blocks: { paragraphs: { words: { symbols: { text: string }[] }[] }[] }[] }[];
+    };
+  };
+
+  it.each([
+    ['a Chinese line', '我们今天去商店买东西', 'Droid Sans Fallback', false],
+    ['an Arabic line', 'مرحبا بكم في المدينة الجميلة', 'Noto Naskh Arabic', true],
+  ])('reads %s in the detection service shape', async (label, text, font, rtl) => {
+    const content = await image(`${label}.png`, 700, 100, [
+      { text, x: rtl ? 680 : 20, y: 65, size: 44, font, rtl },
+    ]);
+    const reply = await call(request(content));
+    expect(reply.error).toBeUndefined();
+    const [first] = reply.result as Reply[];
+    const full = first.textAnnotations[0].description;
+    expect(full).toBe(`${text}\n`);
+    const words = first.textAnnotations.slice(1);
+    expect(words.length).toBeGreaterThan(2);
+    for (const w of first.textAnnotations) {
+      expect(w.boundingPoly.vertices).toHaveLength(4);
+      for (const v of w.boundingPoly.vertices) expect(Object.keys(v).sort()).toEqual(['x', 'y']);
+    }
+    const symbols = first.fullTextAnnotation.pages[0].blocks
+      .flatMap((b) =>
+        b.paragraphs.flatMap((p) => p.words.flatMap((w) => w.symbols.map((s) => s.text))),
+      )
+      .join('');
+    expect(symbols).toBe(text.replace(/ /g, ''));
+  });
+
+  it('reads two English lines, ending each line with "\\n"', async () => {
+    const content = await image('two.png', 600, 160, [
+      { text: 'Hello brave world', x: 20, y: 60, size: 36 },
+      { text: 'second line here', x: 20, y: 130, size: 36 },
+    ]);
+    const [first] = (await call(request(content))).result as Reply[];
+    expect(first.textAnnotations.map((a) => a.description)).toEqual([
+      'Hello brave world\nsecond line here\n',
+      'Hello',
+      'brave',
+      'world',
+      'second',
+      'line',
+      'here',
+    ]);
+  });
+
+  it('answers an image without text with no annotations', async () => {
+    const content = await image('blank.png', 200, 100, []);
+    expect((await call(request(content))).result).toEqual([{ textAnnotations: [] }]);
+  });
+
+  it.each([
+    [
+      'a wrong marker',
+      JSON.stringify({
+        image: { content: PNG.toString('base64') },
+        anme: 'x',
+        features: [{ type: 'DOCUMENT_TEXT_DETECTION' }],
+      }),
+      'PERMISSION_DENIED',
+    ],
+    ['a truncated PNG', request(PNG.toString('base64')), 'INVALID_ARGUMENT'],
+  ])('answers %s with %s', async (_label, data, status) => {
+    expect((await call(data)).error?.status).toBe(status);
+  });
+
+  it('names the Debian package when the script has no model', async () => {
+    const only = await mkdtemp(path.join(tmpdir(), 'parvilo-tessdata-'));
+    try {
+      for (const m of ['osd', 'eng']) {
+        await symlink(`${HOST_TESSDATA}/${m}.traineddata`, `${only}/${m}.traineddata`);
+      }
+      const lines = [
+        '我们今天去商店买东西',
+        '中华人民共和国成立于',
+        '北京是中国的首都城市',
+        '学习汉字需要很多时间',
+        '这本书非常有意思的',
+      ];
+      const content = await image(
+        'zh-page.png',
+        700,
+        420,
+        lines.map((text, i) => ({
+          text,
+          x: 20,
+          y: 70 + i * 75,
+          size: 44,
+          font: 'Droid Sans Fallback',
+        })),
+      );
+      const engine = new EmbeddedTesseractEngine(only);
+      const req = parseAnnotateRequest(request(content), MARKER);
+      const e = await engine.annotate(req).catch((x: unknown) => x);
+      expect((e as CallableFailure).status).toBe('FAILED_PRECONDITION');
+      expect((e as CallableFailure).message).toMatch(/tesseract-ocr-chi-sim/);
+    } finally {
+      await rm(only, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('tessdata route', () => {
+  const app = tessdataApp(HOST_TESSDATA);
+
+  it('serves a host model whole', async () => {
+    const res = await app.request('/eng.traineddata');
+    expect(res.status).toBe(200);
+    const size = (await stat(`${HOST_TESSDATA}/eng.traineddata`)).size;
+    expect(res.headers.get('content-length')).toBe(String(size));
+    expect((await res.arrayBuffer()).byteLength).toBe(size);
+  });
+
+  it.each([
+    ['/..%2Fconfigs.traineddata', 400],
+    ['/eng', 400],
+    ['/ENG.traineddata', 400],
+    ['/pol.traineddata', 404],
+  ])('answers %s with %i', async (url, status) => {
+    const res = await app.request(url);
+    expect(res.status).toBe(status);
+    if (status === 404) expect(await res.text()).toMatch(/tesseract-ocr-pol/);
+  });
+});

@@ -49,7 +49,7 @@ export const defaultConfig: AppConfig = {
   storeUrl: 'https://play.google.com/store/apps/details?id=app.parvilo.ocr',
   androidPackageId: 'app.parvilo.ocr',
   supportEmail: 'support@parvilo.app',
-  privacyPolicyUrl: 'https://parvilo.app/privacy',
+  privacyPolicyUrl: 'https://parvilo.app/android/parvilo/privacypolicy',
   translatorUrl: 'https://translate.google.com/',
   spellingUrl: 'http://127.0.0.1:8787/spelling',
   promotedAppId: 'app.nimbrel.ai',

@@ -1,0 +1,4 @@
+export * from './linkify';
+export * from './translate';
+export * from './pagesPager';
+export * from './settingsPage';

@@ -1,0 +1,358 @@
+import { readFileSync, statSync, writeFileSync, utimesSync, rmSync, existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageContrlr } from '../library/pageContrlr';
+import { sidecarPathOf } from '../library/scanStore';
+import { writeRectMap } from '../recognition/rectMap';
+import { Common } from '../shell/common';
+import { makeConfig } from '../shell/config';
+import { PrefKeys } from '../shell/prefKeys';
+import {
+  FastClock,
+  MemoryClipboard,
+  RecordingSaver,
+  RecordingSpeech,
+  RecordingUrlLauncher,
+} from '../testing/fakes';
+import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import { PagesPagerPageState, snapFontSize, type PagesPagerArgs } from './pagesPager';
+
+let p: TestPlatform;
+let common: Common;
+let store: string;
+let made = 0;
+
+beforeEach(async () => {
+  p = await tempPlatform();
+  p.clock = new FastClock();
+  common = new Common(p, makeConfig());
+  store = common.storeRoot;
+  await p.fs.mkdir(store);
+});
+afterEach(() => p.dispose());
+
+/** Writes scans (a tiny image and its sidecar) and returns their image paths. */
+async function scans(...texts: string[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const text of texts) {
+    const img = `${store}${1700000000000 + made++}.jpg`;
+    await p.fs.writeBytes(img, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await p.fs.writeText(sidecarPathOf(img), text);
+    paths.push(img);
+  }
+  return paths;
+}
+
+async function open(args: Partial<PagesPagerArgs> & { paths: string[] }) {
+  const state = new PagesPagerPageState({ common }, { index: 0, ...args });
+  await state.start();
+  return state;
+}
+
+const sidecar = (img: string) => readFileSync(sidecarPathOf(img), 'utf8');
+
+describe('leaving the pager', () => {
+  it('rewrites exactly the sidecars whose text was edited and differs, and answers true', async () => {
+    const paths = await scans('first text', 'second text', 'third text');
+    // an old cached text the user never touched here must not overwrite the newer sidecar
+    common.txtcache.set(paths[0], 'stale text from before');
+    for (const x of paths) utimesSync(sidecarPathOf(x), 1, 1);
+
+    const state = await open({ paths, index: 1 });
+    expect(state.title).toBe('2 / 3');
+    expect(state.text).toBe('second text');
+    state.onTextChanged('second text, corrected');
+    expect(common.txtcache.get(paths[1])).toBe('second text, corrected');
+    await state.forwardArrowClicked();
+    state.onTextChanged('third text'); // edited back to what is on disk: nothing to write
+    state.setSplitWeight(0.35);
+    await state.backPressed();
+
+    expect(await state.closed).toBe(true);
+    expect(paths.map(sidecar)).toEqual(['first text', 'second text, corrected', 'third text']);
+    expect(paths.map((x) => statSync(sidecarPathOf(x)).mtimeMs > 1000)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(p.prefs.getDouble(PrefKeys.splitweight)).toBe(0.35);
+  });
+
+  it('answers false without edits, and never recreates a sidecar deleted meanwhile', async () => {
+    const paths = await scans('one', 'two');
+    const untouched = await open({ paths });
+    await untouched.backPressed();
+    expect(await untouched.closed).toBe(false);
+
+    const state = await open({ paths });
+    state.onTextChanged('one, edited');
+    rmSync(sidecarPathOf(paths[0]));
+    await state.backPressed();
+    expect(await state.closed).toBe(false);
+    expect(existsSync(sidecarPathOf(paths[0]))).toBe(false);
+  });
+
+  it('delete asks first, then removes the image and its sidecar and answers true', async () => {
+    const paths = await scans('keep', 'delete me');
+    const state = await open({ paths, index: 1 });
+    p.ui.answer('Delete', 'No');
+    await state.deleteScanClicked();
+    expect(existsSync(paths[1])).toBe(true);
+
+    p.ui.answer('Delete', 'Yes');
+    await state.deleteScanClicked();
+    expect(p.ui.of('alert')[1].options).toMatchObject({
+      message: 'Are you sure, You want to delete this scan?',
+      actions: ['No', 'Yes'],
+    });
+    expect(await state.closed).toBe(true);
+    expect([existsSync(paths[1]), existsSync(sidecarPathOf(paths[1]))]).toEqual([false, false]);
+    expect(state.scanPaths).toEqual([paths[0]]);
+  });
+
+  it('"RECOGNIZE TEXT" drops the cached text and answers the image path', async () => {
+    const [img] = await scans('notext[English]');
+    common.txtcache.set(img, 'notext[English]');
+    const state = await open({ paths: [img] });
+    expect(state.currentStatus).toBe('notext');
+    await state.recognizeTextClicked();
+    expect(await state.closed).toBe(img);
+    expect(common.txtcache.has(img)).toBe(false);
+  });
+});
+
+describe('screen rules', () => {
+  it.each([
+    ['inprogress[English]', 'inprogress', ['delete']],
+    ['tryagain[French]', 'tryagain', ['delete']],
+    ['notext[English]', 'notext', ['delete']],
+    ['A real text', 'text', ['copy', 'share', 'translate', 'link', 'more']],
+  ])('%s: status %s, actions %j', async (content, status, actions) => {
+    const state = await open({ paths: await scans(content) });
+    expect(state.currentStatus).toBe(status);
+    expect(state.appBarActions).toEqual(actions);
+    expect(state.text).toBe(status === 'text' ? content : '');
+    state.onTextChanged('typed');
+    expect(state.text).toBe(status === 'text' ? 'typed' : '');
+  });
+
+  it('arrows: hidden for one scan and while the keyboard shows; greyed at the ends', async () => {
+    const one = await open({ paths: await scans('only') });
+    expect([one.title, one.arrowsVisible]).toEqual(['1 / 1', false]);
+
+    const state = await open({ paths: await scans('a', 'b', 'c') });
+    expect([state.arrowsVisible, state.backArrowDisabled, state.forwardArrowDisabled]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await state.backArrowClicked();
+    expect(state.currentIndex).toBe(0);
+    await state.forwardArrowClicked();
+    await state.forwardArrowClicked();
+    await state.forwardArrowClicked();
+    expect([state.title, state.forwardArrowDisabled, state.text]).toEqual(['3 / 3', true, 'c']);
+    state.setKeyboardVisible(true);
+    expect(state.arrowsVisible).toBe(false);
+  });
+
+  it('font size snaps to 10..38 in steps of 4 and is stored at once; defaults written on first open', async () => {
+    expect([9, 10, 12, 13, 30, 38, 50, Number.NaN].map(snapFontSize)).toEqual([
+      10, 10, 14, 14, 30, 38, 38, 18,
+    ]);
+    const paths = await scans('x');
+    const state = await open({ paths });
+    expect([p.prefs.getDouble(PrefKeys.fontsize), p.prefs.getDouble(PrefKeys.splitweight)]).toEqual(
+      [18, 0.2],
+    );
+    await state.setFontSize(33);
+    expect([state.fontSize, p.prefs.getDouble(PrefKeys.fontsize)]).toEqual([34, 34]);
+    expect((await open({ paths })).fontSize).toBe(34);
+  });
+
+  it('a page change detects the language and asks speech for its tag; a missing voice hides speech', async () => {
+    const english =
+      'The quick brown fox jumps over the lazy dog while the farmer watches from the hill.';
+    const french =
+      'Le renard brun saute par-dessus le chien paresseux pendant que le fermier regarde.';
+    const paths = await scans(english, french);
+    p.speech = new RecordingSpeech(['en-US']);
+    const state = await open({ paths });
+    expect(state.detectedLanguage).toBe('unknown'); // not before the first page change
+    await state.onPageChanged(0);
+    expect([state.detectedLanguage, state.speechAvailable]).toEqual(['English', true]);
+    await state.forwardArrowClicked();
+    expect([state.detectedLanguage, state.speechAvailable]).toEqual(['French', false]);
+  });
+
+  it('text to speech speaks the trimmed text in the detected tag and stops on completion or tap', async () => {
+    let finish!: () => void;
+    const spoken: [string, string][] = [];
+    let stops = 0;
+    p.speech = {
+      isLanguageAvailable: () => Promise.resolve(true),
+      speak: (text, tag) => {
+        spoken.push([text, tag]);
+        return new Promise<void>((r) => (finish = r));
+      },
+      stop: () => {
+        stops++;
+        return Promise.resolve();
+      },
+    };
+    const state = await open({
+      paths: await scans('  The quick brown fox jumps over the lazy dog today.  '),
+    });
+    await state.onPageChanged(0);
+    await state.textToSpeechClicked();
+    expect([state.speaking, spoken]).toEqual([
+      true,
+      [['The quick brown fox jumps over the lazy dog today.', 'en-US']],
+    ]);
+    finish();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.speaking).toBe(false);
+    await state.textToSpeechClicked();
+    await state.textToSpeechClicked();
+    expect(state.speaking).toBe(false);
+    finish(); // the stopped utterance ending late does not touch a new one
+    await state.textToSpeechClicked();
+    expect(state.speaking).toBe(true);
+    await state.backPressed();
+    expect(state.speaking).toBe(false);
+    expect(stops).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('automation after extraction', () => {
+  const ALL = ['autoshowlinks', 'autotranslate', 'autoexport', 'autocopy'];
+
+  function recordOrder() {
+    const order: string[] = [];
+    const clip = new MemoryClipboard();
+    p.clipboard = {
+      setText: (t) => (order.push(`copy:${t}`), clip.setText(t)),
+      read: () => clip.read(),
+    };
+    const saver = new RecordingSaver();
+    p.saver = { saveFile: (f, n, m) => (order.push(`save:${n}`), saver.saveFile(f, n, m)) };
+    const urls = new RecordingUrlLauncher();
+    p.urls = { launch: (u) => (order.push(`open:${new URL(u).host}`), urls.launch(u)) };
+    p.prefs.setStringList(PrefKeys.translang, ['German', 'de']).catch(() => undefined);
+    p.ui.answer('LinkifyScreen', () => (order.push('links'), undefined));
+    return { order, saver };
+  }
+
+  it('runs the picked tokens once, in the order copy, export, translate, links', async () => {
+    const { order, saver } = recordOrder();
+    const controller = new PageContrlr();
+    const text = 'Order at shop.example.com today';
+    const paths = await scans(text);
+    const state = await open({ paths, autolist: ALL, pageController: controller });
+    expect(order).toEqual([
+      `copy:${text}`,
+      expect.stringMatching(/^save:Scan_.*\.txt$/),
+      'open:translate.google.com',
+      'links',
+    ]);
+    expect(readFileSync(saver.saved[0].path, 'utf8')).toBe(text);
+    expect(state.autoActions).toBeNull();
+    expect(p.ui.of('snackBar').map((e) => e.message)).toEqual(['Copied to Clipboard']);
+
+    await controller.refresh();
+    await controller.refresh();
+    expect(order).toHaveLength(4);
+  });
+
+  it('waits while the scan is recognised, then runs once even for overlapping refreshes', async () => {
+    const { order } = recordOrder();
+    const controller = new PageContrlr();
+    const [img] = await scans('inprogress[English][]');
+    const state = await open({ paths: [img], autolist: ['autocopy'], pageController: controller });
+    expect(state.appBarActions).toEqual(['delete']);
+    await controller.refresh(); // another scan's recognition ended: still waiting here
+    expect(order).toEqual([]);
+
+    writeFileSync(sidecarPathOf(img), 'Recognised at last');
+    await Promise.all([controller.refresh(), controller.refresh()]);
+    expect(state.text).toBe('Recognised at last');
+    expect(order).toEqual(['copy:Recognised at last']);
+  });
+
+  it('does nothing with a status text, and shows "No Clickable Links" for a text without any', async () => {
+    const { order } = recordOrder();
+    await open({ paths: await scans('notext[English]'), autolist: ['autoexport'] });
+    const controller = new PageContrlr();
+    const state = await open({
+      paths: await scans('nothing to click'),
+      autolist: ['autoexport'],
+      pageController: controller,
+    });
+    expect(order).toEqual([expect.stringMatching(/^save:/)]);
+    await state._checkForLinksAndNavigate();
+    expect(p.ui.of('alert').at(-1)!.options).toEqual({
+      title: 'No Clickable Links',
+      message: 'The text does not contain any clickable links.',
+      actions: ['OK'],
+    });
+  });
+});
+
+describe('sharing from the pager', () => {
+  it.each([
+    [{ format: 'Plain Text', shareoption: 'copy' }, 'clipboard'],
+    [{ format: 'Plain Text', shareoption: 'share' }, 'share-text'],
+    [{ format: 'TXT File', shareoption: 'save', pdftextimageoption: 'Text' }, 'saved'],
+    [{ format: 'TXT File', shareoption: 'share', pdftextimageoption: 'Text' }, 'shared-file'],
+  ])('%j', async (choice, outcome) => {
+    const text = '  spaced text \n';
+    const state = new PagesPagerPageState(
+      { common, shareSheet: (d) => Promise.resolve(d === 'TXT File' ? choice : undefined) },
+      { paths: await scans(text), index: 0 },
+    );
+    await state.start();
+    await state.shareSheetOpen(); // dismissed
+    await state.shareSheetOpen('TXT File');
+    const share = p.share as unknown as { shared: { text?: string; files?: string[] }[] };
+    const saver = p.saver as RecordingSaver;
+    switch (outcome) {
+      case 'clipboard':
+        expect((await p.clipboard.read()).text).toBe(text);
+        break;
+      case 'share-text':
+        expect(share.shared).toEqual([{ text, subject: undefined }]);
+        break;
+      case 'saved':
+        expect(saver.saved[0].fileName).toMatch(/^Scan_[0-9A-Z_]+\.txt$/);
+        expect(readFileSync(saver.saved[0].path, 'utf8')).toBe('spaced text');
+        break;
+      case 'shared-file':
+        expect(readFileSync(share.shared[0].files![0], 'utf8')).toBe('spaced text');
+        break;
+    }
+  });
+});
+
+describe('search highlight', () => {
+  it('marks the words of the search from the rect map, and nothing without one', async () => {
+    const [withMap, without] = await scans('Invoice total 42', 'Invoice');
+    const box = (left: number) => ({ left, top: 5, width: 30, height: 10 });
+    await writeRectMap(p.fs, withMap, {
+      alltexts: ['Invoice total 42'],
+      allrects: [box(0)],
+      allwordtexts: ['Invoice', 'total', '42'],
+      allwordrects: [box(0), box(40), box(80)],
+      imgwidth: 200,
+      imgheight: 100,
+    });
+    const state = await open({ paths: [withMap, without], search: 'TOTAL 42' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.highlightOf(withMap)).toEqual({
+      width: 200,
+      height: 100,
+      boxes: [box(40), box(80)],
+    });
+    await state.forwardArrowClicked();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.highlightOf(without)).toBeNull();
+  });
+});

@@ -1,0 +1,628 @@
+import type { AssetLoader } from '../export/assets';
+import type { PageContrlr } from '../library/pageContrlr';
+import { getTxtFiletXT, isStatusText, sidecarPathOf } from '../library/scanStore';
+import { baseName, extensionOf } from '../platform';
+import { getLangCodeBCP47, getLanguageName } from '../recognition/languages';
+import { parseRectMap, rectMapPathOf, type RectBox } from '../recognition/rectMap';
+import type { Common } from '../shell/common';
+import { ChangeNotifier } from '../shell/notifier';
+import { PrefKeys } from '../shell/prefKeys';
+import { findLinks, hasLinks } from './linkify';
+import { translateText, type TranslateContext } from './translate';
+
+/** What the pager hands back: true when the store changed, false, or an image to recognise again. */
+export type PagerResult = boolean | string;
+
+export interface PagesPagerArgs {
+  /** Image paths of the scans of the listing, in listing order. */
+  paths: string[];
+  /** The scan shown first. */
+  index: number;
+  kind?: string;
+  pageController?: PageContrlr | null;
+  /** Automation tokens picked before extraction; absent when opened from the list. */
+  autolist?: readonly string[] | null;
+  /** What the user searched for on the home screen; its words are marked on the image. */
+  search?: string;
+}
+
+/** The text share sheet's answer. */
+export type TextShareChoice = Record<string, string>;
+
+export interface PagerHost {
+  common: Common;
+  /** Fonts and the DOCX template, for the PDF and DOC exports. */
+  assets?: AssetLoader;
+  /** Opens the text share sheet; defaults to the sheet registered as TEXT_SHARE_SHEET. */
+  shareSheet?: (defaultformat?: string) => Promise<TextShareChoice | undefined>;
+  /** Country of phone numbers written without their international prefix. */
+  phoneCountry?: string;
+}
+
+export const TEXT_SHARE_SHEET = 'showShareOptionsBottomSheet';
+export const MORE_SHEET = 'PagerMoreSheet';
+export const FONT_SIZE_SHEET = 'PagerFontSizeSheet';
+export const LINKIFY_SCREEN = 'LinkifyScreen';
+
+export const AUTO_ACTIONS = ['autocopy', 'autoexport', 'autotranslate', 'autoshowlinks'] as const;
+
+export const COPIED = 'Copied to Clipboard';
+export const WAITING_TEXT = 'Recognizing Text, Please Wait...';
+export const TRYAGAIN_TEXT = 'Please check your net connection and try again / upgrade your app.';
+export const NOTEXT_TEXT =
+  'No text found in this page, Is text there in selected part of this image?';
+export const DELETE_MESSAGE = 'Are you sure, You want to delete this scan?';
+
+export const FONT_MIN = 10;
+export const FONT_MAX = 38;
+export const FONT_STEP = 4;
+const DEFAULT_FONT_SIZE = 18;
+const DEFAULT_SPLIT = 0.2;
+/** Language identification looks at the start of a long text only. */
+const DETECT_SAMPLE = 10_000;
+
+export type PageStatus = 'inprogress' | 'tryagain' | 'notext' | 'text';
+
+export function pageStatus(text: string): PageStatus {
+  if (text.startsWith('inprogress[')) return 'inprogress';
+  if (text.startsWith('tryagain[')) return 'tryagain';
+  if (text.startsWith('notext[')) return 'notext';
+  return 'text';
+}
+
+/** A font size on the slider's steps: 10, 14, …, 38. */
+export function snapFontSize(v: number): number {
+  if (!Number.isFinite(v)) return DEFAULT_FONT_SIZE;
+  const steps = Math.round((v - FONT_MIN) / FONT_STEP);
+  return Math.min(FONT_MAX, Math.max(FONT_MIN, FONT_MIN + steps * FONT_STEP));
+}
+
+/** The boxes of the searched words on an image, in its pixels. */
+export interface SearchHighlight {
+  width: number;
+  height: number;
+  boxes: RectBox[];
+}
+
+export type AppBarAction = 'copy' | 'share' | 'translate' | 'link' | 'more' | 'delete';
+
+const MIME: Record<string, string> = {
+  txt: 'text/plain',
+  pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
+/**
+ * The pager of recognised texts: one scan at a time, its image above and its
+ * editable text below. Edits live in the text cache until the pager is left;
+ * leaving writes back exactly the sidecars whose text the user changed.
+ */
+export class PagesPagerPageState extends ChangeNotifier {
+  readonly scanPaths: string[];
+  readonly kind: string;
+  currentIndex: number;
+  /** The text box content. */
+  text = '';
+  splitWeight = DEFAULT_SPLIT;
+  fontSize = DEFAULT_FONT_SIZE;
+  speaking = false;
+  speechAvailable = false;
+  detectedLanguage = 'unknown';
+  keyboardVisible = false;
+  autoActions: string[] | null;
+  readonly search: string;
+  /** Texts as last read, by image path (a status marker included). */
+  private readonly texts = new Map<string, string>();
+  /** Image paths whose text the user edited here. */
+  private readonly edited = new Set<string>();
+  private readonly highlights = new Map<string, SearchHighlight | null>();
+  private detectSeq = 0;
+  private utterance = 0;
+  private leaving = false;
+  private resolveClosed!: (r: PagerResult) => void;
+  /** Resolves with the result when the pager leaves. */
+  readonly closed: Promise<PagerResult>;
+
+  constructor(
+    private readonly host: PagerHost,
+    args: PagesPagerArgs,
+  ) {
+    super();
+    this.scanPaths = [...args.paths];
+    this.kind = args.kind ?? 'scans';
+    this.currentIndex = Math.min(Math.max(0, args.index), Math.max(0, this.scanPaths.length - 1));
+    this.autoActions = args.autolist ? [...args.autolist] : null;
+    this.search = args.search?.trim() ?? '';
+    this.pageController = args.pageController ?? null;
+    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+  }
+
+  private readonly pageController: PageContrlr | null;
+
+  private get common(): Common {
+    return this.host.common;
+  }
+  private get platform() {
+    return this.host.common.platform;
+  }
+  private get translateContext(): TranslateContext {
+    const { prefs, ui, urls } = this.platform;
+    return { prefs, ui, urls, translatorUrl: this.common.config.translatorUrl };
+  }
+
+  get currentPath(): string | undefined {
+    return this.scanPaths[this.currentIndex];
+  }
+
+  /** "i / n". */
+  get title(): string {
+    return `${this.currentIndex + 1} / ${this.scanPaths.length}`;
+  }
+
+  /** The text last read for a scan (undefined before its page was built). */
+  textOf(path: string): string | undefined {
+    return this.texts.get(path);
+  }
+
+  statusOf(path: string): PageStatus {
+    return pageStatus(this.texts.get(path) ?? '');
+  }
+
+  get currentStatus(): PageStatus {
+    const p = this.currentPath;
+    return p === undefined ? 'text' : this.statusOf(p);
+  }
+
+  /** A status disables the text box and every text action but delete. */
+  get textEditable(): boolean {
+    return this.currentStatus === 'text';
+  }
+
+  get appBarActions(): AppBarAction[] {
+    return this.textEditable ? ['copy', 'share', 'translate', 'link', 'more'] : ['delete'];
+  }
+
+  get arrowsVisible(): boolean {
+    return this.scanPaths.length > 1 && !this.keyboardVisible;
+  }
+  get backArrowDisabled(): boolean {
+    return this.currentIndex <= 0;
+  }
+  get forwardArrowDisabled(): boolean {
+    return this.currentIndex >= this.scanPaths.length - 1;
+  }
+
+  highlightOf(path: string): SearchHighlight | null {
+    return this.highlights.get(path) ?? null;
+  }
+
+  // ---- start ------------------------------------------------------------
+
+  /** Registers with the pager link, reads the preferences and builds the first page. */
+  async start(): Promise<void> {
+    this.pageController?.attach(() => this.updateStateFromOtherScreen());
+    const prefs = this.platform.prefs;
+    const split = prefs.getDouble(PrefKeys.splitweight);
+    if (split === undefined) await prefs.setDouble(PrefKeys.splitweight, DEFAULT_SPLIT);
+    else if (Number.isFinite(split) && split > 0 && split < 1) this.splitWeight = split;
+    const font = prefs.getDouble(PrefKeys.fontsize);
+    if (font === undefined) await prefs.setDouble(PrefKeys.fontsize, DEFAULT_FONT_SIZE);
+    else this.fontSize = snapFontSize(font);
+    await this.buildPage(this.currentIndex);
+    // After the first frame: the automation of a fresh extraction.
+    const t = this.text.trim();
+    if (this.autoActions && t !== '' && this.currentStatus === 'text') {
+      await this.handleTodoAfterTextExtractedandShown();
+    }
+  }
+
+  /** Reads a scan's text into the page and, on screen, into the text box. */
+  private async buildPage(index: number): Promise<void> {
+    const path = this.scanPaths[index];
+    if (path === undefined) return;
+    const text = await this.readText(path);
+    void this.loadHighlight(path);
+    this.setState(() => {
+      this.texts.set(path, text);
+      if (index === this.currentIndex) this.text = isStatusText(text) ? '' : text;
+    });
+  }
+
+  private async readText(path: string): Promise<string> {
+    try {
+      return await getTxtFiletXT(this.platform.fs, this.common.txtcache, path);
+    } catch (e) {
+      this.report(e);
+      return '';
+    }
+  }
+
+  private async loadHighlight(path: string): Promise<void> {
+    if (this.search === '' || this.highlights.has(path)) return;
+    const terms = this.search
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((t) => t !== '');
+    let found: SearchHighlight | null = null;
+    try {
+      const map = parseRectMap(await this.platform.fs.readText(rectMapPathOf(path)));
+      const boxes: RectBox[] = [];
+      map.allwordtexts.forEach((w, i) => {
+        const word = w.toLowerCase();
+        const box = map.allwordrects[i];
+        if (box && terms.some((t) => word.includes(t))) boxes.push(box);
+      });
+      found = { width: map.imgwidth, height: map.imgheight, boxes };
+    } catch {
+      found = null; // no rect map, or one that cannot be read: nothing to mark
+    }
+    this.setState(() => this.highlights.set(path, found));
+  }
+
+  // ---- editing and paging -----------------------------------------------
+
+  /** Every edit goes to the text cache at once; disk waits until the pager is left. */
+  onTextChanged(value: string): void {
+    const path = this.currentPath;
+    if (path === undefined || !this.textEditable) return;
+    this.common.txtcache.set(path, value);
+    this.edited.add(path);
+    this.setState(() => {
+      this.text = value;
+      this.texts.set(path, value);
+    });
+  }
+
+  setKeyboardVisible(visible: boolean): void {
+    if (visible !== this.keyboardVisible) this.setState(() => (this.keyboardVisible = visible));
+  }
+
+  setSplitWeight(weight: number): void {
+    if (!Number.isFinite(weight)) return;
+    const w = Math.min(0.95, Math.max(0.05, weight));
+    if (w !== this.splitWeight) this.setState(() => (this.splitWeight = w));
+  }
+
+  /** The page view shows a new page: build it, then detect its language 200 ms later. */
+  async onPageChanged(index: number): Promise<void> {
+    if (index < 0 || index >= this.scanPaths.length) return;
+    this.setState(() => (this.currentIndex = index));
+    await this.buildPage(index);
+    const seq = ++this.detectSeq;
+    await this.platform.clock.sleep(200);
+    if (seq !== this.detectSeq) return;
+    await this.detectLanguage(this.text.trim(), seq);
+  }
+
+  async backArrowClicked(): Promise<void> {
+    if (!this.backArrowDisabled) await this.onPageChanged(this.currentIndex - 1);
+  }
+
+  async forwardArrowClicked(): Promise<void> {
+    if (!this.forwardArrowDisabled) await this.onPageChanged(this.currentIndex + 1);
+  }
+
+  /** The language code of a text by on-device identification (0.4 confidence). */
+  async autoDetectLang(text: string): Promise<string> {
+    return this.platform.languageId.identifyLanguage(text.slice(0, DETECT_SAMPLE), 0.4);
+  }
+
+  private async detectLanguage(text: string, seq = ++this.detectSeq): Promise<void> {
+    let name = 'unknown';
+    let available = false;
+    try {
+      name = getLanguageName(await this.autoDetectLang(text));
+      const tag = getLangCodeBCP47(name);
+      available = tag !== 'unknown' && (await this.platform.speech.isLanguageAvailable(tag));
+    } catch (e) {
+      this.report(e);
+      available = false;
+    }
+    if (seq !== this.detectSeq) return;
+    this.setState(() => {
+      this.detectedLanguage = name;
+      this.speechAvailable = available;
+    });
+  }
+
+  // ---- refresh and automation ---------------------------------------------
+
+  /** Called through the pager link when a recognition has ended. */
+  async updateStateFromOtherScreen(): Promise<void> {
+    if (this.leaving) return;
+    // Texts the user has not touched are read again: recognition may have rewritten them.
+    for (const p of this.scanPaths) {
+      if (!this.edited.has(p)) this.common.txtcache.delete(p);
+    }
+    await this.buildPage(this.currentIndex);
+    await this.handleTodoAfterTextExtractedandShown();
+  }
+
+  /**
+   * Detects the language of the text on screen and carries out the picked
+   * automation once, in the order copy, export, translate, links. While the
+   * scan is still being recognised the automation waits for the next refresh.
+   */
+  async handleTodoAfterTextExtractedandShown(): Promise<void> {
+    const clock = this.platform.clock;
+    await clock.sleep(100);
+    const path = this.currentPath;
+    if (path === undefined) return;
+    const text = await this.readText(path);
+    await this.detectLanguage(text.trim());
+    await clock.sleep(400);
+    const actions = this.autoActions;
+    if (!actions || this.leaving) return;
+    if (pageStatus(text) === 'inprogress') return;
+    this.autoActions = null; // taken before anything is awaited: at most once per pager
+    if (isStatusText(text)) return;
+    for (const token of AUTO_ACTIONS) {
+      if (!actions.includes(token)) continue;
+      try {
+        switch (token) {
+          case 'autocopy':
+            await this.copyClicked();
+            break;
+          case 'autoexport':
+            await this.autoExport(text);
+            break;
+          case 'autotranslate':
+            await translateText(this.translateContext, this.text);
+            break;
+          case 'autoshowlinks':
+            await this._checkForLinksAndNavigate();
+            break;
+        }
+      } catch (e) {
+        this.report(e);
+      }
+    }
+  }
+
+  private async autoExport(text: string): Promise<void> {
+    const { exportTxtFile } = await import('../export/textExport');
+    const file = await exportTxtFile(this.exportContext(), text);
+    await this.platform.saver.saveFile(file, baseName(file), MIME.txt);
+  }
+
+  // ---- app bar ----------------------------------------------------------
+
+  async copyClicked(): Promise<void> {
+    if (!this.textEditable) return;
+    await this.platform.clipboard.setText(this.text);
+    this.platform.ui.snackBar(COPIED);
+  }
+
+  async shareClicked(): Promise<void> {
+    if (this.textEditable) await this.shareSheetOpen();
+  }
+
+  async translateClicked(): Promise<void> {
+    if (this.textEditable) await translateText(this.translateContext, this.text);
+  }
+
+  async linkClicked(): Promise<void> {
+    if (this.textEditable) await this._checkForLinksAndNavigate();
+  }
+
+  async _checkForLinksAndNavigate(): Promise<void> {
+    const text = this.text;
+    if (hasLinks(findLinks(text, { defaultCountry: this.host.phoneCountry }))) {
+      await this.platform.ui.push(LINKIFY_SCREEN, { text });
+    } else {
+      await this.platform.ui.alert({
+        title: 'No Clickable Links',
+        message: 'The text does not contain any clickable links.',
+        actions: ['OK'],
+      });
+    }
+  }
+
+  private exportContext() {
+    const { fs, clock, images } = this.platform;
+    const assets: AssetLoader = this.host.assets ?? {
+      load: (p) => Promise.reject(new Error(`No assets in this build: ${p}`)),
+    };
+    return { fs, clock, images, assets };
+  }
+
+  private openShareSheet(defaultformat?: string): Promise<TextShareChoice | undefined> {
+    if (this.host.shareSheet) return this.host.shareSheet(defaultformat);
+    return this.platform.ui.sheet<TextShareChoice>(TEXT_SHARE_SHEET, {
+      defaultformat,
+      showseperator: false,
+    });
+  }
+
+  /** The text share sheet, then the chosen format handed on as chosen. */
+  async shareSheetOpen(defaultformat?: string): Promise<void> {
+    if (!this.textEditable) return;
+    const choice = await this.openShareSheet(defaultformat);
+    if (!choice) return;
+    const { share, clipboard, saver, ui } = this.platform;
+    const text = this.text;
+    const trimmed = text.trim();
+    try {
+      let file: string;
+      let ext: string;
+      switch (choice.format) {
+        case 'Plain Text':
+          if (choice.shareoption === 'share') await share.shareText(text);
+          else {
+            await clipboard.setText(text);
+            ui.snackBar(COPIED);
+          }
+          return;
+        case 'TXT File': {
+          const { exportTxtFile } = await import('../export/textExport');
+          file = await exportTxtFile(this.exportContext(), trimmed);
+          ext = 'txt';
+          break;
+        }
+        case 'PDF File': {
+          if (choice.pdftextimageoption === 'Image with Text Layer') {
+            const { createSearchablePdf } = await import('../export/searchablePdf');
+            file = await createSearchablePdf(this.exportContext(), [this.currentPath!]);
+          } else {
+            const { createPdfFromString } = await import('../export/textExport');
+            file = await createPdfFromString(this.exportContext(), trimmed);
+          }
+          ext = 'pdf';
+          break;
+        }
+        case 'DOC File': {
+          const { saveDocxFile } = await import('../export/textExport');
+          file = await saveDocxFile(this.exportContext(), trimmed);
+          ext = 'docx';
+          break;
+        }
+        default:
+          return;
+      }
+      if (choice.shareoption === 'share') await share.shareFiles([file]);
+      else {
+        const name = baseName(file);
+        const stem = name.slice(0, name.length - extensionOf(name).length);
+        await saver.saveFile(file, `${stem}.${ext}`, MIME[ext]);
+      }
+    } catch (e) {
+      this.report(e);
+    }
+  }
+
+  // ---- sheets -------------------------------------------------------------
+
+  /** The more sheet; its entries other than speech close it with their name. */
+  async showInBottomSheet(): Promise<void> {
+    const entry = await this.platform.ui.sheet<string>(MORE_SHEET, { state: this });
+    switch (entry) {
+      case 'Font Size':
+        await this.fontSizeClicked();
+        break;
+      case 'Export as .txt file':
+        await this.shareSheetOpen('TXT File');
+        break;
+      case 'Delete':
+        await this.deleteScanClicked();
+        break;
+      case undefined:
+      default:
+        break;
+    }
+  }
+
+  async fontSizeClicked(): Promise<void> {
+    await this.platform.ui.sheet(FONT_SIZE_SHEET, { state: this });
+  }
+
+  /** A slider change: the size is stored at once. */
+  async setFontSize(value: number): Promise<void> {
+    const size = snapFontSize(value);
+    this.setState(() => (this.fontSize = size));
+    await this.platform.prefs.setDouble(PrefKeys.fontsize, size);
+  }
+
+  // ---- speech -------------------------------------------------------------
+
+  async textToSpeechClicked(): Promise<void> {
+    const speech = this.platform.speech;
+    if (this.speaking) {
+      this.utterance++;
+      await speech.stop().catch((e: unknown) => this.report(e));
+      this.setState(() => (this.speaking = false));
+      return;
+    }
+    const id = ++this.utterance;
+    const done = (): void => {
+      if (id !== this.utterance) return;
+      void speech.stop().catch(() => undefined);
+      this.setState(() => (this.speaking = false));
+    };
+    const spoken = speech.speak(this.text.trim(), getLangCodeBCP47(this.detectedLanguage));
+    this.setState(() => (this.speaking = true));
+    spoken.then(done, (e: unknown) => {
+      this.report(e);
+      done();
+    });
+  }
+
+  private async stopSpeaking(): Promise<void> {
+    if (!this.speaking) return;
+    this.utterance++;
+    this.speaking = false;
+    await this.platform.speech.stop().catch(() => undefined);
+  }
+
+  // ---- delete, recognise again, leave --------------------------------------
+
+  async deleteScanClicked(): Promise<void> {
+    const answer = await this.platform.ui.alert({
+      title: 'Delete',
+      message: DELETE_MESSAGE,
+      actions: ['No', 'Yes'],
+    });
+    if (answer === 'Yes') await this.deleteScan();
+  }
+
+  async deleteScan(): Promise<void> {
+    const path = this.currentPath;
+    if (path === undefined || this.leaving) return;
+    const fs = this.platform.fs;
+    await fs.remove(path).catch(() => undefined);
+    const sidecar = sidecarPathOf(path);
+    try {
+      if (await fs.exists(sidecar)) await fs.remove(sidecar);
+    } catch {
+      // a sidecar that cannot go does not keep the pager open
+    }
+    this.scanPaths.splice(this.currentIndex, 1);
+    await this.leave(true);
+  }
+
+  /** "RECOGNIZE TEXT": the caller recognises the image again. */
+  async recognizeTextClicked(): Promise<void> {
+    const path = this.currentPath;
+    if (path === undefined || this.leaving) return;
+    this.common.txtcache.delete(path);
+    await this.leave(path);
+  }
+
+  /** The back action: keep the split, write back the edited texts that differ. */
+  async backPressed(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.platform.prefs
+      .setDouble(PrefKeys.splitweight, this.splitWeight)
+      .catch((e: unknown) => this.report(e));
+    const fs = this.platform.fs;
+    let changed = false;
+    for (const path of this.scanPaths) {
+      if (!this.edited.has(path)) continue;
+      const cached = this.common.txtcache.get(path);
+      if (cached === undefined || isStatusText(cached)) continue;
+      try {
+        const sidecar = sidecarPathOf(path);
+        const onDisk = await fs.readText(sidecar);
+        if (onDisk !== cached) {
+          await fs.writeText(sidecar, cached);
+          changed = true;
+        }
+      } catch {
+        // a sidecar gone or unreadable is left as it is
+      }
+    }
+    this.leaving = false;
+    await this.leave(changed);
+  }
+
+  private async leave(result: PagerResult): Promise<void> {
+    this.leaving = true;
+    await this.stopSpeaking();
+    this.resolveClosed(result);
+  }
+
+  private report(e: unknown): void {
+    const stack = e instanceof Error ? e.stack : undefined;
+    void this.platform.crash.recordError(e, stack).catch(() => undefined);
+  }
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Common } from '../shell/common';
+import { makeConfig } from '../shell/config';
+import type { ThemeMode } from '../shell/myApp';
+import { PrefKeys } from '../shell/prefKeys';
+import type { RecordingUrlLauncher } from '../testing/fakes';
+import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import { SettingsPageState } from './settingsPage';
+
+let p: TestPlatform;
+let themes: ThemeMode[];
+let state: SettingsPageState;
+
+beforeEach(async () => {
+  p = await tempPlatform();
+  themes = [];
+  state = new SettingsPageState(new Common(p, makeConfig()), {
+    changeTheme: (m) => themes.push(m),
+  });
+  await state.init();
+});
+afterEach(() => p.dispose());
+
+describe('SettingsPage', () => {
+  it('first opening writes "Default" and true; subtitles read the stored values', () => {
+    expect([p.prefs.getString(PrefKeys.theme), p.prefs.getBool(PrefKeys.prefconfirm)]).toEqual([
+      'Default',
+      true,
+    ]);
+    expect([state.themeSubtitle, state.cameraSubtitle, state.translationSubtitle]).toEqual([
+      'Default',
+      'App Camera',
+      'Select a default language for translation',
+    ]);
+    expect(p.prefs.containsKey(PrefKeys.cameraOption)).toBe(false);
+  });
+
+  it.each([
+    ['Light', 'Light', 'light'],
+    ['Dark', 'Dark', 'dark'],
+    ['System Default', 'Default', 'system'],
+  ])('theme "%s" stores "%s" and switches the app to %s at once', async (choice, stored, mode) => {
+    p.ui.answer('Select Theme', choice);
+    await state.selectThemeClicked();
+    expect([p.prefs.getString(PrefKeys.theme), state.themeSubtitle, themes]).toEqual([
+      stored,
+      stored,
+      [mode],
+    ]);
+  });
+
+  it('a dismissed dialog changes nothing', async () => {
+    await state.selectThemeClicked();
+    await state.cameraPreferenceClicked();
+    expect([
+      p.prefs.getString(PrefKeys.theme),
+      themes,
+      p.prefs.containsKey(PrefKeys.cameraOption),
+    ]).toEqual(['Default', [], false]);
+  });
+
+  it('stores the exit confirmation, the camera and the translation language as chosen', async () => {
+    await state.confirmOnExitTapped();
+    expect(p.prefs.getBool(PrefKeys.prefconfirm)).toBe(false);
+    await state.setConfirmOnExit(true);
+    expect(p.prefs.getBool(PrefKeys.prefconfirm)).toBe(true);
+    p.ui.answer('Camera Preference', 'Device Camera').answer('Language', ['Italian', 'it']);
+    await state.cameraPreferenceClicked();
+    await state.translationLanguageClicked();
+    expect([state.cameraSubtitle, state.translationSubtitle]).toEqual(['Device Camera', 'Italian']);
+    expect(p.prefs.getStringList(PrefKeys.translang)).toEqual(['Italian', 'it']);
+  });
+
+  it('the large title gives way to the app bar title once scrolled past 1 pixel, and back', () => {
+    const seen: string[] = [];
+    for (const offset of [0, 1, 1.5, 300, 1, 0]) {
+      state.onScroll(offset);
+      seen.push(state.title);
+    }
+    expect(seen).toEqual(['', '', 'Settings', 'Settings', '', '']);
+  });
+
+  it('rate opens the store page; privacy opens the in-app browser on the policy page', async () => {
+    await state.rateAppClicked();
+    expect((p.urls as RecordingUrlLauncher).launched).toEqual([makeConfig().storeUrl]);
+    await state.privacyPolicyClicked();
+    expect(p.ui.of('push')[0]).toMatchObject({
+      screen: 'InAppBrowserPage',
+      args: { url: makeConfig().privacyPolicyUrl, title: 'Privacy Policy' },
+    });
+  });
+});

@@ -3,3 +3,4 @@ export * from './exportName';
 export * from './textExport';
 export * from './searchablePdf';
 export * from './pageImage';
+export * from './pdfImport';

@@ -5,3 +5,5 @@ export * from './sharpImageService';
 export * from './nodePlatform';
 export * from './tesseractRecognizer';
 export * from './cld3Identifier';
+export * from './pdfjsReader';
+export * from './nodeAssets';

@@ -19,13 +19,10 @@ import { ScriptedUi } from '../testing/scriptedUi';
 import { NodeFileSystem } from './nodeFileSystem';
 import { FileKeyValueStore } from './nodeKeyValue';
 import { JsonFilePreferences } from './nodePreferences';
+import { PdfjsReader } from './pdfjsReader';
 import { SharpImageService } from './sharpImageService';
 import { Cld3LanguageIdentifier } from './cld3Identifier';
 import { TesseractRecognizer } from './tesseractRecognizer';
-
-function unavailable(what: string): never {
-  throw new Error(`${what} is not available on this host`);
-}
 
 export interface NodePlatformOptions {
   /** Base URL of the backend for the callable functions. */
@@ -75,7 +72,7 @@ export async function createNodePlatform(
     appInfo: new FakeAppInfo(),
     shortcuts: new FakeShortcuts(),
     sharedMedia: new FakeSharedMedia(),
-    pdf: { open: () => unavailable('PDF reading') },
+    pdf: new PdfjsReader(),
     ui: new ScriptedUi(),
     close: () => recognizer.dispose(),
   };

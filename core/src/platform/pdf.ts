@@ -1,8 +1,14 @@
 /** PDF reading and page rendering. */
 export interface PdfDocumentHandle {
   readonly pageCount: number;
-  /** Renders page `index` (0-based) to a PNG file and returns its path. */
-  renderPage(index: number, options: { scale?: number; outPath: string }): Promise<string>;
+  /**
+   * Renders page `index` (0-based) on white to a PNG file and returns its path.
+   * `width` (pixels) wins over `scale`; the height keeps the page's aspect ratio.
+   */
+  renderPage(
+    index: number,
+    options: { scale?: number; width?: number; outPath: string },
+  ): Promise<string>;
   /** The text layer of page `index` (0-based). */
   pageText(index: number): Promise<string>;
   close(): Promise<void>;

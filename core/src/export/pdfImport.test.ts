@@ -1,0 +1,207 @@
+import { execFileSync } from 'node:child_process';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { PDFDocument, rgb } from 'pdf-lib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PdfjsReader } from '../node/pdfjsReader';
+import { PdfFormatError, PdfPasswordError } from '../platform';
+import { FastClock, ScriptedPickers } from '../testing/fakes';
+import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import {
+  convertUint8ListToXFile,
+  getPagesFromPDF,
+  PASSWORD_DIALOG,
+  PDF_IMPORT_ERROR,
+  PDF_IMPORT_NOTHING_SELECTED,
+  PDF_IMPORT_TITLE,
+  PdfImportCancelled,
+  PDFImportState,
+  type PdfImportDeps,
+} from './pdfImport';
+
+let p: TestPlatform;
+const pickers = new ScriptedPickers();
+let pdf3: string;
+let locked: string;
+
+/** Three pages: A4 portrait with a black square at its top left, A4 landscape, a small square. */
+async function makePdf(file: string): Promise<void> {
+  const doc = await PDFDocument.create();
+  const first = doc.addPage([595.28, 841.89]);
+  first.drawRectangle({ x: 0, y: 841.89 - 100, width: 100, height: 100, color: rgb(0, 0, 0) });
+  doc.addPage([842, 595]);
+  doc.addPage([200, 200]);
+  await writeFile(file, await doc.save());
+}
+
+beforeAll(async () => {
+  p = await tempPlatform();
+  pdf3 = `${p.root}/three.pdf`;
+  locked = `${p.root}/locked.pdf`;
+  await makePdf(pdf3);
+  execFileSync('qpdf', ['--encrypt', 'secret', 'owner', '256', '--', pdf3, locked]);
+});
+afterAll(() => p.dispose());
+
+function deps(): PdfImportDeps {
+  return {
+    fs: p.fs,
+    pdf: new PdfjsReader(),
+    ui: p.ui,
+    clock: new FastClock(1_700_000_000_000),
+    pickers,
+  };
+}
+
+async function pngSize(file: string): Promise<[number, number]> {
+  const m = await sharp(await readFile(file)).metadata();
+  return [m.width, m.height];
+}
+
+describe('getPagesFromPDF', () => {
+  it('renders every page 960 px wide on white, in page order, under distinct names', async () => {
+    const seen: number[] = [];
+    const pages = await getPagesFromPDF(deps(), pdf3, { onProgress: (d) => seen.push(d) });
+    expect(pages).toHaveLength(3);
+    expect(new Set(pages).size).toBe(3);
+    for (const page of pages) expect(page).toMatch(new RegExp(`^${p.fs.tempDir}/\\d+\\.png$`));
+    expect(await pngSize(pages[0])).toEqual([960, 1358]);
+    expect(await pngSize(pages[1])).toEqual([960, 678]);
+    expect(await pngSize(pages[2])).toEqual([960, 960]);
+    const { data, info } = await sharp(await readFile(pages[0]))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const px = (x: number, y: number): number[] => [
+      ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+    ];
+    expect(px(20, 20)).toEqual([0, 0, 0]);
+    expect(px(900, 1300)).toEqual([255, 255, 255]);
+    expect(seen).toEqual([1 / 3, 2 / 3, 1]);
+  });
+
+  it('asks for the password of a protected PDF until it opens', async () => {
+    const asked: unknown[] = [];
+    p.ui.answer(PASSWORD_DIALOG, (a: unknown) => (asked.push(a), 'wrong'), 'secret');
+    const pages = await getPagesFromPDF(deps(), locked);
+    expect(pages).toHaveLength(3);
+    expect(asked[0]).toMatchObject({
+      title: 'Enter password',
+      hint: 'Password',
+      actions: ['Cancel', 'OK'],
+    });
+    expect(p.ui.of('sheet').filter((e) => e.name === PASSWORD_DIALOG)).toHaveLength(2);
+  });
+
+  it('stops with PdfImportCancelled when the password is cancelled', async () => {
+    p.ui.answer(PASSWORD_DIALOG, null);
+    await expect(getPagesFromPDF(deps(), locked)).rejects.toBeInstanceOf(PdfImportCancelled);
+  });
+
+  it('opens a protected PDF with its password and refuses it without or with a wrong one', async () => {
+    const reader = new PdfjsReader();
+    await expect(reader.open(locked)).rejects.toEqual(new PdfPasswordError(false));
+    await expect(reader.open(locked, 'nope')).rejects.toEqual(new PdfPasswordError(true));
+    const doc = await reader.open(locked, 'secret');
+    expect(doc.pageCount).toBe(3);
+    await doc.close();
+  });
+
+  it.each([
+    ['a truncated PDF', async (f: string) => writeFile(f, (await readFile(pdf3)).subarray(0, 300))],
+    ['a text file named .pdf', (f: string) => writeFile(f, 'just some text, not a PDF\n')],
+    ['an empty file', (f: string) => writeFile(f, '')],
+  ])('refuses %s with PdfFormatError', async (_what, make) => {
+    const f = `${p.root}/bad.pdf`;
+    await make(f);
+    const before = await readdir(p.fs.tempDir);
+    await expect(getPagesFromPDF(deps(), f)).rejects.toBeInstanceOf(PdfFormatError);
+    expect(await readdir(p.fs.tempDir)).toEqual(before);
+  });
+});
+
+describe('convertUint8ListToXFile', () => {
+  it('writes new names even within one millisecond', async () => {
+    const d = deps();
+    const a = await convertUint8ListToXFile(d, new Uint8Array([1]));
+    const b = await convertUint8ListToXFile(d, new Uint8Array([2]));
+    expect(a).not.toBe(b);
+    expect([...(await readFile(a))]).toEqual([1]);
+    expect([...(await readFile(b))]).toEqual([2]);
+  });
+});
+
+describe('PDFImportState', () => {
+  let closed: { result: string[] | undefined }[];
+  let state: PDFImportState;
+  beforeEach(() => {
+    closed = [];
+    state = new PDFImportState(deps(), (result) => closed.push({ result }));
+  });
+
+  it('selects pages in any order and returns them in page order', async () => {
+    pickers.files.push([pdf3]);
+    await state.start();
+    expect(p.ui.layers).toEqual([]);
+    expect(p.ui.of('block').at(-1)!.options).toMatchObject({
+      canDissmissOnBack: true,
+      loadingText: 'Please wait...\nExtracting Images from PDF...',
+    });
+    expect(state.pages).toHaveLength(3);
+    expect(state.title).toBe(PDF_IMPORT_TITLE);
+
+    state.onCellTapped(2);
+    state.onCheckboxChanged(0, true);
+    state.onCellTapped(1);
+    expect(state.selected).toEqual([2, 0, 1]);
+    expect(state.title).toBe('3 selected');
+    state.onLongPress(1);
+    expect(state.title).toBe('3 selected');
+    state.onCellTapped(1);
+    state.onLongPress(1);
+    expect(state.selected).toEqual([2, 0, 1]);
+
+    await state.doneClicked();
+    expect(closed).toEqual([{ result: [state.pages[0], state.pages[1], state.pages[2]] }]);
+  });
+
+  it('brings the title back when the only page is deselected, and asks for a page on done', async () => {
+    pickers.files.push([pdf3]);
+    await state.start();
+    state.onCellTapped(1);
+    expect(state.title).toBe('1 selected');
+    state.onCheckboxChanged(1, false);
+    expect(state.title).toBe('Tab to select');
+    p.ui.answer(PDF_IMPORT_NOTHING_SELECTED, 'OK');
+    await state.doneClicked();
+    expect(p.ui.of('alert').at(-1)!.options).toMatchObject({
+      message: PDF_IMPORT_NOTHING_SELECTED,
+      actions: ['OK'],
+    });
+    expect(closed).toEqual([]);
+  });
+
+  it.each([
+    ['no file is picked', null, []],
+    ['the file is not a PDF', 'bad', [PDF_IMPORT_ERROR]],
+    ['the password is cancelled', 'locked', []],
+  ])('closes with nothing when %s', async (_what, file, snacks) => {
+    if (file === 'bad') {
+      await writeFile(`${p.root}/junk.pdf`, 'junk');
+      pickers.files.push([`${p.root}/junk.pdf`]);
+    } else if (file === 'locked') {
+      pickers.files.push([locked]);
+      p.ui.answer(PASSWORD_DIALOG, null);
+    }
+    const before = p.ui.of('snackBar').length;
+    await state.start();
+    expect(closed).toEqual([{ result: undefined }]);
+    expect(p.ui.layers).toEqual([]);
+    expect(
+      p.ui
+        .of('snackBar')
+        .slice(before)
+        .map((s) => s.message),
+    ).toEqual(snacks);
+  });
+});

@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PdfDocumentHandle, PdfReader } from '../platform';
+import { PdfFormatError, PdfPasswordError } from '../platform';
+
+type PdfJs = typeof PdfJsModule;
+type PdfDoc = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
+type RenderParams = Parameters<Awaited<ReturnType<PdfDoc['getPage']>>['render']>[0];
+
+const require = createRequire(import.meta.url);
+const PDFJS_ROOT = path.dirname(require.resolve('pdfjs-dist/package.json'));
+
+let pdfjsModule: Promise<PdfJs> | undefined;
+function pdfjs(): Promise<PdfJs> {
+  pdfjsModule ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  return pdfjsModule;
+}
+
+/** pdfjs' PasswordException code for a wrong password (1 is "password needed"). */
+const INCORRECT_PASSWORD = 2;
+
+function translate(e: unknown): Error {
+  const err = e as { name?: string; code?: number; message?: string };
+  if (err?.name === 'PasswordException') {
+    return new PdfPasswordError(err.code === INCORRECT_PASSWORD);
+  }
+  if (err?.name === 'InvalidPDFException' || err?.name === 'UnknownErrorException') {
+    return new PdfFormatError(err.message ?? 'Not a readable PDF');
+  }
+  if (err?.name === 'MissingPDFException' || err?.name === 'UnexpectedResponseException') {
+    return new PdfFormatError(err.message ?? 'Not a readable PDF');
+  }
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+async function writeAtomic(file: string, data: Uint8Array): Promise<void> {
+  const tmp = `${path.dirname(file)}/.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(tmp, data);
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+class PdfjsDocument implements PdfDocumentHandle {
+  constructor(private readonly doc: PdfDoc) {}
+
+  get pageCount(): number {
+    return this.doc.numPages;
+  }
+
+  async renderPage(
+    index: number,
+    options: { scale?: number; width?: number; outPath: string },
+  ): Promise<string> {
+    const page = await this.doc.getPage(index + 1);
+    try {
+      const base = page.getViewport({ scale: 1 });
+      const scale = options.width ? options.width / base.width : (options.scale ?? 1);
+      const viewport = page.getViewport({ scale });
+      const width = options.width ?? Math.round(viewport.width);
+      const height = Math.round(viewport.height);
+      if (width < 1 || height < 1) throw new PdfFormatError(`Page ${index + 1} has no area`);
+      const canvas = createCanvas(width, height);
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, width, height);
+      // @napi-rs/canvas stands in for the DOM canvas pdfjs is typed against.
+      const params = { canvas, canvasContext: ctx, viewport } as unknown as RenderParams;
+      await page.render(params).promise;
+      await writeAtomic(options.outPath, await canvas.encode('png'));
+      return options.outPath;
+    } catch (e) {
+      throw translate(e);
+    } finally {
+      page.cleanup();
+    }
+  }
+
+  async pageText(index: number): Promise<string> {
+    const page = await this.doc.getPage(index + 1);
+    try {
+      const content = await page.getTextContent();
+      let out = '';
+      for (const item of content.items) {
+        if (!('str' in item)) continue;
+        out += item.str;
+        if (item.hasEOL) out += '\n';
+      }
+      return out;
+    } finally {
+      page.cleanup();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.doc.destroy();
+  }
+}
+
+/** PDF reading and rendering on pdfjs-dist with @napi-rs/canvas. */
+export class PdfjsReader implements PdfReader {
+  async open(file: string, password?: string): Promise<PdfDocumentHandle> {
+    const data = new Uint8Array(await readFile(file));
+    const lib = await pdfjs();
+    const task = lib.getDocument({
+      data,
+      password,
+      standardFontDataUrl: `${PDFJS_ROOT}/standard_fonts/`,
+      cMapUrl: `${PDFJS_ROOT}/cmaps/`,
+      cMapPacked: true,
+      wasmUrl: `${PDFJS_ROOT}/wasm/`,
+      isEvalSupported: false,
+      verbosity: 0,
+    });
+    try {
+      return new PdfjsDocument(await task.promise);
+    } catch (e) {
+      await task.destroy().catch(() => undefined);
+      throw translate(e);
+    }
+  }
+}

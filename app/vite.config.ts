@@ -1,8 +1,29 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker (src/sw/sw.ts): the manifest is app/public/manifest.webmanifest and
+    // the page registers the worker itself after the first paint (src/sw/register.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        // engines are listed too; the worker caches them on first use, not at install
+        globPatterns: [
+          '**/*.{js,mjs,css,html,svg,png,webmanifest,wasm,traineddata,gz,json,ttf,docx}',
+        ],
+        globIgnores: ['bench-reference.html'],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

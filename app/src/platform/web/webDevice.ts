@@ -8,7 +8,6 @@ import type {
   FileSystem,
   Pickers,
   Share,
-  SharedMedia,
   Shortcuts,
   ShortcutItem,
   Speech,
@@ -267,16 +266,6 @@ export class WebShortcuts implements Shortcuts {
       history.replaceState(null, '', window.location.pathname);
       setTimeout(() => handler(type), 0);
     }
-    return () => undefined;
-  }
-}
-
-/** Files shared into the web app arrive through the service worker (added with the share target). */
-export class WebSharedMedia implements SharedMedia {
-  getInitialMedia(): Promise<string[]> {
-    return Promise.resolve([]);
-  }
-  subscribe(): () => void {
     return () => undefined;
   }
 }

@@ -6,6 +6,7 @@ import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { BackendTelemetry } from './telemetry';
+import { WebSharedMedia } from './webSharedMedia';
 import {
   WebAppInfo,
   WebCamera,
@@ -13,7 +14,6 @@ import {
   WebFileSaver,
   WebPickers,
   WebShare,
-  WebSharedMedia,
   WebShortcuts,
   WebSpeech,
   WebUrlLauncher,
@@ -66,7 +66,7 @@ export async function createWebPlatform(
     analytics: telemetry,
     appInfo: new WebAppInfo(version),
     shortcuts: new WebShortcuts(),
-    sharedMedia: new WebSharedMedia(),
+    sharedMedia: new WebSharedMedia(fs, { onRefused: (m) => ui.snackBar(m) }),
     pdf: { open: () => notYet('PDF reading') },
     ui,
   };

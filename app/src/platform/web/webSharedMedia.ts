@@ -1,0 +1,100 @@
+import type { FileSystem, SharedMedia } from '@parvilo/core';
+import {
+  isShareRefusal,
+  SHARE_ERROR_PARAM,
+  SHARE_REFUSAL_TEXT,
+  SHARED_MESSAGE,
+  SHARED_PARAM,
+  takeSharedBatches,
+  type SharedFile,
+} from '../../sw/shareInbox';
+
+export interface WebSharedMediaOptions {
+  idb?: IDBFactory;
+  /** Shows why a share was refused. */
+  onRefused?: (message: string) => void;
+  /** The page's URL at launch (the service worker's redirect carries the outcome). */
+  location?: { href: string };
+  /** Strips the outcome from the address bar. */
+  replaceUrl?: (url: string) => void;
+  /** Where the service worker's messages arrive. */
+  messages?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  now?: () => number;
+}
+
+/**
+ * Pictures shared into the installed web app: the service worker parks each
+ * share in IndexedDB and sends the page here; this copies the pictures into the
+ * temporary directory and hands their paths on, each share exactly once.
+ */
+export class WebSharedMedia implements SharedMedia {
+  private readonly idb: IDBFactory | undefined;
+  private refusal: string | null = null;
+  private seq = 0;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly options: WebSharedMediaOptions = {},
+  ) {
+    this.idb = options.idb ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+    const href = options.location?.href ?? globalThis.location?.href;
+    if (!href) return;
+    const url = new URL(href);
+    const error = url.searchParams.get(SHARE_ERROR_PARAM);
+    if (!url.searchParams.has(SHARED_PARAM) && error === null) return;
+    if (isShareRefusal(error)) this.refusal = SHARE_REFUSAL_TEXT[error];
+    url.searchParams.delete(SHARED_PARAM);
+    url.searchParams.delete(SHARE_ERROR_PARAM);
+    const replace =
+      options.replaceUrl ?? ((u: string) => globalThis.history?.replaceState(null, '', u));
+    replace(url.pathname + url.search + url.hash);
+  }
+
+  private async take(): Promise<string[]> {
+    if (!this.idb) return [];
+    const batches = await takeSharedBatches(this.idb, this.options.now?.());
+    const paths: string[] = [];
+    for (const batch of batches) paths.push(...(await this.store(batch)));
+    return paths;
+  }
+
+  /** Copies one share into the temporary directory under names of our own. */
+  private async store(files: SharedFile[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const f of files) {
+      const name = `${Date.now()}${++this.seq}${Math.floor(Math.random() * 1e6)}${f.ext}`;
+      const path = `${this.fs.tempDir}/${name}`;
+      await this.fs.writeBytes(path, new Uint8Array(await f.blob.arrayBuffer()));
+      out.push(path);
+    }
+    return out;
+  }
+
+  async getInitialMedia(): Promise<string[]> {
+    if (this.refusal !== null) {
+      const message = this.refusal;
+      this.refusal = null;
+      this.options.onRefused?.(message);
+    }
+    return this.take();
+  }
+
+  subscribe(handler: (paths: string[]) => void, onError?: (e: unknown) => void): () => void {
+    const target =
+      this.options.messages ??
+      (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
+    if (!target) return () => undefined;
+    const listener = (e: Event) => {
+      const data = (e as MessageEvent<{ type?: unknown } | null>).data;
+      if (data?.type !== SHARED_MESSAGE) return;
+      this.take().then(
+        (paths) => {
+          if (paths.length > 0) handler(paths);
+        },
+        (err: unknown) => onError?.(err),
+      );
+    };
+    target.addEventListener('message', listener);
+    return () => target.removeEventListener('message', listener);
+  }
+}

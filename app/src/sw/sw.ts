@@ -1,0 +1,63 @@
+/// <reference lib="webworker" />
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { EngineCache, splitManifest, WARM_MESSAGE } from './engineCache';
+import { SHARE_TARGET_PATH, SHARED_MESSAGE } from './shareInbox';
+import { receiveShare } from './shareTarget';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+const { shell, engines } = splitManifest(self.__WB_MANIFEST);
+
+// The app shell is fetched at install. A new worker waits until every page of
+// the old one has closed (no skipWaiting), so a running recognition is never
+// reloaded from under the user; the new build takes over at the next launch.
+precacheAndRoute(shell);
+cleanupOutdatedCaches();
+
+const engineCache = new EngineCache(caches, 'parvilo-engines', engines, self.registration.scope);
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && engineCache.handles(url.href),
+  ({ request }) => engineCache.handle(request),
+);
+
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    // direct links to files (a bench page, a PDF) are not the app
+    denylist: [/\.[a-z0-9]+$/i],
+  }),
+);
+
+registerRoute(
+  ({ url }) => url.pathname === SHARE_TARGET_PATH,
+  ({ request }) =>
+    receiveShare(request, {
+      idb: indexedDB,
+      appUrl: self.registration.scope,
+      notify: async () => {
+        const pages = await self.clients.matchAll({ type: 'window' });
+        for (const page of pages) page.postMessage({ type: SHARED_MESSAGE });
+      },
+    }),
+  'POST',
+);
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await engineCache.cleanup();
+      // the first install controls the page that installed it
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === WARM_MESSAGE) event.waitUntil(engineCache.warm());
+});

@@ -231,19 +231,21 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
         initialBreakpoint={1}
         className="parvilo-chat-menu"
       >
-        <IonList aria-label="Attach">
-          {ATTACHMENT_MENU_ENTRIES.map((entry) => (
-            <IonItem
-              key={entry}
-              button
-              detail={false}
-              onClick={() => void state.onAttachmentMenuEntry(entry)}
-            >
-              <IonIcon slot="start" icon={MENU_ICONS[entry]} />
-              <IonLabel>{entry}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+        <div className="ion-page">
+          <IonList aria-label="Attach">
+            {ATTACHMENT_MENU_ENTRIES.map((entry) => (
+              <IonItem
+                key={entry}
+                button
+                detail={false}
+                onClick={() => void state.onAttachmentMenuEntry(entry)}
+              >
+                <IonIcon slot="start" icon={MENU_ICONS[entry]} />
+                <IonLabel>{entry}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
       </IonModal>
 
       <IonModal
@@ -254,19 +256,21 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
         handle
         className="parvilo-chat-menu"
       >
-        <IonList aria-label="Message actions">
-          {MESSAGE_SHEET_ENTRIES.map((entry) => (
-            <IonItem
-              key={entry}
-              button
-              detail={false}
-              onClick={() => void state.onMessageSheetEntry(entry)}
-            >
-              <IonIcon slot="start" icon={SHEET_ICONS[entry]} />
-              <IonLabel>{entry}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+        <div className="ion-page">
+          <IonList aria-label="Message actions">
+            {MESSAGE_SHEET_ENTRIES.map((entry) => (
+              <IonItem
+                key={entry}
+                button
+                detail={false}
+                onClick={() => void state.onMessageSheetEntry(entry)}
+              >
+                <IonIcon slot="start" icon={SHEET_ICONS[entry]} />
+                <IonLabel>{entry}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
       </IonModal>
 
       <IonModal

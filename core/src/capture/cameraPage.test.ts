@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CameraPreview, FlashMode } from '../platform';
+import { FakeCamera, FastClock, type ScriptedPickers } from '../testing/fakes';
+import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import {
+  CAMERA_LOST_TEXT,
+  CAMERA_PERMISSION_TEXT,
+  CameraPageState,
+  type CameraResult,
+} from './cameraPage';
+import {
+  applyFlash,
+  applyFocusPoint,
+  applyStartFocus,
+  highestResolution,
+  type VideoTrackLike,
+} from './trackControl';
+
+class FakePreview implements CameraPreview {
+  hasTorch = true;
+  flash: FlashMode[] = [];
+  focus: [number, number][] = [];
+  stopped = 0;
+  shots = 0;
+  failNext = false;
+  setFlash(mode: FlashMode): Promise<void> {
+    this.flash.push(mode);
+    return Promise.resolve();
+  }
+  focusAt(x: number, y: number): Promise<void> {
+    this.focus.push([x, y]);
+    return Promise.resolve();
+  }
+  takePicture(): Promise<string> {
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error('busy'));
+    }
+    return Promise.resolve(`/tmp/shot${++this.shots}.jpg`);
+  }
+  stop(): Promise<void> {
+    this.stopped++;
+    return Promise.resolve();
+  }
+}
+
+describe('CameraPage', () => {
+  let p: TestPlatform;
+  let preview: FakePreview;
+  let lost: () => void;
+  let closed: { result: CameraResult | undefined }[];
+
+  beforeEach(async () => {
+    p = await tempPlatform();
+    p.clock = new FastClock();
+    preview = new FakePreview();
+    closed = [];
+    await p.prefs.setString('preferedLang', 'German');
+  });
+  afterEach(() => p.dispose());
+
+  async function started(mode: 'single' | 'batch'): Promise<CameraPageState> {
+    const s = new CameraPageState(
+      p,
+      { mode },
+      (onLost) => {
+        lost = onLost;
+        return Promise.resolve(preview);
+      },
+      (result) => closed.push({ result }),
+    );
+    await s.start();
+    return s;
+  }
+
+  it('single mode: one shutter press returns one path and the page language, and releases the camera', async () => {
+    const s = await started('single');
+    expect(s.ready).toBe(true);
+    await s.takePictureClicked();
+    expect(closed).toEqual([{ result: { pictures: ['/tmp/shot1.jpg'], langs: ['German'] } }]);
+    expect(preview.stopped).toBe(1);
+  });
+
+  it('batch mode collects shots and gallery picks; gallery picks get no language', async () => {
+    (p.pickers as ScriptedPickers).images.push(['/tmp/a.png', '/tmp/b.png']);
+    const s = await started('batch');
+    await s.takePictureClicked();
+    preview.failNext = true;
+    await s.takePictureClicked(); // an error while taking is ignored
+    await s.galleryClicked();
+    await s.takePictureClicked();
+    expect(closed).toEqual([]);
+    s.doneClicked();
+    expect(closed[0].result).toEqual({
+      pictures: ['/tmp/shot1.jpg', '/tmp/a.png', '/tmp/b.png', '/tmp/shot2.jpg'],
+      langs: ['German', 'German'],
+    });
+  });
+
+  it('batch mode: the check mark with no pictures returns empty lists; the back arrow returns nothing', async () => {
+    (await started('batch')).doneClicked();
+    expect(closed[0].result).toEqual({ pictures: [], langs: [] });
+    (await started('batch')).backClicked();
+    expect(closed[1].result).toBeUndefined();
+  });
+
+  it('single mode: a gallery pick closes with it; a cancelled pick keeps the page', async () => {
+    const pickers = p.pickers as ScriptedPickers;
+    const s = await started('single');
+    await s.galleryClicked();
+    expect(closed).toEqual([]);
+    pickers.images.push(['/tmp/g.jpg']);
+    await s.galleryClicked();
+    expect(closed[0].result).toEqual({ pictures: ['/tmp/g.jpg'], langs: ['German'] });
+  });
+
+  it('the shutter ignores taps while a picture is being taken', async () => {
+    let finish: (path: string) => void = () => undefined;
+    preview.takePicture = () => new Promise((r) => (finish = r));
+    const s = await started('batch');
+    const first = s.takePictureClicked();
+    expect(s.isTaking).toBe(true);
+    await s.takePictureClicked();
+    finish('/tmp/one.jpg');
+    await first;
+    expect(s.isTaking).toBe(false);
+    expect(s.pictures).toEqual(['/tmp/one.jpg']);
+  });
+
+  it('the flash cycles auto → torch → off → auto and passes each mode on', async () => {
+    const s = await started('single');
+    const seen = [s.flashMode];
+    for (let i = 0; i < 3; i++) {
+      await s.flashClicked();
+      seen.push(s.flashMode);
+    }
+    expect(seen).toEqual(['auto', 'torch', 'off', 'auto']);
+    expect(preview.flash).toEqual(['auto', 'torch', 'off', 'auto']);
+  });
+
+  it('a tap focuses at its fractions; the mark goes one second after the finger lifts', async () => {
+    const s = await started('single');
+    await s.focusDown(100, 300, 400, 600);
+    expect(preview.focus).toEqual([[0.25, 0.5]]);
+    expect(s.focusMark).toEqual({ x: 100, y: 300 });
+    await s.focusUp();
+    expect(s.focusMark).toBeNull();
+  });
+
+  it.each(['denied', 'permanentlyDenied'] as const)(
+    'without permission (%s) the dialog shows, "Settings" opens them, and the page closes',
+    async (permission) => {
+      p.camera = new FakeCamera(permission);
+      let settings = 0;
+      p.camera.openSettings = () => Promise.resolve(void settings++);
+      p.ui.answer(CAMERA_PERMISSION_TEXT, 'Settings');
+      await started('single');
+      const alert = p.ui.of('alert')[0].options;
+      expect(alert.message).toBe(
+        "Tovrida App doesn't have permission to use camera, please change privacy settings.",
+      );
+      expect(alert.actions).toEqual(['ok', 'Settings']);
+      expect(settings).toBe(1);
+      expect(closed).toEqual([{ result: undefined }]);
+    },
+  );
+
+  it('a camera that fails to start shows the same dialog; "ok" only closes', async () => {
+    p.ui.answer(CAMERA_PERMISSION_TEXT, 'ok');
+    const s = new CameraPageState(
+      p,
+      { batch: true },
+      () => Promise.reject(new Error('NotReadableError')),
+      (result) => closed.push({ result }),
+    );
+    await s.start();
+    expect(closed).toEqual([{ result: undefined }]);
+  });
+
+  it('a page closed while the camera starts releases it', async () => {
+    let resolve: (c: CameraPreview) => void = () => undefined;
+    const s = new CameraPageState(
+      p,
+      { mode: 'single' },
+      () => new Promise((r) => (resolve = r)),
+      () => undefined,
+    );
+    const start = s.start();
+    await Promise.resolve();
+    await s.dispose();
+    resolve(preview);
+    await start;
+    expect(preview.stopped).toBe(1);
+    expect(s.ready).toBe(false);
+  });
+
+  it('a camera that disappears keeps the pictures taken and the page open', async () => {
+    const s = await started('batch');
+    await s.takePictureClicked();
+    lost();
+    expect(s.cameraLost).toBe(true);
+    expect(p.ui.of('snackBar').map((e) => e.message)).toEqual([CAMERA_LOST_TEXT]);
+    await s.takePictureClicked();
+    s.doneClicked();
+    expect(closed[0].result?.pictures).toEqual(['/tmp/shot1.jpg']);
+  });
+
+  it('the thumbnail opens the pictures viewer on the last picture, sharing the list', async () => {
+    const s = await started('batch');
+    await s.thumbnailClicked();
+    expect(p.ui.of('push')).toEqual([]);
+    await s.takePictureClicked();
+    await s.takePictureClicked();
+    p.ui.answer('ImagesPage', (args: { images: string[]; index: number }) => {
+      expect(args.index).toBe(1);
+      args.images.splice(0, 1);
+    });
+    await s.thumbnailClicked();
+    s.doneClicked();
+    expect(closed[0].result?.pictures).toEqual(['/tmp/shot2.jpg']);
+  });
+});
+
+/** A track as browsers describe one, recording the constraints applied. */
+function track(caps: Record<string, unknown>): VideoTrackLike & { applied: unknown[] } {
+  const applied: unknown[] = [];
+  return {
+    applied,
+    getCapabilities: () => caps,
+    applyConstraints: (c) => {
+      applied.push(c);
+      return Promise.resolve();
+    },
+  };
+}
+
+describe('torch and focus on a live track', () => {
+  it('the torch lights only in torch mode, and only on a track that has one', async () => {
+    const withTorch = track({ torch: true });
+    for (const m of ['torch', 'off', 'auto'] as const) await applyFlash(withTorch, m);
+    expect(withTorch.applied).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+      { advanced: [{ torch: false }] },
+    ]);
+    const plain = track({});
+    expect(await applyFlash(plain, 'torch')).toBe(false);
+    expect(plain.applied).toEqual([]);
+  });
+
+  it('focus takes the point of interest and a single run where offered; a fixed lens is left alone', async () => {
+    const t = track({ pointsOfInterest: true, focusMode: ['continuous', 'single-shot'] });
+    expect(await applyFocusPoint(t, 0.25, 1.2)).toEqual({
+      pointsOfInterest: [{ x: 0.25, y: 1 }],
+      focusMode: 'single-shot',
+    });
+    expect(await applyStartFocus(t)).toBe('continuous');
+    const fixed = track({ focusMode: ['manual'] });
+    expect(await applyFocusPoint(fixed, 0.5, 0.5)).toBeNull();
+    expect(await applyStartFocus(fixed)).toBeNull();
+    expect(fixed.applied).toEqual([]);
+  });
+
+  it('the highest resolution comes from the track ranges', () => {
+    expect(highestResolution(track({ width: { max: 4032 }, height: { max: 3024 } }))).toEqual({
+      width: 4032,
+      height: 3024,
+    });
+    expect(highestResolution(track({}))).toBeNull();
+  });
+});

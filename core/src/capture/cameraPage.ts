@@ -1,0 +1,201 @@
+import type { CameraPreview, FlashMode, Platform } from '../platform';
+import { ChangeNotifier } from '../shell/notifier';
+import { AppPrefs } from '../shell/prefKeys';
+
+/** What callers pass: the mode, or the batch flag. */
+export interface CameraPageArgs {
+  mode?: 'single' | 'batch';
+  batch?: boolean;
+}
+
+/** The map the camera closes with. */
+export interface CameraResult {
+  pictures: string[];
+  langs: string[];
+}
+
+/**
+ * Starts the live preview. `onLost` is called when the camera goes away
+ * while it runs (unplugged, taken by another app).
+ */
+export type CameraOpener = (onLost: () => void) => Promise<CameraPreview>;
+
+export type CameraPorts = Pick<Platform, 'camera' | 'prefs' | 'pickers' | 'ui' | 'clock' | 'crash'>;
+
+export const CAMERA_PERMISSION_TEXT =
+  "Tovrida App doesn't have permission to use camera, please change privacy settings.";
+export const CAMERA_LOST_TEXT = 'The camera is no longer available.';
+/** The screen that pages through the pictures taken. */
+export const IMAGES_PAGE = 'ImagesPage';
+
+const FLASH_CYCLE: Record<FlashMode, FlashMode> = { auto: 'torch', torch: 'off', off: 'auto' };
+
+/** The focus mark's side; it is centred on the touch. */
+export const FOCUS_MARK_SIZE = 100;
+
+/**
+ * `CameraPage`: the live preview, the shutter, flash and focus, and the
+ * pictures taken or picked. Single mode closes after one picture; batch mode
+ * collects pictures until the check mark.
+ */
+export class CameraPageState extends ChangeNotifier {
+  readonly batch: boolean;
+  readonly language: string;
+  flashMode: FlashMode = 'auto';
+  isTaking = false;
+  /** Centre of the focus mark while it shows. */
+  focusMark: { x: number; y: number } | null = null;
+  readonly pictures: string[] = [];
+  readonly langs: string[] = [];
+  /** True once the preview runs; nothing is shown before. */
+  ready = false;
+  cameraLost = false;
+  private preview: CameraPreview | null = null;
+  private disposed = false;
+  private closed = false;
+  private focusTouch = 0;
+
+  constructor(
+    private readonly ports: CameraPorts,
+    args: CameraPageArgs,
+    private readonly openCamera: CameraOpener,
+    private readonly closePage: (result?: CameraResult) => void,
+  ) {
+    super();
+    this.batch = args.mode === 'batch' || args.batch === true;
+    this.language = new AppPrefs(ports.prefs).preferedLang;
+  }
+
+  get hasTorch(): boolean {
+    return this.preview?.hasTorch ?? false;
+  }
+
+  get result(): CameraResult {
+    return { pictures: [...this.pictures], langs: [...this.langs] };
+  }
+
+  /** Permission, then the first camera at its highest resolution. */
+  async start(): Promise<void> {
+    let preview: CameraPreview;
+    try {
+      const permission = await this.ports.camera.requestPermission();
+      if (permission !== 'granted') throw new Error(`Camera permission: ${permission}`);
+      preview = await this.openCamera(() => this.onCameraLost());
+    } catch {
+      if (!this.disposed) await this.permissionDialog();
+      return;
+    }
+    if (this.disposed) {
+      // The page went away while the camera started.
+      await preview.stop().catch(() => undefined);
+      return;
+    }
+    this.preview = preview;
+    await preview.setFlash(this.flashMode).catch(() => undefined);
+    this.setState(() => (this.ready = true));
+  }
+
+  private async permissionDialog(): Promise<void> {
+    const answer = await this.ports.ui.alert({
+      message: CAMERA_PERMISSION_TEXT,
+      actions: ['ok', 'Settings'],
+    });
+    if (answer === 'Settings') await this.ports.camera.openSettings().catch(() => undefined);
+    this.close(undefined);
+  }
+
+  private onCameraLost(): void {
+    if (this.disposed || this.cameraLost) return;
+    this.setState(() => {
+      this.cameraLost = true;
+      this.ready = false;
+    });
+    this.ports.ui.snackBar(CAMERA_LOST_TEXT);
+  }
+
+  async flashClicked(): Promise<void> {
+    const mode = FLASH_CYCLE[this.flashMode];
+    this.setState(() => (this.flashMode = mode));
+    await this.preview?.setFlash(mode).catch(() => undefined);
+  }
+
+  /** A finger down on the preview at (x, y) of a preview of width × height. */
+  async focusDown(x: number, y: number, width: number, height: number): Promise<void> {
+    if (!this.preview || width <= 0 || height <= 0) return;
+    this.focusTouch++;
+    this.setState(() => (this.focusMark = { x, y }));
+    await this.preview.focusAt(x / width, y / height).catch(() => undefined);
+  }
+
+  /** The finger lifted: the mark goes one second later, unless touched again. */
+  async focusUp(): Promise<void> {
+    const touch = this.focusTouch;
+    await this.ports.clock.sleep(1000);
+    if (touch === this.focusTouch && !this.disposed) this.setState(() => (this.focusMark = null));
+  }
+
+  async takePictureClicked(): Promise<void> {
+    const preview = this.preview;
+    if (this.isTaking || !preview || !this.ready) return;
+    this.setState(() => (this.isTaking = true));
+    let path: string;
+    try {
+      path = await preview.takePicture();
+    } catch {
+      this.setState(() => (this.isTaking = false));
+      return;
+    }
+    this.setState(() => {
+      this.isTaking = false;
+      this.pictures.push(path);
+      this.langs.push(this.language);
+    });
+    if (!this.batch) this.close(this.result);
+  }
+
+  async galleryClicked(): Promise<void> {
+    if (!this.batch) {
+      const [picked] = await this.ports.pickers.pickImages({ multiple: false });
+      if (!picked) return;
+      this.pictures.push(picked);
+      this.langs.push(this.language);
+      this.close(this.result);
+      return;
+    }
+    const picked = await this.ports.pickers.pickImages({ multiple: true });
+    if (picked.length > 0) this.setState(() => this.pictures.push(...picked));
+  }
+
+  /** Batch mode: the thumbnail opens the pictures viewer on the last picture. */
+  async thumbnailClicked(): Promise<void> {
+    if (!this.batch || this.pictures.length === 0) return;
+    await this.ports.ui.push(IMAGES_PAGE, {
+      images: this.pictures,
+      index: this.pictures.length - 1,
+    });
+    this.setState();
+  }
+
+  doneClicked(): void {
+    if (this.batch) this.close(this.result);
+  }
+
+  backClicked(): void {
+    this.close(undefined);
+  }
+
+  private close(result: CameraResult | undefined): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.dispose();
+    this.closePage(result);
+  }
+
+  /** The page went away: release the camera. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const p = this.preview;
+    this.preview = null;
+    if (p) await p.stop().catch(() => undefined);
+  }
+}

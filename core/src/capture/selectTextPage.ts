@@ -1,0 +1,378 @@
+import { sidecarPathOf } from '../library/scanStore';
+import type { Platform, Preferences, Ui } from '../platform';
+import { ImageError } from '../platform';
+import { formatPendingRequest } from '../recognition/pendingRequest';
+import { ChangeNotifier } from '../shell/notifier';
+import { AppPrefs, PrefKeys } from '../shell/prefKeys';
+import { compressImg } from '../ui/compressImg';
+import type { Rect, Size } from './cropGeometry';
+import {
+  area,
+  containsPoint,
+  cornersOf,
+  displayedSize,
+  MIN_SELECTION_SHARE,
+  nearestCorner,
+  overlaps,
+  type Point,
+  spanned,
+} from './selectionGeometry';
+
+export interface SelectTextPageArgs {
+  path: string;
+  /** "3 of 5" in a batch; empty otherwise. */
+  subtitle?: string;
+  /** Hides the automate-actions button. */
+  flag?: boolean;
+}
+
+export type ActionKey = 'autocopy' | 'autoexport' | 'autotranslate' | 'autoshowlinks';
+
+export interface AutomateAction {
+  title: string;
+  text: string;
+  key: ActionKey;
+}
+
+export const AUTOMATE_SHEET = 'AutomateActions';
+export const AUTOMATE_TITLE = 'Automate Below Actions';
+export const AUTOMATE_ACTIONS: readonly AutomateAction[] = [
+  {
+    title: 'Copy to Clipboard',
+    text: 'Automatically copy the extracted text to the clipboard.',
+    key: 'autocopy',
+  },
+  {
+    title: 'Save as .txt File',
+    text: 'Save the extracted text as a .txt file automatically.',
+    key: 'autoexport',
+  },
+  {
+    title: 'Translate Extracted Text',
+    text: 'Translate extracted text to selected Language.',
+    key: 'autotranslate',
+  },
+  {
+    title: 'Clickable Links',
+    text: 'Show all clickable links from the extracted text.',
+    key: 'autoshowlinks',
+  },
+];
+
+export const HELP_SHEET = 'SelectTextHelp';
+export const HELP_TITLE = 'Help';
+export const HELP_TEXT =
+  'Touch and drag using finger on image to select column of text. Default is single column.\nMake sure you selected correct language for text on image.\n\nNote:Words inside/intersecting drawn Rectangle are included.';
+
+export const WARNING_TITLE = 'Warning';
+export const CONTINUE_ACTION = 'Continue, without change Language';
+export const CHANGE_ACTION = 'Change Language';
+export function wrongLanguageText(language: string): string {
+  return `You selected ${language} as Language of text on image, which may be wrong.`;
+}
+
+export const SELECT_OPEN_FAILED = 'This picture cannot be opened.';
+export const LANGUAGE_PAGE = 'LanguageSelectionPage';
+export const TRANSLATION_LANGUAGE_PAGE = 'Language';
+export const CROP_ROTATE_PAGE = 'CropRotatePage';
+
+/** The guided tour on first use: the element each step points at and its text. */
+export const TOUR_STEPS = [
+  { target: 'helpundo', text: 'Use this option to know how to select text on image.' },
+  {
+    target: 'language',
+    text: 'Please Select correct Language of text in image before extract text on that.',
+  },
+] as const;
+
+/** The first item of "translang", or "Select" when none is stored. */
+export function translateToLabel(prefs: Preferences): string {
+  return prefs.getStringList(PrefKeys.translang)?.[0] ?? 'Select';
+}
+
+/** Opens the translation-language chooser and stores a pick under "translang". */
+export async function chooseTranslateToLanguage(ui: Ui, prefs: Preferences): Promise<boolean> {
+  const picked = await ui.push<[string, string]>(TRANSLATION_LANGUAGE_PAGE);
+  if (!Array.isArray(picked) || picked.length < 2) return false;
+  await prefs.setStringList(PrefKeys.translang, [String(picked[0]), String(picked[1])]);
+  return true;
+}
+
+export type SelectTextPorts = Pick<Platform, 'fs' | 'images' | 'prefs' | 'ui' | 'clock' | 'crash'>;
+
+/** The wrong-language check: true when the language does not fit the image's text. */
+export type LanguageCheck = (imagePath: string, language: string) => Promise<boolean>;
+
+type Orientation = 'portrait' | 'landscape';
+
+/**
+ * `SelectTextPage`: the language, handwriting mode and the rectangles of
+ * text on one picture; confirming writes the pending request into the
+ * picture's sidecar and closes with the chosen actions.
+ */
+export class SelectTextPageState extends ChangeNotifier {
+  readonly imagePath: string;
+  readonly subtitle: string;
+  readonly hideAutomate: boolean;
+  language: string;
+  handwriting = false;
+  /** The file the page shows now; crop and rotate edit it in place. */
+  currentPath: string;
+  /** Pixel size of the decoded picture; null while loading. */
+  imageSize: Size | null = null;
+  /** Bumped each time the picture is (re)loaded, for the view to redraw it. */
+  imageVersion = 0;
+  displayed: Size = { width: 0, height: 0 };
+  /** Rectangles in displayed-image coordinates, in the order drawn. */
+  selections: Rect[] = [];
+  anchor: Point | null = null;
+  current: Point | null = null;
+  editing: { rect: Rect; index: number } | null = null;
+  wrongLang = false;
+  private body: Size | null = null;
+  private orientation: Orientation | null = null;
+  private checkRun = 0;
+  private closed = false;
+
+  constructor(
+    private readonly ports: SelectTextPorts,
+    args: SelectTextPageArgs,
+    private readonly checkLanguage: LanguageCheck,
+    private readonly closePage: (actions?: ActionKey[]) => void,
+  ) {
+    super();
+    this.imagePath = args.path;
+    this.currentPath = args.path;
+    this.subtitle = args.subtitle ?? '';
+    this.hideAutomate = args.flag === true;
+    this.language = new AppPrefs(ports.prefs).preferedLang;
+  }
+
+  get showAutomate(): boolean {
+    return this.subtitle === '' && !this.hideAutomate;
+  }
+
+  /** The rectangle being drawn or edited, if any. */
+  get inProgress(): Rect | null {
+    return this.anchor && this.current ? spanned(this.anchor, this.current) : null;
+  }
+
+  /** Compresses and decodes the picture; one that cannot be read closes the page unwritten. */
+  async open(): Promise<void> {
+    try {
+      await compressImg(this.ports.images, this.ports.fs, this.currentPath);
+      await this.load();
+    } catch (e) {
+      if (!(e instanceof ImageError)) {
+        await this.ports.crash.recordError(e, e instanceof Error ? e.stack : undefined);
+      }
+      await this.ports.ui.alert({ message: SELECT_OPEN_FAILED, actions: ['Ok'] });
+      this.close(undefined);
+      return;
+    }
+    void this.runCheck();
+  }
+
+  private async load(): Promise<void> {
+    const props = await this.ports.images.getImageProperties(this.currentPath);
+    this.setState(() => {
+      this.imageSize = { width: props.width, height: props.height };
+      this.imageVersion++;
+      if (this.body) this.displayed = displayedSize(this.imageSize, this.body);
+    });
+  }
+
+  /** Whether the tour runs now: on the first use ever, once. */
+  async takeTour(): Promise<boolean> {
+    const prefs = new AppPrefs(this.ports.prefs);
+    if (!prefs.isfirsttime) return false;
+    await this.ports.prefs.setBool(PrefKeys.isfirsttime, false);
+    return true;
+  }
+
+  /**
+   * The body was laid out at `body`. The size is computed at the first
+   * layout and whenever the orientation changes, which also clears the list.
+   */
+  layout(body: Size, orientation: Orientation): void {
+    const changed = this.orientation !== null && this.orientation !== orientation;
+    if (this.orientation !== null && !changed) return;
+    this.setState(() => {
+      this.orientation = orientation;
+      this.body = { ...body };
+      if (changed) this.clearDrawing();
+      if (this.imageSize) this.displayed = displayedSize(this.imageSize, body);
+    });
+  }
+
+  private clearDrawing(): void {
+    this.selections = [];
+    this.anchor = null;
+    this.current = null;
+    this.editing = null;
+  }
+
+  private async runCheck(): Promise<boolean> {
+    const run = ++this.checkRun;
+    let wrong = false;
+    try {
+      wrong = await this.checkLanguage(this.currentPath, this.language);
+    } catch {
+      wrong = false;
+    }
+    if (run === this.checkRun) this.setState(() => (this.wrongLang = wrong));
+    return wrong;
+  }
+
+  // Drawing.
+
+  onPanStart(x: number, y: number): void {
+    const p = { x, y };
+    const index = this.selections.findIndex((r) => containsPoint(r, p));
+    if (index < 0) return;
+    const rect = this.selections[index];
+    const corners = cornersOf(rect);
+    const anchor = corners[(nearestCorner(rect, p) + 2) % 4];
+    this.setState(() => {
+      this.editing = { rect, index };
+      this.selections = this.selections.filter((_, i) => i !== index);
+      this.anchor = anchor;
+      this.current = p;
+    });
+  }
+
+  onPanUpdate(x: number, y: number): void {
+    const { width, height } = this.displayed;
+    if (x < 0 || y < 0 || x > width || y > height) return;
+    this.setState(() => {
+      if (!this.anchor) this.anchor = { x, y };
+      this.current = { x, y };
+    });
+  }
+
+  onPanEnd(): void {
+    const rect = this.inProgress;
+    const keep =
+      rect !== null &&
+      !this.selections.some((r) => overlaps(r, rect)) &&
+      area(rect) > MIN_SELECTION_SHARE * this.displayed.width * this.displayed.height;
+    this.setState(() => {
+      const list = [...this.selections];
+      if (this.editing) {
+        list.splice(this.editing.index, 0, keep && rect ? rect : this.editing.rect);
+      } else if (keep && rect) {
+        list.push(rect);
+      }
+      this.selections = list;
+      this.anchor = null;
+      this.current = null;
+      this.editing = null;
+    });
+  }
+
+  // Controls.
+
+  closeClicked(): void {
+    this.setState(() => this.clearDrawing());
+    this.close(undefined);
+  }
+
+  /** The system back action does nothing here. */
+  onBack(): boolean {
+    return true;
+  }
+
+  async helpOrUndoClicked(): Promise<void> {
+    if (this.selections.length === 0) {
+      await this.ports.ui.sheet(HELP_SHEET, { title: HELP_TITLE, text: HELP_TEXT });
+      return;
+    }
+    this.setState(() => (this.selections = this.selections.slice(0, -1)));
+  }
+
+  async cropClicked(): Promise<void> {
+    const changed = await this.ports.ui.push<boolean>(CROP_ROTATE_PAGE, { path: this.currentPath });
+    if (changed !== true) return;
+    this.setState(() => this.clearDrawing());
+    try {
+      await this.load();
+    } catch (e) {
+      await this.ports.crash.recordError(e, e instanceof Error ? e.stack : undefined);
+    }
+    void this.runCheck();
+  }
+
+  async languageClicked(): Promise<void> {
+    await this.pickLanguage();
+  }
+
+  /** Opens the language page; a pick becomes the language and is checked again. */
+  private async pickLanguage(): Promise<boolean> {
+    const picked = await this.ports.ui.push<string>(LANGUAGE_PAGE);
+    if (typeof picked !== 'string' || picked === '') return false;
+    this.setState(() => (this.language = picked));
+    await this.ports.prefs.setString(PrefKeys.preferedLang, picked);
+    await this.runCheck();
+    return true;
+  }
+
+  handwritingChanged(on: boolean): void {
+    this.setState(() => (this.handwriting = on));
+  }
+
+  async automateClicked(): Promise<void> {
+    const key = await this.ports.ui.sheet<ActionKey>(AUTOMATE_SHEET, {
+      title: AUTOMATE_TITLE,
+      actions: AUTOMATE_ACTIONS,
+    });
+    if (!key || !AUTOMATE_ACTIONS.some((a) => a.key === key)) return;
+    await this.ports.clock.sleep(100);
+    await this.confirm([key]);
+  }
+
+  async doneClicked(): Promise<void> {
+    await this.confirm([]);
+  }
+
+  /** The warning loop, then the pending request into the sidecar. */
+  async confirm(actions: ActionKey[]): Promise<void> {
+    if (this.closed || !this.imageSize) return;
+    while (this.wrongLang) {
+      const answer = await this.ports.ui.alert({
+        title: WARNING_TITLE,
+        message: wrongLanguageText(this.language),
+        actions: [CONTINUE_ACTION, CHANGE_ACTION],
+        dismissible: false,
+      });
+      if (answer !== CHANGE_ACTION) break;
+      const picked = await this.pickLanguage();
+      // A new language that passes the check: the page stays open.
+      if (picked && !this.wrongLang) return;
+    }
+    const { width: dw, height: dh } = this.displayed;
+    const { width: iw, height: ih } = this.imageSize;
+    const rects =
+      dw > 0 && dh > 0
+        ? this.selections.map((r) => ({
+            left: r.left * (iw / dw),
+            top: r.top * (ih / dh),
+            right: r.right * (iw / dw),
+            bottom: r.bottom * (ih / dh),
+          }))
+        : [];
+    const { fs } = this.ports;
+    if (this.currentPath !== this.imagePath) await fs.copyFile(this.currentPath, this.imagePath);
+    await fs.writeText(
+      sidecarPathOf(this.imagePath),
+      formatPendingRequest(this.language, rects, this.handwriting),
+    );
+    this.setState(() => this.clearDrawing());
+    this.close(actions);
+  }
+
+  private close(actions: ActionKey[] | undefined): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closePage(actions);
+  }
+}

@@ -61,7 +61,7 @@ export default tseslint.config(
     ignores: [
       'core/src/node/**',
       'core/src/cli/**',
-      'core/src/testing/**',
+      'core/src/**/testing/**',
       'core/src/**/*.test.ts',
     ],
     rules: {

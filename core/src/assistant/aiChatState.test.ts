@@ -343,6 +343,19 @@ describe('sending a question the instruction way', () => {
     expect(chat.extractedText).toBe('');
   });
 
+  it('offers the rate prompt after the instruction way only', async () => {
+    const chat = await openChat();
+    chat.common.rateuscount = 3;
+    assistant.script('Hello.');
+    await ask(chat, 'hi');
+    expect(platform.ui.of('alert').map((e) => e.options.title)).toEqual(['Rate this app']);
+    expect(chat.common.rateuscount).toBe(4);
+    chat.extractedText = 'Some text';
+    assistant.script('An answer.');
+    await ask(chat, 'about it?');
+    expect(chat.common.rateuscount).toBe(4);
+  });
+
   it('sets the waiting flag until the answer arrives', async () => {
     const chat = await openChat();
     let release: (v: string) => void = () => undefined;

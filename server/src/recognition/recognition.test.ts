@@ -1,11 +1,18 @@
-import { mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { HttpCallable } from '@parvilo/core/platform/common';
+import { recognitionContextOf } from '@parvilo/core/recognition/context';
+import { formatPendingRequest } from '@parvilo/core/recognition/pendingRequest';
+import { readRectMap } from '@parvilo/core/recognition/rectMap';
+import { recognizeText } from '@parvilo/core/recognition/routing';
+import { tempPlatform } from '@parvilo/core/testing/tempPlatform';
 import { renderText } from '@parvilo/core/testing/textImages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CallableFailure } from '../callable';
 import { configFromEnv } from '../config';
 import { createServerApp } from '../app';
+import { startLocalServer } from '../local';
 import { SqliteStores } from '../sqliteStores';
 import { CloudVisionEngine, EmbeddedTesseractEngine } from './engines';
 import { WorkQueue } from './queue';
@@ -227,7 +234,6 @@ describe('the embedded engine behind the callable protocol', () => {
   ) {
     const f = path.join(dir, name);
     await renderText(f, width, height, runs);
-    const { readFile } = await import('node:fs/promises');
     return (await readFile(f)).toString('base64');
   }
 
@@ -360,5 +366,36 @@ describe('tessdata route', () => {
     const res = await app.request(url);
     expect(res.status).toBe(status);
     if (status === 404) expect(await res.text()).toMatch(/tesseract-ocr-pol/);
+  });
+});
+
+describe('a scan recognised through the local server', () => {
+  it('gets its text and rect map from the embedded engine over the callable protocol', async () => {
+    const data = await mkdtemp(path.join(tmpdir(), 'parvilo-srv-'));
+    const server = await startLocalServer({ ...configFromEnv({}), port: 0, dataDir: data });
+    const p = await tempPlatform();
+    try {
+      const store = `${p.fs.documentsDir}/Parvilo/`;
+      await p.fs.mkdir(store);
+      const img = `${store}1714921920000.png`;
+      const text = '我们今天去商店买东西';
+      await renderText(img, 700, 100, [
+        { text, x: 20, y: 65, size: 44, font: 'Droid Sans Fallback' },
+      ]);
+      await p.fs.writeText(`${store}1714921920000.txt`, formatPendingRequest('Chinese', []));
+      const ctx = recognitionContextOf(
+        { ...p, callable: new HttpCallable(server.url, 'parvilo-local', 'us-central1') },
+        { appMarker: MARKER, cloudFunctionName: 'extractTextParviloAndroidFree' },
+      );
+      await recognizeText(ctx, img);
+      expect(await p.fs.readText(`${store}1714921920000.txt`)).toBe(text);
+      const map = await readRectMap(p.fs, img);
+      expect(map.alltexts).toEqual([text]);
+      expect(map.allwordtexts.join('')).toBe(text);
+    } finally {
+      await p.dispose();
+      await server.close();
+      await rm(data, { recursive: true, force: true });
+    }
   });
 });

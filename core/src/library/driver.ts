@@ -1,0 +1,504 @@
+import type { DirEntry } from '../platform';
+import { baseName, dirName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
+import { isLatinLang } from '../recognition/languages';
+import { recognitionContext } from '../recognition/context';
+import { recognizeText } from '../recognition/routing';
+import { showRateMyAppDialogIfNeed } from '../shell/rate';
+import { UIBlock } from '../ui/uiBlock';
+import { HomeBase } from './homeBase';
+import { invalidEntryName } from './names';
+import { DOC_MAP_FILE, formatStoreDate, readDocMap, sidecarPathOf } from './scanStore';
+
+/** The map every capture path hands to the driver. */
+export interface ExtractionRequest {
+  pictures: string[];
+  langs?: string[];
+  liveocr?: string;
+  [key: string]: unknown;
+}
+
+export type PageMap = Record<string, string>;
+
+/** What the pages grid of a document returns when it closes. */
+export interface DocGridResult {
+  docmap?: PageMap[];
+  rename?: string;
+  delete?: boolean;
+}
+
+/** Arguments of the text selection page. */
+export interface SelectTextArgs {
+  path: string;
+  subtitle: string;
+  flag: boolean;
+}
+
+export const SCREEN = {
+  camera: 'CameraPage',
+  selectText: 'SelectTextPage',
+  pager: 'PagesPagerPage',
+  pdfImport: 'PDFImport',
+  grid: 'DocumentImagesGridFromDocMap',
+  home: 'MyHomePage',
+  settings: 'SettingsPage',
+  chat: 'AIChatScreen',
+} as const;
+
+export const ONLY_IMAGES_TO_PASTE = 'Only paste image here to extract text from them.';
+export const PDF_IMPORT_ERROR =
+  'Error while importing PDF file.\nPDF file may be password protected.';
+export const EXTRACTING_PDF_IMAGES = 'Please wait...\nExtracting Images from PDF...';
+export const NOT_IMAGES_SKIPPED =
+  'Only pictures can be turned into scans; other items were skipped.';
+export const DOCUMENT_UNREADABLE = 'This document cannot be read.';
+
+/** Image kinds a shared item may be, told by its first bytes. */
+export function looksLikeImage(head: Uint8Array): boolean {
+  const b = (i: number) => head[i] ?? -1;
+  if (b(0) === 0xff && b(1) === 0xd8 && b(2) === 0xff) return true; // JPEG
+  if (b(0) === 0x89 && b(1) === 0x50 && b(2) === 0x4e && b(3) === 0x47) return true; // PNG
+  if (b(0) === 0x47 && b(1) === 0x49 && b(2) === 0x46) return true; // GIF
+  if (b(0) === 0x42 && b(1) === 0x4d) return true; // BMP
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.slice(from, to));
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  if (ascii(4, 8) === 'ftyp' && /^(heic|heix|mif1|msf1|avif)$/.test(ascii(8, 12))) return true;
+  return false;
+}
+
+function pageListsEqual(a: readonly PageMap[], b: readonly PageMap[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((p, i) => {
+    const q = b[i]!;
+    const keys = Object.keys(p);
+    return (
+      keys.length === Object.keys(q).length &&
+      keys.every((k) => Object.prototype.hasOwnProperty.call(q, k) && p[k] === q[k])
+    );
+  });
+}
+
+/**
+ * The extraction driver: every source of pictures, moving them into the
+ * store, the selection and recognition loop, and opening rows.
+ */
+export class ExtractionDriver extends HomeBase {
+  /** The last scroll the list was asked for; the view carries it out. */
+  scrollRequest: { to: 'top' | 'bottom'; seq: number } | null = null;
+
+  protected get prefs() {
+    return this.common.prefs;
+  }
+
+  /** A request for pictures from a source that gives only paths. */
+  requestFor(paths: string[]): ExtractionRequest {
+    const lang = this.prefs.preferedLang;
+    return {
+      pictures: [...paths],
+      langs: paths.map(() => lang),
+      liveocr: 'Post-Capture Options',
+    };
+  }
+
+  private extractInBackground(request: ExtractionRequest): void {
+    this.spawn(this.extractTextAndUpdateFromImg(request), (e) => this.showError(e));
+  }
+
+  protected showError(e: unknown): void {
+    const message = e instanceof Error ? e.message : String(e);
+    this.platform.ui.snackBar(`Could not add the picture: ${message}`);
+  }
+
+  // ----- sources -------------------------------------------------------------
+
+  async scanByCameraClicked(): Promise<void> {
+    if (this.prefs.cameraOption === 'App Camera') {
+      const r = await this.platform.ui.push<ExtractionRequest>(SCREEN.camera, {
+        mode: 'single',
+        batch: false,
+      });
+      if (isRequest(r)) this.extractInBackground(r);
+    } else {
+      const path = await this.platform.pickers.takeWithSystemCamera();
+      if (path) this.extractInBackground(this.requestFor([path]));
+    }
+  }
+
+  async importFromGalleryClicked(): Promise<void> {
+    try {
+      const picked = await this.platform.pickers.pickImages({ multiple: false });
+      if (picked.length > 0) this.extractInBackground(this.requestFor([picked[0]!]));
+    } catch (e) {
+      if (!(e instanceof Error))
+        await this.platform.crash.recordError(e, undefined, 'error for filepicker');
+    }
+  }
+
+  async batchScanClicked(): Promise<void> {
+    const { ui } = this.platform;
+    UIBlock.block(ui, { canDissmissOnBack: false });
+    try {
+      const r = await ui.push<ExtractionRequest>(SCREEN.camera, { mode: 'batch', batch: true });
+      if (isRequest(r)) this.extractInBackground(r);
+    } catch {
+      // nothing to do: the list is as it was
+    } finally {
+      UIBlock.unblock(ui);
+    }
+  }
+
+  async pdfImportClicked(): Promise<void> {
+    const paths = await this.platform.ui.push<string[]>(SCREEN.pdfImport);
+    if (Array.isArray(paths) && paths.length > 0) {
+      this.extractInBackground(this.requestFor(paths.filter((p) => typeof p === 'string')));
+    }
+  }
+
+  async pasteFromClipBoardMac(): Promise<void> {
+    const { clipboard, ui, random, fs } = this.platform;
+    const content = await clipboard.read();
+    if (!content.png && !content.jpeg) {
+      await ui.alert({ message: ONLY_IMAGES_TO_PASTE, actions: ['OK'] });
+      return;
+    }
+    let path = '';
+    if (content.png) {
+      path = `${fs.tempDir}/${random.nextInt(99999999)}.png`;
+      await fs.writeBytes(path, content.png);
+    }
+    if (content.jpeg) {
+      path = `${fs.tempDir}/${random.nextInt(99999999)}.jpeg`;
+      await fs.writeBytes(path, content.jpeg);
+    }
+    await this.extractTextAndUpdateFromImg(this.requestFor([path]));
+  }
+
+  /** Pictures shared into the app; items that are not pictures are skipped with a message. */
+  async doProcessForReceivedFiles(files: string[]): Promise<void> {
+    if (files.length === 0) return;
+    const pictures: string[] = [];
+    for (const f of files) {
+      try {
+        const bytes = await this.fs.readBytes(f);
+        if (looksLikeImage(bytes.subarray(0, 16))) pictures.push(f);
+      } catch {
+        // unreadable: skipped like any other non-picture
+      }
+    }
+    if (pictures.length < files.length) this.platform.ui.snackBar(NOT_IMAGES_SKIPPED);
+    if (pictures.length > 0) this.extractInBackground(this.requestFor(pictures));
+  }
+
+  // ----- the core steps ----------------------------------------------------------
+
+  /**
+   * Moves the pictures into the current directory under names from the clock
+   * and runs the selection and recognition loop. A name that is taken already
+   * waits for the next millisecond, so no scan is ever replaced.
+   */
+  async extractTextAndUpdateFromImg(
+    request: ExtractionRequest,
+    hooks: ExtractHooks = {},
+  ): Promise<void> {
+    const { fs, clock } = this.platform;
+    try {
+      if (!(await fs.exists(this.currentDir))) await fs.mkdir(this.currentDir);
+      const moved: string[] = [];
+      for (const picture of request.pictures) {
+        await clock.sleep(2);
+        let target = `${this.currentDir}${clock.now()}${extensionOf(picture)}`;
+        while (await fs.exists(target)) {
+          await clock.sleep(1);
+          target = `${this.currentDir}${clock.now()}${extensionOf(picture)}`;
+        }
+        await fs.rename(picture, target);
+        moved.push(target);
+        hooks.onMoved?.(picture, target);
+      }
+      await this.extractTextFromImgs({ ...request, pictures: moved }, hooks);
+    } finally {
+      hooks.afterSelection?.();
+    }
+  }
+
+  /** The selection and recognition loop over pictures already in the store. */
+  async extractTextFromImgs(request: ExtractionRequest, hooks: ExtractHooks = {}): Promise<void> {
+    const { ui, clock, fs } = this.platform;
+    let pictures = [...request.pictures];
+    const n = pictures.length;
+    let lastActions: string[] | undefined;
+    for (let i = 0; i < n; i++) {
+      const args: SelectTextArgs = {
+        path: pictures[i]!,
+        subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
+        flag: false,
+      };
+      const r = await ui.push<string[]>(SCREEN.selectText, args);
+      if (r === undefined || r === null) break;
+      lastActions = Array.isArray(r) ? r : [];
+      this.changed = true;
+    }
+    for (const picture of pictures) {
+      const sidecar = sidecarPathOf(picture);
+      if (!(await fs.exists(sidecar))) {
+        pictures = [];
+        const restoreTo = hooks.restoreOnCancel?.get(picture);
+        if (restoreTo !== undefined) await fs.rename(picture, restoreTo).catch(() => undefined);
+        else if (await fs.exists(picture)) await fs.remove(picture);
+        break;
+      }
+      const firstLine = (await fs.readText(sidecar)).split(/\r?\n/)[0] ?? '';
+      const lang = firstLine.replaceAll('inprogress[', '').replaceAll(']', '');
+      const delay = isLatinLang(lang) ? 2000 : 0;
+      this.spawn(this.recognizeAndRefresh(picture, delay));
+    }
+    // The selection is over and a cancelled picture is dealt with.
+    hooks.afterSelection?.();
+
+    await this.initScans();
+    await this.pageContrlr.refresh();
+
+    if (this.visible.length > 2) this.spawn(this.scrollAfterDelay());
+
+    if (pictures.length === 1) {
+      await clock.sleep(1000);
+      const row = this.newScanRow();
+      if (row) await this.openEntry(row, lastActions);
+    }
+  }
+
+  private async recognizeAndRefresh(picture: string, delay: number): Promise<void> {
+    if (delay > 0) await this.platform.clock.sleep(delay);
+    try {
+      await recognizeText(recognitionContext(this.common), picture);
+    } catch (e) {
+      console.error(
+        `Recognition of ${baseName(picture)}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    if (this.isDisposed) return;
+    await this.initScans();
+    await this.pageContrlr.refresh();
+  }
+
+  private async scrollAfterDelay(): Promise<void> {
+    await this.platform.clock.sleep(500);
+    if (this.visible.length <= 2) return;
+    this.scrollRequest = {
+      to: this.descending ? 'top' : 'bottom',
+      seq: (this.scrollRequest?.seq ?? 0) + 1,
+    };
+    this.setState();
+  }
+
+  /** The row of the scan just made: newest first, the first scan; else the last entry. */
+  private newScanRow(): DirEntry | undefined {
+    if (!this.descending) return this.all.at(-1);
+    return this.all.find((e) => e.kind !== 'directory');
+  }
+
+  /** The row of a document just made: after the folders when newest first, else the last. */
+  protected newDocumentRow(): DirEntry | undefined {
+    if (!this.descending) return this.all.at(-1);
+    return this.all.find((e) => e.kind !== 'directory' || this.documents.has(e.path));
+  }
+
+  // ----- opening rows ----------------------------------------------------------------
+
+  /** Opens row `index` of the visible list; `autolist` goes to the pager. */
+  async onListTileTaped(index: number, autolist?: string[]): Promise<void> {
+    const entry = this.visible[index];
+    if (entry) await this.openEntry(entry, autolist);
+  }
+
+  protected async openEntry(entry: DirEntry, autolist?: string[]): Promise<void> {
+    if (entry.kind === 'directory') await this.openDirectory(entry);
+    else await this.openScan(entry, autolist);
+  }
+
+  private async openDirectory(entry: DirEntry): Promise<void> {
+    const { fs, ui } = this.platform;
+    const docMap = `${entry.path}/${DOC_MAP_FILE}`;
+    let pages: PageMap[] = [];
+    if (await fs.exists(docMap)) {
+      try {
+        pages = await readDocMap(fs, docMap);
+      } catch {
+        await ui.alert({ message: DOCUMENT_UNREADABLE, actions: ['OK'] });
+        return;
+      }
+    }
+    if (pages.length === 0) {
+      const r = await ui.push<boolean>(SCREEN.home, {
+        title: entry.name,
+        folderPath: [...this.folderPath, entry.name],
+        flag: false,
+      });
+      if (r === true) {
+        await this.initScans();
+        this.changed = true;
+      }
+      return;
+    }
+    const name = entry.name;
+    // The grid has been asked for with either spelling of its arguments.
+    const result = await ui.push<DocGridResult>(SCREEN.grid, {
+      docMap: pages,
+      name,
+      pages,
+      docName: name,
+    });
+    if (!result || typeof result !== 'object') return;
+    let dir = entry.path;
+    if (Array.isArray(result.docmap) && !pageListsEqual(result.docmap, pages)) {
+      await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(result.docmap));
+      this.changed = true;
+      await this.initScans();
+    }
+    if (typeof result.rename === 'string' && result.rename !== name) {
+      const newName = result.rename.trim();
+      const target = `${dirName(dir)}/${newName}`;
+      if (invalidEntryName(newName) === null && !(await fs.exists(target))) {
+        try {
+          await fs.rename(dir, target);
+          dir = target;
+          this.changed = true;
+        } catch {
+          // the document keeps its name
+        }
+      }
+      await this.initScans();
+    }
+    if (result.delete === true) {
+      try {
+        await fs.remove(dir);
+        this.changed = true;
+      } catch {
+        // what is left shows at the listing
+      }
+      await this.initScans();
+    }
+  }
+
+  private async openScan(entry: DirEntry, autolist?: string[]): Promise<void> {
+    const { ui, fs, clock } = this.platform;
+    const paths = this.all.filter((e) => e.kind !== 'directory').map((e) => e.path);
+    const index = Math.max(0, paths.indexOf(entry.path));
+    const r = await ui.push<boolean | string>(SCREEN.pager, {
+      paths,
+      index,
+      kind: 'scans',
+      pageController: this.pageContrlr,
+      autolist,
+    });
+    this.pageContrlr.clear();
+    await showRateMyAppDialogIfNeed(this.common);
+    if (typeof r === 'string' && r !== '') {
+      const old = r;
+      let selectionClosed!: () => void;
+      const closed = new Promise<void>((res) => (selectionClosed = res));
+      const restoreOnCancel = new Map<string, string>();
+      const hooks: ExtractHooks = {
+        onMoved: (from, to) => {
+          if (from === old) restoreOnCancel.set(to, old);
+        },
+        restoreOnCancel,
+        afterSelection: () => selectionClosed(),
+      };
+      this.spawn(this.extractTextAndUpdateFromImg(this.requestFor([old]), hooks), (e) =>
+        this.showError(e),
+      );
+      this.changed = true;
+      this.dates.drop(old);
+      this.spawn(
+        (async () => {
+          await Promise.all([clock.sleep(2000), closed]);
+          // Closing the selection page puts the scan back as it was.
+          if (await fs.exists(old)) {
+            await this.initScans();
+            return;
+          }
+          this.dates.drop(old);
+          this.common.txtcache.delete(old);
+          await fs.remove(sidecarPathOf(old)).catch(() => undefined);
+          await this.initScans();
+        })(),
+      );
+    } else if (r === true) {
+      await this.initScans();
+      this.changed = true;
+    }
+  }
+
+  // ----- PDF into a new document ---------------------------------------------------
+
+  async pdfToNewDocument(): Promise<void> {
+    const { pickers, ui, fs, clock, random } = this.platform;
+    const picked = await pickers.pickFiles({ extensions: ['pdf'] });
+    if (picked.length === 0) return;
+    const render = this.deps.hooks?.getPagesFromPDF;
+    if (!render) {
+      ui.snackBar('PDF import is not available in this build.');
+      return;
+    }
+    UIBlock.block(ui, { canDissmissOnBack: true, loadingText: EXTRACTING_PDF_IMAGES });
+    let images: string[];
+    try {
+      images = await render(picked[0]!);
+    } catch (e) {
+      UIBlock.unblock(ui);
+      if (e instanceof PdfPasswordError || e instanceof PdfFormatError) {
+        ui.snackBar(PDF_IMPORT_ERROR);
+        return;
+      }
+      throw e;
+    }
+    UIBlock.unblock(ui);
+    const docs = this.common.documentsPath;
+    const pages: PageMap[] = [];
+    for (const img of images) {
+      const name = await freeName(this, docs, baseName(img));
+      await fs.copyFile(img, `${docs}/${name}`);
+      await fs.remove(img);
+      pages.push({ img_path: name, text: '' });
+    }
+    if (pages.length === 0) return;
+    const dir = `${this.currentDir}Doc ${formatStoreDate(clock.now(), '.')} ${random.nextInt(900000)}`;
+    await fs.mkdir(dir);
+    await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(pages));
+    this.changed = true;
+    await this.initScans();
+    await clock.sleep(1000);
+    const row = this.newDocumentRow();
+    if (row) await this.openEntry(row);
+  }
+}
+
+/** Steps of one extraction that a caller can follow. */
+export interface ExtractHooks {
+  onMoved?: (from: string, to: string) => void;
+  /** Pictures that go back to where they came from when their selection is closed. */
+  restoreOnCancel?: Map<string, string>;
+  /** Called once the selection pages are done (or the request ended early). */
+  afterSelection?: () => void;
+}
+
+function isRequest(r: unknown): r is ExtractionRequest {
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    Array.isArray((r as { pictures?: unknown }).pictures) &&
+    (r as { pictures: unknown[] }).pictures.every((p) => typeof p === 'string') &&
+    (r as { pictures: unknown[] }).pictures.length > 0
+  );
+}
+
+/** A file name in `dir` that nothing holds yet: the name itself, else with " (2)", " (3)", … */
+async function freeName(host: HomeBase, dir: string, name: string): Promise<string> {
+  if (!(await host.fs.exists(`${dir}/${name}`))) return name;
+  const ext = extensionOf(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 2; ; n++) {
+    const candidate = `${stem} (${n})${ext}`;
+    if (!(await host.fs.exists(`${dir}/${candidate}`))) return candidate;
+  }
+}

@@ -1,0 +1,563 @@
+import type { DirEntry } from '../platform';
+import { baseName, dirName, extensionOf } from '../platform';
+import { exportFileName } from '../export/exportName';
+import { whileBlocked } from '../ui/uiBlock';
+import { ExtractionDriver, type PageMap } from './driver';
+import { invalidEntryName } from './names';
+import {
+  DOC_MAP_FILE,
+  formatStoreDate,
+  getTxtFiletXT,
+  isStatusText,
+  readDocMap,
+  sidecarPathOf,
+} from './scanStore';
+
+export const TEXT_SEPARATOR = '-------------------------------------\n';
+export const COPIED = 'Copied to Clipboard';
+export const NEW_FOLDER = 'New Folder';
+export const MOVE_OUT = 'Move out';
+
+/** The dialog asking for a folder name; answered with the typed text, or nothing on "Cancel". */
+export const NAME_DIALOG = 'FolderNameDialog';
+/** The "Move:" dialog; answered with the chosen destination. */
+export const MOVE_DIALOG = 'MoveToFolderDialog';
+/** The "Sort By Date" dialog; answered with "Ascending" or "Descending". */
+export const SORT_DIALOG = 'SortByDialog';
+export const TEXT_SHARE_SHEET = 'showShareOptionsBottomSheet';
+export const DOC_SHARE_SHEET = 'showShareOptionsBottomSheetForDocument';
+
+export interface NameDialogArgs {
+  title: string;
+  hint: string;
+  /** Checks a typed name; the dialog stays open with the message while it is not null. */
+  validate?: (name: string) => string | null;
+}
+
+export interface MoveDialogArgs {
+  title: string;
+  entries: { name: string; icon: 'folder' | 'newfolder' | 'moveout' }[];
+}
+
+export interface TextShareResult {
+  format?: string;
+  shareoption?: string;
+  pdftextimageoption?: string;
+}
+
+export interface DocShareResult {
+  format?: string;
+  quality?: string;
+  pdfpagesize?: string;
+  shareoption?: string;
+}
+
+/** File makers that live outside the library (text exports, document PDFs). */
+export interface ExportHooks {
+  /** Makes the file of a text share: returns its path. */
+  makeTextFile?: (
+    format: string,
+    text: string,
+    imagePaths: string[],
+    pdfOption: string,
+  ) => Promise<string>;
+  /** A PDF of page images on A4 pages. */
+  createPDF?: (args: { allpages: Uint8Array[]; pdfpsize: string }) => Promise<Uint8Array>;
+}
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/**
+ * The operations that change the store from the library screen: folders,
+ * moving, merging, deleting, copying, sharing and sorting.
+ */
+export class LibraryOperations extends ExtractionDriver {
+  scanSelectionMode = false;
+  docSelectionMode = false;
+  /** Selected rows in the order tapped, held by path so that a new listing keeps them right. */
+  protected selectedScanPaths: string[] = [];
+  protected selectedDocPaths: string[] = [];
+
+  /** Selected scan rows (indices into the visible list) in the order tapped. */
+  get selectedScans(): number[] {
+    return this.indicesOf(this.selectedScanPaths);
+  }
+
+  get selectedDocs(): number[] {
+    return this.indicesOf(this.selectedDocPaths);
+  }
+
+  private indicesOf(paths: string[]): number[] {
+    const at = new Map(this.visible.map((e, i) => [e.path, i]));
+    return paths.map((p) => at.get(p)).filter((i): i is number => i !== undefined);
+  }
+
+  protected selectedEntries(paths: string[]): DirEntry[] {
+    const byPath = new Map(this.all.map((e) => [e.path, e]));
+    return paths.map((p) => byPath.get(p)).filter((e): e is DirEntry => e !== undefined);
+  }
+
+  /** Ends either selection mode. */
+  endSelection(): void {
+    this.scanSelectionMode = false;
+    this.docSelectionMode = false;
+    this.selectedScanPaths = [];
+    this.selectedDocPaths = [];
+    this.setState();
+  }
+
+  private get exportHooks(): ExportHooks {
+    return (this.deps.hooks ?? {}) as ExportHooks;
+  }
+
+  /** Folders of the current directory: the directories without a doc map at the head of the list. */
+  protected folderNames(): string[] {
+    return this.all.filter((e) => this.kindOf(e) === 'folder').map((e) => e.name);
+  }
+
+  // ----- folders ---------------------------------------------------------------
+
+  /** "New Folder": asks for a name; returns the created name or "". */
+  async createNewFolderClicked(): Promise<string> {
+    const typed = await this.platform.ui.sheet<string>(NAME_DIALOG, {
+      title: 'Create New Folder',
+      hint: 'Enter Folder Name',
+      validate: invalidEntryName,
+    } satisfies NameDialogArgs);
+    if (typeof typed !== 'string') return '';
+    const name = typed.trim();
+    const problem = invalidEntryName(name);
+    if (problem) {
+      this.platform.ui.snackBar(problem);
+      return '';
+    }
+    return (await this.createFolder(name)) ? name : '';
+  }
+
+  /** Creates a folder in the current directory; false when it exists or the name is refused. */
+  async createFolder(name: string): Promise<boolean> {
+    if (invalidEntryName(name) !== null) return false;
+    const path = `${this.currentDir}${name.trim()}`;
+    if (await this.fs.exists(path)) return false;
+    await this.fs.mkdir(path);
+    this.changed = true;
+    await this.initScans();
+    return true;
+  }
+
+  async renameFolderClicked(): Promise<void> {
+    const typed = await this.platform.ui.sheet<string>(NAME_DIALOG, {
+      title: 'Rename Folder',
+      hint: 'Enter Folder Name',
+      validate: invalidEntryName,
+    } satisfies NameDialogArgs);
+    if (typeof typed !== 'string' || typed.trim() === '') return;
+    await this.renameFolder(typed.trim());
+  }
+
+  /** Renames the folder this screen shows; the screen goes on under the new name. */
+  async renameFolder(name: string): Promise<boolean> {
+    if (this.isRoot) return false;
+    const problem = invalidEntryName(name);
+    if (problem) {
+      this.platform.ui.snackBar(problem);
+      return false;
+    }
+    const from = this.currentDir.slice(0, -1);
+    const to = `${dirName(from)}/${name}`;
+    if (to === from) return false;
+    if (await this.fs.exists(to)) {
+      this.platform.ui.snackBar(`A folder named "${name}" exists already.`);
+      return false;
+    }
+    this.changed = true;
+    await this.fs.rename(from, to);
+    this.currentDir = `${to}/`;
+    this.title = name;
+    this.folderPath = [...this.folderPath.slice(0, -1), name];
+    this.dropCaches(this.visible);
+    await this.initScans();
+    return true;
+  }
+
+  private dropCaches(entries: DirEntry[]): void {
+    for (const e of entries) {
+      this.dates.drop(e.path);
+      this.common.txtcache.delete(e.path);
+    }
+  }
+
+  async deleteFolderClicked(): Promise<void> {
+    if (this.isRoot) return;
+    const a = await this.platform.ui.alert({
+      title: 'Are you sure?',
+      message: 'Do you want to delete this folder and all the scans inside this folder?',
+      actions: ['No', 'Yes'],
+    });
+    if (a !== 'Yes') return;
+    const dir = this.currentDir.slice(0, -1);
+    await this.deleteDocumentImagesIn(dir);
+    await this.fs.remove(dir);
+    this.changed = true;
+    this.dropCaches(this.visible);
+    this.deps.close?.(this.changed);
+  }
+
+  /** Deletes the page images of every document in a tree, and their doc maps. */
+  private async deleteDocumentImagesIn(dir: string): Promise<void> {
+    const docMap = `${dir}/${DOC_MAP_FILE}`;
+    if (await this.fs.exists(docMap)) {
+      for (const page of await readDocMap(this.fs, docMap).catch(() => [])) {
+        const img = this.pageImage(page.img_path);
+        if (img && (await this.fs.exists(img))) await this.fs.remove(img);
+      }
+      await this.fs.remove(docMap);
+    }
+    for (const e of await this.fs.list(dir)) {
+      if (e.kind === 'directory') await this.deleteDocumentImagesIn(e.path);
+    }
+  }
+
+  /** A page image in the documents directory, by the base name the doc map holds. */
+  protected pageImage(imgPath: string | undefined): string | null {
+    if (!imgPath) return null;
+    const name = baseName(imgPath.replaceAll('\\', '/'));
+    if (name === '' || name === '.' || name === '..') return null;
+    return `${this.common.documentsPath}/${name}`;
+  }
+
+  // ----- moving -------------------------------------------------------------------
+
+  /** "Move to Folder": the destination dialog, then the move. */
+  async getMoveToFolderListTile(): Promise<void> {
+    const entries: MoveDialogArgs['entries'] = this.folderNames().map((name) => ({
+      name,
+      icon: 'folder',
+    }));
+    entries.push({ name: NEW_FOLDER, icon: 'newfolder' });
+    if (this.folderPath.length === 1) entries.push({ name: MOVE_OUT, icon: 'moveout' });
+    const chosen = await this.platform.ui.sheet<string>(MOVE_DIALOG, {
+      title: 'Move:',
+      entries,
+    } satisfies MoveDialogArgs);
+    if (typeof chosen !== 'string') return;
+    let dest: string;
+    if (chosen === NEW_FOLDER) {
+      const name = await this.createNewFolderClicked();
+      if (name === '') return;
+      dest = `${this.currentDir}${name}/`;
+    } else if (chosen === MOVE_OUT && this.folderPath.length === 1) {
+      dest = this.common.storeRoot;
+    } else if (entries.some((e) => e.icon === 'folder' && e.name === chosen)) {
+      dest = `${this.currentDir}${chosen}/`;
+    } else {
+      return;
+    }
+    await this.moveSelectionTo(dest);
+  }
+
+  /** "Move out" on a second-level folder: into the first-level folder. */
+  async getMoveOutListTile(): Promise<void> {
+    if (this.folderPath.length !== 2) return;
+    await this.moveSelectionTo(`${this.common.storeRoot}${this.folderPath[0]}/`);
+  }
+
+  /** Moves the selected scans or documents into `destDir` (ending with "/"). */
+  async moveSelectionTo(destDir: string): Promise<void> {
+    const scans = this.scanSelectionMode ? this.selectedEntries(this.selectedScanPaths) : [];
+    const docs = this.docSelectionMode ? this.selectedEntries(this.selectedDocPaths) : [];
+    for (const s of scans) await this.moveScan(s.path, destDir);
+    for (const d of docs) await this.moveDocument(d.path, destDir);
+    this.endSelection();
+    this.changed = true;
+    await this.initScans();
+  }
+
+  private rectMapOf(imagePath: string): string {
+    return sidecarPathOf(imagePath.replace('/Parvilo/', '/Rectmaps/'));
+  }
+
+  /**
+   * Moves a scan with its sidecar and rect map. A name already taken in the
+   * destination is never replaced: the moved scan gets a fresh name from the
+   * clock. A failure leaves what was not moved yet in place.
+   */
+  async moveScan(imagePath: string, destDir: string): Promise<boolean> {
+    const { fs, clock } = this.platform;
+    try {
+      if (!(await fs.exists(destDir))) await fs.mkdir(destDir);
+      let target = `${destDir}${baseName(imagePath)}`;
+      if (target === imagePath) return false;
+      while ((await fs.exists(target)) || (await fs.exists(sidecarPathOf(target)))) {
+        await clock.sleep(1);
+        target = `${destDir}${clock.now()}${extensionOf(imagePath)}`;
+      }
+      await fs.rename(imagePath, target);
+      const sidecar = sidecarPathOf(imagePath);
+      if (await fs.exists(sidecar)) await fs.rename(sidecar, sidecarPathOf(target));
+      const fromMap = this.rectMapOf(imagePath);
+      const toMap = this.rectMapOf(target);
+      if (await fs.exists(fromMap)) {
+        await fs.mkdir(dirName(toMap));
+        await fs.rename(fromMap, toMap);
+      }
+      this.dates.drop(imagePath);
+      this.common.txtcache.delete(imagePath);
+      return true;
+    } catch (e) {
+      console.error(`Moving ${baseName(imagePath)}: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
+  async moveDocument(docPath: string, destDir: string): Promise<boolean> {
+    const { fs } = this.platform;
+    try {
+      if (!(await fs.exists(destDir))) await fs.mkdir(destDir);
+      const target = `${destDir}${baseName(docPath)}`;
+      if (target === docPath || (await fs.exists(target))) return false;
+      await fs.rename(docPath, target);
+      return true;
+    } catch (e) {
+      console.error(`Moving ${baseName(docPath)}: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
+  // ----- documents --------------------------------------------------------------------
+
+  /** "Merge": a new document of fresh copies of every page, opened at once. */
+  async mergeSelectedDocs(): Promise<void> {
+    const { fs, clock, random } = this.platform;
+    const docs = this.selectedEntries(this.selectedDocPaths);
+    if (docs.length === 0) return;
+    const pages: PageMap[] = [];
+    for (const d of docs) {
+      const map = `${d.path}/${DOC_MAP_FILE}`;
+      if (!(await fs.exists(map))) continue;
+      let list: PageMap[];
+      try {
+        list = await readDocMap(fs, map);
+      } catch {
+        continue;
+      }
+      for (const page of list) {
+        const src = this.pageImage(page.img_path);
+        if (!src || !(await fs.exists(src))) continue;
+        let letters = '';
+        for (let i = 0; i < 8; i++) letters += LETTERS[random.nextInt(26)];
+        const name = `MERGED_${clock.now()}_${100000 + random.nextInt(900000)}_${letters}${extensionOf(src)}`;
+        await fs.copyFile(src, `${this.common.documentsPath}/${name}`);
+        pages.push({ img_path: name, text: page.text ?? '', img_path_ori: baseName(src) });
+      }
+    }
+    if (pages.length === 0) return;
+    const dir = `${this.currentDir}Merged ${formatStoreDate(clock.now(), '.')} ${random.nextInt(900000)}`;
+    await fs.mkdir(dir);
+    await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(pages));
+    this.changed = true;
+    await this.initScans();
+    this.endSelection();
+    await clock.sleep(1000);
+    const row = this.mergedRow();
+    if (row) await this.openEntry(row);
+  }
+
+  private mergedRow(): DirEntry | undefined {
+    if (!this.descending) return this.all.at(-1);
+    for (const e of this.all) {
+      if (e.kind !== 'directory') return undefined;
+      if (this.documents.has(e.path)) return e;
+    }
+    return undefined;
+  }
+
+  async deleteSelectedDocs(): Promise<void> {
+    const a = await this.platform.ui.alert({
+      title: 'Delete',
+      message: 'Are you sure, You want to delete selected documents?',
+      actions: ['No', 'Yes'],
+    });
+    if (a !== 'Yes') return;
+    const { fs } = this.platform;
+    for (const d of this.selectedEntries(this.selectedDocPaths)) {
+      const map = `${d.path}/${DOC_MAP_FILE}`;
+      try {
+        if (!(await fs.exists(map))) continue;
+        for (const page of await readDocMap(fs, map)) {
+          const img = this.pageImage(page.img_path);
+          if (img && (await fs.exists(img))) await fs.remove(img);
+        }
+        await fs.remove(d.path);
+      } catch (e) {
+        console.error(`Deleting ${d.name}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    this.changed = true;
+    await this.initScans();
+    this.endSelection();
+  }
+
+  // ----- scans --------------------------------------------------------------------------
+
+  async deleteSelectedScans(): Promise<void> {
+    const a = await this.platform.ui.alert({
+      title: 'Delete',
+      message: 'Are you sure, You want to delete selected scans?',
+      actions: ['No', 'Yes'],
+    });
+    if (a !== 'Yes') return;
+    const { fs } = this.platform;
+    for (const s of this.selectedEntries(this.selectedScanPaths)) {
+      await fs.remove(s.path).catch(() => undefined);
+      this.dates.drop(s.path);
+      this.common.txtcache.delete(s.path);
+      await fs.remove(sidecarPathOf(s.path)).catch(() => undefined);
+    }
+    await this.initScans();
+    this.endSelection();
+    this.changed = true;
+  }
+
+  /** The texts of the selected scans that are texts, in selection order. */
+  private async selectedTexts(): Promise<{ path: string; text: string }[]> {
+    const out: { path: string; text: string }[] = [];
+    for (const s of this.selectedEntries(this.selectedScanPaths)) {
+      try {
+        const text = await getTxtFiletXT(this.fs, this.common.txtcache, s.path);
+        if (!isStatusText(text)) out.push({ path: s.path, text });
+      } catch {
+        // an unreadable sidecar is left out
+      }
+    }
+    return out;
+  }
+
+  async copySelectedScans(): Promise<void> {
+    const texts = await this.selectedTexts();
+    if (this.selectedScanPaths.length === 0) {
+      this.endSelection();
+      return;
+    }
+    await this.platform.clipboard.setText(texts.map((t) => `${t.text}\n\n`).join(''));
+    this.platform.ui.snackBar(COPIED);
+    this.endSelection();
+  }
+
+  /** The text share sheet for the selected scans, then the chosen format. */
+  async shareSheetOpen(defaultformat?: string): Promise<void> {
+    const { ui } = this.platform;
+    const result = await ui.sheet<TextShareResult>(TEXT_SHARE_SHEET, {
+      defaultformat,
+      showseperator: this.selectedScanPaths.length >= 2,
+    });
+    try {
+      if (result && typeof result.format === 'string') await this.carryOutTextShare(result);
+    } finally {
+      this.endSelection();
+    }
+  }
+
+  private async carryOutTextShare(result: TextShareResult): Promise<void> {
+    const { ui, share, clipboard, saver } = this.platform;
+    const separator = this.common.prefs.scantextseperator;
+    const texts = await this.selectedTexts();
+    const text = texts.map((t) => `${t.text}\n${separator ? TEXT_SEPARATOR : ''}`).join('');
+    const format = result.format!;
+    if (format === 'Plain Text') {
+      if (result.shareoption === 'copy') {
+        await clipboard.setText(text);
+        ui.snackBar(COPIED);
+      } else {
+        await share.shareText(text);
+      }
+      return;
+    }
+    const pdfOption = result.pdftextimageoption ?? this.common.prefs.pdftextimageoption;
+    const images = this.selectedEntries(this.selectedScanPaths).map((e) => e.path);
+    const path = await this.makeTextFile(format, text, images, pdfOption);
+    if (result.shareoption === 'save') {
+      const ext = extensionOf(path);
+      const mime =
+        ext === '.pdf'
+          ? 'application/pdf'
+          : ext === '.docx'
+            ? 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
+            : 'text/plain';
+      await saver.saveFile(path, baseName(path), mime);
+    } else {
+      await share.shareFiles([path]);
+    }
+  }
+
+  private async makeTextFile(
+    format: string,
+    text: string,
+    images: string[],
+    pdfOption: string,
+  ): Promise<string> {
+    const make = this.exportHooks.makeTextFile;
+    if (make) return make(format, text, images, pdfOption);
+    if (format === 'TXT File') {
+      const path = exportFileName(this.fs.tempDir, new Date(this.platform.clock.now()), '.txt');
+      await this.fs.writeText(path, text);
+      return path;
+    }
+    throw new Error(`${format} export is not available in this build`);
+  }
+
+  /** The document share sheet for the selected documents. */
+  async shareSelectedDocs(): Promise<void> {
+    const { ui, fs, share, saver } = this.platform;
+    const result = await ui.sheet<DocShareResult>(DOC_SHARE_SHEET);
+    if (!result || !result.format) {
+      this.endSelection();
+      return;
+    }
+    for (const d of this.selectedEntries(this.selectedDocPaths)) {
+      let pages: PageMap[];
+      try {
+        pages = await readDocMap(fs, `${d.path}/${DOC_MAP_FILE}`);
+      } catch {
+        continue;
+      }
+      const images = pages
+        .map((p) => this.pageImage(p.img_path))
+        .filter((p): p is string => p !== null);
+      if (result.format === 'PDF') {
+        const createPDF = this.exportHooks.createPDF;
+        if (!createPDF) {
+          ui.snackBar('PDF export is not available in this build.');
+          break;
+        }
+        const bytes: Uint8Array[] = [];
+        for (const img of images) bytes.push(await fs.readBytes(img));
+        const pdf = await whileBlocked(ui, () => createPDF({ allpages: bytes, pdfpsize: 'a4' }));
+        const out = `${fs.tempDir}/${d.name}.pdf`;
+        await fs.writeBytes(out, pdf);
+        if (result.shareoption === 'share') await share.shareFiles([out]);
+        else await saver.saveFile(out, `${d.name}.pdf`, 'application/pdf');
+      } else if (result.shareoption === 'share') {
+        await share.shareFiles(images);
+      } else {
+        for (const img of images) {
+          const ext = extensionOf(img).toLowerCase();
+          await saver.saveFile(img, baseName(img), ext === '.png' ? 'image/png' : 'image/jpeg');
+        }
+      }
+    }
+    this.endSelection();
+  }
+
+  // ----- sorting ---------------------------------------------------------------------------
+
+  async sortByClicked(): Promise<void> {
+    const chosen = await this.platform.ui.sheet<string>(SORT_DIALOG, {
+      title: '        Sort By Date',
+      current: this.descending ? 'Descending' : 'Ascending',
+    });
+    if (chosen !== 'Ascending' && chosen !== 'Descending') return;
+    this.sortby = chosen === 'Ascending' ? 'ascending' : 'decenting';
+    await this.initScans();
+  }
+}

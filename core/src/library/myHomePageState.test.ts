@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallableError } from '../platform';
+import type {
+  FakeShortcuts,
+  FakeSharedMedia,
+  MemoryClipboard,
+  ScriptedPickers,
+} from '../testing/fakes';
+import type { FastClock } from '../testing/fakes';
+import { formatPendingRequest } from '../recognition/pendingRequest';
+import { homeFixture, type HomeFixture } from './testing/homeFixture';
+import { homeSearch } from './search';
+import { EMPTY_TEXT, FOLDER_GONE } from './homeBase';
+import { NOT_IMAGES_SKIPPED, ONLY_IMAGES_TO_PASTE, type SelectTextArgs } from './driver';
+import { EXIT_MESSAGE } from './myHomePageState';
+import { sidecarPathOf } from './scanStore';
+
+let f: HomeFixture;
+
+beforeEach(async () => {
+  f = await homeFixture();
+  // The cloud is out of reach here: every cloud recognition ends as "tryagain[".
+  f.p.callable = { call: () => Promise.reject(new CallableError('unavailable', 'offline')) };
+});
+afterEach(async () => {
+  await f.dispose();
+});
+
+/** The selection page as the user confirms it: writes the pending request, returns the keys. */
+function confirmWith(language: string, keys: string[] = []) {
+  return async (args: unknown) => {
+    const { path } = args as SelectTextArgs;
+    await f.p.fs.writeText(sidecarPathOf(path), formatPendingRequest(language, []));
+    return keys;
+  };
+}
+
+const names = (s: { visible: { name: string }[] }) => s.visible.map((e) => e.name);
+
+describe('listing and rows', () => {
+  it('an empty store is created and shows the empty flag', async () => {
+    const s = await f.open();
+    expect(await f.p.fs.exists(f.store)).toBe(true);
+    expect(s.empty).toBe(true);
+    expect(EMPTY_TEXT).toBe('Tap the + button to\n start a new scan or extract text.');
+  });
+
+  it('rows carry the three statuses, the text and the folder count', async () => {
+    await f.scan('1000.png', 'inprogress[English]\n');
+    await f.scan('2000.png', 'tryagain[Japanese]\n');
+    await f.scan('3000.png', 'notext[English]\n');
+    await f.scan('4000.png', 'first line\nsecond line\n');
+    await f.scan('Work/5000.png', 'inside');
+    const s = await f.open();
+    await s.idle();
+    expect(names(s)).toEqual(['Work', '4000.png', '3000.png', '2000.png', '1000.png']);
+    const info = s.visible.map((e) => s.rowInfo(e));
+    expect(info[0]).toEqual({ kind: 'folder', count: '1' });
+    expect(info[1]).toMatchObject({
+      kind: 'scan',
+      status: 'text',
+      text: 'first line second line',
+      firstLine: 'first line',
+    });
+    expect(info.slice(2).map((i) => i && 'status' in i && i.status)).toEqual([
+      'notext',
+      'tryagain',
+      'inprogress',
+    ]);
+  });
+
+  it('a folder screen whose directory vanished closes and tells its parent', async () => {
+    await f.scan('Gone/1.png', 'x');
+    let closedWith: boolean | undefined;
+    const s = await f.open(['Gone'], { close: (r) => (closedWith = r) });
+    await f.p.fs.remove(`${f.store}Gone`);
+    await s.initScans();
+    expect(closedWith).toBe(true);
+    expect(f.p.ui.of('snackBar').map((e) => e.message)).toContain(FOLDER_GONE);
+  });
+});
+
+describe('selection', () => {
+  it('numbers the circles in tap order and ends when the last row is removed', async () => {
+    await f.scan('1000.png', 'A');
+    await f.scan('2000.png', 'B');
+    await f.scan('3000.png', 'C');
+    await f.scan('Folder/9.png', 'x');
+    const s = await f.open();
+    const row = (n: string) => s.visible.findIndex((e) => e.name === n);
+    s.onLongPress(row('Folder'));
+    expect(s.selectionMode).toBe(false);
+    s.onLongPress(row('2000.png'));
+    await s.onTap(row('1000.png'));
+    await s.onTap(row('3000.png'));
+    await s.onTap(row('Folder')); // other kinds do nothing
+    expect(['1000.png', '2000.png', '3000.png'].map((n) => s.selectionNumber(row(n)))).toEqual([
+      2, 1, 3,
+    ]);
+    expect(s.headline).toBe('3  selected');
+    expect(s.showsCircle(row('Folder'))).toBe(false);
+    // A new scan listed meanwhile does not shift the selection onto other rows.
+    await f.scan('4000.png', 'D');
+    await s.initScans();
+    expect(s.selectedScans.map((i) => s.visible[i]!.name)).toEqual([
+      '2000.png',
+      '1000.png',
+      '3000.png',
+    ]);
+    for (const n of ['2000.png', '1000.png', '3000.png']) await s.onTap(row(n));
+    expect(s.scanSelectionMode).toBe(false);
+    expect(s.headline).toBe('All Scans');
+  });
+
+  it('the more sheet offers what the mode and the depth allow', async () => {
+    await f.scan('A/B/1.png', 'x');
+    const root = await f.open();
+    expect(root.moreEntries()).toEqual(['New Folder', 'Sort By', 'Settings', 'Rate Us']);
+    const second = await f.open(['A', 'B']);
+    expect(second.moreEntries()).toEqual(['Rename Folder', 'Delete Folder', 'Sort By']);
+    second.onLongPress(0);
+    expect(second.moreEntries()).toEqual([
+      'Select All',
+      'Move out',
+      'Copy',
+      'Export as .txt file',
+      'Delete',
+    ]);
+  });
+});
+
+describe('search', () => {
+  it('filters by text, skips status texts, and one second later finds a folder two levels down', async () => {
+    await f.scan('1000.png', 'The Zebra\ncrossing');
+    await f.scan('2000.png', 'inprogress[English]\nzebra');
+    await f.scan('3000.png', 'nothing here');
+    await f.scan('Animals/Wild/7.png', 'a zebra herd');
+    await f.scan('Zoo keeper/8.png', 'lions');
+    await f.scan('Plants/9.png', 'ferns');
+    const s = await f.open();
+    s.searchClicked();
+    // The deeper look waits a second; hold that wait to see the first pass alone.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const clock = f.p.clock as FastClock;
+    const sleep = clock.sleep.bind(clock);
+    clock.sleep = (ms) => (ms === 1000 ? held.then(() => sleep(ms)) : sleep(ms));
+    await s.onSearchChanged('  zebra CROSSING ');
+    expect(names(s)).toEqual(['1000.png']);
+    await s.onSearchChanged('zebra');
+    expect(names(s)).toEqual(['1000.png']);
+    release();
+    await s.idle();
+    expect(names(s)).toEqual(['Animals', '1000.png']);
+    await s.onSearchChanged('zoo');
+    await s.idle();
+    expect(names(s)).toEqual(['Zoo keeper']);
+  });
+
+  it('stays on across screens and leaves with the full list back', async () => {
+    await f.scan('1000.png', 'alpha');
+    await f.scan('2000.png', 'beta');
+    await f.scan('F/3.png', 'alpha inside');
+    const s = await f.open();
+    s.searchClicked();
+    await s.onSearchChanged('alpha');
+    await s.idle();
+    const folder = await f.open(['F']);
+    expect(homeSearch.mode).toBe(true);
+    expect(names(folder)).toEqual(['3.png']);
+    s.searchClicked();
+    expect(homeSearch).toEqual({ text: '', mode: false });
+    expect(names(s)).toEqual(['F', '2000.png', '1000.png']);
+    expect(s.changed).toBe(true);
+  });
+});
+
+describe('shortcuts, shared pictures and back', () => {
+  it('a second shortcut within 5 seconds is dropped', async () => {
+    const s = await f.open();
+    const shortcuts = f.p.shortcuts as FakeShortcuts;
+    expect(shortcuts.items.map((i) => i.type)).toEqual([
+      'action_camera',
+      'action_gallery',
+      'action_pdf',
+    ]);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const clock = f.p.clock as FastClock;
+    const sleep = clock.sleep.bind(clock);
+    clock.sleep = (ms) => (ms === 5000 ? held.then(() => sleep(ms)) : sleep(ms));
+    shortcuts.trigger('action_pdf');
+    shortcuts.trigger('action_pdf');
+    await Promise.resolve();
+    expect(f.p.ui.of('push').filter((e) => e.screen === 'PDFImport')).toHaveLength(1);
+    release();
+    await s.idle();
+    shortcuts.trigger('action_pdf');
+    await s.idle();
+    expect(f.p.ui.of('push').filter((e) => e.screen === 'PDFImport')).toHaveLength(2);
+  });
+
+  it('shared items that are not pictures are skipped with a message', async () => {
+    const s = await f.open();
+    const pdf = `${f.p.fs.tempDir}/a.pdf`;
+    await f.p.fs.writeText(pdf, '%PDF-1.4');
+    const pic = await f.picture('shared.png');
+    f.p.ui.answer('SelectTextPage', undefined);
+    (f.p.sharedMedia as FakeSharedMedia).send([pdf, pic]);
+    await s.idle();
+    expect(f.p.ui.of('snackBar').map((e) => e.message)).toContain(NOT_IMAGES_SKIPPED);
+    const selections = f.p.ui.of('push').filter((e) => e.screen === 'SelectTextPage');
+    expect(selections).toHaveLength(1);
+    expect((selections[0]!.args as SelectTextArgs).path.startsWith(f.store)).toBe(true);
+  });
+
+  it.each([
+    { pref: undefined, answer: null, asked: false, left: true },
+    { pref: false, answer: null, asked: false, left: true },
+    { pref: true, answer: 'No', asked: true, left: false },
+    { pref: true, answer: null, asked: true, left: false },
+    { pref: true, answer: 'Yes', asked: true, left: true },
+  ])(
+    'back at the root with prefconfirm $pref answered $answer',
+    async ({ pref, answer, asked, left }) => {
+      if (pref !== undefined) await f.p.prefs.setBool('prefconfirm', pref);
+      let exited = false;
+      const s = await f.open([], { exitApp: () => (exited = true) });
+      if (answer) f.p.ui.answer('Are you sure?', answer);
+      await s.onBackPressed();
+      expect(f.p.ui.of('alert').some((e) => e.options.message === EXIT_MESSAGE)).toBe(asked);
+      expect(exited).toBe(left);
+    },
+  );
+
+  it('a folder screen closes with its changed flag and the parent lists again', async () => {
+    await f.scan('F/1.png', 'x');
+    const root = await f.open();
+    f.p.ui.answer('MyHomePage', async (args: unknown) => {
+      const a = args as { title: string; folderPath: string[] };
+      expect(a).toEqual({ title: 'F', folderPath: ['F'], flag: false });
+      let result: boolean | undefined;
+      const folder = await f.open(a.folderPath, { close: (r) => (result = r) });
+      folder.onLongPress(0);
+      f.p.ui.answer('Delete', 'Yes');
+      await folder.deleteSelectedScans();
+      await folder.onBackPressed();
+      return result;
+    });
+    await root.onListTileTaped(0);
+    await root.idle();
+    expect(root.changed).toBe(true);
+    expect(root.rowInfo(root.visible[0]!)).toEqual({ kind: 'folder', count: '0' });
+  });
+});
+
+describe('extraction driver', () => {
+  it('three camera pictures get subtitles, are all recognised and open no pager', async () => {
+    const s = await f.open();
+    const pics = [await f.picture('a.jpg'), await f.picture('b.jpg'), await f.picture('c.jpg')];
+    f.p.ui.answer('CameraPage', { pictures: pics, langs: ['Japanese', 'Japanese', 'Japanese'] });
+    f.p.ui.answer(
+      'SelectTextPage',
+      confirmWith('Japanese'),
+      confirmWith('Japanese'),
+      confirmWith('Japanese'),
+    );
+    await s.scanByCameraClicked();
+    await s.idle();
+    const pushes = f.p.ui.of('push');
+    expect(
+      pushes
+        .filter((e) => e.screen === 'SelectTextPage')
+        .map((e) => (e.args as SelectTextArgs).subtitle),
+    ).toEqual(['1 of 3', '2 of 3', '3 of 3']);
+    expect(pushes.some((e) => e.screen === 'PagesPagerPage')).toBe(false);
+    const scans = s.visible.filter((e) => e.kind === 'file');
+    expect(scans).toHaveLength(3);
+    // Names come from the clock, 2 ms apart, and the newest is listed first.
+    const stamps = scans.map((e) => Number(e.name.replace('.jpg', '')));
+    expect(stamps[0]! - stamps[1]!).toBeGreaterThanOrEqual(2);
+    expect(scans.map((e) => (s.rowInfo(e) as { status?: string }).status)).toEqual([
+      'tryagain',
+      'tryagain',
+      'tryagain',
+    ]);
+    expect(s.scrollRequest?.to).toBe('top');
+    expect(await f.p.fs.list(f.p.fs.tempDir)).toEqual([]);
+  });
+
+  it('closing the selection on the second of three keeps the first and removes the rest', async () => {
+    const s = await f.open();
+    const pics = [await f.picture('a.png'), await f.picture('b.png'), await f.picture('c.png')];
+    f.p.ui.answer('CameraPage', { pictures: pics, langs: [] });
+    f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
+    await s.batchScanClicked();
+    await s.idle();
+    expect(f.p.ui.of('push').filter((e) => e.screen === 'SelectTextPage')).toHaveLength(2);
+    const files = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
+    expect(files).toHaveLength(2); // one scan and its sidecar
+    expect(files.filter((n) => n.endsWith('.txt'))).toHaveLength(1);
+    expect(f.p.ui.layers).toEqual([]); // the overlay is gone
+  });
+
+  it('one gallery picture: no subtitle, a spinner row, then the pager with the chosen keys and the text', async () => {
+    const s = await f.open();
+    (f.p.pickers as ScriptedPickers).images.push([
+      await f.picture('photo.png', 'Hello brave world'),
+    ]);
+    f.p.ui.answer('SelectTextPage', confirmWith('English', ['copy']));
+    let statusWhenOpened: unknown;
+    f.p.ui.answer('PagesPagerPage', (args: unknown) => {
+      const a = args as { paths: string[]; index: number; kind: string; autolist: string[] };
+      statusWhenOpened = s.rowInfo(s.all.find((e) => e.path === a.paths[a.index])!);
+      expect(a).toMatchObject({ index: 0, kind: 'scans', autolist: ['copy'] });
+      return false;
+    });
+    await s.importFromGalleryClicked();
+    await s.idle();
+    const select = f.p.ui.of('push').find((e) => e.screen === 'SelectTextPage')!;
+    expect((select.args as SelectTextArgs).subtitle).toBe('');
+    expect(statusWhenOpened).toMatchObject({ status: 'inprogress' });
+    const row = s.rowInfo(s.visible[0]!);
+    expect(row).toMatchObject({ status: 'text' });
+    expect(row && 'text' in row && row.text.toLowerCase()).toContain('brave world');
+  }, 60_000);
+
+  it('recognising again gives a new name; closing its selection keeps the scan as it was', async () => {
+    const old = await f.scan('1000.png', 'old text');
+    const s = await f.open();
+    f.common.txtcache.set(old, 'old text');
+    f.p.ui.answer('PagesPagerPage', old);
+    f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
+    await s.onListTileTaped(0);
+    await s.idle();
+    let listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
+    expect(listed).toHaveLength(2);
+    expect(listed).not.toContain('1000.png');
+    expect(listed).not.toContain('1000.txt');
+    expect(f.common.txtcache.has(old)).toBe(false);
+
+    const renamed = s.visible[0]!;
+    await f.p.fs.writeText(sidecarPathOf(renamed.path), 'kept text');
+    f.p.ui.answer('PagesPagerPage', renamed.path);
+    await s.onListTileTaped(0);
+    await s.idle();
+    listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
+    expect(listed).toEqual([renamed.name, sidecarPathOf(renamed.name)].sort());
+    expect(await f.p.fs.readText(sidecarPathOf(renamed.path))).toBe('kept text');
+  });
+
+  it('a clipboard holding text only shows the alert and creates nothing', async () => {
+    const s = await f.open();
+    (f.p.clipboard as MemoryClipboard).content = { text: 'hello' };
+    f.p.ui.answer(ONLY_IMAGES_TO_PASTE, 'OK');
+    await s.pasteFromClipBoardMac();
+    expect(f.p.ui.of('alert').map((e) => e.options)).toEqual([
+      { message: ONLY_IMAGES_TO_PASTE, actions: ['OK'] },
+    ]);
+    expect(await f.p.fs.list(f.store)).toEqual([]);
+  });
+
+  it('a picture that cannot be moved shows the error and leaves the store listable', async () => {
+    const s = await f.open();
+    (f.p.pickers as ScriptedPickers).images.push([`${f.p.fs.tempDir}/missing.png`]);
+    await s.importFromGalleryClicked();
+    await s.idle();
+    expect(f.p.ui.of('snackBar')[0]?.message).toMatch(/^Could not add the picture/);
+    expect(f.p.ui.of('push')).toEqual([]);
+  });
+
+  it('a document opens in the grid; an unchanged list is not written, a rename and a delete are applied', async () => {
+    const doc = `${f.store}Doc 1`;
+    const pretty = JSON.stringify([{ img_path: 'p1.jpg', text: '' }], null, 2);
+    await f.p.fs.mkdir(doc);
+    await f.p.fs.writeText(`${doc}/doc_map.txt`, pretty);
+    const s = await f.open();
+    expect(s.kindOf(s.visible[0]!)).toBe('document');
+    f.p.ui.answer(
+      'DocumentImagesGridFromDocMap',
+      (args: unknown) => ({ docmap: (args as { docMap: unknown }).docMap }),
+      { rename: '../escape' },
+      { rename: 'Renamed' },
+      { delete: true },
+    );
+    await s.onListTileTaped(0);
+    expect(await f.p.fs.readText(`${doc}/doc_map.txt`)).toBe(pretty);
+    await s.onListTileTaped(0);
+    expect(names(s)).toEqual(['Doc 1']);
+    await s.onListTileTaped(0);
+    expect(names(s)).toEqual(['Renamed']);
+    await s.onListTileTaped(0);
+    expect(s.empty).toBe(true);
+    expect(s.changed).toBe(true);
+  });
+});

@@ -1,0 +1,18 @@
+/** The longest folder or document name the library accepts. */
+export const MAX_NAME_LENGTH = 100;
+
+/**
+ * Why a folder or document name typed by the user cannot be used, or null
+ * when it can. The name is taken as trimmed; it must stay one plain entry of
+ * the current directory.
+ */
+export function invalidEntryName(raw: string): string | null {
+  const name = raw.trim();
+  if (name === '') return 'Please enter a name.';
+  if (name.includes('/') || name.includes('\\')) return 'A name cannot contain "/" or "\\".';
+  if (name === '.' || name === '..') return 'A name cannot be "." or "..".';
+  if (name.includes('\0')) return 'A name cannot contain control characters.';
+  if (name.length > MAX_NAME_LENGTH)
+    return `A name can be at most ${MAX_NAME_LENGTH} characters long.`;
+  return null;
+}

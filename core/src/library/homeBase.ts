@@ -62,6 +62,26 @@ export interface MyHomePageArgs {
 export interface HomeHooks {
   /** Renders a PDF's chosen pages to image files. */
   getPagesFromPDF?: (pdfPath: string) => Promise<string[]>;
+  /** The document scan flow (`DocScanClicked`); resolves true when it made a document. */
+  docScan?: (source: string, host: DocScanHost) => Promise<boolean>;
+  /** Makes the file of a text share ("TXT File", "PDF File", "DOC File"); returns its path. */
+  makeTextFile?: (
+    format: string,
+    text: string,
+    imagePaths: string[],
+    pdfOption: string,
+  ) => Promise<string>;
+  /** A PDF of page images on A4 pages (documents shared as PDF). */
+  createPDF?: (args: { allpages: Uint8Array[]; pdfpsize: string }) => Promise<Uint8Array>;
+}
+
+/** What the document scan flow needs of the library screen. */
+export interface DocScanHost {
+  /** The current folder of the store, ending with "/". */
+  readonly currentFolder: string;
+  initScans(): Promise<void>;
+  /** Opens the new document's row as if it had been tapped. */
+  openNewDocument(docDir: string): Promise<void>;
 }
 
 export interface MyHomePageDeps {

@@ -52,19 +52,6 @@ export interface DocShareResult {
   shareoption?: string;
 }
 
-/** File makers that live outside the library (text exports, document PDFs). */
-export interface ExportHooks {
-  /** Makes the file of a text share: returns its path. */
-  makeTextFile?: (
-    format: string,
-    text: string,
-    imagePaths: string[],
-    pdfOption: string,
-  ) => Promise<string>;
-  /** A PDF of page images on A4 pages. */
-  createPDF?: (args: { allpages: Uint8Array[]; pdfpsize: string }) => Promise<Uint8Array>;
-}
-
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /**
@@ -106,8 +93,8 @@ export class LibraryOperations extends ExtractionDriver {
     this.setState();
   }
 
-  private get exportHooks(): ExportHooks {
-    return (this.deps.hooks ?? {}) as ExportHooks;
+  private get exportHooks() {
+    return this.deps.hooks ?? {};
   }
 
   /** Folders of the current directory: the directories without a doc map at the head of the list. */

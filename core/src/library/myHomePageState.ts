@@ -1,4 +1,3 @@
-import { DocScanClicked } from '../docscan/docScanFlow';
 import type { ShortcutItem } from '../platform';
 import { openUrl, redirectToStore } from '../shell/rate';
 import { SCREEN } from './driver';
@@ -252,21 +251,23 @@ export class MyHomePageState extends LibraryOperations {
     }
   }
 
+  /** "Scan Document" with the camera or photos: the document scan flow makes a new document here. */
   async docScanClicked(source: string): Promise<void> {
-    const outcome = await DocScanClicked(
-      this.platform,
-      {
-        currentFolder: this.currentDir,
-        initScans: () => this.initScans(),
-        openNewDocument: async (docDir: string) => {
-          const path = docDir.replace(/\/+$/, '');
-          const row = this.all.find((e) => e.path === path) ?? this.newDocumentRow();
-          if (row) await this.openEntry(row);
-        },
+    const flow = this.deps.hooks?.docScan;
+    if (!flow) {
+      this.platform.ui.snackBar('Document scanning is not available in this build.');
+      return;
+    }
+    const created = await flow(source, {
+      currentFolder: this.currentDir,
+      initScans: () => this.initScans(),
+      openNewDocument: async (docDir: string) => {
+        const path = docDir.replace(/\/+$/, '');
+        const row = this.all.find((e) => e.path === path) ?? this.newDocumentRow();
+        if (row) await this.openEntry(row);
       },
-      source,
-    );
-    if (outcome.kind === 'created') this.changed = true;
+    });
+    if (created) this.changed = true;
   }
 
   /** The entries of the more sheet for the mode the screen is in. */

@@ -4,3 +4,5 @@ export * from './textExport';
 export * from './searchablePdf';
 export * from './pageImage';
 export * from './pdfImport';
+export * from './shareSheet';
+export * from './handOn';

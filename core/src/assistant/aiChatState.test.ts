@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -11,13 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { FileKeyValueStore } from '../node/nodeKeyValue';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
-import {
-  CallableError,
-  SeededRandom,
-  type Callable,
-  type PdfReader,
-  type TextRecognizer,
-} from '../platform';
+import { CallableError, SeededRandom, type Callable, type TextRecognizer } from '../platform';
 import { Common } from '../shell/common';
 import { makeConfig } from '../shell/config';
 import { type RecordingShare, type ScriptedPickers } from '../testing/fakes';
@@ -102,29 +96,6 @@ async function textPdf(file: string, pages: string[]): Promise<string> {
   return out;
 }
 
-/** The PDF text layer through poppler. */
-const popplerPdf: PdfReader = {
-  async open(file) {
-    const { stdout } = await run('pdfinfo', [file]);
-    const pageCount = Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1] ?? 0);
-    return {
-      pageCount,
-      pageText: async (i) =>
-        (await run('pdftotext', ['-f', `${i + 1}`, '-l', `${i + 1}`, file, '-'])).stdout,
-      renderPage: () => Promise.reject(new Error('not used')),
-      close: () => Promise.resolve(),
-    };
-  },
-};
-
-let pageRuns = 0;
-/** Page images through poppler, in page order. */
-async function popplerPages(pdf: string): Promise<string[]> {
-  const dir = await mkdtemp(path.join(fixtures, `pages-${pageRuns++}-`));
-  await run('pdftoppm', ['-png', '-r', '100', pdf, path.join(dir, 'page')]);
-  return (await readdir(dir)).sort().map((f) => path.join(dir, f));
-}
-
 /** The spelling service: flags the words of MISSPELT, answering in LanguageTool's format. */
 let spelling: Server;
 let spellingUrl: string;
@@ -202,7 +173,6 @@ let platform: TestPlatform;
 let assistant: ScriptedAssistant;
 
 interface Setup {
-  getPagesFromPDF?: (pdf: string) => Promise<string[]>;
   spellingUrl?: string;
 }
 
@@ -211,9 +181,7 @@ async function openChat(setup: Setup = {}): Promise<AIChatScreenState> {
     platform,
     makeConfig({ spellingUrl: setup.spellingUrl ?? spellingUrl }),
   );
-  const state = new AIChatScreenState(common, await platform.kv.openBox('messagesBox'), {
-    getPagesFromPDF: setup.getPagesFromPDF ?? popplerPages,
-  });
+  const state = new AIChatScreenState(common, await platform.kv.openBox('messagesBox'));
   await state.open();
   return state;
 }
@@ -238,7 +206,6 @@ beforeEach(async () => {
     callable: assistant,
     recognizer,
     languageId,
-    pdf: popplerPdf,
     random: new SeededRandom(7),
   });
   ocrCalls = 0;
@@ -499,12 +466,14 @@ describe('_extractText', () => {
     );
   });
 
-  it('tells about a PDF the renderer refuses and ends without text', async () => {
-    const pdf = await textPdf('refused.pdf', ['']);
-    const chat = await openChat({
-      getPagesFromPDF: () => Promise.reject(new Error('PasswordException')),
-    });
+  it('tells about a protected PDF whose password is not given and ends without text', async () => {
+    const plain = await textPdf('secret-plain.pdf', ['Secret minutes of the meeting']);
+    const pdf = path.join(fixtures, 'secret.pdf');
+    await run('qpdf', ['--encrypt', 'user-pw', 'owner-pw', '256', '--', plain, pdf]);
+    const chat = await openChat();
+    // The password dialog is dismissed.
     expect(await chat._extractText(pdf)).toBe('');
+    expect(platform.ui.of('sheet').map((e) => e.name)).toEqual(['passwordDialog']);
     expect(platform.ui.of('snackBar').map((e) => e.message)).toEqual([PDF_ERROR_TEXT]);
     expect(platform.ui.layers).toEqual([]);
     expect(assistant.requests).toEqual([]);
@@ -513,7 +482,16 @@ describe('_extractText', () => {
   it('renders the pages when reading the text layer throws', async () => {
     const a = await textImage('broken-layer.png', 'The meeting starts at nine in the morning');
     const pdf = await picturePdf('broken-layer.pdf', [a]);
-    platform.pdf = { open: () => Promise.reject(new Error('bad xref')) };
+    // A reader whose text layer fails while its pages still render.
+    const reader = platform.pdf;
+    platform.pdf = {
+      async open(file, password) {
+        const doc = await reader.open(file, password);
+        return Object.assign(Object.create(doc) as typeof doc, {
+          pageText: () => Promise.reject(new Error('bad text layer')),
+        });
+      },
+    };
     const chat = await openChat();
     expect(await chat._extractText(pdf)).toMatch(/meeting starts at nine/);
   });

@@ -1,6 +1,7 @@
 import mime from 'mime';
 import type { KeyValueBox, Platform } from '../platform';
 import type { Common } from '../shell/common';
+import { getPagesFromPDF } from '../export/pdfImport';
 import { languageNameOfId } from '../recognition/languages';
 import { ChangeNotifier } from '../shell/notifier';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
@@ -42,8 +43,8 @@ export const SELECTABLE_TEXT_SCREEN = 'SelectableTextPage';
 
 /** What the chat needs from other subsystems. */
 export interface AIChatDeps {
-  /** Renders every page of a PDF to an image file, in page order. */
-  getPagesFromPDF: (pdfPath: string) => Promise<string[]>;
+  /** Renders every page of a PDF to an image file, in page order; the PDF import's by default. */
+  getPagesFromPDF?: (pdfPath: string, onProgress?: (done: number) => void) => Promise<string[]>;
   /** The language name of an identification code, or undefined outside the table. */
   languageNameOfId?: (code: string) => string | undefined;
   /** The spelling checker; by default the configured LanguageTool-compatible service. */
@@ -107,7 +108,7 @@ export class AIChatScreenState extends ChangeNotifier {
   constructor(
     readonly common: Common,
     messagesBox: KeyValueBox,
-    private readonly deps: AIChatDeps,
+    private readonly deps: AIChatDeps = {},
   ) {
     super();
     this.store = new ChatStore(messagesBox, () => common.platform.clock.now());
@@ -259,7 +260,7 @@ export class AIChatScreenState extends ChangeNotifier {
         loadingText: PDF_EXTRACTING_TEXT,
       });
       try {
-        images = await this.deps.getPagesFromPDF(file);
+        images = await this.renderPages(file);
       } catch (e) {
         void this.platform.crash.recordError(e, e instanceof Error ? e.stack : undefined);
         UIBlock.unblock(this.platform.ui);
@@ -283,6 +284,13 @@ export class AIChatScreenState extends ChangeNotifier {
       return `${await this._extractTextGoogleGeminiliteAICloudFunction(file)}\n`;
     }
     return collected;
+  }
+
+  private renderPages(file: string): Promise<string[]> {
+    const { ui } = this.platform;
+    const onProgress = (done: number) => ui.updateBlock?.({ progress: done });
+    if (this.deps.getPagesFromPDF) return this.deps.getPagesFromPDF(file, onProgress);
+    return getPagesFromPDF(this.platform, file, { onProgress });
   }
 
   private async readPdfText(file: string): Promise<string> {

@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { Speller } from './speller';
 
 /** Largest request body: a long page of text, with room to spare. */
@@ -22,12 +21,11 @@ function supported(language: string): boolean {
 /**
  * A LanguageTool-compatible spelling service: `POST /v2/check` with the form
  * fields `text` and `language`, answering `{ matches: [{ replacements }] }`.
- * Mount it under a prefix, e.g. app.route('/spelling', spellingApp()).
+ * Mount it under a prefix, e.g. app.route('/spelling', spellingApp()); the
+ * host app answers CORS for the app's other origins.
  */
 export function spellingApp(): Hono {
   const app = new Hono();
-  // Public and without credentials, like the service it stands in for.
-  app.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'] }));
   app.get('/v2/languages', (c) => c.json([{ name: ENGLISH.name, code: 'en', longCode: 'en-US' }]));
   app.post(
     '/v2/check',

@@ -55,7 +55,7 @@ async function textImage(file: string, text: string): Promise<string> {
     ${lines
       .map(
         (l, i) =>
-          `<text x="40" y="${80 + i * 70}" font-family="DejaVu Sans" font-size="44">${l}</text>`,
+          `<text x="40" y="${80 + i * 70}" font-family="Noto Sans" font-size="44">${l}</text>`,
       )
       .join('')}
   </svg>`;

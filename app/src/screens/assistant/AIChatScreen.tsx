@@ -39,7 +39,9 @@ import {
   type FileTypeIcon,
   type MessageSheetEntry,
 } from '@parvilo/core/assistant';
+import type { AppServices } from '../../ui/services';
 import { useScreenState } from '../../ui/useScreenState';
+import { CHAT_HELP_EVENT, chatStateFor, CLEAR_CHAT_EVENT } from './chatState';
 import { WelcomeView } from './WelcomeView';
 import './aiChat.css';
 
@@ -145,6 +147,18 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
 
   useEffect(() => {
     void state.open();
+  }, [state]);
+
+  // The host screen's menu: "Clear Chat" and "Help".
+  useEffect(() => {
+    const clear = () => void state.clearMessages();
+    const help = () => state.openHelp();
+    window.addEventListener(CLEAR_CHAT_EVENT, clear);
+    window.addEventListener(CHAT_HELP_EVENT, help);
+    return () => {
+      window.removeEventListener(CLEAR_CHAT_EVENT, clear);
+      window.removeEventListener(CHAT_HELP_EVENT, help);
+    };
   }, [state]);
 
   const scrollRequest = state.scrollRequest;
@@ -286,4 +300,9 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
       </IonModal>
     </div>
   );
+}
+
+/** The chat as the host screen's tab shows it, on the run's one chat state. */
+export function AssistantChat({ services }: { services: AppServices }) {
+  return <AIChatScreen state={chatStateFor(services)} />;
 }

@@ -4,5 +4,5 @@ import { SelectableTextPage } from './SelectableTextPage';
 
 registerScreen(SELECTABLE_TEXT_SCREEN, SelectableTextPage);
 
-export { AIChatScreen } from './AIChatScreen';
-export { createAIChatState } from './chatState';
+export { AIChatScreen, AssistantChat } from './AIChatScreen';
+export { CHAT_HELP_EVENT, chatStateFor, CLEAR_CHAT_EVENT } from './chatState';

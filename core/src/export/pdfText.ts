@@ -263,7 +263,10 @@ export class PdfTextFonts {
     return PDFHexString.of(hex);
   }
 
-  /** Draws a run with its left end at x on the baseline y (PDF coordinates). */
+  /**
+   * Draws a run with its left end at x on the baseline y (PDF coordinates),
+   * stretched sideways by `hScale`.
+   */
   async drawRun(
     page: PDFPage,
     run: ShapedRun,
@@ -271,6 +274,7 @@ export class PdfTextFonts {
     y: number,
     size: number,
     outlines = true,
+    hScale = 1,
   ): Promise<void> {
     const pdf = await this.embedded(run.font);
     const key = this.fontKey(page, run.font, pdf);
@@ -279,7 +283,7 @@ export class PdfTextFonts {
       ops.push(
         beginText(),
         setFontAndSize(key, size),
-        setTextMatrix(1, 0, 0, 1, x, y),
+        setTextMatrix(hScale, 0, 0, 1, x, y),
         showText(pdf.encodeText(run.visual)),
         endText(),
       );
@@ -288,22 +292,30 @@ export class PdfTextFonts {
       // logical order carries the text, so readers extract what was written and
       // not the shaped glyph order (Tamil vowel signs, Arabic marks).
       const fk = this.embedderOf(pdf).font;
-      if (outlines) this.outlineOps(ops, run, x, y, size / fk.unitsPerEm);
-      this.invisibleTextOps(ops, run, pdf, key, fk, x, y, size);
+      const k = size / fk.unitsPerEm;
+      if (outlines) this.outlineOps(ops, run, x, y, k * hScale, k);
+      this.invisibleTextOps(ops, run, pdf, key, fk, x, y, size, hScale);
     }
     ops.push(popGraphicsState());
     page.pushOperators(...ops);
   }
 
   /** The shaped glyphs as filled outlines. */
-  private outlineOps(ops: PDFOperator[], run: ShapedRun, x: number, y: number, k: number): void {
+  private outlineOps(
+    ops: PDFOperator[],
+    run: ShapedRun,
+    x: number,
+    y: number,
+    kx: number,
+    k: number,
+  ): void {
     let pen = 0;
     let any = false;
     run.glyphs.forEach((g, i) => {
       const p = run.positions[i];
-      const ox = x + (pen + p.xOffset) * k;
+      const ox = x + (pen + p.xOffset) * kx;
       const oy = y + p.yOffset * k;
-      const X = (v: number): number => ox + v * k;
+      const X = (v: number): number => ox + v * kx;
       const Y = (v: number): number => oy + v * k;
       let cx = 0;
       let cy = 0;
@@ -361,12 +373,13 @@ export class PdfTextFonts {
     x: number,
     y: number,
     size: number,
+    hScale: number,
   ): void {
     const glyphs = [...run.logical].map((ch) => fk.glyphForCodePoint(ch.codePointAt(0)!));
     const k = size / fk.unitsPerEm;
     const natural = glyphs.reduce((w, g) => w + g.advanceWidth * k, 0);
     // One horizontal scale for all, so the copy spans the run without gaps.
-    const sx = natural > 0 ? run.width / natural : 1;
+    const sx = (natural > 0 ? run.width / natural : 1) * hScale;
     ops.push(
       beginText(),
       setFontAndSize(key, size),
@@ -531,16 +544,17 @@ export class PdfTextFonts {
     maxWidth: number,
     justify: boolean,
     outlines = true,
+    hScale = 1,
   ): Promise<void> {
     const stretch =
       justify && !line.last && line.gaps > 0 ? (maxWidth - line.width) / line.gaps : 0;
     let pen = x;
     if (stretch === 0 && line.rtl && justify) pen = x + Math.max(0, maxWidth - line.width);
     for (const item of line.items) {
-      if (item.kind === 'gap') pen += item.width + stretch;
+      if (item.kind === 'gap') pen += (item.width + stretch) * hScale;
       else {
-        await this.drawRun(page, item.run, pen, y, size, outlines);
-        pen += item.run.width;
+        await this.drawRun(page, item.run, pen, y, size, outlines, hScale);
+        pen += item.run.width * hScale;
       }
     }
   }

@@ -116,9 +116,14 @@ describe('createSearchablePdf', () => {
 
     const { scale, x0, y0 } = imagePlacement(W, H);
     const found = popplerWords(file).filter((w) => w.page === 1);
-    for (const [text, left, top] of words) {
+    for (const [text, left, top, width] of words) {
       const w = found.find((f) => f.text === text);
       expect(w, text).toBeDefined();
+      // Stretched to the box, so a selection covers the word on the image.
+      expect(
+        Math.abs(w!.xMax - (x0 + (left + width) * scale)),
+        `${text} right`,
+      ).toBeLessThanOrEqual(2);
       expect(Math.abs(w!.xMin - (x0 + left * scale)), `${text} x`).toBeLessThanOrEqual(2);
       expect(Math.abs(w!.yMin - (y0 + top * scale)), `${text} y`).toBeLessThanOrEqual(2);
     }

@@ -181,7 +181,9 @@ async function imagePage(
     if (!line) continue;
     const x = x0 + r.left * s;
     const baseline = H - (y0 + r.top * s + fonts.ascentOf(line) * size);
-    await fonts.drawLine(page, line, x, baseline, size, 0, false, false);
+    // Stretched sideways to its box, so a selection covers the word on the image.
+    const hScale = line.width > 0 ? ((r.right - r.left) * s) / line.width : 1;
+    await fonts.drawLine(page, line, x, baseline, size, 0, false, false, hScale);
   }
   // The image goes over the words: the page looks like the scan, the words stay searchable.
   const bw = words.width * s;

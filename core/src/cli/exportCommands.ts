@@ -1,0 +1,255 @@
+import { mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createSearchablePdf } from '../export/searchablePdf';
+import { getPagesFromPDF, PASSWORD_DIALOG, PdfImportCancelled } from '../export/pdfImport';
+import { sidecarPathOf } from '../library/scanStore';
+import { NodeAssetLoader } from '../node/nodeAssets';
+import { NodeFileSystem } from '../node/nodeFileSystem';
+import { PdfjsReader } from '../node/pdfjsReader';
+import { SharpImageService } from '../node/sharpImageService';
+import { extensionOf, PdfFormatError, PdfPasswordError, SystemClock } from '../platform';
+import { isRecognitionLanguage } from '../recognition/languages';
+import { rectMapPathOf } from '../recognition/rectMap';
+import { ScriptedUi } from '../testing/scriptedUi';
+import type { CliCommand } from './main';
+import { runOcr, UsageError, type OcrArgs } from './ocr';
+
+export const SEARCHABLE_PDF_USAGE = 'searchable-pdf OUT.pdf IMAGE... [--lang NAME]';
+export const PDF_PAGES_USAGE = 'pdf-pages PDF OUTDIR [--password P]';
+
+function options(
+  argv: readonly string[],
+  known: string[],
+): { positional: string[]; values: Map<string, string> } {
+  const positional: string[] = [];
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a.startsWith('--')) {
+      if (!known.includes(a)) throw new UsageError(`Unknown option ${a}`);
+      const v = argv[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      values.set(a, v);
+    } else positional.push(a);
+  }
+  return { positional, values };
+}
+
+export interface SearchablePdfArgs {
+  out: string;
+  images: string[];
+  lang: string;
+}
+
+export function parseSearchablePdfArgs(argv: readonly string[]): SearchablePdfArgs {
+  const { positional, values } = options(argv, ['--lang']);
+  const [out, ...images] = positional;
+  if (!out || images.length === 0) throw new UsageError(`Usage: parvilo ${SEARCHABLE_PDF_USAGE}`);
+  if (extensionOf(out).toLowerCase() !== '.pdf') {
+    throw new UsageError(`The output must be a .pdf file, not "${out}"`);
+  }
+  const lang = values.get('--lang') ?? 'English';
+  if (!isRecognitionLanguage(lang)) {
+    throw new UsageError(`Unknown language "${lang}" (names are English, e.g. "German")`);
+  }
+  return { out, images, lang };
+}
+
+export interface SearchablePdfOutcome {
+  pages: number;
+  /** Seconds spent making the PDF, recognition excluded. */
+  writeSeconds: number;
+  notes: string[];
+}
+
+/**
+ * Recognises each image through the same routing as `parvilo ocr`, keeps it
+ * as a scan with its text and rect map in a store of its own, then writes the
+ * searchable PDF of all of them to `out`.
+ */
+export async function runSearchablePdf(
+  args: SearchablePdfArgs,
+  env = process.env,
+): Promise<SearchablePdfOutcome> {
+  const outDir = path.dirname(path.resolve(args.out));
+  const dirStat = await stat(outDir).catch(() => null);
+  if (!dirStat?.isDirectory()) throw new UsageError(`No such directory: ${outDir}`);
+  const root = await mkdtemp(path.join(tmpdir(), 'parvilo-spdf-'));
+  const notes: string[] = [];
+  try {
+    const fs = await NodeFileSystem.under(root);
+    const store = `${fs.documentsDir}/Parvilo`;
+    await fs.mkdir(store);
+    const scans: string[] = [];
+    for (const [i, image] of args.images.entries()) {
+      const ocrArgs: OcrArgs = {
+        image,
+        lang: args.lang,
+        handwriting: false,
+        rects: [],
+        json: true,
+        backend: env.PARVILO_BACKEND_URL ?? 'http://127.0.0.1:8787',
+      };
+      const outcome = await runOcr(ocrArgs);
+      notes.push(...outcome.notes);
+      if (outcome.failure) {
+        throw new Error(`Recognition of ${image} failed: ${outcome.failure.split('\n')[0]}`);
+      }
+      const scan = `${store}/${i + 1}${extensionOf(image).toLowerCase() || '.img'}`;
+      await fs.copyFile(path.resolve(image), scan);
+      await fs.writeText(sidecarPathOf(scan), outcome.sidecar);
+      const map = rectMapPathOf(scan);
+      await fs.mkdir(path.dirname(map));
+      await fs.writeText(map, outcome.output);
+      scans.push(scan);
+    }
+    const started = performance.now();
+    const made = await createSearchablePdf(
+      {
+        fs,
+        clock: new SystemClock(),
+        assets: new NodeAssetLoader(),
+        images: new SharpImageService(fs.tempDir),
+      },
+      scans,
+    );
+    const writeSeconds = (performance.now() - started) / 1000;
+    const target = path.resolve(args.out);
+    const staged = `${outDir}/.${path.basename(target)}.${process.pid}.tmp`;
+    await new NodeFileSystem(outDir, outDir).copyFile(made, staged);
+    await rename(staged, target);
+    return { pages: scans.length, writeSeconds, notes };
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+export const searchablePdfCommand: CliCommand = {
+  summary: 'Recognise images and write them as one searchable PDF (image over its text)',
+  usage: SEARCHABLE_PDF_USAGE,
+  async run(argv) {
+    let outcome: SearchablePdfOutcome;
+    try {
+      const args = parseSearchablePdfArgs(argv);
+      outcome = await runSearchablePdf(args);
+      for (const n of outcome.notes) console.error(`parvilo searchable-pdf: ${n}`);
+      console.log(`Wrote ${args.out} (${outcome.pages} pages)`);
+      return 0;
+    } catch (e) {
+      if (e instanceof UsageError) {
+        console.error(`parvilo searchable-pdf: ${e.message}`);
+        return 2;
+      }
+      throw e;
+    }
+  },
+};
+
+export interface PdfPagesArgs {
+  pdf: string;
+  outDir: string;
+  password?: string;
+}
+
+export function parsePdfPagesArgs(argv: readonly string[]): PdfPagesArgs {
+  const { positional, values } = options(argv, ['--password']);
+  if (positional.length !== 2) throw new UsageError(`Usage: parvilo ${PDF_PAGES_USAGE}`);
+  return { pdf: positional[0]!, outDir: positional[1]!, password: values.get('--password') };
+}
+
+/** A reason for a PDF that cannot be rendered; the command exits with status 1. */
+export class PdfInputError extends Error {}
+
+/**
+ * Renders every page as the PDF import does, one page at a time, into
+ * OUTDIR as page-001.png, page-002.png, …; returns the files and the page count.
+ */
+export async function runPdfPages(
+  args: PdfPagesArgs,
+  onProgress?: (done: number) => void,
+): Promise<{ files: string[]; pageCount: number }> {
+  const pdf = path.resolve(args.pdf);
+  const s = await stat(pdf).catch(() => null);
+  if (!s?.isFile()) throw new UsageError(`No such file: ${args.pdf}`);
+  const outDir = path.resolve(args.outDir);
+  await mkdir(outDir, { recursive: true });
+  const work = await mkdtemp(path.join(outDir, '.parvilo-pages-'));
+  const ui = new ScriptedUi();
+  // The given password answers the first dialog; a second one means it was wrong.
+  if (args.password !== undefined) ui.answer(PASSWORD_DIALOG, args.password, null);
+  else ui.answer(PASSWORD_DIALOG, null);
+  const reader = new PdfjsReader();
+  let pageCount = 0;
+  const counting = {
+    open: async (p: string, pw?: string) => {
+      const doc = await reader.open(p, pw);
+      pageCount = doc.pageCount;
+      return doc;
+    },
+  };
+  try {
+    const fs = new NodeFileSystem(outDir, work);
+    let pages: string[];
+    try {
+      pages = await getPagesFromPDF({ fs, pdf: counting, ui, clock: new SystemClock() }, pdf, {
+        onProgress,
+      });
+    } catch (e) {
+      if (e instanceof PdfImportCancelled) {
+        throw new PdfInputError(
+          args.password === undefined
+            ? `${args.pdf} is password protected: give --password`
+            : `Wrong password for ${args.pdf}`,
+        );
+      }
+      if (e instanceof PdfFormatError || e instanceof PdfPasswordError) {
+        throw new PdfInputError(`${args.pdf} is not a readable PDF (${e.message})`);
+      }
+      throw e;
+    }
+    const files: string[] = [];
+    const width = Math.max(3, String(pages.length).length);
+    for (const [i, page] of pages.entries()) {
+      const target = path.join(outDir, `page-${String(i + 1).padStart(width, '0')}.png`);
+      await rename(page, target);
+      files.push(target);
+    }
+    return { files, pageCount };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+export const pdfPagesCommand: CliCommand = {
+  summary: 'Render every page of a PDF to a 960 px wide PNG, as the PDF import does',
+  usage: PDF_PAGES_USAGE,
+  async run(argv) {
+    try {
+      const args = parsePdfPagesArgs(argv);
+      let shown = -1;
+      const { files, pageCount } = await runPdfPages(args, (done) => {
+        const pct = Math.floor(done * 100);
+        if (pct !== shown && process.stderr.isTTY) process.stderr.write(`\rRendering… ${pct}%`);
+        shown = pct;
+      });
+      if (process.stderr.isTTY) process.stderr.write('\n');
+      const skipped = pageCount - files.length;
+      console.log(
+        `Wrote ${files.length} page images to ${args.outDir}` +
+          (skipped > 0 ? ` (${skipped} pages could not be rendered)` : ''),
+      );
+      return 0;
+    } catch (e) {
+      if (e instanceof UsageError) {
+        console.error(`parvilo pdf-pages: ${e.message}`);
+        return 2;
+      }
+      if (e instanceof PdfInputError) {
+        console.error(`parvilo pdf-pages: ${e.message}`);
+        return 1;
+      }
+      throw e;
+    }
+  },
+};

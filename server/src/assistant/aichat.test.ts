@@ -60,8 +60,7 @@ describe('the assistant function', () => {
     const model = new RecordingModel();
     const e = await failure(aiChatHandler(MARKER, model)(data, context));
     expect(e.status).toBe(status);
-    if (name.includes('20 MB'))
-      expect(e.message).toContain('20 MB');
+    if (name.includes('20 MB')) expect(e.message).toContain('20 MB');
     expect(model.calls).toEqual([]);
   });
 

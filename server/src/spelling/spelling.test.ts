@@ -81,7 +81,7 @@ describe("the app's spelling check against the embedded service", () => {
     const app = new Hono().route('/spelling', spellingApp());
     await new Promise<void>((resolve) => {
       const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-        url = `http://127.0.0.1:${(info).port}/spelling`;
+        url = `http://127.0.0.1:${info.port}/spelling`;
         resolve();
       });
       close = () => server.close();

@@ -1,0 +1,114 @@
+import type { FileSystem, ImageFormat, ImageService, RawImage } from '../platform';
+import { extensionOf } from '../platform';
+import type { Cv, Mat } from './opencv';
+
+/** Rows of a band are chosen so that a band holds about this many pixels. */
+export const BAND_PIXELS = 2_000_000;
+
+/** An RGBA Mat over rows [rowStart, rowEnd) of the image. The caller deletes it. */
+export function matFromRaw(cv: Cv, img: RawImage, rowStart = 0, rowEnd = img.height): Mat {
+  const rows = rowEnd - rowStart;
+  const mat = new cv.Mat(rows, img.width, cv.CV_8UC4);
+  const stride = img.width * 4;
+  mat.data.set(img.data.subarray(rowStart * stride, rowEnd * stride));
+  return mat;
+}
+
+/** Copies a 1, 3 (BGR) or 4 (RGBA) channel 8-bit Mat into RGBA rows of `out`. */
+export function copyMatInto(
+  cv: Cv,
+  mat: Mat,
+  out: RawImage,
+  outRow: number,
+  matRowStart = 0,
+  matRowEnd = mat.rows,
+): void {
+  let rgba = mat;
+  const channels = mat.channels();
+  if (channels !== 4) {
+    rgba = new cv.Mat();
+    cv.cvtColor(mat, rgba, channels === 1 ? cv.COLOR_GRAY2RGBA : cv.COLOR_BGR2RGBA);
+  }
+  try {
+    const stride = mat.cols * 4;
+    out.data.set(rgba.data.subarray(matRowStart * stride, matRowEnd * stride), outRow * stride);
+  } finally {
+    if (rgba !== mat) rgba.delete();
+  }
+}
+
+export function rawFromMat(cv: Cv, mat: Mat): RawImage {
+  const out: RawImage = {
+    width: mat.cols,
+    height: mat.rows,
+    data: new Uint8Array(mat.cols * mat.rows * 4),
+  };
+  copyMatInto(cv, mat, out, 0);
+  return out;
+}
+
+/** The encoding an image write picks from the file's extension. */
+export function formatForPath(path: string): ImageFormat {
+  return extensionOf(path).toLowerCase() === '.png' ? 'png' : 'jpeg';
+}
+
+/** Image reads and writes of the document scanner, in colour, through the image service. */
+export class CvImageFiles {
+  constructor(
+    readonly images: ImageService,
+    readonly fs: FileSystem,
+  ) {}
+
+  read(path: string): Promise<RawImage> {
+    return this.images.decode(path);
+  }
+
+  /** Writes in the format of the extension; JPEG at quality 95. */
+  write(img: RawImage, path: string): Promise<void> {
+    return this.images.encode(img, path, formatForPath(path), 95);
+  }
+}
+
+/** Rows per band for an image of `width` pixels (never fewer than `minRows`). */
+export function bandRows(width: number, minRows = 32, budget = BAND_PIXELS): number {
+  return Math.max(minRows, Math.floor(budget / Math.max(1, width)));
+}
+
+/**
+ * Runs a row-local operation band by band so that the OpenCV heap holds only
+ * one band at a time. `op` gets a BGR band with `halo` extra rows above and
+ * below (fewer at the image's edges) and returns a new Mat of the same size;
+ * only the band's own rows are kept. With `halo` at least the operation's
+ * vertical reach, the result equals the operation on the whole image.
+ */
+export function mapBands(
+  cv: Cv,
+  src: RawImage,
+  halo: number,
+  op: (bgr: Mat) => Mat,
+  rowsPerBand = bandRows(src.width, Math.max(32, 2 * halo + 1)),
+): RawImage {
+  const out: RawImage = {
+    width: src.width,
+    height: src.height,
+    data: new Uint8Array(src.width * src.height * 4),
+  };
+  for (let y0 = 0; y0 < src.height; y0 += rowsPerBand) {
+    const y1 = Math.min(src.height, y0 + rowsPerBand);
+    const a = Math.max(0, y0 - halo);
+    const b = Math.min(src.height, y1 + halo);
+    const rgba = matFromRaw(cv, src, a, b);
+    const bgr = new cv.Mat();
+    let result: Mat | undefined;
+    try {
+      cv.cvtColor(rgba, bgr, cv.COLOR_RGBA2BGR);
+      result = op(bgr);
+      copyMatInto(cv, result, out, y0, y0 - a, y1 - a);
+    } finally {
+      rgba.delete();
+      bgr.delete();
+      result?.delete();
+    }
+  }
+  return out;
+}

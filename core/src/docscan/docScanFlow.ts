@@ -1,0 +1,175 @@
+import type { Platform } from '../platform';
+import { baseName, extensionOf, joinPath } from '../platform';
+import { UIBlock } from '../ui/uiBlock';
+import {
+  DOC_MAP_FILE,
+  documentDirName,
+  editedPageName,
+  freeFileName,
+  type PageMap,
+  writeDocMap,
+} from './docMap';
+
+/** Screen names this flow pushes. */
+export const Screens = {
+  camera: 'CameraPage',
+  crop: 'PrCropPage',
+  enhance: 'EnhancePage',
+  grid: 'DocumentImagesGridFromDocMap',
+  pager: 'DocPagesPagerPage',
+  pdfViewer: 'PDFViewerPage',
+  singleImageText: 'SingleImageTextPage',
+  images: 'ImagesPage',
+  selectText: 'SelectTextPage',
+} as const;
+
+export interface CropPageArgs {
+  title: string;
+  imagePath: string;
+}
+
+/** What the page editor returns: a final image path, nothing, or "canceled". */
+export type PageEditorResult = string | undefined;
+
+export type DocPorts = Pick<
+  Platform,
+  'fs' | 'ui' | 'pickers' | 'clock' | 'random' | 'images' | 'share' | 'saver' | 'clipboard'
+>;
+
+/** Pictures from the in-app camera in batch mode, or from the gallery. */
+export async function acquirePictures(p: DocPorts, source: string): Promise<string[]> {
+  if (source === 'camera') {
+    const r = await p.ui.push<{ pictures?: unknown }>(Screens.camera, { batch: true });
+    const pics = r?.pictures;
+    return Array.isArray(pics) ? pics.filter((x): x is string => typeof x === 'string') : [];
+  }
+  if (source === 'photo') return p.pickers.pickImages({ multiple: true });
+  return [];
+}
+
+export interface AddPagesOutcome {
+  pages: PageMap[];
+  /** True when the user closed an enhancement page with its close button. */
+  canceled: boolean;
+}
+
+/**
+ * Copies each picture into the documents directory, runs the page editor on
+ * it (title i/n) and returns the new page objects in order. A "canceled"
+ * editor ends the run: the pages before it are kept, later pictures are not
+ * shown. Any other failure propagates.
+ */
+export async function addPictures(
+  p: DocPorts,
+  pictures: readonly string[],
+): Promise<AddPagesOutcome> {
+  const docs = p.fs.documentsDir;
+  const pages: PageMap[] = [];
+  const n = pictures.length;
+  for (let i = 0; i < n; i++) {
+    const picture = pictures[i]!;
+    // The unedited copy keeps the picture's own name; a name already taken
+    // by another page gets a number, so no page ever loses its image.
+    let original = baseName(picture);
+    if (picture !== `${docs}/${original}`) {
+      original = await freeFileName(p.fs, docs, original);
+      await p.fs.copyFile(picture, `${docs}/${original}`);
+      await p.fs.remove(picture);
+    }
+    const result = await p.ui.push<PageEditorResult>(Screens.crop, {
+      title: `${i + 1}/${n}`,
+      imagePath: `${docs}/${original}`,
+    } satisfies CropPageArgs);
+    if (result === 'canceled') {
+      await p.fs.remove(`${docs}/${original}`);
+      return { pages, canceled: true };
+    }
+    let imgPath = original;
+    if (typeof result === 'string') {
+      if (!(await p.fs.exists(result))) throw new Error(`The edited page ${result} does not exist`);
+      imgPath = editedPageName(p.clock, p.random, extensionOf(result));
+      await p.fs.copyFile(result, `${docs}/${imgPath}`);
+      await p.fs.remove(result);
+    }
+    pages.push({ img_path: imgPath, text: '', img_path_ori: original });
+  }
+  return { pages, canceled: false };
+}
+
+/** What the document scan flow needs of the home screen. */
+export interface DocScanHost {
+  /** The current folder of the store, ending with "/". */
+  readonly currentFolder: string;
+  /** Lists the store again. */
+  initScans(): Promise<void>;
+  /** Opens the new document's row as if it had been tapped. */
+  openNewDocument(docDir: string): Promise<void>;
+}
+
+export type DocScanOutcome =
+  | { kind: 'none' }
+  | { kind: 'created'; docDir: string; pages: PageMap[] }
+  | { kind: 'failed'; error: unknown };
+
+/**
+ * `DocScanClicked`: pictures become a new document in the current folder.
+ * Returns when the flow has ended; the overlay is always removed.
+ */
+export async function DocScanClicked(
+  p: DocPorts,
+  host: DocScanHost,
+  source: string,
+): Promise<DocScanOutcome> {
+  UIBlock.block(p.ui, { canDissmissOnBack: false });
+  let blocked = true;
+  const unblock = () => {
+    if (blocked) UIBlock.unblock(p.ui);
+    blocked = false;
+  };
+  try {
+    const pictures = await acquirePictures(p, source);
+    if (pictures.length === 0) {
+      unblock();
+      return { kind: 'none' };
+    }
+    const docDir = joinPath(host.currentFolder, documentDirName(p.clock, p.random));
+    await p.fs.mkdir(docDir);
+    const { pages } = await addPictures(p, pictures);
+    if (pages.length === 0) {
+      unblock();
+      return { kind: 'none' };
+    }
+    await writeDocMap(p.fs, docDir, pages);
+    unblock();
+    await host.initScans();
+    await p.clock.sleep(1000);
+    await host.openNewDocument(docDir);
+    return { kind: 'created', docDir, pages };
+  } catch (error) {
+    console.error(
+      `Document scan failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    unblock();
+    return { kind: 'failed', error };
+  }
+}
+
+/** A listing row as the home screen sees it. */
+export interface ListingRow {
+  isDirectory: boolean;
+  /** A directory that holds "doc_map.txt". */
+  isDocument: boolean;
+}
+
+/**
+ * The row of a document just created: with the descending order the first
+ * row after the leading folders, otherwise the last row.
+ */
+export function newDocumentRow(rows: readonly ListingRow[], descending: boolean): number {
+  if (!descending) return rows.length - 1;
+  let i = 0;
+  while (i < rows.length && rows[i]!.isDirectory && !rows[i]!.isDocument) i++;
+  return i < rows.length ? i : -1;
+}
+
+export { DOC_MAP_FILE };

@@ -1,0 +1,105 @@
+import type { Platform } from '../platform';
+import { extensionOf } from '../platform';
+import { compressImg } from '../ui/compressImg';
+import { CvImageFiles } from './cvImage';
+import { FILTERS, VERSION_LABELS, applyFilter } from './filters';
+import { type CvRuntime, loadOpenCv } from './opencv';
+import { ClosableState } from './screen';
+
+export const LOADING = 'loading';
+
+export type EnhancePorts = Pick<Platform, 'fs' | 'images' | 'random' | 'clock'>;
+
+/** `EnhancePage`: five filtered versions of the cropped page, one chosen, turned and compressed. */
+export class EnhancePageState extends ClosableState<string> {
+  /** Six image paths in the order of VERSION_LABELS; "loading" until written. */
+  readonly versions: string[];
+  readonly labels = VERSION_LABELS;
+  selected = 0;
+  quarterTurns: number;
+  private finishing = false;
+  private filtersDone: Promise<void> | undefined;
+
+  constructor(
+    private readonly p: EnhancePorts,
+    readonly title: string,
+    readonly imagePath: string,
+    quarterTurns: number,
+    private readonly opencv: () => Promise<CvRuntime> = loadOpenCv,
+  ) {
+    super();
+    this.quarterTurns = ((quarterTurns % 4) + 4) % 4;
+    this.versions = [imagePath, ...FILTERS.map(() => LOADING)];
+  }
+
+  /** Computes the filters one after another; the first failure stops the rest. */
+  start(): Promise<void> {
+    this.filtersDone ??= this.runFilters();
+    return this.filtersDone;
+  }
+
+  private async runFilters(): Promise<void> {
+    try {
+      const { cv } = await this.opencv();
+      const files = new CvImageFiles(this.p.images, this.p.fs);
+      const page = await files.read(this.imagePath);
+      const ext = extensionOf(this.imagePath);
+      for (let i = 0; i < FILTERS.length; i++) {
+        if (this.hasClosed) return;
+        const out = applyFilter(cv, FILTERS[i]!, page);
+        const path = `${this.p.fs.tempDir}/enhanceimg_${this.p.clock.now()}_${this.p.random.nextInt(100000)}${ext}`;
+        await files.write(out, path);
+        this.setState(() => (this.versions[i + 1] = path));
+      }
+    } catch (e) {
+      console.error(`Enhancement filter failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  get selectedPath(): string {
+    return this.versions[this.selected]!;
+  }
+
+  /** Whether the main area shows "Loading..." instead of the image. */
+  get showsLoading(): boolean {
+    return this.selectedPath === LOADING;
+  }
+
+  /** Resolves with a version's path once it is written, checking every 400 ms. */
+  async waitForVersion(index: number): Promise<string> {
+    while (this.versions[index] === LOADING && !this.hasClosed) await this.p.clock.sleep(400);
+    return this.versions[index]!;
+  }
+
+  onThumbnailTap(index: number): void {
+    if (index >= 0 && index < this.versions.length) this.setState(() => (this.selected = index));
+  }
+
+  onRotateRight(): void {
+    this.setState(() => (this.quarterTurns = (this.quarterTurns + 1) % 4));
+  }
+
+  /** The close button. */
+  onClose(): void {
+    this.close('canceled');
+  }
+
+  /** The crop button: back to the crop page. */
+  onCrop(): void {
+    this.close(undefined);
+  }
+
+  /** Done: turn the chosen file in place, compress it, return its path. */
+  async onDone(): Promise<void> {
+    const path = this.selectedPath;
+    if (path === LOADING || this.finishing || this.hasClosed) return;
+    this.finishing = true;
+    try {
+      if (this.quarterTurns !== 0) await this.p.images.getRotatedImg(path, this.quarterTurns * 90);
+      await compressImg(this.p.images, this.p.fs, path);
+    } finally {
+      this.finishing = false;
+    }
+    this.close(path);
+  }
+}

@@ -1,0 +1,214 @@
+import type { Platform, RawImage } from '../platform';
+import { extensionOf } from '../platform';
+import { UIBlock } from '../ui/uiBlock';
+import { type Pt, type Quad, detectCorners, wholePhoto } from './corners';
+import { CvImageFiles } from './cvImage';
+import {
+  type _CornerTypes,
+  type GridPaint,
+  cropGridPaint,
+  hitTest,
+  moveHandle,
+} from './cropGeometry';
+import { Screens } from './docScanFlow';
+import { ClosableState } from './screen';
+import { type CvRuntime, loadOpenCv } from './opencv';
+import { isWholePhoto, toPixels, warpPerspective } from './warp';
+import { ChangeNotifier } from '../shell/notifier';
+
+export type CropPorts = Pick<Platform, 'fs' | 'ui' | 'images' | 'random' | 'clock'>;
+
+export interface EnhancePageArgs {
+  title: string;
+  imagePath: string;
+  quarterTurns: number;
+}
+
+export const WARP_FAILED = 'This page could not be straightened. Move the corners and try again.';
+
+/**
+ * `PrCropImage`: the quadrilateral over the photo and the drag that moves it.
+ * Coordinates of pointer events are in the view's own logical pixels.
+ */
+export class PrCropImageState extends ChangeNotifier {
+  quad: Quad;
+  /** The held handle and the last pointer position, while a drag is active. */
+  touch: { handle: _CornerTypes; x: number; y: number } | null = null;
+  /** The dragged corner's position, or (0, 0). */
+  movingPoint: Pt = [0, 0];
+  /** The size the grid was last painted at. */
+  screenSize: { width: number; height: number } = { width: 0, height: 0 };
+
+  constructor(
+    readonly imagePath: string,
+    quad: Quad = wholePhoto(),
+  ) {
+    super();
+    this.quad = quad;
+  }
+
+  setQuad(q: Quad): void {
+    this.setState(() => (this.quad = structuredClone(q)));
+  }
+
+  /** Called by the painter with the size it paints at. */
+  reportSize(width: number, height: number): void {
+    if (width !== this.screenSize.width || height !== this.screenSize.height)
+      this.screenSize = { width, height };
+  }
+
+  onPanStart(x: number, y: number): void {
+    if (this.touch) return;
+    const { width, height } = this.screenSize;
+    const handle = hitTest(this.quad, x, y, width, height);
+    this.setState(() => (this.touch = { handle, x, y }));
+  }
+
+  onPanUpdate(x: number, y: number): void {
+    const t = this.touch;
+    const { width, height } = this.screenSize;
+    if (!t || width === 0 || height === 0) return;
+    this.setState(() => {
+      this.movingPoint = moveHandle(this.quad, t.handle, (x - t.x) / width, (y - t.y) / height);
+      this.touch = { handle: t.handle, x, y };
+    });
+  }
+
+  onPanEnd(): void {
+    this.setState(() => {
+      this.movingPoint = [0, 0];
+      this.touch = null;
+    });
+  }
+
+  get moving(): boolean {
+    return this.touch !== null;
+  }
+
+  /** `PrCropGrid`'s painting for the current state on a canvas of w × h. */
+  paint(w: number, h: number, photoWidth: number, photoHeight: number): GridPaint | null {
+    this.reportSize(w, h);
+    return cropGridPaint(this.quad, w, h, this.movingPoint, photoWidth, photoHeight, 2);
+  }
+}
+
+/** `PrCropPage`: the first editor of a document page. */
+export class PrCropPageState extends ClosableState<string> {
+  workingCopy = '';
+  photo: RawImage | null = null;
+  loaded = false;
+  loadError: string | null = null;
+  quarterTurns = 0;
+  readonly cropView: PrCropImageState;
+  private readonly files: CvImageFiles;
+
+  constructor(
+    private readonly p: CropPorts,
+    readonly title: string,
+    readonly imagePath: string,
+    private readonly opencv: () => Promise<CvRuntime> = loadOpenCv,
+  ) {
+    super();
+    this.files = new CvImageFiles(p.images, p.fs);
+    this.cropView = new PrCropImageState(imagePath);
+  }
+
+  get photoWidth(): number {
+    return this.photo?.width ?? 0;
+  }
+  get photoHeight(): number {
+    return this.photo?.height ?? 0;
+  }
+
+  /** Makes the working copy, decodes it, then finds the corners. */
+  async start(): Promise<void> {
+    const tmp = this.p.fs.tempDir;
+    this.workingCopy = `${tmp}/${this.p.random.nextInt(1000)}_originalfilecopy${extensionOf(this.imagePath)}`;
+    try {
+      await this.p.fs.copyFile(this.imagePath, this.workingCopy);
+      const photo = await this.files.read(this.workingCopy);
+      this.setState(() => {
+        this.photo = photo;
+        this.loaded = true;
+        this.cropView.setQuad(wholePhoto());
+      });
+    } catch (e) {
+      this.setState(() => (this.loadError = e instanceof Error ? e.message : String(e)));
+      return;
+    }
+    try {
+      const { cv } = await this.opencv();
+      const quad = detectCorners(cv, this.photo!);
+      this.cropView.setQuad(quad);
+      this.setState();
+    } catch (e) {
+      // Detection failures stay silent: the whole photo remains the quadrilateral.
+      console.error(`Corner detection failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Reset: the whole photo. */
+  onReset(): void {
+    this.cropView.setQuad(wholePhoto());
+    this.setState();
+  }
+
+  onRotateRight(): void {
+    this.setState(() => (this.quarterTurns += 1));
+  }
+
+  /** The close button: no result. */
+  onClose(): void {
+    this.close(undefined);
+  }
+
+  /** Straightens the quadrilateral into the crop output; "" when that fails. */
+  async cropToFile(): Promise<string> {
+    const photo = this.photo;
+    if (!photo) return '';
+    const out = `${this.p.fs.tempDir}/enhanceimg${this.p.random.nextInt(100000)}${extensionOf(this.workingCopy)}`;
+    const q = this.cropView.quad;
+    try {
+      if (isWholePhoto(q, photo.width, photo.height)) {
+        await this.p.fs.copyFile(this.workingCopy, out);
+      } else {
+        const { cv } = await this.opencv();
+        const warped = warpPerspective(cv, photo, toPixels(q, photo.width, photo.height));
+        await this.files.write(warped, out);
+      }
+      return out;
+    } catch (e) {
+      console.error(`Perspective crop failed: ${e instanceof Error ? e.message : String(e)}`);
+      await this.p.fs.remove(out).catch(() => undefined);
+      return '';
+    }
+  }
+
+  /** Done: crop, then the enhancement page; its image or "canceled" closes this page. */
+  async onDone(): Promise<void> {
+    if (!this.loaded || this.hasClosed) return;
+    UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    let path: string;
+    try {
+      path = await this.cropToFile();
+    } finally {
+      this.quarterTurns %= 4;
+      UIBlock.unblock(this.p.ui);
+    }
+    if (path === '') {
+      this.p.ui.snackBar(WARP_FAILED);
+      this.setState();
+      return;
+    }
+    const result = await this.p.ui.push<string>(Screens.enhance, {
+      title: this.title,
+      imagePath: path,
+      quarterTurns: this.quarterTurns,
+    } satisfies EnhancePageArgs);
+    if (result === undefined || result === 'retry') {
+      this.setState();
+      return;
+    }
+    this.close(result);
+  }
+}

@@ -1,0 +1,125 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type Cv, loadOpenCv } from './opencv';
+import { noiseImage, paperOnDesk } from './synthetic';
+import {
+  type PixelQuad,
+  WarpError,
+  isWholePhoto,
+  toPixels,
+  warpOutputSize,
+  warpPerspective,
+} from './warp';
+
+let cv: Cv;
+beforeAll(async () => {
+  ({ cv } = await loadOpenCv());
+});
+
+describe('perspective warp', () => {
+  it('sizes the output from differences of single coordinates', () => {
+    const q: PixelQuad = {
+      topLeft: [10, 10],
+      topRight: [110, 20],
+      bottomRight: [120, 220],
+      bottomLeft: [0, 200],
+    };
+    expect(warpOutputSize(q)).toEqual({ width: 120, height: 200 });
+  });
+
+  it('truncates scaled corners and recognises the untouched whole photo', () => {
+    const q = {
+      topLeft: [0.1, 0.25],
+      topRight: [0.999, 0],
+      bottomRight: [1, 1],
+      bottomLeft: [0, 0.5],
+    } as const;
+    const px = toPixels(
+      {
+        topLeft: [...q.topLeft],
+        topRight: [...q.topRight],
+        bottomRight: [...q.bottomRight],
+        bottomLeft: [...q.bottomLeft],
+      },
+      101,
+      10,
+    );
+    expect(px).toEqual({
+      topLeft: [10, 2],
+      topRight: [100, 0],
+      bottomRight: [101, 10],
+      bottomLeft: [0, 5],
+    });
+    const whole = {
+      topLeft: [0, 0],
+      topRight: [1, 0],
+      bottomRight: [1, 1],
+      bottomLeft: [0, 1],
+    } as const;
+    const copy = (o: typeof whole) => ({
+      topLeft: [...o.topLeft] as [number, number],
+      topRight: [...o.topRight] as [number, number],
+      bottomRight: [...o.bottomRight] as [number, number],
+      bottomLeft: [...o.bottomLeft] as [number, number],
+    });
+    expect(isWholePhoto(copy(whole), 640, 480)).toBe(true);
+    const nudged = copy(whole);
+    nudged.bottomLeft = [0.001, 1];
+    expect(isWholePhoto(nudged, 640, 480)).toBe(false);
+  });
+
+  it('straightens a tilted page so that only paper remains', () => {
+    const corners: [number, number][] = [
+      [60, 40],
+      [330, 70],
+      [350, 420],
+      [30, 390],
+    ];
+    const photo = paperOnDesk(400, 460, corners, [200, 30, 30], [20, 200, 20]);
+    const q: PixelQuad = {
+      topLeft: corners[0]!,
+      topRight: corners[1]!,
+      bottomRight: corners[2]!,
+      bottomLeft: corners[3]!,
+    };
+    const out = warpPerspective(cv, photo, q);
+    expect([out.width, out.height]).toEqual([320, 350]);
+    let paper = 0;
+    for (let y = 3; y < out.height - 3; y++)
+      for (let x = 3; x < out.width - 3; x++) {
+        const i = (y * out.width + x) * 4;
+        if (out.data[i]! > 150 && out.data[i + 1]! < 80) paper++;
+      }
+    expect(paper).toBe((out.width - 6) * (out.height - 6));
+  });
+
+  it('gives the same pixels in small bands as in one pass, black outside the photo', () => {
+    const photo = noiseImage(90, 70, 3);
+    // Corners reaching outside the photo: the border is black.
+    const q: PixelQuad = {
+      topLeft: [-10, 5],
+      topRight: [80, -8],
+      bottomRight: [95, 66],
+      bottomLeft: [4, 75],
+    };
+    const whole = warpPerspective(cv, photo, q, 10_000);
+    const banded = warpPerspective(cv, photo, q, 7);
+    let maxDiff = 0;
+    for (let i = 0; i < whole.data.length; i++)
+      maxDiff = Math.max(maxDiff, Math.abs(whole.data[i]! - banded.data[i]!));
+    expect(maxDiff).toBeLessThanOrEqual(1);
+    expect([...whole.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
+  });
+
+  it.each([
+    ['a point', { topLeft: [5, 5], topRight: [5, 5], bottomRight: [5, 5], bottomLeft: [5, 5] }],
+    ['a line', { topLeft: [0, 0], topRight: [10, 0], bottomRight: [20, 0], bottomLeft: [30, 0] }],
+  ] as const)('refuses corners that collapse to %s', (_n, q) => {
+    const pq = {
+      topLeft: [...q.topLeft],
+      topRight: [...q.topRight],
+      bottomRight: [...q.bottomRight],
+      bottomLeft: [...q.bottomLeft],
+    } as PixelQuad;
+    expect(() => warpPerspective(cv, noiseImage(40, 40), pq)).toThrow(WarpError);
+  });
+});

@@ -1,3 +1,4 @@
 // Each subsystem registers its screens and sheets with the Ui registry here.
 import './library';
 import './assistant';
+import './capture';

@@ -248,6 +248,18 @@ describe('SelectTextPage', () => {
     expect(await sidecar()).toBe('inprogress[English]\n');
   });
 
+  it('the translate-to button picks a language and reopens the sheet with it', async () => {
+    const s = await opened();
+    p.ui
+      .answer('AutomateActions', 'choosetranslang', undefined)
+      .answer('Language', ['French', 'fr']);
+    await s.automateClicked();
+    const sheets = p.ui.of('sheet').map((e) => (e.args as { translateTo: string }).translateTo);
+    expect(sheets).toEqual(['Select', 'French']);
+    expect(p.prefs.getStringList('translang')).toEqual(['French', 'fr']);
+    expect(closed).toEqual([]);
+  });
+
   it('the automate button shows only without subtitle and flag', async () => {
     expect((await opened()).showAutomate).toBe(true);
     expect((await opened({ subtitle: '2 of 3' })).showAutomate).toBe(false);

@@ -59,6 +59,9 @@ export const AUTOMATE_ACTIONS: readonly AutomateAction[] = [
   },
 ];
 
+/** What the automate sheet answers when its translate-to button is tapped. */
+export const CHOOSE_TRANSLANG = 'choosetranslang';
+
 export const HELP_SHEET = 'SelectTextHelp';
 export const HELP_TITLE = 'Help';
 export const HELP_TEXT =
@@ -320,14 +323,27 @@ export class SelectTextPageState extends ChangeNotifier {
     this.setState(() => (this.handwriting = on));
   }
 
+  /**
+   * The automate-actions sheet. Its translate-to button closes it with
+   * CHOOSE_TRANSLANG: the chooser opens, then the sheet again.
+   */
   async automateClicked(): Promise<void> {
-    const key = await this.ports.ui.sheet<ActionKey>(AUTOMATE_SHEET, {
-      title: AUTOMATE_TITLE,
-      actions: AUTOMATE_ACTIONS,
-    });
-    if (!key || !AUTOMATE_ACTIONS.some((a) => a.key === key)) return;
-    await this.ports.clock.sleep(100);
-    await this.confirm([key]);
+    for (;;) {
+      const key = await this.ports.ui.sheet<string>(AUTOMATE_SHEET, {
+        title: AUTOMATE_TITLE,
+        actions: AUTOMATE_ACTIONS,
+        translateTo: translateToLabel(this.ports.prefs),
+      });
+      if (key === CHOOSE_TRANSLANG) {
+        await chooseTranslateToLanguage(this.ports.ui, this.ports.prefs);
+        continue;
+      }
+      const action = AUTOMATE_ACTIONS.find((a) => a.key === key);
+      if (!action) return;
+      await this.ports.clock.sleep(100);
+      await this.confirm([action.key]);
+      return;
+    }
   }
 
   async doneClicked(): Promise<void> {

@@ -6,14 +6,13 @@ import type { FlashMode } from '../platform';
  * rules can run against any track.
  */
 export interface VideoTrackLike {
-  getCapabilities?(): Record<string, unknown>;
-  getSettings?(): Record<string, unknown>;
+  getCapabilities?(): object;
   applyConstraints(constraints: { advanced?: Record<string, unknown>[] }): Promise<void>;
 }
 
 function capabilities(track: VideoTrackLike): Record<string, unknown> {
   try {
-    return track.getCapabilities?.() ?? {};
+    return (track.getCapabilities?.() ?? {}) as Record<string, unknown>;
   } catch {
     return {};
   }

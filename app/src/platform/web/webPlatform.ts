@@ -1,6 +1,7 @@
 import type { AppConfig, Platform } from '@parvilo/core';
 import { FetchHttp, MathRandom, SystemClock } from '@parvilo/core';
 import type { WebUi } from '../../ui/webUi';
+import { CanvasImageService } from './canvasImageService';
 import { FirebaseCallable } from './firebaseCallable';
 import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
@@ -42,15 +43,7 @@ export async function createWebPlatform(
       region: config.functionsRegion,
       emulator: { host: backend.hostname, port: Number(backend.port || 80) },
     }),
-    images: {
-      getImageProperties: () => notYet('Image work'),
-      compressImage: () => notYet('Image work'),
-      getRotatedImg: () => notYet('Image work'),
-      bakeOrientation: () => notYet('Image work'),
-      crop: () => notYet('Image work'),
-      decode: () => notYet('Image work'),
-      encode: () => notYet('Image work'),
-    },
+    images: new CanvasImageService(fs),
     recognizer: { recognize: () => notYet('Text recognition') },
     languageId: { identifyLanguage: () => Promise.resolve('und') },
     clipboard: new WebClipboard(),

@@ -1,0 +1,182 @@
+import type {
+  CompressOptions,
+  CropRect,
+  FileSystem,
+  ImageFormat,
+  ImageProperties,
+  ImageService,
+  RawImage,
+} from '@parvilo/core';
+import { baseName, ImageError } from '@parvilo/core';
+import { orientedSize, readImageHeader } from '@parvilo/core/capture/imageHeaders';
+
+/** Pictures above this many pixels are refused before they are decoded. */
+export const MAX_INPUT_PIXELS = 100_000_000;
+
+const MIME: Record<ImageFormat, string> = { jpeg: 'image/jpeg', png: 'image/png' };
+
+function fail(file: string, why: string): ImageError {
+  return new ImageError(`Cannot read image ${baseName(file)}: ${why}`);
+}
+
+type Canvas2D = OffscreenCanvasRenderingContext2D;
+
+function canvas(width: number, height: number): { c: OffscreenCanvas; g: Canvas2D } {
+  const c = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
+  const g = c.getContext('2d');
+  if (!g) throw new ImageError('No 2D canvas in this browser');
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  return { c, g };
+}
+
+/**
+ * The image service on the browser's own decoders and canvases. EXIF
+ * orientation is honoured when decoding, so every operation works on the
+ * picture as it is seen; outputs carry no orientation tag.
+ */
+export class CanvasImageService implements ImageService {
+  constructor(private readonly fs: FileSystem) {}
+
+  private async read(file: string): Promise<{ bytes: Uint8Array; format: ImageFormat }> {
+    const bytes = await this.fs.readBytes(file);
+    const header = readImageHeader(bytes);
+    if (header && header.width * header.height > MAX_INPUT_PIXELS) {
+      throw fail(file, `${header.width} × ${header.height} pixels is too large`);
+    }
+    return { bytes, format: header?.format === 'png' ? 'png' : 'jpeg' };
+  }
+
+  private async bitmap(file: string, bytes: Uint8Array): Promise<ImageBitmap> {
+    let bmp: ImageBitmap;
+    try {
+      bmp = await createImageBitmap(new Blob([bytes as BlobPart]), {
+        imageOrientation: 'from-image',
+      });
+    } catch (e) {
+      throw fail(file, e instanceof Error ? e.message : 'undecodable');
+    }
+    if (bmp.width * bmp.height > MAX_INPUT_PIXELS) {
+      bmp.close();
+      throw fail(file, 'too large');
+    }
+    return bmp;
+  }
+
+  private async write(c: OffscreenCanvas, file: string, format: ImageFormat, quality: number) {
+    const blob = await c.convertToBlob({ type: MIME[format], quality: quality / 100 });
+    await this.fs.writeBytes(file, new Uint8Array(await blob.arrayBuffer()));
+  }
+
+  async getImageProperties(file: string): Promise<ImageProperties> {
+    const { bytes } = await this.read(file);
+    const header = readImageHeader(bytes);
+    if (header) return { ...orientedSize(header), orientation: header.orientation };
+    const bmp = await this.bitmap(file, bytes);
+    const props = { width: bmp.width, height: bmp.height, orientation: 1 };
+    bmp.close();
+    return props;
+  }
+
+  async compressImage(o: CompressOptions): Promise<string> {
+    const { bytes } = await this.read(o.file);
+    const bmp = await this.bitmap(o.file, bytes);
+    try {
+      let width = o.targetWidth;
+      let height = o.targetHeight;
+      if (width <= 0 && height <= 0) {
+        const pct = Math.max(1, Math.min(100, o.percentage));
+        width = Math.max(1, Math.round((bmp.width * pct) / 100));
+        height = Math.max(1, Math.round((bmp.height * pct) / 100));
+      } else if (width <= 0) {
+        width = Math.max(1, Math.round((bmp.width * height) / bmp.height));
+      } else if (height <= 0) {
+        height = Math.max(1, Math.round((bmp.height * width) / bmp.width));
+      }
+      const { c, g } = canvas(width, height);
+      g.drawImage(bmp, 0, 0, width, height);
+      const out = `${this.fs.tempDir}/${Date.now()}${Math.floor(Math.random() * 99999999)}.jpg`;
+      await this.write(c, out, 'jpeg', o.quality);
+      return out;
+    } finally {
+      bmp.close();
+    }
+  }
+
+  async getRotatedImg(filepath: string, degreeint: number): Promise<void> {
+    const { bytes, format } = await this.read(filepath);
+    const bmp = await this.bitmap(filepath, bytes);
+    try {
+      const rad = (((degreeint % 360) + 360) % 360) * (Math.PI / 180);
+      const cos = Math.abs(Math.round(Math.cos(rad) * 1e9) / 1e9);
+      const sin = Math.abs(Math.round(Math.sin(rad) * 1e9) / 1e9);
+      const width = Math.round(bmp.width * cos + bmp.height * sin);
+      const height = Math.round(bmp.width * sin + bmp.height * cos);
+      const { c, g } = canvas(width, height);
+      g.translate(width / 2, height / 2);
+      g.rotate(rad);
+      g.drawImage(bmp, -bmp.width / 2, -bmp.height / 2);
+      await this.write(c, filepath, format, 90);
+    } finally {
+      bmp.close();
+    }
+  }
+
+  async bakeOrientation(file: string): Promise<void> {
+    const { bytes, format } = await this.read(file);
+    const header = readImageHeader(bytes);
+    if (!header || header.orientation === 1) return;
+    const bmp = await this.bitmap(file, bytes);
+    try {
+      const { c, g } = canvas(bmp.width, bmp.height);
+      g.drawImage(bmp, 0, 0);
+      await this.write(c, file, format, 90);
+    } finally {
+      bmp.close();
+    }
+  }
+
+  async crop(file: string, rect: CropRect): Promise<void> {
+    const { bytes, format } = await this.read(file);
+    const bmp = await this.bitmap(file, bytes);
+    try {
+      const left = Math.max(0, Math.min(bmp.width - 1, Math.round(rect.left)));
+      const top = Math.max(0, Math.min(bmp.height - 1, Math.round(rect.top)));
+      const width = Math.max(1, Math.min(bmp.width - left, Math.round(rect.width)));
+      const height = Math.max(1, Math.min(bmp.height - top, Math.round(rect.height)));
+      const { c, g } = canvas(width, height);
+      g.drawImage(bmp, left, top, width, height, 0, 0, width, height);
+      await this.write(c, file, format, 90);
+    } finally {
+      bmp.close();
+    }
+  }
+
+  async decode(file: string): Promise<RawImage> {
+    const { bytes } = await this.read(file);
+    const bmp = await this.bitmap(file, bytes);
+    try {
+      const { g } = canvas(bmp.width, bmp.height);
+      g.drawImage(bmp, 0, 0);
+      const data = g.getImageData(0, 0, bmp.width, bmp.height).data;
+      return {
+        width: bmp.width,
+        height: bmp.height,
+        data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+      };
+    } finally {
+      bmp.close();
+    }
+  }
+
+  async encode(image: RawImage, file: string, format: ImageFormat, quality = 90): Promise<void> {
+    if (image.data.length !== image.width * image.height * 4) {
+      throw new ImageError(`Pixel data does not fit ${image.width} × ${image.height}`);
+    }
+    const { c, g } = canvas(image.width, image.height);
+    const pixels = new ImageData(image.width, image.height);
+    pixels.data.set(image.data);
+    g.putImageData(pixels, 0, 0);
+    await this.write(c, file, format, quality);
+  }
+}

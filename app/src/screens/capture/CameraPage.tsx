@@ -1,0 +1,146 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, camera, checkmark, flash, flashOff, images } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  CameraPageState,
+  FOCUS_MARK_SIZE,
+  type CameraPageArgs,
+  type CameraResult,
+} from '@parvilo/core/capture';
+import { WebCameraPreview } from '../../platform/web/webCameraPreview';
+import type { LayerProps } from '../../ui/registry';
+import { useScreenState } from '../../ui/useScreenState';
+import { useBytesUrl, useFileBytes } from './useFileUrl';
+import './capture.css';
+
+const FLASH_LABEL = { auto: 'auto', torch: 'on', off: 'off' } as const;
+
+/** The in-app camera: the live picture full screen, single or batch. */
+export default function CameraPage({
+  args,
+  close,
+  services,
+}: LayerProps<CameraPageArgs | undefined, CameraResult>) {
+  const { platform } = services;
+  const video = useRef<HTMLVideoElement>(null);
+  const [state] = useState(
+    () =>
+      new CameraPageState(
+        platform,
+        args ?? {},
+        (onLost) => {
+          if (!video.current) return Promise.reject(new Error('No preview'));
+          return WebCameraPreview.open(video.current, platform.fs, onLost);
+        },
+        close,
+      ),
+  );
+  useScreenState(state);
+
+  useEffect(() => {
+    void state.start();
+    return () => void state.dispose();
+  }, [state]);
+
+  const last = state.pictures.at(-1) ?? null;
+  const thumbUrl = useBytesUrl(
+    useFileBytes(platform.fs, state.batch ? last : null, state.pictures.length),
+  );
+
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    void state.focusDown(e.clientX - r.left, e.clientY - r.top, r.width, r.height);
+  };
+  const onPointerUp = () => void state.focusUp();
+
+  return (
+    <div className="parvilo-camera" data-ready={state.ready}>
+      <div className="parvilo-camera-top">
+        <IonButton fill="clear" color="light" aria-label="Back" onClick={() => state.backClicked()}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+        <span className="parvilo-grow" />
+        <IonButton
+          fill="clear"
+          color="light"
+          aria-label="Flash"
+          data-mode={state.flashMode}
+          onClick={() => void state.flashClicked()}
+        >
+          <IonIcon slot="icon-only" icon={state.flashMode === 'off' ? flashOff : flash} />
+          {state.flashMode === 'auto' && <span className="parvilo-flash-auto">A</span>}
+          <span className="parvilo-visually-hidden">{FLASH_LABEL[state.flashMode]}</span>
+        </IonButton>
+        <IonButton
+          fill="clear"
+          color="light"
+          aria-label="Gallery"
+          onClick={() => void state.galleryClicked()}
+        >
+          <IonIcon slot="icon-only" icon={images} />
+        </IonButton>
+      </div>
+      <div
+        className="parvilo-camera-body"
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        <video
+          ref={video}
+          className="parvilo-camera-video"
+          style={{ visibility: state.ready ? 'visible' : 'hidden' }}
+          muted
+          playsInline
+          aria-label="Camera preview"
+        />
+        {state.focusMark && (
+          <div
+            className="parvilo-focus-mark"
+            data-testid="focus-mark"
+            style={{
+              left: state.focusMark.x - FOCUS_MARK_SIZE / 2,
+              top: state.focusMark.y - FOCUS_MARK_SIZE / 2,
+              width: FOCUS_MARK_SIZE,
+              height: FOCUS_MARK_SIZE,
+            }}
+          />
+        )}
+      </div>
+      <div className="parvilo-camera-bottom">
+        {state.batch && (
+          <button
+            className="parvilo-camera-thumb"
+            aria-label="Pictures taken"
+            onClick={() => void state.thumbnailClicked()}
+          >
+            {thumbUrl && <img src={thumbUrl} alt="" />}
+          </button>
+        )}
+        <button
+          className="parvilo-shutter"
+          aria-label="Take picture"
+          aria-busy={state.isTaking}
+          disabled={!state.ready}
+          onClick={() => void state.takePictureClicked()}
+        >
+          {state.isTaking ? (
+            <IonSpinner name="circular" color="light" />
+          ) : (
+            <IonIcon icon={camera} />
+          )}
+        </button>
+        {state.batch && (
+          <button
+            className="parvilo-camera-done"
+            aria-label="Done"
+            onClick={() => state.doneClicked()}
+          >
+            <IonIcon icon={checkmark} />
+            <span data-testid="picture-count">{state.pictures.length}</span>
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,245 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowUndo,
+  checkmark,
+  close as closeIcon,
+  crop,
+  flashOutline,
+  helpCircleOutline,
+} from 'ionicons/icons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { chkWrongLang, recognitionContext } from '@parvilo/core/recognition';
+import {
+  SelectTextPageState,
+  TOUR_STEPS,
+  type ActionKey,
+  type Rect,
+  type SelectTextPageArgs,
+} from '@parvilo/core/capture';
+import type { LayerProps } from '../../ui/registry';
+import { useScreenState } from '../../ui/useScreenState';
+import { useBytesUrl, useElementSize, useFileBytes } from './useFileUrl';
+import './capture.css';
+
+const FILL = 'rgba(0, 0, 255, 0.549)';
+/** A drag starts once the pointer has moved this far, so a tap draws nothing. */
+const SLOP = 3;
+
+const Picture = memo(function Picture({
+  url,
+  width,
+  height,
+}: {
+  url: string;
+  width: number;
+  height: number;
+}) {
+  return (
+    <img
+      src={url}
+      width={width}
+      height={height}
+      alt="Picture to select text on"
+      draggable={false}
+    />
+  );
+});
+
+function Selection({ r }: { r: Rect }) {
+  return (
+    <g data-testid="selection">
+      <rect x={r.left} y={r.top} width={r.right - r.left} height={r.bottom - r.top} fill={FILL} />
+      {[
+        [r.left, r.top],
+        [r.right, r.top],
+        [r.right, r.bottom],
+        [r.left, r.bottom],
+      ].map(([cx, cy], i) => (
+        <circle key={i} cx={cx} cy={cy} r={6} fill={FILL} />
+      ))}
+    </g>
+  );
+}
+
+/** Choose the language and the regions of text on one picture. */
+export default function SelectTextPage({
+  args,
+  close,
+  services,
+  onBack,
+}: LayerProps<SelectTextPageArgs, ActionKey[]>) {
+  const { platform, common } = services;
+  const [state] = useState(
+    () =>
+      new SelectTextPageState(
+        platform,
+        args,
+        (path, lang) => chkWrongLang(recognitionContext(common), path, lang),
+        close,
+      ),
+  );
+  useScreenState(state);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  const bodySize = useElementSize(body);
+  const bytes = useFileBytes(
+    platform.fs,
+    state.imageSize ? state.currentPath : null,
+    state.imageVersion,
+  );
+  const url = useBytesUrl(bytes);
+  const drag = useRef<{ id: number; x: number; y: number; started: boolean } | null>(null);
+  const toured = useRef(false);
+
+  useEffect(() => {
+    onBack(() => state.onBack());
+    void state.open();
+    return () => onBack(null);
+  }, [state, onBack]);
+
+  useEffect(() => {
+    if (bodySize.width <= 0 || bodySize.height <= 0) return;
+    state.layout(bodySize, window.innerWidth > window.innerHeight ? 'landscape' : 'portrait');
+  }, [state, bodySize]);
+
+  const loaded = state.imageSize !== null && url !== null;
+  useEffect(() => {
+    if (!loaded || toured.current) return;
+    toured.current = true;
+    void (async () => {
+      if (!(await state.takeTour())) return;
+      const [{ driver }] = await Promise.all([
+        import('driver.js'),
+        import('driver.js/dist/driver.css'),
+      ]);
+      driver({
+        showProgress: false,
+        steps: TOUR_STEPS.map((s) => ({
+          element: `[data-tour="${s.target}"]`,
+          popover: { description: s.text },
+        })),
+      }).drive();
+    })();
+  }, [loaded, state]);
+
+  const local = (e: React.PointerEvent<SVGSVGElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  const { width: dw, height: dh } = state.displayed;
+  const noRects = state.selections.length === 0;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => state.closeClicked()}>
+              <IonIcon slot="icon-only" icon={closeIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <div>Select Text</div>
+            {state.subtitle && <div className="parvilo-subtitle">{state.subtitle}</div>}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-tour="helpundo"
+              aria-label={noRects ? 'Help' : 'Undo'}
+              onClick={() => void state.helpOrUndoClicked()}
+            >
+              <IonIcon slot="icon-only" icon={noRects ? helpCircleOutline : arrowUndo} />
+            </IonButton>
+            <IonButton aria-label="Crop and rotate" onClick={() => void state.cropClicked()}>
+              <IonIcon slot="icon-only" icon={crop} />
+            </IonButton>
+            {state.showAutomate && (
+              <IonButton aria-label="Automate actions" onClick={() => void state.automateClicked()}>
+                <IonIcon slot="icon-only" icon={flashOutline} />
+              </IonButton>
+            )}
+            <IonButton aria-label="Done" onClick={() => void state.doneClicked()}>
+              <IonIcon slot="icon-only" icon={checkmark} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="parvilo-select-body" ref={setBody}>
+          {!loaded || dw === 0 ? (
+            <p className="parvilo-center">Loading...</p>
+          ) : (
+            <div className="parvilo-select-image" style={{ width: dw, height: dh }}>
+              <Picture url={url} width={dw} height={dh} />
+              <svg
+                className="parvilo-select-overlay"
+                data-testid="selection-area"
+                width={dw}
+                height={dh}
+                onPointerDown={(e) => {
+                  if (drag.current) return;
+                  e.currentTarget.setPointerCapture(e.pointerId);
+                  drag.current = { id: e.pointerId, ...local(e), started: false };
+                }}
+                onPointerMove={(e) => {
+                  const d = drag.current;
+                  if (!d || d.id !== e.pointerId) return;
+                  const p = local(e);
+                  if (!d.started) {
+                    if (Math.hypot(p.x - d.x, p.y - d.y) < SLOP) return;
+                    d.started = true;
+                    state.onPanStart(d.x, d.y);
+                  }
+                  state.onPanUpdate(p.x, p.y);
+                }}
+                onPointerUp={(e) => {
+                  const d = drag.current;
+                  if (!d || d.id !== e.pointerId) return;
+                  drag.current = null;
+                  if (d.started) state.onPanEnd();
+                }}
+                onPointerCancel={() => {
+                  const d = drag.current;
+                  drag.current = null;
+                  if (d?.started) state.onPanEnd();
+                }}
+              >
+                {state.selections.map((r, i) => (
+                  <Selection key={i} r={r} />
+                ))}
+                {state.inProgress && <Selection r={state.inProgress} />}
+              </svg>
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton data-tour="language" onClick={() => void state.languageClicked()}>
+              {`${state.language} ▼`}
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonToggle
+              checked={state.handwriting}
+              onIonChange={(e) => state.handwritingChanged(e.detail.checked)}
+              labelPlacement="start"
+            >
+              Handwritten
+            </IonToggle>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { lazy } from 'react';
+import { registerScreen, registerSheet } from '../../ui/registry';
+
+registerScreen(
+  'CameraPage',
+  lazy(() => import('./CameraPage')),
+);
+registerScreen(
+  'CropRotatePage',
+  lazy(() => import('./CropRotatePage')),
+);
+registerScreen(
+  'SelectTextPage',
+  lazy(() => import('./SelectTextPage')),
+);
+registerScreen(
+  'SelectableTextPage',
+  lazy(() => import('./SelectableTextPage')),
+);
+registerScreen(
+  'LanguageSelectionPage',
+  lazy(() => import('./LanguageSelectionPage')),
+);
+registerScreen(
+  'Language',
+  lazy(() => import('./Language')),
+);
+registerSheet(
+  'AutomateActions',
+  lazy(() => import('./AutomateActions')),
+  {
+    breakpoints: [0.3, 0.7, 0.9],
+    initialBreakpoint: 0.7,
+  },
+);
+registerSheet(
+  'SelectTextHelp',
+  lazy(() => import('./SelectTextHelp')),
+  {
+    breakpoints: [0, 0.75],
+    initialBreakpoint: 0.75,
+  },
+);

@@ -24,8 +24,8 @@ export const NAME_DIALOG = 'FolderNameDialog';
 export const MOVE_DIALOG = 'MoveToFolderDialog';
 /** The "Sort By Date" dialog; answered with "Ascending" or "Descending". */
 export const SORT_DIALOG = 'SortByDialog';
-export const TEXT_SHARE_SHEET = 'showShareOptionsBottomSheet';
-export const DOC_SHARE_SHEET = 'showShareOptionsBottomSheetForDocument';
+export const TEXT_SHARE_SHEET = 'ShareOptionsBottomSheet';
+export const DOC_SHARE_SHEET = 'ShareOptionsBottomSheetForDocument';
 
 export interface NameDialogArgs {
   title: string;

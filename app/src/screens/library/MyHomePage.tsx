@@ -1,18 +1,512 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  arrowBack,
+  chatbubblesOutline,
+  close as closeIcon,
+  documentTextOutline,
+  documentsOutline,
+  ellipsisVertical,
+  folderOutline,
+  homeOutline,
+  mailOutline,
+  scanOutline,
+  search as searchIcon,
+  settingsOutline,
+  shareSocialOutline,
+  sparklesOutline,
+  starOutline,
+} from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DirEntry } from '@parvilo/core';
+import {
+  EMPTY_TEXT,
+  EXTRACTING_TEXT,
+  MyHomePageState,
+  NO_TEXT_FOUND,
+  TRY_AGAIN_TEXT,
+  type MyHomePageArgs,
+} from '@parvilo/core/library';
+import type { LayerProps } from '../../ui/registry';
+import { useServices, type AppServices } from '../../ui/services';
+import { useScreenState } from '../../ui/useScreenState';
+import { CHAT_HELP_EVENT, CLEAR_CHAT_EVENT } from '../assistant/chatState';
+import { homeHooks } from './homeHooks';
+import { useFileUrl } from './useFileUrl';
+import { useLongPress } from './useLongPress';
+import './library.css';
 
-/** The library screen. */
-export function MyHomePage({ title }: { title: string; folderPath: string[] }) {
-  return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
+const AssistantTab = lazy(() => import('./AssistantTab'));
+
+function report(services: AppServices, e: unknown): void {
+  console.error(e);
+  services.ui.snackBar(e instanceof Error ? e.message : String(e));
+}
+
+/** Runs a handler of the state; a failure is shown, never lost. */
+function useRun(services: AppServices) {
+  return (work: () => unknown) => {
+    try {
+      const r = work();
+      if (r instanceof Promise) r.catch((e: unknown) => report(services, e));
+    } catch (e) {
+      report(services, e);
+    }
+  };
+}
+
+/** The root library screen, the application's home and base layer. */
+export function MyHomePage({ title, folderPath }: MyHomePageArgs) {
+  const services = useServices();
+  const [state] = useState(
+    () =>
+      new MyHomePageState(
+        { title, folderPath },
+        { common: services.common, exitApp: () => window.close(), hooks: homeHooks(services) },
+      ),
+  );
+  useEffect(() => {
+    if (state.isRoot) services.ui.rootBack = () => void state.onBackPressed();
+    return () => {
+      if (services.ui.rootBack) services.ui.rootBack = null;
+    };
+  }, [services, state]);
+  return <HomeView state={state} services={services} />;
+}
+
+/** A folder: a further library screen stacked above its parent. */
+export default function FolderPage({
+  args,
+  close,
+  services,
+  onBack,
+}: LayerProps<MyHomePageArgs, boolean>) {
+  const [state] = useState(
+    () =>
+      new MyHomePageState(args, {
+        common: services.common,
+        close: (r) => close(r),
+        hooks: homeHooks(services),
+      }),
+  );
+  useEffect(() => {
+    onBack(async () => {
+      await state.onBackPressed();
+      return true;
+    });
+    return () => onBack(null);
+  }, [onBack, state]);
+  return <HomeView state={state} services={services} />;
+}
+
+function HomeView({ state, services }: { state: MyHomePageState; services: AppServices }) {
+  useScreenState(state);
+  const run = useRun(services);
+  const content = useRef<HTMLIonContentElement>(null);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const menuId = useRef(`home-main-${Math.random().toString(36).slice(2)}`).current;
+
+  useEffect(() => {
+    state.initAll().catch((e: unknown) => report(services, e));
+    return () => state.dispose();
+  }, [state, services]);
+
+  const seq = state.scrollRequest?.seq;
+  useEffect(() => {
+    if (!seq || !state.scrollRequest) return;
+    const c = content.current;
+    if (!c) return;
+    if (state.scrollRequest.to === 'top') void c.scrollToTop(500);
+    else void c.scrollToBottom(500);
+  }, [seq, state]);
+
+  const onAssistant = state.tabIndex === 1;
+  const selection = state.selectionMode;
+
+  const closeMenuThen = (work: () => unknown) => {
+    void menu.current?.close();
+    run(work);
+  };
+
+  const leading = selection ? (
+    <IonButton aria-label="Clear selection" onClick={() => state.endSelection()}>
+      <IonIcon slot="icon-only" icon={closeIcon} />
+    </IonButton>
+  ) : !state.isRoot ? (
+    <IonButton aria-label="Back" onClick={() => run(() => state.onBackPressed())}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  ) : (
+    <IonButton aria-label="Open drawer" onClick={() => void menu.current?.open()}>
+      <img className="home-app-icon" src="/icons/icon.svg" alt="" aria-hidden="true" />
+    </IonButton>
+  );
+
+  const titleArea = onAssistant ? (
+    <IonTitle>Parvilo AI</IonTitle>
+  ) : state.searchMode ? (
+    <IonInput
+      className="home-search-field"
+      aria-label="Search"
+      placeholder="  Search..."
+      value={state.searchText}
+      autoFocus
+      ref={(el) => {
+        if (el) void el.setFocus();
+      }}
+      onIonInput={(e) => run(() => state.onSearchChanged(String(e.detail.value ?? '')))}
+    >
+      <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+    </IonInput>
+  ) : state.scrolled ? (
+    <IonTitle>{state.headline}</IonTitle>
+  ) : null;
+
+  const actions = onAssistant ? null : selection ? (
+    <IonButton aria-label="Share" onClick={() => run(() => state.shareClicked())}>
+      <IonIcon slot="icon-only" icon={shareSocialOutline} />
+    </IonButton>
+  ) : (
+    <>
+      <IonButton
+        aria-label={state.searchMode ? 'Clear search' : 'Search'}
+        onClick={() => state.searchClicked()}
+      >
+        <IonIcon slot="icon-only" icon={state.searchMode ? closeIcon : searchIcon} />
+      </IonButton>
+      {!state.searchMode && (
+        <IonButton aria-label="More" onClick={() => run(() => state.moreClicked())}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      )}
+    </>
+  );
+
+  const page = (
+    <IonPage id={menuId}>
+      <IonHeader className="ion-no-border home-header">
         <IonToolbar>
-          <IonTitle>Parvilo</IonTitle>
+          <IonButtons slot="start">
+            {onAssistant ? (
+              <IonButton aria-label="Open drawer" onClick={() => void menu.current?.open()}>
+                <img className="home-app-icon" src="/icons/icon.svg" alt="" aria-hidden="true" />
+              </IonButton>
+            ) : (
+              leading
+            )}
+          </IonButtons>
+          {titleArea}
+          <IonButtons slot="end">
+            {actions}
+            {onAssistant && <AssistantMenuButton state={state} services={services} />}
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <h1 className="parvilo-headline">{title}</h1>
-        <p className="parvilo-empty">{'Tap the + button to\n start a new scan or extract text.'}</p>
-      </IonContent>
+      {onAssistant ? (
+        <Suspense
+          fallback={
+            <div className="parvilo-center">
+              <IonSpinner aria-label="Loading" />
+            </div>
+          }
+        >
+          <AssistantTab services={services} />
+        </Suspense>
+      ) : (
+        <IonContent
+          ref={content}
+          scrollEvents
+          onIonScroll={(e) => state.onScroll(e.detail.scrollTop)}
+        >
+          {!state.scrolled && !state.searchMode && (
+            <h1 className="parvilo-headline">{state.headline}</h1>
+          )}
+          {state.empty && state.visible.length === 0 ? (
+            <p className="parvilo-empty">{EMPTY_TEXT}</p>
+          ) : (
+            <IonList className="home-list" lines="none">
+              {state.visible.map((entry, i) => (
+                <Row key={entry.path} state={state} entry={entry} index={i} services={services} />
+              ))}
+            </IonList>
+          )}
+          <div className="home-list-end" />
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="Add" onClick={() => run(() => state.plusClicked())}>
+              <IonIcon icon={add} className="home-fab-icon" />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+      )}
+      {state.isRoot && (
+        <IonFooter className="home-footer">
+          <div className="home-tabbar" role="tablist" aria-label="Sections">
+            <button
+              role="tab"
+              aria-selected={!onAssistant}
+              aria-label="Scans"
+              className={!onAssistant ? 'selected' : ''}
+              onClick={() => state.setTab(0)}
+            >
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            </button>
+            <button
+              role="tab"
+              aria-selected={onAssistant}
+              aria-label="AI"
+              className={onAssistant ? 'selected' : ''}
+              onClick={() => state.setTab(1)}
+            >
+              <IonIcon icon={sparklesOutline} aria-hidden="true" />
+            </button>
+          </div>
+        </IonFooter>
+      )}
     </IonPage>
+  );
+
+  if (!state.isRoot) return page;
+  return (
+    <>
+      <IonMenu ref={menu} contentId={menuId} side="start" aria-label="Drawer">
+        <IonContent>
+          <div className="home-drawer-header">
+            <img src="/icons/icon.svg" alt="" aria-hidden="true" className="home-drawer-image" />
+            <h2>Parvilo</h2>
+            {state.versionName && <p>Version: {state.versionName}</p>}
+          </div>
+          <IonList lines="none">
+            <DrawerEntry
+              icon={homeOutline}
+              label="All Scans"
+              onClick={() => closeMenuThen(() => state.drawerAllScans())}
+            />
+            <DrawerEntry
+              icon={settingsOutline}
+              label="Settings"
+              onClick={() => closeMenuThen(() => state.drawerSettings())}
+            />
+            <DrawerEntry
+              icon={shareSocialOutline}
+              label="Share this app"
+              onClick={() => closeMenuThen(() => state.drawerShareApp())}
+            />
+            <DrawerEntry
+              icon={starOutline}
+              label="Rate Us"
+              onClick={() => closeMenuThen(() => state.drawerRateUs())}
+            />
+            <DrawerEntry
+              icon={mailOutline}
+              label="Contact us "
+              onClick={() => closeMenuThen(() => state.drawerContactUs())}
+            />
+            {state.showPromotion && (
+              <DrawerEntry
+                icon={chatbubblesOutline}
+                label="Nimbrel AI "
+                dot={state.promotionDot}
+                onClick={() => run(() => state.promotionTapped())}
+              />
+            )}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      {page}
+    </>
+  );
+}
+
+function DrawerEntry({
+  icon,
+  label,
+  onClick,
+  dot,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  dot?: boolean;
+}) {
+  return (
+    <IonItem button detail={false} onClick={onClick}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>
+        {label}
+        {dot && <span className="home-promo-dot" aria-label="New" />}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The assistant tab's overflow: "Clear Chat", "Help" and the promotion. */
+function AssistantMenuButton({
+  state,
+  services,
+}: {
+  state: MyHomePageState;
+  services: AppServices;
+}) {
+  const run = useRun(services);
+  const open = async () => {
+    const entries = ['Clear Chat', 'Help', ...(state.showPromotion ? ['Nimbrel AI '] : [])];
+    const chosen = await services.ui.sheet<string>('HomeMoreSheet', { entries });
+    if (chosen === 'Clear Chat') window.dispatchEvent(new Event(CLEAR_CHAT_EVENT));
+    else if (chosen === 'Help') window.dispatchEvent(new Event(CHAT_HELP_EVENT));
+    else if (chosen === 'Nimbrel AI ') await state.promotionTapped();
+  };
+  return (
+    <IonButton aria-label="More" onClick={() => run(open)}>
+      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      {state.showPromotion && <span className="home-promo-dot small" aria-hidden="true" />}
+    </IonButton>
+  );
+}
+
+function Circle({ n }: { n: number }) {
+  return n > 0 ? (
+    <span className="home-circle filled" aria-label={`Selected ${n}`}>
+      {n}
+    </span>
+  ) : (
+    <span className="home-circle" aria-label="Not selected" />
+  );
+}
+
+function Row({
+  state,
+  entry,
+  index,
+  services,
+}: {
+  state: MyHomePageState;
+  entry: DirEntry;
+  index: number;
+  services: AppServices;
+}) {
+  const run = useRun(services);
+  const kind = state.kindOf(entry);
+  const info = state.rowInfo(entry);
+  const selectedN = state.selectionNumber(index);
+  const press = useLongPress(
+    () => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      state.onLongPress(index);
+    },
+    () => run(() => state.onTap(index)),
+  );
+  const circle = state.showsCircle(index) ? <Circle n={selectedN} /> : null;
+  let body: ReactNode;
+  if (kind === 'folder') {
+    body = (
+      <>
+        <IonIcon icon={folderOutline} className="home-folder-icon" aria-hidden="true" />
+        <span className="home-folder-name">{entry.name}</span>
+        {info?.kind === 'folder' && info.count !== undefined && (
+          <span className="home-folder-count" aria-label={`${info.count} items`}>
+            {info.count}
+          </span>
+        )}
+      </>
+    );
+  } else if (kind === 'document') {
+    const doc = info?.kind === 'document' ? info : undefined;
+    body = (
+      <>
+        <Thumb
+          services={services}
+          path={doc?.firstPage ?? undefined}
+          alt={entry.name}
+          className="home-doc-thumb"
+        />
+        <div className="home-row-text">
+          <strong className="home-doc-name">{entry.name}</strong>
+          <span className="home-doc-pages">
+            <IonIcon icon={documentsOutline} aria-hidden="true" /> {doc?.pageCount ?? ''}
+          </span>
+          <small className="home-date">{doc?.date ?? ''}</small>
+        </div>
+      </>
+    );
+  } else {
+    const scan = info?.kind === 'scan' ? info : undefined;
+    let text: ReactNode = null;
+    if (scan?.status === 'inprogress')
+      text = (
+        <div className="home-status progress">
+          <IonSpinner name="circular" aria-label="Extracting text" />
+          <b>{EXTRACTING_TEXT}</b>
+        </div>
+      );
+    else if (scan?.status === 'tryagain')
+      text = <span className="home-status error">{TRY_AGAIN_TEXT}</span>;
+    else if (scan?.status === 'notext')
+      text = <span className="home-status error">{NO_TEXT_FOUND}</span>;
+    else if (scan) text = <span className="home-scan-text">{scan.text}</span>;
+    body = (
+      <>
+        <Thumb
+          services={services}
+          path={entry.path}
+          alt={scan?.firstLine || 'Scan'}
+          className="home-scan-thumb"
+        />
+        <div className="home-row-text">
+          {text}
+          <small className="home-date">{scan?.date ?? ''}</small>
+        </div>
+      </>
+    );
+  }
+  return (
+    <IonItem
+      button
+      detail={false}
+      className={`home-row home-row-${kind}${selectedN > 0 ? ' selected' : ''}`}
+      data-name={entry.name}
+      {...press}
+    >
+      <div className="home-row-inner">
+        {body}
+        {circle}
+      </div>
+    </IonItem>
+  );
+}
+
+function Thumb({
+  services,
+  path,
+  alt,
+  className,
+}: {
+  services: AppServices;
+  path: string | undefined;
+  alt: string;
+  className: string;
+}) {
+  const url = useFileUrl(services.platform.fs, path);
+  return url ? (
+    <img className={className} src={url} alt={alt} loading="lazy" />
+  ) : (
+    <IonIcon className={className} icon={scanOutline} aria-label={alt} role="img" />
   );
 }

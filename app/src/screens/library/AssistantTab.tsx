@@ -1,0 +1,7 @@
+import type { AppServices } from '../../ui/services';
+import { AssistantChat } from '../assistant';
+
+/** The assistant tab: the chat on the run's one chat state. */
+export default function AssistantTab({ services }: { services: AppServices }) {
+  return <AssistantChat services={services} />;
+}

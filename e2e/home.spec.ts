@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Writes scans (image + sidecar) into the store on OPFS before the app opens. */
+async function seedScans(page: Page, scans: Record<string, string>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    async ({ scans, png }) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const store = await docs.getDirectoryHandle('Parvilo', { create: true });
+      const write = async (name: string, data: BlobPart) => {
+        const h = await store.getFileHandle(name, { create: true });
+        const w = await h.createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      for (const [stamp, text] of Object.entries(scans)) {
+        // The sidecar first: the running app deletes an image without one.
+        await write(`${stamp}.txt`, text);
+        await write(`${stamp}.png`, new Uint8Array(png));
+      }
+    },
+    { scans, png: [...TINY_PNG] },
+  );
+  await page.reload();
+}
+
+test.describe('home screen', () => {
+  test('an empty store shows the hint to start a scan', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await expect(
+      page.getByText('Tap the + button to start a new scan or extract text.'),
+    ).toBeVisible();
+  });
+
+  test('a new folder is listed, opens as its own screen, and Back returns', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'New Folder' }).click();
+    const field = page.getByRole('textbox', { name: 'Enter Folder Name' });
+    await field.fill('../x');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alert')).toContainText('cannot contain');
+    await field.fill('Receipts');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const row = page.locator('.home-row-folder', { hasText: 'Receipts' });
+    await expect(row).toBeVisible();
+    await expect(row).toContainText('0');
+    await row.click();
+    await expect(page.getByRole('heading', { name: 'Receipts' })).toBeVisible();
+    await expect(
+      page.getByText('Tap the + button to start a new scan or extract text.').last(),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Receipts' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  });
+
+  test('rows show texts and statuses; search keeps only matching rows', async ({ page }) => {
+    await seedScans(page, {
+      '1000': 'The quick brown fox\njumps',
+      '2000': 'A lazy dog sleeps',
+      '3000': 'inprogress[English]\n',
+      '4000': 'tryagain[Japanese]\n',
+    });
+    await expect(page.getByText('The quick brown fox jumps')).toBeVisible();
+    await expect(page.getByText('Extracting Text...')).toBeVisible();
+    await expect(page.getByText('Please check your net connection')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'A lazy dog sleeps' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('fox');
+    await expect(page.locator('.home-row')).toHaveCount(1);
+    await expect(page.getByText('The quick brown fox jumps')).toBeVisible();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(page.locator('.home-row')).toHaveCount(4);
+  });
+
+  test('a long press starts selection; taps number the rows in order', async ({ page }) => {
+    await seedScans(page, { '1000': 'first scan', '2000': 'second scan' });
+    const second = page.locator('.home-row', { hasText: 'second scan' });
+    const first = page.locator('.home-row', { hasText: 'first scan' });
+    await second.click({ button: 'right' });
+    await expect(page.getByRole('heading', { name: /^1\s+selected$/ })).toBeVisible();
+    await first.click();
+    await expect(page.getByRole('heading', { name: /^2\s+selected$/ })).toBeVisible();
+    await expect(first.getByLabel('Selected 2')).toBeVisible();
+    await expect(second.getByLabel('Selected 1')).toBeVisible();
+    await page.getByRole('button', { name: 'Clear selection' }).click();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  });
+
+  test('a picked photo goes to the selection page; closing it creates no scan', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Add' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick Photo' }).click();
+    await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: TINY_PNG });
+    const selection = page.locator('[data-screen="SelectTextPage"]');
+    await expect(selection).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(selection).toBeHidden();
+    await expect(
+      page.getByText('Tap the + button to start a new scan or extract text.'),
+    ).toBeVisible();
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents');
+      const store = await docs.getDirectoryHandle('Parvilo');
+      const names: string[] = [];
+      for await (const name of (store as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(left).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 // Each subsystem registers its screens and sheets with the Ui registry here.
 import './library';
 import './assistant';
+import './results';
 import './capture';

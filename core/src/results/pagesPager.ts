@@ -119,6 +119,7 @@ export class PagesPagerPageState extends ChangeNotifier {
   private detectSeq = 0;
   private utterance = 0;
   private leaving = false;
+  private started = false;
   private resolveClosed!: (r: PagerResult) => void;
   /** Resolves with the result when the pager leaves. */
   readonly closed: Promise<PagerResult>;
@@ -200,6 +201,8 @@ export class PagesPagerPageState extends ChangeNotifier {
 
   /** Registers with the pager link, reads the preferences and builds the first page. */
   async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
     this.pageController?.attach(() => this.updateStateFromOtherScreen());
     const prefs = this.platform.prefs;
     const split = prefs.getDouble(PrefKeys.splitweight);

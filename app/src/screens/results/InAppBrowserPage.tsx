@@ -1,0 +1,53 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close as closeIcon } from 'ionicons/icons';
+import type { LayerProps } from '../../ui/registry';
+import './results.css';
+
+/** A web page shown inside the app (only https pages). */
+export default function InAppBrowserPage({
+  args,
+  close,
+}: LayerProps<{ url: string; title?: string }>) {
+  let safe: string | undefined;
+  try {
+    const u = new URL(args.url);
+    if (u.protocol === 'https:') safe = u.href;
+  } catch {
+    safe = undefined;
+  }
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={closeIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{args.title ?? ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {safe ? (
+          <iframe
+            className="inapp-frame"
+            src={safe}
+            title={args.title ?? 'Web page'}
+            sandbox="allow-scripts allow-same-origin allow-popups allow-forms"
+            referrerPolicy="no-referrer"
+          />
+        ) : (
+          <p className="ion-padding">This page cannot be shown.</p>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,60 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState } from 'react';
+import { reportUncaught } from '@parvilo/core';
+import { LinkifyScreenState } from '@parvilo/core/results/index';
+import type { LayerProps } from '../../ui/registry';
+import { localeCountry } from './useFileUrl';
+import './results.css';
+
+/** The text with its web addresses, e-mail addresses and phone numbers tappable. */
+export default function LinkifyScreen({ args, close, services }: LayerProps<{ text: string }>) {
+  const [state] = useState(
+    () =>
+      new LinkifyScreenState(args.text, services.platform.urls, {
+        defaultCountry: localeCountry(),
+      }),
+  );
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Clickable Links</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="linkify-text">
+          {state.segments.map((s, i) =>
+            s.kind === 'text' ? (
+              <span key={i}>{s.text}</span>
+            ) : (
+              <a
+                key={i}
+                href={s.address}
+                onClick={(e) => {
+                  e.preventDefault();
+                  state._onOpen(s).catch((err: unknown) => reportUncaught(services.platform, err));
+                }}
+              >
+                {s.text}
+              </a>
+            ),
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,302 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  chevronBack,
+  chevronForward,
+  copyOutline,
+  ellipsisVertical,
+  languageOutline,
+  linkOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { reportUncaught, type FileSystem } from '@parvilo/core';
+import {
+  NOTEXT_TEXT,
+  PagesPagerPageState,
+  TRYAGAIN_TEXT,
+  WAITING_TEXT,
+  type AppBarAction,
+  type PagesPagerArgs,
+  type PagerResult,
+} from '@parvilo/core/results/index';
+import type { LayerProps } from '../../ui/registry';
+import { useScreenState } from '../../ui/useScreenState';
+import { localeCountry, useFileUrl } from './useFileUrl';
+import './results.css';
+
+const ACTIONS: Record<AppBarAction, { icon: string; label: string }> = {
+  copy: { icon: copyOutline, label: 'Copy' },
+  share: { icon: shareSocialOutline, label: 'Share' },
+  translate: { icon: languageOutline, label: 'Translate' },
+  link: { icon: linkOutline, label: 'Links' },
+  more: { icon: ellipsisVertical, label: 'More' },
+  delete: { icon: trashOutline, label: 'Delete' },
+};
+
+function blurActive(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** Whether the on-screen keyboard takes a good part of the window. */
+function useKeyboardVisible(onChange: (visible: boolean) => void): void {
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const check = () => onChange(vv.height < window.innerHeight * 0.75);
+    vv.addEventListener('resize', check);
+    check();
+    return () => vv.removeEventListener('resize', check);
+  }, [onChange]);
+}
+
+function ScanImage({
+  state,
+  path,
+  fs,
+}: {
+  state: PagesPagerPageState;
+  path: string;
+  fs: FileSystem;
+}) {
+  const url = useFileUrl(fs, path);
+  const text = state.textOf(path) ?? '';
+  const alt = state.statusOf(path) === 'text' ? (text.trim().split('\n')[0] ?? '') : '';
+  const mark = state.highlightOf(path);
+  return (
+    <TransformWrapper minScale={0.1} maxScale={4} centerOnInit={false} limitToBounds={false}>
+      <TransformComponent>
+        <div className="pager-image-frame">
+          {url && <img src={url} alt={alt || 'Scan'} draggable={false} />}
+          {mark &&
+            mark.width > 0 &&
+            mark.height > 0 &&
+            mark.boxes.map((b, i) => (
+              <span
+                key={i}
+                className="pager-mark"
+                data-testid="search-mark"
+                style={{
+                  left: `${(b.left / mark.width) * 100}%`,
+                  top: `${(b.top / mark.height) * 100}%`,
+                  width: `${(b.width / mark.width) * 100}%`,
+                  height: `${(b.height / mark.height) * 100}%`,
+                }}
+              />
+            ))}
+        </div>
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+function StatusView({ state }: { state: PagesPagerPageState }) {
+  switch (state.currentStatus) {
+    case 'inprogress':
+      return (
+        <div className="pager-status">
+          <p>{WAITING_TEXT}</p>
+          <IonSpinner aria-label="Recognizing" />
+        </div>
+      );
+    case 'tryagain':
+    case 'notext':
+      return (
+        <div className="pager-status error">
+          <p>{state.currentStatus === 'tryagain' ? TRYAGAIN_TEXT : NOTEXT_TEXT}</p>
+          <IonButton onClick={() => void state.recognizeTextClicked()}>RECOGNIZE TEXT</IonButton>
+        </div>
+      );
+    case 'text':
+      return null;
+  }
+}
+
+/** The pager of recognised texts. */
+export default function PagesPagerPage({
+  args,
+  close,
+  services,
+  onBack,
+}: LayerProps<PagesPagerArgs, PagerResult>) {
+  const [state] = useState(
+    () => new PagesPagerPageState({ common: services.common, phoneCountry: localeCountry() }, args),
+  );
+  useScreenState(state);
+  const [slide, setSlide] = useState<'' | 'slide-next' | 'slide-prev'>('');
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+
+  useEffect(() => {
+    void state.closed.then((r) => close(r));
+    state.start().catch((e: unknown) => reportUncaught(services.platform, e));
+  }, [state, close, services.platform]);
+
+  useEffect(() => {
+    onBack(() => {
+      void state.backPressed();
+      return true;
+    });
+    return () => onBack(null);
+  }, [state, onBack]);
+
+  const setKeyboard = useCallback((v: boolean) => state.setKeyboardVisible(v), [state]);
+  useKeyboardVisible(setKeyboard);
+
+  const run = (p: Promise<void>) => p.catch((e: unknown) => reportUncaught(services.platform, e));
+
+  const go = (dir: -1 | 1) => {
+    blurActive();
+    if (dir < 0 ? state.backArrowDisabled : state.forwardArrowDisabled) return;
+    setSlide(dir < 0 ? 'slide-prev' : 'slide-next');
+    void run(dir < 0 ? state.backArrowClicked() : state.forwardArrowClicked());
+  };
+
+  const action = (a: AppBarAction) => {
+    switch (a) {
+      case 'copy':
+        return run(state.copyClicked());
+      case 'share':
+        return run(state.shareClicked());
+      case 'translate':
+        return run(state.translateClicked());
+      case 'link':
+        return run(state.linkClicked());
+      case 'more':
+        return run(state.showInBottomSheet());
+      case 'delete':
+        return run(state.deleteScanClicked());
+    }
+  };
+
+  const weightAt = (clientY: number) => {
+    const box = bodyRef.current?.getBoundingClientRect();
+    if (!box || box.height <= 0) return;
+    state.setSplitWeight((clientY - box.top) / box.height);
+  };
+  const onDividerDown = (e: PointerEvent<HTMLDivElement>) => {
+    dragging.current = true;
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onDividerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current) weightAt(e.clientY);
+  };
+  const onDividerUp = (e: PointerEvent<HTMLDivElement>) => {
+    dragging.current = false;
+    e.currentTarget.releasePointerCapture(e.pointerId);
+  };
+  const onDividerKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'ArrowUp') state.setSplitWeight(state.splitWeight - 0.05);
+    else if (e.key === 'ArrowDown') state.setSplitWeight(state.splitWeight + 0.05);
+  };
+
+  const path = state.currentPath;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void state.backPressed()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+          <IonButtons slot="end">
+            {state.appBarActions.map((a) => (
+              <IonButton key={a} aria-label={ACTIONS[a].label} onClick={() => void action(a)}>
+                <IonIcon slot="icon-only" icon={ACTIONS[a].icon} />
+              </IonButton>
+            ))}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="pager-body" ref={bodyRef}>
+          {path && (
+            <div
+              key={`${state.currentIndex}:${path}`}
+              className={`pager-page ${slide}`}
+              onAnimationEnd={() => setSlide('')}
+            >
+              <div className="pager-image-pane" style={{ flex: `0 0 ${state.splitWeight * 100}%` }}>
+                <ScanImage state={state} path={path} fs={services.platform.fs} />
+              </div>
+              <div
+                className="pager-divider"
+                role="separator"
+                aria-orientation="horizontal"
+                aria-label="Resize"
+                aria-valuemin={5}
+                aria-valuemax={95}
+                aria-valuenow={Math.round(state.splitWeight * 100)}
+                tabIndex={0}
+                onPointerDown={onDividerDown}
+                onPointerMove={onDividerMove}
+                onPointerUp={onDividerUp}
+                onPointerCancel={onDividerUp}
+                onKeyDown={onDividerKey}
+              >
+                <span />
+              </div>
+              <div className="pager-text-pane">
+                <StatusView state={state} />
+                <textarea
+                  className="pager-text"
+                  aria-label="Text"
+                  spellCheck={false}
+                  style={{ fontSize: `${state.fontSize}px` }}
+                  disabled={!state.textEditable}
+                  value={state.text}
+                  onChange={(e) => state.onTextChanged(e.target.value)}
+                />
+                <div className="pager-gap" />
+              </div>
+            </div>
+          )}
+          {state.arrowsVisible && (
+            <div className="pager-arrows">
+              <IonButton
+                fill="clear"
+                aria-label="Previous scan"
+                color={state.backArrowDisabled ? 'medium' : 'primary'}
+                aria-disabled={state.backArrowDisabled}
+                onClick={() => go(-1)}
+              >
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+              <span className="sep" />
+              <IonButton
+                fill="clear"
+                aria-label="Next scan"
+                color={state.forwardArrowDisabled ? 'medium' : 'primary'}
+                aria-disabled={state.forwardArrowDisabled}
+                onClick={() => go(1)}
+              >
+                <IonIcon slot="icon-only" icon={chevronForward} />
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

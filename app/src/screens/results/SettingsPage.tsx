@@ -1,0 +1,104 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  cameraOutline,
+  colorFilterOutline,
+  exitOutline,
+  languageOutline,
+  shieldCheckmarkOutline,
+  starOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { reportUncaught } from '@parvilo/core';
+import { SettingsPageState } from '@parvilo/core/results/index';
+import type { LayerProps } from '../../ui/registry';
+import { useScreenState } from '../../ui/useScreenState';
+import './results.css';
+
+/** The settings screen. */
+export default function SettingsPage({ close, services }: LayerProps) {
+  const [state] = useState(() => new SettingsPageState(services.common, services.myApp));
+  useScreenState(state);
+  const run = (p: Promise<void>) => {
+    p.catch((e: unknown) => reportUncaught(services.platform, e));
+  };
+  const { platform } = services;
+  useEffect(() => {
+    state.init().catch((e: unknown) => reportUncaught(platform, e));
+  }, [state, platform]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents onIonScroll={(e) => state.onScroll(e.detail.scrollTop)}>
+        {state.largeHeader && (
+          <h1 className="settings-large-title" aria-label="Settings">
+            Settings
+          </h1>
+        )}
+        <IonList>
+          <IonItem>
+            <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
+            <IonCheckbox
+              checked={state.prefconfirm}
+              onIonChange={(e) => run(state.setConfirmOnExit(e.detail.checked))}
+            >
+              Confirm on exit app
+            </IonCheckbox>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => run(state.selectThemeClicked())}>
+            <IonIcon slot="start" icon={colorFilterOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Select Theme</h2>
+              <p>{state.themeSubtitle}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => run(state.cameraPreferenceClicked())}>
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Camera Preference</h2>
+              <p>{state.cameraSubtitle}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => run(state.rateAppClicked())}>
+            <IonIcon slot="start" icon={starOutline} aria-hidden="true" />
+            <IonLabel>Rate this app</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => run(state.translationLanguageClicked())}>
+            <IonIcon slot="start" icon={languageOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Default Translation Language</h2>
+              <p>{state.translationSubtitle}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => run(state.privacyPolicyClicked())}>
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <IonLabel>Privacy Policy</IonLabel>
+          </IonItem>
+        </IonList>
+        <div style={{ height: '60vh' }} />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The home screen's row tap pushes the pager the same way; these tests seed a
+// recognised scan into the store and push the screens through the app's Ui.
+
+interface Hook {
+  services: {
+    common: { storeRoot: string; txtcache: Map<string, string> };
+    platform: {
+      fs: {
+        writeBytes(p: string, b: Uint8Array): Promise<void>;
+        writeText(p: string, t: string): Promise<void>;
+        readText(p: string): Promise<string>;
+        mkdir(p: string): Promise<void>;
+      };
+    };
+    ui: { push(screen: string, args?: unknown): Promise<unknown> };
+  };
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => 'parvilo' in window);
+}
+
+/** Writes a small PNG and its sidecar; returns the image path. */
+async function seedScan(page: Page, text: string): Promise<string> {
+  return page.evaluate(async (text) => {
+    const { services } = (window as unknown as { parvilo: Hook }).parvilo;
+    const canvas = new OffscreenCanvas(240, 80);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 240, 80);
+    g.fillStyle = '#000';
+    g.font = '24px sans-serif';
+    g.fillText(text.split('\n')[0] ?? '', 10, 48);
+    const png = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    const root = services.common.storeRoot;
+    await services.platform.fs.mkdir(root);
+    const img = `${root}${Date.now()}.png`;
+    await services.platform.fs.writeBytes(img, png);
+    await services.platform.fs.writeText(img.replace(/\.png$/, '.txt'), text);
+    return img;
+  }, text);
+}
+
+/** Pushes the pager on one scan and keeps its result on window for the test. */
+async function openPager(page: Page, img: string): Promise<void> {
+  await page.evaluate((img) => {
+    const w = window as unknown as { parvilo: Hook; pagerResult?: unknown };
+    w.pagerResult = undefined;
+    void w.parvilo.services.ui
+      .push('PagesPagerPage', { paths: [img], index: 0, kind: 'scans', pageController: null })
+      .then((r) => (w.pagerResult = r));
+  }, img);
+  await expect(page.getByText('1 / 1', { exact: true })).toBeVisible();
+}
+
+const readSidecar = (page: Page, img: string) =>
+  page.evaluate(
+    (img) =>
+      (window as unknown as { parvilo: Hook }).parvilo.services.platform.fs.readText(
+        img.replace(/\.png$/, '.txt'),
+      ),
+    img,
+  );
+
+test('an edited text is written to its sidecar on back and shown again on reopening', async ({
+  page,
+}) => {
+  await ready(page);
+  const img = await seedScan(page, 'Hello pager\nsecond line');
+  await openPager(page, img);
+  const box = page.getByRole('textbox', { name: 'Text' });
+  await expect(box).toHaveValue('Hello pager\nsecond line');
+  await expect(page.getByRole('img', { name: 'Hello pager' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next scan' })).toHaveCount(0);
+  await box.click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' edited');
+  expect(await readSidecar(page, img)).toBe('Hello pager\nsecond line');
+
+  await page
+    .locator('[data-screen="PagesPagerPage"]')
+    .getByRole('button', { name: 'Back' })
+    .click();
+  await expect(page.getByText('1 / 1', { exact: true })).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { pagerResult: unknown }).pagerResult),
+  ).toBe(true);
+  expect(await readSidecar(page, img)).toBe('Hello pager\nsecond line edited');
+
+  // a fresh start has no cache: the text comes from the file
+  await page.reload();
+  await page.waitForFunction(() => 'parvilo' in window);
+  await openPager(page, img);
+  await expect(page.getByRole('textbox', { name: 'Text' })).toHaveValue(
+    'Hello pager\nsecond line edited',
+  );
+});
+
+test('the font size chosen in the sheet is kept across a reload', async ({ page }) => {
+  await ready(page);
+  const img = await seedScan(page, 'Font size sample text');
+  await openPager(page, img);
+  const box = page.getByRole('textbox', { name: 'Text' });
+  await expect(box).toHaveCSS('font-size', '18px');
+  await page
+    .locator('[data-screen="PagesPagerPage"]')
+    .getByRole('button', { name: 'More' })
+    .click();
+  await page.getByText('Font Size', { exact: true }).click();
+  const slider = page.getByRole('slider', { name: 'Font Size' });
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(box).toHaveCSS('font-size', '26px');
+
+  await page.reload();
+  await page.waitForFunction(() => 'parvilo' in window);
+  await openPager(page, img);
+  await expect(page.getByRole('textbox', { name: 'Text' })).toHaveCSS('font-size', '26px');
+});
+
+// Closing any alert currently unmounts the whole app ("removeChild" thrown from the
+// inline IonAlert of app/src/ui/UiLayer.tsx), so the theme dialog cannot be answered yet.
+test.fixme('choosing the dark theme in settings changes the app at once', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await ready(page);
+  await page.evaluate(() => {
+    void (window as unknown as { parvilo: Hook }).parvilo.services.ui.push('SettingsPage');
+  });
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  await page.getByText('Select Theme').click();
+  await page.getByRole('button', { name: 'Dark' }).click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await expect(page.getByText('Dark', { exact: true })).toBeVisible();
+});

@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../platform';
+import type { MemoryClipboard, RecordingShare } from '../testing/fakes';
+import { homeFixture, type HomeFixture } from './testing/homeFixture';
+import { invalidEntryName } from './names';
+import {
+  MOVE_DIALOG,
+  NAME_DIALOG,
+  SORT_DIALOG,
+  TEXT_SEPARATOR,
+  TEXT_SHARE_SHEET,
+} from './libraryOperations';
+import type { MyHomePageState } from './myHomePageState';
+
+let f: HomeFixture;
+beforeEach(async () => {
+  f = await homeFixture();
+});
+afterEach(async () => {
+  await f.dispose();
+});
+
+/** Every file under a directory, relative, sorted. */
+async function tree(fs: FileSystem, dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (d: string, rel: string) => {
+    if (!(await fs.exists(d))) return;
+    for (const e of await fs.list(d)) {
+      if (e.kind === 'directory') await walk(e.path, `${rel}${e.name}/`);
+      else out.push(`${rel}${e.name}`);
+    }
+  };
+  await walk(dir, '');
+  return out.sort();
+}
+
+function select(s: MyHomePageState, ...names: string[]): void {
+  const row = (n: string) => s.visible.findIndex((e) => e.name === n);
+  s.onLongPress(row(names[0]!));
+  for (const n of names.slice(1)) void s.onTap(row(n));
+}
+
+async function doc(
+  name: string,
+  pages: { img: string; text?: string }[],
+  parent = '',
+): Promise<string> {
+  const dir = `${f.store}${parent}${name}`;
+  await f.p.fs.mkdir(dir);
+  for (const p of pages)
+    await f.p.fs.writeText(`${f.common.documentsPath}/${p.img}`, `image ${p.img}`);
+  await f.p.fs.writeText(
+    `${dir}/doc_map.txt`,
+    JSON.stringify(pages.map((p) => ({ img_path: p.img, text: p.text ?? '' }))),
+  );
+  return dir;
+}
+
+const rectMaps = () => `${f.common.documentsPath}/Rectmaps/`;
+
+describe('folder names', () => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['a/b', true],
+    ['a\\b', true],
+    ['.', true],
+    ['..', true],
+    ['x'.repeat(101), true],
+    ['x'.repeat(100), false],
+    ['  Receipts 2024 ', false],
+    ['Müller & Söhne', false],
+  ])('%j refused: %s', (name, refused) => {
+    expect(invalidEntryName(name) !== null).toBe(refused);
+  });
+
+  it('creates a trimmed folder; an existing or unsafe name creates nothing anywhere', async () => {
+    const s = await f.open();
+    f.p.ui.answer(NAME_DIALOG, '  Receipts ', 'Receipts', '../outside', 'a/b');
+    expect(await s.createNewFolderClicked()).toBe('Receipts');
+    expect(s.changed).toBe(true);
+    expect(s.visible.map((e) => e.name)).toEqual(['Receipts']);
+    expect(await s.createNewFolderClicked()).toBe('');
+    expect(await s.createNewFolderClicked()).toBe('');
+    expect(await s.createNewFolderClicked()).toBe('');
+    expect((await f.p.fs.list(f.common.documentsPath)).map((e) => e.name)).toEqual(['Parvilo']);
+    expect(await tree(f.p.fs, f.store)).toEqual([]);
+    expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual([
+      'A name cannot contain "/" or "\\".',
+      'A name cannot contain "/" or "\\".',
+    ]);
+  });
+
+  it('renaming keeps the scans and the screen lists under the new name', async () => {
+    const img = await f.scan('Old/1000.png', 'kept');
+    const s = await f.open(['Old']);
+    f.common.txtcache.set(img, 'kept');
+    f.p.ui.answer(NAME_DIALOG, 'New');
+    await s.renameFolderClicked();
+    expect(s.title).toBe('New');
+    expect(s.folderPath).toEqual(['New']);
+    expect(s.currentDir).toBe(`${f.store}New/`);
+    expect(s.visible.map((e) => e.path)).toEqual([`${f.store}New/1000.png`]);
+    expect(f.common.txtcache.has(img)).toBe(false);
+    expect(await tree(f.p.fs, f.store)).toEqual(['New/1000.png', 'New/1000.txt']);
+    // A name taken by a sibling is refused, nothing merges.
+    await f.p.fs.mkdir(`${f.store}Other`);
+    expect(await s.renameFolder('Other')).toBe(false);
+    expect(await tree(f.p.fs, f.store)).toEqual(['New/1000.png', 'New/1000.txt']);
+  });
+
+  it('deleting a folder takes the page images of every document in its tree along', async () => {
+    await f.scan('Trip/1000.png', 'x');
+    await doc('Doc A', [{ img: 'a1.jpg' }, { img: 'a2.jpg' }], 'Trip/');
+    await doc('Doc B', [{ img: 'b1.jpg' }], 'Trip/Inner/');
+    await doc('Doc Keep', [{ img: 'k1.jpg' }]);
+    let closed: boolean | undefined;
+    const s = await f.open(['Trip'], { close: (r) => (closed = r) });
+    f.p.ui.answer('Are you sure?', 'Yes');
+    await s.deleteFolderClicked();
+    expect(closed).toBe(true);
+    expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
+      'Parvilo/Doc Keep/doc_map.txt',
+      'k1.jpg',
+    ]);
+  });
+});
+
+describe('moving', () => {
+  it('moves scans with sidecar and rect map; a taken name gets a fresh one; a missing rect map is fine', async () => {
+    const a = await f.scan('1000.png', 'A');
+    await f.scan('2000.png', 'B');
+    await f.scan('Dest/2000.png', 'existing');
+    await f.p.fs.mkdir(rectMaps());
+    await f.p.fs.writeText(`${rectMaps()}1000.txt`, '{"map":"A"}');
+    await f.p.fs.writeText(`${rectMaps()}2000.txt`, '{"map":"B"}');
+    const s = await f.open();
+    f.common.txtcache.set(a, 'A');
+    select(s, '2000.png', '1000.png');
+    f.p.ui.answer(MOVE_DIALOG, (args: unknown) => {
+      expect(args).toEqual({
+        title: 'Move:',
+        entries: [
+          { name: 'Dest', icon: 'folder' },
+          { name: 'New Folder', icon: 'newfolder' },
+        ],
+      });
+      return 'Dest';
+    });
+    await s.getMoveToFolderListTile();
+    expect(s.scanSelectionMode).toBe(false);
+    expect(s.changed).toBe(true);
+    const store = await tree(f.p.fs, f.store);
+    const fresh = store.find(
+      (n) => /^Dest\/\d+\.png$/.test(n) && !['Dest/1000.png', 'Dest/2000.png'].includes(n),
+    )!;
+    const stem = fresh.slice(0, -4);
+    expect(store).toEqual(
+      [
+        'Dest/1000.png',
+        'Dest/1000.txt',
+        'Dest/2000.png',
+        'Dest/2000.txt',
+        `${stem}.png`,
+        `${stem}.txt`,
+      ].sort(),
+    );
+    expect(await f.p.fs.readText(`${f.store}Dest/2000.txt`)).toBe('existing');
+    expect(await f.p.fs.readText(`${f.store}${stem}.txt`)).toBe('B');
+    expect(await tree(f.p.fs, rectMaps())).toEqual(['Dest/1000.txt', `${stem}.txt`].sort());
+    expect(await f.p.fs.readText(`${rectMaps()}${stem}.txt`)).toBe('{"map":"B"}');
+    expect(f.common.txtcache.has(a)).toBe(false);
+  });
+
+  it('"New Folder" in the move dialog creates the destination first; "Move out" goes to the parent', async () => {
+    await f.scan('A/B/1000.png', 'x');
+    await f.scan('A/2000.png', 'y');
+    const inner = await f.open(['A', 'B']);
+    select(inner, '1000.png');
+    await inner.getMoveOutListTile();
+    expect(await tree(f.p.fs, `${f.store}A`)).toEqual([
+      '1000.png',
+      '1000.txt',
+      '2000.png',
+      '2000.txt',
+    ]);
+
+    const first = await f.open(['A']);
+    select(first, '2000.png');
+    f.p.ui.answer(MOVE_DIALOG, 'New Folder');
+    f.p.ui.answer(NAME_DIALOG, 'Fresh');
+    await first.getMoveToFolderListTile();
+    select(first, '1000.png');
+    f.p.ui.answer(MOVE_DIALOG, 'Move out');
+    await first.getMoveToFolderListTile();
+    expect(await tree(f.p.fs, f.store)).toEqual([
+      '1000.png',
+      '1000.txt',
+      'A/Fresh/2000.png',
+      'A/Fresh/2000.txt',
+    ]);
+  });
+
+  it('documents move as whole directories; one already in the destination stays put', async () => {
+    await doc('Doc 1', [{ img: 'p1.jpg' }]);
+    await doc('Doc 2', [{ img: 'p2.jpg' }]);
+    await doc('Doc 2', [{ img: 'p3.jpg' }], 'Box/');
+    const s = await f.open();
+    select(s, 'Doc 1', 'Doc 2');
+    expect(s.docSelectionMode).toBe(true);
+    await s.moveSelectionTo(`${f.store}Box/`);
+    expect(await tree(f.p.fs, f.store)).toEqual([
+      'Box/Doc 1/doc_map.txt',
+      'Box/Doc 2/doc_map.txt',
+      'Doc 2/doc_map.txt',
+    ]);
+  });
+
+  it('a failure in the middle of a move keeps the moved ones moved and the rest in place', async () => {
+    await f.scan('1000.png', 'a');
+    await f.scan('2000.png', 'b');
+    await f.scan('3000.png', 'c');
+    await f.p.fs.mkdir(`${f.store}Dest`);
+    const s = await f.open();
+    select(s, '1000.png', '2000.png', '3000.png');
+    const rename = f.p.fs.rename.bind(f.p.fs);
+    f.p.fs.rename = (from, to) =>
+      from.endsWith('2000.png') ? Promise.reject(new Error('disk full')) : rename(from, to);
+    await s.moveSelectionTo(`${f.store}Dest/`);
+    expect(await tree(f.p.fs, f.store)).toEqual([
+      '2000.png',
+      '2000.txt',
+      'Dest/1000.png',
+      'Dest/1000.txt',
+      'Dest/3000.png',
+      'Dest/3000.txt',
+    ]);
+    expect(s.visible.map((e) => e.name)).toEqual(['Dest', '2000.png']);
+  });
+});
+
+describe('documents', () => {
+  it('merging two and three pages makes five fresh copies in a new document and opens it', async () => {
+    await doc('Doc 1', [{ img: 'a1.jpg', text: 'one' }, { img: 'a2.png' }]);
+    await doc('Doc 2', [{ img: 'b1.jpg' }, { img: 'b2.jpg' }, { img: 'b3.jpg', text: 'five' }]);
+    const s = await f.open();
+    select(s, 'Doc 2', 'Doc 1');
+    let opened: unknown;
+    f.p.ui.answer('DocumentImagesGridFromDocMap', (args: unknown) => (opened = args));
+    await s.mergeSelectedDocs();
+    const merged = s.all.find((e) => e.name.startsWith('Merged '))!;
+    expect(merged.name).toMatch(/^Merged \d{2} [A-Z][a-z]{2} \d{4} \d{2}\.\d{2} [AP]M \d+$/);
+    const pages = JSON.parse(await f.p.fs.readText(`${merged.path}/doc_map.txt`)) as Record<
+      string,
+      string
+    >[];
+    expect(pages.map((p) => p.img_path_ori)).toEqual([
+      'b1.jpg',
+      'b2.jpg',
+      'b3.jpg',
+      'a1.jpg',
+      'a2.png',
+    ]);
+    expect(pages.map((p) => p.text)).toEqual(['', '', 'five', 'one', '']);
+    for (const p of pages) {
+      expect(p.img_path).toMatch(/^MERGED_\d+_\d{6}_[A-Z]{8}\.(jpg|png)$/);
+      expect(await f.p.fs.readText(`${f.common.documentsPath}/${p.img_path}`)).toBe(
+        `image ${p.img_path_ori}`,
+      );
+    }
+    expect(new Set(pages.map((p) => p.img_path)).size).toBe(5);
+    expect(await f.p.fs.exists(`${f.common.documentsPath}/a1.jpg`)).toBe(true);
+    expect(s.docSelectionMode).toBe(false);
+    expect((opened as { name: string }).name).toBe(merged.name);
+  });
+
+  it('deleting documents removes their page images; one without a doc map is skipped', async () => {
+    await doc('Doc 1', [{ img: 'a1.jpg' }, { img: 'gone.jpg' }]);
+    await f.p.fs.remove(`${f.common.documentsPath}/gone.jpg`);
+    await doc('Doc 2', [{ img: 'b1.jpg' }]);
+    const s = await f.open();
+    select(s, 'Doc 1', 'Doc 2');
+    await f.p.fs.remove(`${f.store}Doc 2/doc_map.txt`);
+    await f.p.fs.writeText(`${f.store}Doc 2/note.txt`, 'x');
+    f.p.ui.answer('Delete', 'Yes');
+    await s.deleteSelectedDocs();
+    expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
+      'Parvilo/Doc 2/note.txt',
+      'b1.jpg',
+    ]);
+  });
+});
+
+describe('scans', () => {
+  it('deleting scans removes image and sidecar but keeps the rect map', async () => {
+    await f.scan('1000.png', 'a');
+    await f.scan('2000.png', 'b');
+    await f.p.fs.mkdir(rectMaps());
+    await f.p.fs.writeText(`${rectMaps()}1000.txt`, '{}');
+    const s = await f.open();
+    select(s, '1000.png');
+    f.p.ui.answer('Delete', 'No');
+    await s.deleteSelectedScans();
+    expect(await tree(f.p.fs, f.store)).toHaveLength(4);
+    f.p.ui.answer('Delete', 'Yes');
+    await s.deleteSelectedScans();
+    expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
+      'Parvilo/2000.png',
+      'Parvilo/2000.txt',
+      'Rectmaps/1000.txt',
+    ]);
+    expect(s.changed).toBe(true);
+  });
+
+  it('copy skips a scan still being recognised', async () => {
+    await f.scan('1000.png', 'first');
+    await f.scan('2000.png', 'inprogress[English]\n');
+    await f.scan('3000.png', 'third');
+    const s = await f.open();
+    select(s, '3000.png', '2000.png', '1000.png');
+    await s.copySelectedScans();
+    expect((f.p.clipboard as MemoryClipboard).content.text).toBe('third\n\nfirst\n\n');
+    expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual(['Copied to Clipboard']);
+    expect(s.selectionMode).toBe(false);
+  });
+
+  it.each([
+    { separator: undefined, count: 1, text: `only\n${TEXT_SEPARATOR}`, offered: false },
+    { separator: false, count: 2, text: 'two\nonly\n', offered: true },
+  ])(
+    'shares plain text (separator $separator, $count scans)',
+    async ({ separator, count, text, offered }) => {
+      await f.scan('1000.png', 'only');
+      await f.scan('2000.png', 'two');
+      if (separator !== undefined) await f.p.prefs.setBool('scantextseperator', separator);
+      const s = await f.open();
+      select(s, ...['2000.png', '1000.png'].slice(2 - count));
+      f.p.ui.answer(TEXT_SHARE_SHEET, (args: unknown) => {
+        expect((args as { showseperator: boolean }).showseperator).toBe(offered);
+        return { format: 'Plain Text', shareoption: 'share' };
+      });
+      await s.shareClicked();
+      expect((f.p.share as RecordingShare).shared).toEqual([{ text, subject: undefined }]);
+      expect(s.selectionMode).toBe(false);
+    },
+  );
+
+  it('"Export as .txt file" preselects the TXT file and shares the written file', async () => {
+    await f.scan('1000.png', 'hello');
+    const s = await f.open();
+    select(s, '1000.png');
+    f.p.ui.answer(TEXT_SHARE_SHEET, (args: unknown) => {
+      expect(args).toMatchObject({ defaultformat: 'TXT File' });
+      return { format: 'TXT File', shareoption: 'share' };
+    });
+    await s.moreEntryChosen('Export as .txt file');
+    const shared = (f.p.share as RecordingShare).shared[0]!.files![0]!;
+    expect(await f.p.fs.readText(shared)).toBe(`hello\n${TEXT_SEPARATOR}`);
+  });
+
+  it('sort by date flips the order and lists again', async () => {
+    await f.scan('1000.png', 'a');
+    await f.scan('2000.png', 'b');
+    const s = await f.open();
+    expect(s.visible.map((e) => e.name)).toEqual(['2000.png', '1000.png']);
+    f.p.ui.answer(SORT_DIALOG, (args: unknown) => {
+      expect(args).toEqual({ title: '        Sort By Date', current: 'Descending' });
+      return 'Ascending';
+    });
+    await s.sortByClicked();
+    expect(s.visible.map((e) => e.name)).toEqual(['1000.png', '2000.png']);
+  });
+});

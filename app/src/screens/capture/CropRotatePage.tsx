@@ -26,6 +26,15 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useElementSize } from './useFileUrl';
 import './capture.css';
 
+/** Keeps the drag's events coming when the pointer leaves the element. */
+function capture(e: React.PointerEvent<Element>): void {
+  try {
+    e.currentTarget.setPointerCapture(e.pointerId);
+  } catch {
+    // A pointer that is no longer active cannot be captured; the drag still works inside.
+  }
+}
+
 const MARGIN = 6;
 
 /** `CropGrid`: the scrim, the corner brackets, the edges and the third lines. */
@@ -138,7 +147,7 @@ export default function CropRotatePage({
               onPointerDown={(e) => {
                 if (pointer.current !== null) return;
                 pointer.current = e.pointerId;
-                e.currentTarget.setPointerCapture(e.pointerId);
+                capture(e);
                 state.cropImage.onPanStart(...local(e));
               }}
               onPointerMove={(e) => {

@@ -31,6 +31,15 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useElementSize, useFileBytes } from './useFileUrl';
 import './capture.css';
 
+/** Keeps the drag's events coming when the pointer leaves the element. */
+function capture(e: React.PointerEvent<Element>): void {
+  try {
+    e.currentTarget.setPointerCapture(e.pointerId);
+  } catch {
+    // A pointer that is no longer active cannot be captured; the drag still works inside.
+  }
+}
+
 const FILL = 'rgba(0, 0, 255, 0.549)';
 /** A drag starts once the pointer has moved this far, so a tap draws nothing. */
 const SLOP = 3;
@@ -187,7 +196,7 @@ export default function SelectTextPage({
                 height={dh}
                 onPointerDown={(e) => {
                   if (drag.current) return;
-                  e.currentTarget.setPointerCapture(e.pointerId);
+                  capture(e);
                   drag.current = { id: e.pointerId, ...local(e), started: false };
                 }}
                 onPointerMove={(e) => {

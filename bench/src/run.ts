@@ -10,7 +10,6 @@ const benches: { name: string; script: string }[] = [
   { name: 'start-up', script: 'shell/startup.ts' },
   { name: 'settings endpoint', script: 'shell/settingsLoad.ts' },
   { name: 'text selection page', script: 'capture/selectOpen.ts' },
-  { name: 'text selection page', script: 'capture/selectOpen.ts' },
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },
   { name: 'recognition of PDF pages in Node', script: 'recognition/ocrPages.ts' },
 ];

@@ -1,6 +1,7 @@
 import { readFileSync, statSync, writeFileSync, utimesSync, rmSync, existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageContrlr } from '../library/pageContrlr';
+import { NodeAssetLoader } from '../node/nodeAssets';
 import { sidecarPathOf } from '../library/scanStore';
 import { writeRectMap } from '../recognition/rectMap';
 import { Common } from '../shell/common';
@@ -14,6 +15,7 @@ import {
   RecordingUrlLauncher,
 } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import type { TextShareResult } from '../export/shareSheet';
 import { PagesPagerPageState, snapFontSize, type PagesPagerArgs } from './pagesPager';
 
 let p: TestPlatform;
@@ -298,7 +300,7 @@ describe('automation after extraction', () => {
 });
 
 describe('sharing from the pager', () => {
-  it.each([
+  it.each<[TextShareResult, string]>([
     [{ format: 'Plain Text', shareoption: 'copy' }, 'clipboard'],
     [{ format: 'Plain Text', shareoption: 'share' }, 'share-text'],
     [{ format: 'TXT File', shareoption: 'save', pdftextimageoption: 'Text' }, 'saved'],
@@ -329,6 +331,26 @@ describe('sharing from the pager', () => {
         expect(readFileSync(share.shared[0].files![0], 'utf8')).toBe('spaced text');
         break;
     }
+  });
+  it('the more sheet\'s "Export as .txt file" opens the export sheet on TXT; a PDF of the text is saved', async () => {
+    const state = new PagesPagerPageState(
+      { common, assets: new NodeAssetLoader() },
+      { paths: await scans(' Text for the PDF '), index: 0 },
+    );
+    await state.start();
+    p.ui.answer('PagerMoreSheet', 'Export as .txt file').answer('ShareOptionsBottomSheet', {
+      format: 'PDF File',
+      shareoption: 'save',
+      pdftextimageoption: 'Text',
+    });
+    await state.showInBottomSheet();
+    expect(p.ui.of('sheet')[1]).toMatchObject({
+      name: 'ShareOptionsBottomSheet',
+      args: { defaultformat: 'TXT File', showseperator: false },
+    });
+    const saved = (p.saver as RecordingSaver).saved[0]!;
+    expect([saved.fileName.endsWith('.pdf'), saved.mimeType]).toEqual([true, 'application/pdf']);
+    expect(readFileSync(saved.path).subarray(0, 5).toString()).toBe('%PDF-');
   });
 });
 

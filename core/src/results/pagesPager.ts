@@ -1,7 +1,8 @@
 import type { AssetLoader } from '../export/assets';
+import type { TextShareResult } from '../export/shareSheet';
 import type { PageContrlr } from '../library/pageContrlr';
 import { getTxtFiletXT, isStatusText, sidecarPathOf } from '../library/scanStore';
-import { baseName, extensionOf } from '../platform';
+import { baseName } from '../platform';
 import { getLangCodeBCP47, getLanguageName } from '../recognition/languages';
 import { parseRectMap, rectMapPathOf, type RectBox } from '../recognition/rectMap';
 import type { Common } from '../shell/common';
@@ -27,19 +28,18 @@ export interface PagesPagerArgs {
 }
 
 /** The text share sheet's answer. */
-export type TextShareChoice = Record<string, string>;
+export type TextShareChoice = TextShareResult;
 
 export interface PagerHost {
   common: Common;
   /** Fonts and the DOCX template, for the PDF and DOC exports. */
   assets?: AssetLoader;
-  /** Opens the text share sheet; defaults to the sheet registered as TEXT_SHARE_SHEET. */
+  /** Opens the text share sheet; the export subsystem's sheet by default. */
   shareSheet?: (defaultformat?: string) => Promise<TextShareChoice | undefined>;
   /** Country of phone numbers written without their international prefix. */
   phoneCountry?: string;
 }
 
-export const TEXT_SHARE_SHEET = 'showShareOptionsBottomSheet';
 export const MORE_SHEET = 'PagerMoreSheet';
 export const FONT_SIZE_SHEET = 'PagerFontSizeSheet';
 export const LINKIFY_SCREEN = 'LinkifyScreen';
@@ -85,12 +85,6 @@ export interface SearchHighlight {
 }
 
 export type AppBarAction = 'copy' | 'share' | 'translate' | 'link' | 'more' | 'delete';
-
-const MIME: Record<string, string> = {
-  txt: 'text/plain',
-  pdf: 'application/pdf',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-};
 
 /**
  * The pager of recognised texts: one scan at a time, its image above and its
@@ -384,8 +378,11 @@ export class PagesPagerPageState extends ChangeNotifier {
 
   private async autoExport(text: string): Promise<void> {
     const { exportTxtFile } = await import('../export/textExport');
-    const file = await exportTxtFile(this.exportContext(), text);
-    await this.platform.saver.saveFile(file, baseName(file), MIME.txt);
+    const { saveWithFileSaver } = await import('../export/shareSheet');
+    const deps = this.handOnDeps();
+    const file = await exportTxtFile(deps, text);
+    // the saver is given the whole file name; it does not repeat the extension
+    await saveWithFileSaver(deps, file, baseName(file), 'txt');
   }
 
   // ---- app bar ----------------------------------------------------------
@@ -421,73 +418,34 @@ export class PagesPagerPageState extends ChangeNotifier {
     }
   }
 
-  private exportContext() {
-    const { fs, clock, images } = this.platform;
+  private handOnDeps() {
+    const { fs, clock, images, share, saver, clipboard, ui } = this.platform;
     const assets: AssetLoader = this.host.assets ?? {
       load: (p) => Promise.reject(new Error(`No assets in this build: ${p}`)),
     };
-    return { fs, clock, images, assets };
+    return { fs, clock, images, assets, share, saver, clipboard, ui };
   }
 
-  private openShareSheet(defaultformat?: string): Promise<TextShareChoice | undefined> {
+  private async openShareSheet(defaultformat?: string): Promise<TextShareChoice | undefined> {
     if (this.host.shareSheet) return this.host.shareSheet(defaultformat);
-    return this.platform.ui.sheet<TextShareChoice>(TEXT_SHARE_SHEET, {
-      defaultformat,
-      showseperator: false,
-    });
+    const { showShareOptionsBottomSheet } = await import('../export/shareSheet');
+    return showShareOptionsBottomSheet(this.platform.ui, defaultformat, { showseperator: false });
   }
 
   /** The text share sheet, then the chosen format handed on as chosen. */
   async shareSheetOpen(defaultformat?: string): Promise<void> {
     if (!this.textEditable) return;
+    const path = this.currentPath;
     const choice = await this.openShareSheet(defaultformat);
-    if (!choice) return;
-    const { share, clipboard, saver, ui } = this.platform;
+    if (!choice || path === undefined) return;
     const text = this.text;
-    const trimmed = text.trim();
     try {
-      let file: string;
-      let ext: string;
-      switch (choice.format) {
-        case 'Plain Text':
-          if (choice.shareoption === 'share') await share.shareText(text);
-          else {
-            await clipboard.setText(text);
-            ui.snackBar(COPIED);
-          }
-          return;
-        case 'TXT File': {
-          const { exportTxtFile } = await import('../export/textExport');
-          file = await exportTxtFile(this.exportContext(), trimmed);
-          ext = 'txt';
-          break;
-        }
-        case 'PDF File': {
-          if (choice.pdftextimageoption === 'Image with Text Layer') {
-            const { createSearchablePdf } = await import('../export/searchablePdf');
-            file = await createSearchablePdf(this.exportContext(), [this.currentPath!]);
-          } else {
-            const { createPdfFromString } = await import('../export/textExport');
-            file = await createPdfFromString(this.exportContext(), trimmed);
-          }
-          ext = 'pdf';
-          break;
-        }
-        case 'DOC File': {
-          const { saveDocxFile } = await import('../export/textExport');
-          file = await saveDocxFile(this.exportContext(), trimmed);
-          ext = 'docx';
-          break;
-        }
-        default:
-          return;
-      }
-      if (choice.shareoption === 'share') await share.shareFiles([file]);
-      else {
-        const name = baseName(file);
-        const stem = name.slice(0, name.length - extensionOf(name).length);
-        await saver.saveFile(file, `${stem}.${ext}`, MIME[ext]);
-      }
+      const { handOnText } = await import('../export/handOn');
+      await handOnText(this.handOnDeps(), choice, {
+        text,
+        fileText: text.trim(),
+        imagePaths: [path],
+      });
     } catch (e) {
       this.report(e);
     }

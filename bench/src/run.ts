@@ -11,6 +11,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'settings endpoint', script: 'shell/settingsLoad.ts' },
   { name: 'text selection page', script: 'capture/selectOpen.ts' },
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },
+  { name: 'library screen on a big store', script: 'library/homeOps.ts' },
   { name: 'recognition of PDF pages in Node', script: 'recognition/ocrPages.ts' },
 ];
 

@@ -179,7 +179,7 @@ export function findCandidates(
     for (const t of HOUGH_THRESHOLDS) {
       const lines = keep(new cv.Mat());
       cv.HoughLinesP(edges, lines, 1, Math.PI / 180, t, 80, 80);
-      const n = lines.total();
+      const n = Number(lines.total());
       const d: Int32Array = (lines as unknown as { data32S: Int32Array }).data32S;
       const segs: Segment[] = [];
       for (let i = 0; i < n; i++)

@@ -57,14 +57,15 @@ export interface AddPagesOutcome {
  * Copies each picture into the documents directory, runs the page editor on
  * it (title i/n) and returns the new page objects in order. A "canceled"
  * editor ends the run: the pages before it are kept, later pictures are not
- * shown. Any other failure propagates.
+ * shown. Any other failure propagates; the pages handled before it are in
+ * `pages` (appended as each is done).
  */
 export async function addPictures(
   p: DocPorts,
   pictures: readonly string[],
+  pages: PageMap[] = [],
 ): Promise<AddPagesOutcome> {
   const docs = p.fs.documentsDir;
-  const pages: PageMap[] = [];
   const n = pictures.length;
   for (let i = 0; i < n; i++) {
     const picture = pictures[i]!;

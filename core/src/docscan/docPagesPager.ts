@@ -1,0 +1,183 @@
+import type { Platform } from '../platform';
+import { baseName, extensionOf } from '../platform';
+import {
+  saveWithFileSaver,
+  shareFiles,
+  showShareOptionsBottomSheetForDocument,
+} from '../export/shareSheet';
+import { isStatusText } from '../export/textExport';
+import { UIBlock } from '../ui/uiBlock';
+import { createPDF } from './createPdf';
+import { type PageMap, copyPages, editedPageName, pageImageOf, uneditedImageOf } from './docMap';
+import { Screens } from './docScanFlow';
+import { ClosableState } from './screen';
+
+export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
+export const RECT_MAP_FILE = 'rectmapfile.txt';
+
+export type PagerPorts = Pick<
+  Platform,
+  'fs' | 'ui' | 'share' | 'saver' | 'clock' | 'random' | 'images' | 'clipboard' | 'pdf'
+>;
+
+/** Runs recognition routing on an image whose sidecar holds a pending request. */
+export type RecognizeImage = (imagePath: string) => Promise<void>;
+
+export interface PagerArgs {
+  pages: PageMap[];
+  index: number;
+}
+
+/** The image path with its extension replaced by ".txt". */
+export function sidecarOf(imagePath: string): string {
+  const ext = extensionOf(imagePath);
+  return (ext ? imagePath.slice(0, -ext.length) : imagePath) + '.txt';
+}
+
+/** The document page pager: one page at a time, shared, edited, recognised, deleted. */
+export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
+  pages: PageMap[];
+  index: number;
+
+  constructor(
+    private readonly p: PagerPorts,
+    args: PagerArgs,
+    private readonly recognize: RecognizeImage,
+  ) {
+    super();
+    this.pages = copyPages(args.pages);
+    this.index = Math.min(Math.max(0, args.index), Math.max(0, this.pages.length - 1));
+  }
+
+  get title(): string {
+    return `${this.index + 1}/${this.pages.length}`;
+  }
+
+  get page(): PageMap | undefined {
+    return this.pages[this.index];
+  }
+
+  imageOf(i: number): string | null {
+    const page = this.pages[i];
+    return page ? pageImageOf(this.p.fs.documentsDir, page) : null;
+  }
+
+  onPageChanged(i: number): void {
+    if (i >= 0 && i < this.pages.length) this.setState(() => (this.index = i));
+  }
+
+  async onDelete(): Promise<void> {
+    if (!this.page) return;
+    const answer = await this.p.ui.alert({ message: DELETE_DOCUMENT_PAGE, actions: ['No', 'Yes'] });
+    if (answer !== 'Yes') return;
+    const path = this.imageOf(this.index);
+    if (path && (await this.p.fs.exists(path))) await this.p.fs.remove(path);
+    this.setState(() => {
+      this.pages.splice(this.index, 1);
+      if (this.index >= this.pages.length) this.index = Math.max(0, this.pages.length - 1);
+    });
+    if (this.pages.length === 0) this.close(this.pages);
+  }
+
+  async onShare(): Promise<void> {
+    const path = this.imageOf(this.index);
+    if (!path) return;
+    const choice = await showShareOptionsBottomSheetForDocument(this.p.ui);
+    if (!choice || Object.keys(choice).length === 0) return;
+    const share = choice.shareoption === 'share';
+    const format = choice.format ?? 'Image';
+    try {
+      if (format === 'PDF') {
+        const name = `page_${this.index + 1}.pdf`;
+        const out = `${this.p.fs.tempDir}/${name}`;
+        UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+        try {
+          const bytes = await this.p.fs.readBytes(path);
+          await this.p.fs.writeBytes(out, await createPDF({ allpages: [bytes], pdfpsize: 'a4' }));
+        } finally {
+          UIBlock.unblock(this.p.ui);
+        }
+        if (share) await shareFiles(this.p.share, [out]);
+        else await saveWithFileSaver(this.p, out, name, 'pdf');
+      } else if (share) {
+        await shareFiles(this.p.share, [path]);
+      } else {
+        await saveWithFileSaver(this.p, path, baseName(path), extensionOf(path));
+      }
+    } catch (e) {
+      this.p.ui.snackBar(
+        `This page could not be shared: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+
+  /** Edit: the page editor on the unedited copy; a new image replaces the page's. */
+  async onEdit(): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    const source = uneditedImageOf(this.p.fs.documentsDir, page);
+    if (!source) return;
+    const result = await this.p.ui.push<string>(Screens.crop, {
+      title: this.title,
+      imagePath: source,
+    });
+    if (typeof result !== 'string' || result === 'canceled') return;
+    const docs = this.p.fs.documentsDir;
+    const name = editedPageName(this.p.clock, this.p.random, extensionOf(result));
+    await this.p.fs.copyFile(result, `${docs}/${name}`);
+    await this.p.fs.remove(result);
+    const current = this.imageOf(this.index);
+    // The unedited copy stays, so that a later edit starts from it again.
+    if (current && current !== source && (await this.p.fs.exists(current))) {
+      await this.p.fs.remove(current);
+    }
+    this.setState(() => (page.img_path = name));
+  }
+
+  async onRecognize(): Promise<void> {
+    const page = this.page;
+    const image = this.imageOf(this.index);
+    if (!page || !image) return;
+    if (!page.text) {
+      await this.p.ui.push(Screens.selectText, { path: image, subtitle: '', flag: true });
+      const sidecar = sidecarOf(image);
+      if (!(await this.p.fs.exists(sidecar))) return;
+      UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+      try {
+        await this.recognize(image);
+        const text = await this.p.fs.readText(sidecar);
+        // A status marker ("tryagain[", "notext[") is no page text.
+        page.text = isStatusText(text) ? '' : text;
+        await this.p.fs.remove(sidecar);
+        const rectMap = `${docDirOf(image)}/${RECT_MAP_FILE}`;
+        if (await this.p.fs.exists(rectMap)) {
+          page.rects = await this.p.fs.readText(rectMap);
+          await this.p.fs.remove(rectMap);
+        }
+      } catch (e) {
+        this.p.ui.snackBar(`Recognition failed: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      } finally {
+        UIBlock.unblock(this.p.ui);
+        this.setState();
+      }
+    }
+    const result = await this.p.ui.push<string>(Screens.singleImageText, {
+      imgPath: page.img_path,
+      text: page.text,
+    });
+    if (result === 'delete') {
+      page.text = '';
+      page.rects = '';
+    } else if (typeof result === 'string') page.text = result;
+    this.setState();
+  }
+
+  onBack(): void {
+    this.close(this.pages);
+  }
+}
+
+function docDirOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}

@@ -1,0 +1,221 @@
+import type { Platform } from '../platform';
+import { baseName, extensionOf } from '../platform';
+import {
+  saveWithFileSaver,
+  shareFiles,
+  showShareOptionsBottomSheetForDocument,
+} from '../export/shareSheet';
+import { UIBlock } from '../ui/uiBlock';
+import { MissingPageError, createPDF, readPageImages } from './createPdf';
+import {
+  type PageMap,
+  copyPages,
+  invalidDocumentName,
+  pageImageOf,
+  pageListsEqual,
+} from './docMap';
+import { type DocPorts, Screens, acquirePictures, addPictures } from './docScanFlow';
+import { ClosableState } from './screen';
+
+export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver'>;
+
+export interface GridResult {
+  docmap?: PageMap[];
+  rename?: string;
+  delete?: boolean;
+}
+
+/** What the pages grid is opened with (either spelling of the arguments is accepted). */
+export interface GridArgs {
+  pages?: PageMap[];
+  docMap?: PageMap[];
+  docName?: string;
+  name?: string;
+}
+
+export const CELL_WIDTH = 180;
+export const DELETE_DOCUMENT = 'Are you sure you want to delete this document?';
+export const RENAME_DIALOG = 'RenameDocumentDialog';
+export const ADD_PAGE_SHEET = 'AddPageSheet';
+
+/** The arguments of the rename dialog: a title, a field with a hint, two actions. */
+export interface RenameDialogArgs {
+  title: 'Rename Document';
+  hint: 'Enter new name';
+  value: string;
+  actions: ['Cancel', 'Rename'];
+}
+
+/** Grid columns for a screen width in logical pixels (never fewer than one). */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor(width / CELL_WIDTH));
+}
+
+/** Moves the element at `from` to `to` (the reorder gesture). */
+export function reorder<T>(list: T[], from: number, to: number): void {
+  if (from === to || from < 0 || to < 0 || from >= list.length || to >= list.length) return;
+  const [item] = list.splice(from, 1);
+  list.splice(to, 0, item!);
+}
+
+/** `DocumentImagesGridFromDocMap`: the pages of one document. */
+export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult> {
+  pages: PageMap[];
+  docName: string;
+  /** Positions whose page image is missing on disk (the grid shows a placeholder). */
+  missing = new Set<number>();
+  busy = false;
+
+  constructor(
+    private readonly p: GridPorts,
+    args: GridArgs,
+  ) {
+    super();
+    this.pages = copyPages(args.pages ?? args.docMap ?? []);
+    this.docName = args.docName ?? args.name ?? '';
+  }
+
+  /** Page image path of a position, or null for a name that cannot be a page. */
+  pageImage(i: number): string | null {
+    const page = this.pages[i];
+    return page ? pageImageOf(this.p.fs.documentsDir, page) : null;
+  }
+
+  /** Checks which page images exist, for the placeholders. */
+  async refreshMissing(): Promise<void> {
+    const missing = new Set<number>();
+    for (let i = 0; i < this.pages.length; i++) {
+      const path = this.pageImage(i);
+      if (path === null || !(await this.p.fs.exists(path))) missing.add(i);
+    }
+    this.setState(() => (this.missing = missing));
+  }
+
+  onReorder(from: number, to: number): void {
+    this.setState(() => reorder(this.pages, from, to));
+    void this.refreshMissing();
+  }
+
+  /** Tapping a cell opens the document page pager at that page. */
+  async onCellTap(index: number): Promise<void> {
+    const result = await this.p.ui.push<PageMap[]>(Screens.pager, {
+      pages: copyPages(this.pages),
+      index,
+    });
+    if (Array.isArray(result) && !pageListsEqual(result, this.pages)) {
+      this.setState(() => (this.pages = copyPages(result)));
+    }
+    await this.refreshMissing();
+  }
+
+  async onRenameClicked(): Promise<void> {
+    const args: RenameDialogArgs = {
+      title: 'Rename Document',
+      hint: 'Enter new name',
+      value: this.docName,
+      actions: ['Cancel', 'Rename'],
+    };
+    const value = await this.p.ui.sheet<string>(RENAME_DIALOG, args);
+    if (typeof value !== 'string' || value === '') return;
+    const why = invalidDocumentName(value);
+    if (why !== null) {
+      this.p.ui.snackBar(`${why}. The name stays "${this.docName}".`);
+      return;
+    }
+    this.setState(() => (this.docName = value));
+  }
+
+  async onDeleteClicked(): Promise<void> {
+    const answer = await this.p.ui.alert({ message: DELETE_DOCUMENT, actions: ['No', 'Yes'] });
+    if (answer !== 'Yes') return;
+    for (let i = 0; i < this.pages.length; i++) {
+      const path = this.pageImage(i);
+      if (path !== null && (await this.p.fs.exists(path))) await this.p.fs.remove(path);
+    }
+    this.close({ delete: true });
+  }
+
+  /** Makes the document's PDF in the temporary directory; reports a missing page and returns null. */
+  async makePdf(): Promise<string | null> {
+    UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    try {
+      const { bytes } = await readPageImages(this.p.fs, this.pages);
+      const pdf = await createPDF({ allpages: bytes, pdfpsize: 'a4' });
+      const path = `${this.p.fs.tempDir}/${this.docName}.pdf`;
+      await this.p.fs.writeBytes(path, pdf);
+      return path;
+    } catch (e) {
+      this.reportFailure(e);
+      return null;
+    } finally {
+      UIBlock.unblock(this.p.ui);
+    }
+  }
+
+  private reportFailure(e: unknown): void {
+    const message =
+      e instanceof MissingPageError
+        ? e.message
+        : `The PDF could not be made: ${e instanceof Error ? e.message : String(e)}`;
+    this.p.ui.snackBar(message);
+  }
+
+  async onPdfClicked(): Promise<void> {
+    const path = await this.makePdf();
+    if (path) await this.p.ui.push(Screens.pdfViewer, { path, showButtons: true });
+  }
+
+  async onShareClicked(): Promise<void> {
+    const choice = await showShareOptionsBottomSheetForDocument(this.p.ui);
+    if (!choice || Object.keys(choice).length === 0) return;
+    const share = choice.shareoption === 'share';
+    if (choice.format === 'PDF') {
+      const path = await this.makePdf();
+      if (!path) return;
+      if (share) await shareFiles(this.p.share, [path]);
+      else await saveWithFileSaver(this.p, path, this.docName, 'pdf');
+      return;
+    }
+    let paths: string[];
+    try {
+      paths = (await readPageImages(this.p.fs, this.pages)).paths;
+    } catch (e) {
+      this.reportFailure(e);
+      return;
+    }
+    if (share) {
+      await shareFiles(this.p.share, paths);
+      return;
+    }
+    for (const path of paths) {
+      const name = baseName(path);
+      const ext = extensionOf(name);
+      await saveWithFileSaver(this.p, path, ext ? name.slice(0, -ext.length) : name, ext);
+    }
+  }
+
+  /** "Page": add pages from the camera or the gallery at the end. */
+  async onAddPageClicked(): Promise<void> {
+    const choice = await this.p.ui.sheet<string>(ADD_PAGE_SHEET, {
+      entries: ['Camera', 'Gallery'],
+    });
+    const source = choice === 'Camera' ? 'camera' : choice === 'Gallery' ? 'photo' : null;
+    if (!source) return;
+    const pictures = await acquirePictures(this.p, source);
+    if (pictures.length === 0) return;
+    const added: PageMap[] = [];
+    try {
+      await addPictures(this.p, pictures, added);
+    } catch (e) {
+      console.error(`Adding pages failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.p.ui.snackBar('The page could not be added.');
+    }
+    this.setState(() => this.pages.push(...added));
+    await this.refreshMissing();
+  }
+
+  /** The system back action. */
+  onBack(): void {
+    this.close({ docmap: copyPages(this.pages), rename: this.docName });
+  }
+}

@@ -1,0 +1,197 @@
+import type { Platform } from '../platform';
+import { PdfPasswordError, baseName, extensionOf } from '../platform';
+import { passwordDialog } from '../export/pdfImport';
+import { saveWithFileSaver, shareFiles, shareText } from '../export/shareSheet';
+import { exportTxtFile } from '../export/textExport';
+import { pageImagePath } from './docMap';
+import { ClosableState } from './screen';
+
+export const DELETE_SCANNED_TEXT = 'Delete this scanned text?';
+export const COPIED = 'Copied to Clipboard';
+export const SINGLE_TEXT_MORE_SHEET = 'SingleImageTextMore';
+export const TRANSLATE_SCREEN = 'TransText';
+
+export type ViewerPorts = Pick<
+  Platform,
+  'fs' | 'ui' | 'share' | 'saver' | 'clipboard' | 'clock' | 'pdf'
+>;
+
+/** `SingleImageTextPage`: one page image above its editable text. */
+export class SingleImageTextPageState extends ClosableState<string> {
+  text: string;
+  /** Share of the height given to the image. */
+  split = 0.2;
+  readonly imagePath: string | null;
+
+  constructor(
+    private readonly p: ViewerPorts,
+    imgPath: string,
+    private readonly original: string,
+  ) {
+    super();
+    this.text = original;
+    this.imagePath = pageImagePath(p.fs.documentsDir, imgPath);
+  }
+
+  readonly title = 'Extracted Text';
+
+  onTextChanged(text: string): void {
+    this.setState(() => (this.text = text));
+  }
+
+  onSplitChanged(split: number): void {
+    this.setState(() => (this.split = Math.min(0.95, Math.max(0.05, split))));
+  }
+
+  async onShare(): Promise<void> {
+    await shareText(this.p.share, this.text);
+  }
+
+  async onCopy(): Promise<void> {
+    await this.p.clipboard.setText(this.text);
+    this.p.ui.snackBar(COPIED);
+  }
+
+  async onTranslate(): Promise<void> {
+    await this.p.ui.push(TRANSLATE_SCREEN, { text: this.text });
+  }
+
+  async onDelete(): Promise<void> {
+    const answer = await this.p.ui.alert({ message: DELETE_SCANNED_TEXT, actions: ['No', 'Yes'] });
+    if (answer === 'Yes') this.close('delete');
+  }
+
+  async onMore(): Promise<void> {
+    const choice = await this.p.ui.sheet<string>(SINGLE_TEXT_MORE_SHEET, {
+      entries: ['Export as .txt file', 'Delete'],
+    });
+    if (choice === 'Export as .txt file') {
+      const path = await exportTxtFile(
+        {
+          fs: this.p.fs,
+          clock: this.p.clock,
+          assets: { load: () => Promise.reject(new Error('no assets')) },
+        },
+        this.text.trim(),
+      );
+      await shareFiles(this.p.share, [path]);
+    } else if (choice === 'Delete') await this.onDelete();
+  }
+
+  /** What closing returns: nothing when the trimmed text equals the given one. */
+  get result(): string | undefined {
+    const t = this.text.trim();
+    return t === this.original ? undefined : t;
+  }
+
+  onBack(): void {
+    this.close(this.result);
+  }
+}
+
+/** `ImagesPage`: pages through captured pictures; deleting drops them from the caller's list. */
+export class ImagesPageState extends ClosableState<void> {
+  index: number;
+
+  constructor(
+    readonly pictures: string[],
+    index = 0,
+  ) {
+    super();
+    this.index = Math.min(Math.max(0, index), Math.max(0, pictures.length - 1));
+  }
+
+  get title(): string {
+    return `Images (${this.index + 1}/${this.pictures.length})`;
+  }
+
+  onPageChanged(index: number): void {
+    if (index >= 0 && index < this.pictures.length) this.setState(() => (this.index = index));
+  }
+
+  onDelete(): void {
+    if (this.pictures.length === 0) return;
+    this.setState(() => {
+      this.pictures.splice(this.index, 1);
+      if (this.index >= this.pictures.length) this.index = Math.max(0, this.pictures.length - 1);
+    });
+    if (this.pictures.length === 0) this.close();
+  }
+
+  onBack(): void {
+    this.close();
+  }
+}
+
+/** `PDFViewerPage`: one PDF file with share and save. */
+export class PDFViewerPageState extends ClosableState<void> {
+  bytes: Uint8Array | null = null;
+  password: string | undefined;
+  pageCount = 0;
+  currentPage = 1;
+  error: string | null = null;
+
+  constructor(
+    private readonly p: ViewerPorts,
+    readonly path: string,
+    readonly showButtons = true,
+  ) {
+    super();
+  }
+
+  get title(): string {
+    return baseName(this.path);
+  }
+
+  /** Reads the file and opens it, asking for a password while one is needed. */
+  async load(): Promise<void> {
+    try {
+      const bytes = await this.p.fs.readBytes(this.path);
+      let password: string | undefined;
+      for (;;) {
+        try {
+          const doc = await this.p.pdf.open(this.path, password);
+          this.pageCount = doc.pageCount;
+          await doc.close();
+          break;
+        } catch (e) {
+          if (!(e instanceof PdfPasswordError)) throw e;
+          const entered = await passwordDialog(this.p.ui);
+          if (entered === null) {
+            this.close();
+            return;
+          }
+          password = entered;
+        }
+      }
+      this.setState(() => {
+        this.bytes = bytes;
+        this.password = password;
+      });
+    } catch (e) {
+      this.setState(
+        () =>
+          (this.error = `This PDF cannot be shown: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }
+  }
+
+  onPageChanged(page: number): void {
+    if (page >= 1 && page <= Math.max(1, this.pageCount))
+      this.setState(() => (this.currentPage = page));
+  }
+
+  async onShare(): Promise<void> {
+    await shareFiles(this.p.share, [this.path]);
+  }
+
+  async onSave(): Promise<void> {
+    const name = baseName(this.path);
+    const ext = extensionOf(name);
+    await saveWithFileSaver(this.p, this.path, ext ? name.slice(0, -ext.length) : name, ext);
+  }
+
+  onBack(): void {
+    this.close();
+  }
+}

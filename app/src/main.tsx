@@ -8,9 +8,11 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyAppState, reportUncaught, startApp, type Platform } from '@parvilo/core';
 import { appConfig, appVersion } from './config';
+import { isNativeApp } from './platform/detect';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screens/shell/MyApp';
 import './screens';
+import { registerServiceWorker } from './sw/register';
 import { WebUi } from './ui/webUi';
 
 setupIonicReact({ mode: 'md' });
@@ -26,7 +28,12 @@ async function main(): Promise<void> {
   window.addEventListener('unhandledrejection', (e) => {
     if (host.platform) reportUncaught(host.platform, e.reason);
   });
-  const platform = await createWebPlatform(config, ui, appVersion);
+  const native = isNativeApp();
+  const platform = native
+    ? await (
+        await import('./platform/capacitor/capacitorPlatform')
+      ).createCapacitorPlatform(config, ui, appVersion)
+    : await createWebPlatform(config, ui, appVersion);
   host.platform = platform;
   const started = await startApp(platform, config);
   const myApp = new MyAppState(platform.prefs);
@@ -40,6 +47,8 @@ async function main(): Promise<void> {
   };
   (window as unknown as { parvilo?: unknown }).parvilo = { services, settings: started.settings };
   createRoot(document.getElementById('root')!).render(<MyApp services={services} />);
+  // the installable web app's offline cache; the Android app has its files on board
+  if (!native && import.meta.env.PROD) registerServiceWorker();
 }
 
 void main();

@@ -1,0 +1,97 @@
+import type {
+  Box,
+  FileSystem,
+  RecognizedText,
+  RecognizeProgress,
+  TextBlock,
+  TextElement,
+  TextLine,
+  TextRecognizer,
+} from '@parvilo/core';
+import type {
+  BoundingBox,
+  CapacitorPluginMlKitTextRecognitionPlugin,
+  TextDetectionResult,
+} from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
+
+type Raw<T> = { text?: unknown; boundingBox?: BoundingBox | null } & T;
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(s);
+}
+
+const EMPTY: Box = { left: 0, top: 0, right: 0, bottom: 0 };
+
+function union(boxes: Box[]): Box {
+  if (boxes.length === 0) return { ...EMPTY };
+  return {
+    left: Math.min(...boxes.map((b) => b.left)),
+    top: Math.min(...boxes.map((b) => b.top)),
+    right: Math.max(...boxes.map((b) => b.right)),
+    bottom: Math.max(...boxes.map((b) => b.bottom)),
+  };
+}
+
+/** ML Kit leaves a box out when it has none: then the parts' union stands in. */
+function boxOf(b: BoundingBox | null | undefined, parts: Box[]): Box {
+  if (b && [b.left, b.top, b.right, b.bottom].every((n) => Number.isFinite(n)))
+    return { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+  return union(parts);
+}
+
+const textOf = (v: { text?: unknown }) => (typeof v.text === 'string' ? v.text : '');
+
+/** ML Kit's answer in the shape the web engine gives: blocks → lines → elements, pixel boxes. */
+export function mapMlKitResult(result: TextDetectionResult): RecognizedText {
+  const blocks: TextBlock[] = (result.blocks ?? []).map((b: Raw<{ lines?: unknown[] }>) => {
+    const lines: TextLine[] = ((b.lines ?? []) as Raw<{ elements?: unknown[] }>[]).map((l) => {
+      const elements: TextElement[] = ((l.elements ?? []) as Raw<object>[]).map((e) => ({
+        text: textOf(e),
+        box: boxOf(e.boundingBox, []),
+      }));
+      return {
+        text: textOf(l),
+        box: boxOf(
+          l.boundingBox,
+          elements.map((e) => e.box),
+        ),
+        elements,
+      };
+    });
+    return {
+      text: textOf(b),
+      box: boxOf(
+        b.boundingBox,
+        lines.map((l) => l.box),
+      ),
+      lines,
+    };
+  });
+  return { text: typeof result.text === 'string' ? result.text : '', blocks };
+}
+
+/**
+ * On-device recognition with ML Kit's Latin model. The picture goes over as
+ * stored (no orientation applied), so the boxes are in the file's pixels.
+ */
+export class MlKitRecognizer implements TextRecognizer {
+  constructor(
+    private readonly plugin: CapacitorPluginMlKitTextRecognitionPlugin,
+    private readonly fs: FileSystem,
+  ) {}
+
+  async recognize(
+    imagePath: string,
+    onProgress?: (p: RecognizeProgress) => void,
+  ): Promise<RecognizedText> {
+    onProgress?.({ progress: 0, status: 'recognizing text' });
+    const bytes = await this.fs.readBytes(imagePath);
+    const result = await this.plugin.detectText({ base64Image: toBase64(bytes), rotation: 0 });
+    onProgress?.({ progress: 1, status: 'recognizing text' });
+    return mapMlKitResult(result);
+  }
+}

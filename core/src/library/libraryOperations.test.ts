@@ -223,9 +223,9 @@ describe('moving', () => {
     await f.p.fs.mkdir(`${f.store}Dest`);
     const s = await f.open();
     select(s, '1000.png', '2000.png', '3000.png');
-    const rename = f.p.fs.rename.bind(f.p.fs);
-    f.p.fs.rename = (from, to) =>
-      from.endsWith('2000.png') ? Promise.reject(new Error('disk full')) : rename(from, to);
+    const copy = f.p.fs.copyFile.bind(f.p.fs);
+    f.p.fs.copyFile = (from, to) =>
+      from.endsWith('2000.png') ? Promise.reject(new Error('disk full')) : copy(from, to);
     await s.moveSelectionTo(`${f.store}Dest/`);
     expect(await tree(f.p.fs, f.store)).toEqual([
       '2000.png',

@@ -279,14 +279,26 @@ export class LibraryOperations extends ExtractionDriver {
         await clock.sleep(1);
         target = `${destDir}${clock.now()}${extensionOf(imagePath)}`;
       }
-      await fs.rename(imagePath, target);
+      // Copies first, removals after: whatever fails on the way, the scan is
+      // whole in one place at least (an image without its sidecar would be
+      // deleted by the next listing).
       const sidecar = sidecarPathOf(imagePath);
-      if (await fs.exists(sidecar)) await fs.rename(sidecar, sidecarPathOf(target));
+      const hasSidecar = await fs.exists(sidecar);
       const fromMap = this.rectMapOf(imagePath);
       const toMap = this.rectMapOf(target);
+      try {
+        if (hasSidecar) await fs.copyFile(sidecar, sidecarPathOf(target));
+        await fs.copyFile(imagePath, target);
+      } catch (e) {
+        await fs.remove(target).catch(() => undefined);
+        await fs.remove(sidecarPathOf(target)).catch(() => undefined);
+        throw e;
+      }
+      await fs.remove(imagePath);
+      if (hasSidecar) await fs.remove(sidecar).catch(() => undefined);
       if (await fs.exists(fromMap)) {
         await fs.mkdir(dirName(toMap));
-        await fs.rename(fromMap, toMap);
+        await fs.rename(fromMap, toMap).catch(() => undefined);
       }
       this.dates.drop(imagePath);
       this.common.txtcache.delete(imagePath);

@@ -1,2 +1,3 @@
 export * from './scriptedUi';
 export * from './fakes';
+export * from './faultyFileSystem';

@@ -42,7 +42,6 @@ const jsonText = (near: fc.Arbitrary<unknown>) =>
     near.map((v) => JSON.stringify(v)),
   );
 
-
 describe('pending request', () => {
   it('reads back what it wrote, for any language name and rectangles', () => {
     const name = fc.string().filter((s) => !/[\]\r\n]|inprogress\[/.test(s));

@@ -38,10 +38,14 @@ import {
   type PagesPagerArgs,
   type PagerResult,
 } from '@parvilo/core/results/index';
+import { CachingAssetLoader } from '@parvilo/core/export/assets';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
 import { localeCountry, useFileUrl } from './useFileUrl';
+import { WebAssetLoader } from './webAssets';
 import './results.css';
+
+const pagerAssets = new CachingAssetLoader(new WebAssetLoader());
 
 const ACTIONS: Record<AppBarAction, { icon: string; label: string }> = {
   copy: { icon: copyOutline, label: 'Copy' },
@@ -139,7 +143,11 @@ export default function PagesPagerPage({
   onBack,
 }: LayerProps<PagesPagerArgs, PagerResult>) {
   const [state] = useState(
-    () => new PagesPagerPageState({ common: services.common, phoneCountry: localeCountry() }, args),
+    () =>
+      new PagesPagerPageState(
+        { common: services.common, assets: pagerAssets, phoneCountry: localeCountry() },
+        args,
+      ),
   );
   useScreenState(state);
   const [slide, setSlide] = useState<'' | 'slide-next' | 'slide-prev'>('');

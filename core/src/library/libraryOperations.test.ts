@@ -216,27 +216,33 @@ describe('moving', () => {
     ]);
   });
 
-  it('a failure in the middle of a move keeps the moved ones moved and the rest in place', async () => {
-    await f.scan('1000.png', 'a');
-    await f.scan('2000.png', 'b');
-    await f.scan('3000.png', 'c');
-    await f.p.fs.mkdir(`${f.store}Dest`);
-    const s = await f.open();
-    select(s, '1000.png', '2000.png', '3000.png');
-    const copy = f.p.fs.copyFile.bind(f.p.fs);
-    f.p.fs.copyFile = (from, to) =>
-      from.endsWith('2000.png') ? Promise.reject(new Error('disk full')) : copy(from, to);
-    await s.moveSelectionTo(`${f.store}Dest/`);
-    expect(await tree(f.p.fs, f.store)).toEqual([
-      '2000.png',
-      '2000.txt',
-      'Dest/1000.png',
-      'Dest/1000.txt',
-      'Dest/3000.png',
-      'Dest/3000.txt',
-    ]);
-    expect(s.visible.map((e) => e.name)).toEqual(['Dest', '2000.png']);
-  });
+  it.each([
+    ['the image rename', 'rename', '2000.png'],
+    ['the sidecar copy', 'copyFile', '2000.txt'],
+  ] as const)(
+    'a failure of %s in the middle of a move keeps the moved ones moved and the rest in place',
+    async (_what, op, failing) => {
+      await f.scan('1000.png', 'a');
+      await f.scan('2000.png', 'b');
+      await f.scan('3000.png', 'c');
+      await f.p.fs.mkdir(`${f.store}Dest`);
+      const s = await f.open();
+      select(s, '1000.png', '2000.png', '3000.png');
+      const real = f.p.fs[op].bind(f.p.fs);
+      f.p.fs[op] = (from: string, to: string) =>
+        from.endsWith(failing) ? Promise.reject(new Error('disk full')) : real(from, to);
+      await s.moveSelectionTo(`${f.store}Dest/`);
+      expect(await tree(f.p.fs, f.store)).toEqual([
+        '2000.png',
+        '2000.txt',
+        'Dest/1000.png',
+        'Dest/1000.txt',
+        'Dest/3000.png',
+        'Dest/3000.txt',
+      ]);
+      expect(s.visible.map((e) => e.name)).toEqual(['Dest', '2000.png']);
+    },
+  );
 });
 
 describe('documents', () => {

@@ -17,6 +17,7 @@ export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const COPIED = 'Copied to Clipboard';
 export const NEW_FOLDER = 'New Folder';
 export const MOVE_OUT = 'Move out';
+export const STILL_EXTRACTING = 'Scans whose text is still being extracted were not moved.';
 
 /** The dialog asking for a folder name; answered with the typed text, or nothing on "Cancel". */
 export const NAME_DIALOG = 'FolderNameDialog';
@@ -253,8 +254,15 @@ export class LibraryOperations extends ExtractionDriver {
   async moveSelectionTo(destDir: string): Promise<void> {
     const scans = this.scanSelectionMode ? this.selectedEntries(this.selectedScanPaths) : [];
     const docs = this.docSelectionMode ? this.selectedEntries(this.selectedDocPaths) : [];
-    for (const s of scans) await this.moveScan(s.path, destDir);
+    let busy = 0;
+    for (const s of scans) {
+      // A scan still being read stays put: its text is written where it was.
+      const text = await this.fs.readText(sidecarPathOf(s.path)).catch(() => '');
+      if (text.startsWith('inprogress[')) busy++;
+      else await this.moveScan(s.path, destDir);
+    }
     for (const d of docs) await this.moveDocument(d.path, destDir);
+    if (busy > 0) this.platform.ui.snackBar(STILL_EXTRACTING);
     this.endSelection();
     this.changed = true;
     await this.initScans();
@@ -279,22 +287,22 @@ export class LibraryOperations extends ExtractionDriver {
         await clock.sleep(1);
         target = `${destDir}${clock.now()}${extensionOf(imagePath)}`;
       }
-      // Copies first, removals after: whatever fails on the way, the scan is
-      // whole in one place at least (an image without its sidecar would be
-      // deleted by the next listing).
+      // The small sidecar is copied, the image moved, the old sidecar removed:
+      // whatever fails on the way, the scan is whole in one place at least (an
+      // image without its sidecar would be deleted by the next listing), and
+      // big pictures are never copied.
       const sidecar = sidecarPathOf(imagePath);
+      const targetSidecar = sidecarPathOf(target);
       const hasSidecar = await fs.exists(sidecar);
       const fromMap = this.rectMapOf(imagePath);
       const toMap = this.rectMapOf(target);
+      if (hasSidecar) await fs.copyFile(sidecar, targetSidecar);
       try {
-        if (hasSidecar) await fs.copyFile(sidecar, sidecarPathOf(target));
-        await fs.copyFile(imagePath, target);
+        await fs.rename(imagePath, target);
       } catch (e) {
-        await fs.remove(target).catch(() => undefined);
-        await fs.remove(sidecarPathOf(target)).catch(() => undefined);
+        if (hasSidecar) await fs.remove(targetSidecar).catch(() => undefined);
         throw e;
       }
-      await fs.remove(imagePath);
       if (hasSidecar) await fs.remove(sidecar).catch(() => undefined);
       if (await fs.exists(fromMap)) {
         await fs.mkdir(dirName(toMap));

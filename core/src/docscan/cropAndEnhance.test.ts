@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ImageService } from '../platform';
+import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
+import { type EnhancePageArgs, PrCropPageState, WARP_FAILED } from './prCropPage';
+import { EnhancePageState, LOADING } from './enhancePage';
+import { Screens } from './docScanFlow';
+import { paperOnDesk, noiseImage } from './synthetic';
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await tempPlatform();
+});
+afterEach(() => p.dispose());
+
+const CORNERS: [number, number][] = [
+  [90, 100],
+  [520, 80],
+  [540, 720],
+  [70, 700],
+];
+
+async function photoFile(name = 'photo.png'): Promise<string> {
+  const path = `${p.fs.documentsDir}/${name}`;
+  await p.images.encode(paperOnDesk(600, 800, CORNERS), path, 'png');
+  return path;
+}
+
+describe('PrCropPage', () => {
+  it('finds the corners of its working copy, warps on done and stays while the enhancer asks to retry', async () => {
+    const page = new PrCropPageState(p, '2/5', await photoFile());
+    await page.start();
+    expect(page.loaded).toBe(true);
+    expect(page.workingCopy).toMatch(/\/\d{1,3}_originalfilecopy\.png$/);
+    const q = page.cropView.quad;
+    expect(q.topLeft[0]).toBeCloseTo(90 / 600, 1);
+    expect(q.bottomRight[1]).toBeCloseTo(720 / 800, 1);
+    for (let i = 0; i < 5; i++) page.onRotateRight();
+    const seen: EnhancePageArgs[] = [];
+    p.ui.answer(
+      Screens.enhance,
+      (a: EnhancePageArgs) => (seen.push(a), 'retry'),
+      undefined,
+      (a: EnhancePageArgs) => (seen.push(a), '/tmp/final.png'),
+    );
+    await page.onDone();
+    expect(page.hasClosed).toBe(false);
+    expect(seen[0]!.quarterTurns).toBe(1);
+    expect(seen[0]!.title).toBe('2/5');
+    expect(seen[0]!.imagePath).toMatch(/\/enhanceimg\d{1,5}\.png$/);
+    const props = await p.images.getImageProperties(seen[0]!.imagePath);
+    // The paper is about 450 × 640 pixels; the warp output spans it.
+    expect(props.width).toBeGreaterThan(430);
+    expect(props.height).toBeGreaterThan(600);
+    await page.onDone();
+    expect(page.hasClosed).toBe(false);
+    await page.onDone();
+    expect(await page.closed).toBe('/tmp/final.png');
+    expect(p.ui.layers).toEqual([]);
+  });
+
+  it('copies the working copy unchanged for the untouched whole photo', async () => {
+    const page = new PrCropPageState(p, '1/1', await photoFile());
+    await page.start();
+    page.onReset();
+    let cropped = '';
+    p.ui.answer(Screens.enhance, (a: EnhancePageArgs) => ((cropped = a.imagePath), 'canceled'));
+    await page.onDone();
+    expect(await page.closed).toBe('canceled');
+    expect(await p.fs.readBytes(cropped)).toEqual(await p.fs.readBytes(page.workingCopy));
+  });
+
+  it('reports a failed warp and stays, without opening the enhancer', async () => {
+    const page = new PrCropPageState(p, '1/1', await photoFile());
+    await page.start();
+    page.cropView.setQuad({
+      topLeft: [0.5, 0.5],
+      topRight: [0.5, 0.5],
+      bottomRight: [0.5, 0.5],
+      bottomLeft: [0.5, 0.5],
+    });
+    await page.onDone();
+    expect(p.ui.of('snackBar').map((e) => e.message)).toEqual([WARP_FAILED]);
+    expect(p.ui.of('push')).toEqual([]);
+    expect(page.hasClosed).toBe(false);
+    expect(p.ui.layers).toEqual([]);
+  });
+
+  it('shows a picture that cannot be read as an error and does nothing on done', async () => {
+    const path = `${p.fs.documentsDir}/broken.jpg`;
+    await p.fs.writeText(path, 'not an image');
+    const page = new PrCropPageState(p, '1/1', path);
+    await page.start();
+    expect(page.loaded).toBe(false);
+    expect(page.loadError).toMatch(/Cannot read image/);
+    await page.onDone();
+    expect(p.ui.events).toEqual([]);
+    page.onClose();
+    expect(await page.closed).toBeUndefined();
+  });
+});
+
+/** The image service with its rotations recorded. */
+function recordingRotations(images: ImageService): { calls: [string, number][] } {
+  const calls: [string, number][] = [];
+  const rotate = images.getRotatedImg.bind(images);
+  images.getRotatedImg = (f, d) => (calls.push([f, d]), rotate(f, d));
+  return { calls };
+}
+
+describe('EnhancePage', () => {
+  async function croppedPage(): Promise<string> {
+    const path = `${p.fs.tempDir}/enhanceimg42.png`;
+    await p.images.encode(noiseImage(64, 48, 5), path, 'png');
+    return path;
+  }
+
+  it('writes the five filters in order and returns the unfiltered crop, compressed, when confirmed at once', async () => {
+    const rot = recordingRotations(p.images);
+    const cropped = await croppedPage();
+    const page = new EnhancePageState(p, '1/2', cropped, 0);
+    expect(page.versions).toEqual([cropped, LOADING, LOADING, LOADING, LOADING, LOADING]);
+    await page.start();
+    expect(page.versions.slice(1).every((v) => /\/enhanceimg_\d+_\d{1,5}\.png$/.test(v))).toBe(
+      true,
+    );
+    expect(new Set(page.versions).size).toBe(6);
+    const gray = await p.images.decode(page.versions[3]!);
+    expect(gray.data[0]).toBe(gray.data[1]);
+    expect(gray.data[1]).toBe(gray.data[2]);
+    expect(await page.waitForVersion(5)).toBe(page.versions[5]);
+    for (let i = 0; i < 4; i++) page.onRotateRight();
+    await page.onDone();
+    expect(await page.closed).toBe(cropped);
+    expect(rot.calls).toEqual([]);
+    // compressImg re-encoded it as a JPEG.
+    expect([...(await p.fs.readBytes(cropped)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('turns the chosen filter clockwise on done', async () => {
+    const rot = recordingRotations(p.images);
+    const page = new EnhancePageState(p, '1/1', await croppedPage(), 0);
+    await page.start();
+    page.onThumbnailTap(5);
+    page.onRotateRight();
+    await page.onDone();
+    const out = await page.closed;
+    expect(out).toBe(page.versions[5]);
+    expect(rot.calls).toEqual([[out, 90]]);
+    const props = await p.images.getImageProperties(out!);
+    expect([props.width, props.height]).toEqual([48, 64]);
+  });
+
+  it('leaves later versions loading when a filter fails, and will not finish on one of them', async () => {
+    const bad = `${p.fs.tempDir}/enhanceimg1.jpg`;
+    await p.fs.writeText(bad, 'not an image');
+    const page = new EnhancePageState(p, '1/1', bad, 3);
+    await page.start();
+    expect(page.versions.slice(1)).toEqual([LOADING, LOADING, LOADING, LOADING, LOADING]);
+    page.onThumbnailTap(4);
+    expect(page.showsLoading).toBe(true);
+    await page.onDone();
+    expect(page.hasClosed).toBe(false);
+    page.onCrop();
+    expect(await page.closed).toBeUndefined();
+  });
+
+  it('closes with "canceled" from its close button', async () => {
+    const page = new EnhancePageState(p, '1/1', await croppedPage(), 0);
+    page.onClose();
+    expect(await page.closed).toBe('canceled');
+  });
+});

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SeededRandom } from '../platform';
+import { FastClock, type ScriptedPickers } from '../testing/fakes';
+import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
+import { DOC_MAP_FILE, parseDocMap } from './docMap';
+import {
+  type CropPageArgs,
+  type DocScanHost,
+  DocScanClicked,
+  Screens,
+  newDocumentRow,
+} from './docScanFlow';
+
+let p: TestPlatform;
+let host: DocScanHost & { opened: string[]; listed: number };
+
+beforeEach(async () => {
+  p = await tempPlatform();
+  p.clock = new FastClock();
+  p.random = new SeededRandom(1);
+  const folder = `${p.fs.documentsDir}/Parvilo/`;
+  await p.fs.mkdir(folder);
+  host = {
+    currentFolder: folder,
+    opened: [],
+    listed: 0,
+    initScans() {
+      this.listed++;
+      return Promise.resolve();
+    },
+    openNewDocument(dir: string) {
+      this.opened.push(dir);
+      return Promise.resolve();
+    },
+  };
+});
+afterEach(() => p.dispose());
+
+/** Pictures as the picker leaves them: files in the temporary directory. */
+async function picked(...names: string[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const n of names) {
+    const path = `${p.fs.tempDir}/pick${paths.length}/${n}`;
+    await p.fs.mkdir(path.slice(0, path.lastIndexOf('/')));
+    await p.fs.writeText(path, `picture ${paths.length}`);
+    paths.push(path);
+  }
+  (p.pickers as ScriptedPickers).images.push(paths);
+  return paths;
+}
+
+/** A page editor that writes a final image into the temporary directory. */
+function editorReturningFile(content: string) {
+  return async (args: CropPageArgs) => {
+    const out = `${p.fs.tempDir}/final${Math.random()}.jpg`;
+    await p.fs.writeText(out, `${content} of ${await p.fs.readText(args.imagePath)}`);
+    return out;
+  };
+}
+
+async function docMapOf(dir: string) {
+  return parseDocMap(await p.fs.readText(`${dir}/${DOC_MAP_FILE}`));
+}
+
+describe('DocScanClicked', () => {
+  it('makes a document of three pictures, keeping an unedited page when its crop page is closed', async () => {
+    const pics = await picked('a.jpg', 'b.jpg', 'c.png');
+    p.ui.answer(
+      Screens.crop,
+      editorReturningFile('edited'),
+      undefined,
+      editorReturningFile('edited'),
+    );
+    const out = await DocScanClicked(p, host, 'photo');
+    expect(out.kind).toBe('created');
+    if (out.kind !== 'created') return;
+    expect(out.docDir.startsWith(host.currentFolder + 'Doc ')).toBe(true);
+    const pages = await docMapOf(out.docDir);
+    expect(pages.map((x) => Object.keys(x))).toEqual([
+      ['img_path', 'text', 'img_path_ori'],
+      ['img_path', 'text', 'img_path_ori'],
+      ['img_path', 'text', 'img_path_ori'],
+    ]);
+    expect(pages[0]!.img_path).toMatch(/^CAP_\d+_\d{6}_[A-Z]{8}\.jpg$/);
+    expect(pages[1]).toEqual({ img_path: 'b.jpg', text: '', img_path_ori: 'b.jpg' });
+    expect(pages.map((x) => x.img_path_ori)).toEqual(['a.jpg', 'b.jpg', 'c.png']);
+    const docs = p.fs.documentsDir;
+    expect(await p.fs.readText(`${docs}/${pages[0]!.img_path}`)).toBe('edited of picture 0');
+    expect(await p.fs.readText(`${docs}/c.png`)).toBe('picture 2');
+    for (const pic of pics) expect(await p.fs.exists(pic)).toBe(false);
+    expect(p.ui.of('push').map((e) => (e.args as CropPageArgs).title)).toEqual([
+      '1/3',
+      '2/3',
+      '3/3',
+    ]);
+    // The editor's returned files were moved on, not left behind.
+    expect((await p.fs.list(p.fs.tempDir)).filter((e) => e.name.startsWith('final'))).toEqual([]);
+    expect(p.ui.layers).toEqual([]);
+    expect(host.listed).toBe(1);
+    expect(host.opened).toEqual([out.docDir]);
+  });
+
+  it('ends in order on "canceled": earlier pages kept and written, later pictures not shown', async () => {
+    const pics = await picked('a.jpg', 'b.jpg', 'c.jpg');
+    p.ui.answer(Screens.crop, editorReturningFile('edited'), 'canceled');
+    const out = await DocScanClicked(p, host, 'photo');
+    expect(out.kind).toBe('created');
+    if (out.kind !== 'created') return;
+    expect((await docMapOf(out.docDir)).map((x) => x.img_path_ori)).toEqual(['a.jpg']);
+    expect(await p.fs.exists(`${p.fs.documentsDir}/b.jpg`)).toBe(false);
+    expect(await p.fs.exists(pics[2]!)).toBe(true);
+    expect(p.ui.of('push')).toHaveLength(2);
+    expect(p.ui.layers).toEqual([]);
+  });
+
+  it('gives two pictures of the same name their own unedited copies', async () => {
+    await picked('image.jpg', 'image.jpg');
+    const out = await DocScanClicked(p, host, 'photo');
+    if (out.kind !== 'created') throw new Error(out.kind);
+    const pages = await docMapOf(out.docDir);
+    expect(pages.map((x) => x.img_path)).toEqual(['image.jpg', 'image (2).jpg']);
+    expect(await p.fs.readText(`${p.fs.documentsDir}/image.jpg`)).toBe('picture 0');
+    expect(await p.fs.readText(`${p.fs.documentsDir}/image (2).jpg`)).toBe('picture 1');
+  });
+
+  it('ends through the error path when the editor returns a file that does not exist', async () => {
+    await picked('a.jpg');
+    p.ui.answer(Screens.crop, `${p.fs.tempDir}/gone.jpg`);
+    const out = await DocScanClicked(p, host, 'photo');
+    expect(out.kind).toBe('failed');
+    expect(p.ui.layers).toEqual([]);
+    const [doc] = await p.fs.list(host.currentFolder);
+    expect(await p.fs.exists(`${doc!.path}/${DOC_MAP_FILE}`)).toBe(false);
+    expect(await p.fs.exists(`${p.fs.documentsDir}/a.jpg`)).toBe(true);
+    expect(host.opened).toEqual([]);
+  });
+
+  it.each([
+    ['the gallery is cancelled', 'photo'],
+    ['the camera closes without pictures', 'camera'],
+    ['the source is unknown', 'pdf'],
+  ])('creates nothing when %s', async (_n, source) => {
+    const out = await DocScanClicked(p, host, source);
+    expect(out.kind).toBe('none');
+    expect(await p.fs.list(host.currentFolder)).toEqual([]);
+    expect(p.ui.of('block')).toHaveLength(1);
+    expect(p.ui.layers).toEqual([]);
+  });
+
+  it('takes the camera\'s "pictures" in batch mode', async () => {
+    const [pic] = await picked('cam.jpg');
+    (p.pickers as ScriptedPickers).images = [];
+    p.ui.answer(Screens.camera, { pictures: [pic], langs: ['English'] });
+    const out = await DocScanClicked(p, host, 'camera');
+    expect(out.kind).toBe('created');
+    expect(p.ui.of('push')[0]!.args).toEqual({ batch: true });
+  });
+});
+
+describe("the new document's row", () => {
+  const folder = { isDirectory: true, isDocument: false };
+  const doc = { isDirectory: true, isDocument: true };
+  const scan = { isDirectory: false, isDocument: false };
+  it.each([
+    [[folder, folder, doc, scan], true, 2],
+    [[doc, scan, doc], true, 0],
+    [[folder, scan, doc], false, 2],
+    [[folder], true, -1],
+  ])('%j (descending %s) is row %i', (rows, desc, want) => {
+    expect(newDocumentRow(rows, desc)).toBe(want);
+  });
+});

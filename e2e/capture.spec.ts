@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { ImageService } from '@parvilo/core';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
 import { expect, test } from './fixtures';
@@ -34,12 +35,16 @@ interface Win {
           mkdir(p: string): Promise<void>;
           exists(p: string): Promise<boolean>;
         };
+        images: ImageService;
       };
     };
   };
   __result?: unknown;
   __done?: boolean;
 }
+
+/** The topmost layer showing the named screen. */
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 /** Pushes a screen; its result is awaited with `screenResult`. */
 async function push(page: Page, name: string, args?: unknown): Promise<void> {
@@ -72,7 +77,7 @@ async function pixelSize(page: Page, path: string): Promise<[number, number]> {
 /** Takes one picture with the fake camera and puts it into the store as a scan. */
 async function scanFromCamera(page: Page, name: string): Promise<string> {
   await push(page, 'CameraPage', { mode: 'single' });
-  await page.getByRole('button', { name: 'Take picture' }).click();
+  await screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }).click();
   const { pictures } = await screenResult<{ pictures: string[] }>(page);
   return page.evaluate(
     async ([from, n]) => {
@@ -94,14 +99,14 @@ test.describe('capture', () => {
 
   test('the camera takes a picture in single mode and several in batch mode', async ({ page }) => {
     await push(page, 'CameraPage', { mode: 'single' });
-    const flash = page.getByRole('button', { name: 'Flash' });
+    const flash = screen(page, 'CameraPage').getByRole('button', { name: 'Flash' });
     const flashMode = page.locator('ion-button[data-mode]');
     await expect(flashMode).toHaveAttribute('data-mode', 'auto');
     for (const mode of ['torch', 'off', 'auto']) {
       await flash.click();
       await expect(flashMode).toHaveAttribute('data-mode', mode);
     }
-    await page.getByRole('button', { name: 'Take picture' }).click();
+    await screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }).click();
     const single = await screenResult<{ pictures: string[]; langs: string[] }>(page);
     expect(single.langs).toEqual(['English']);
     expect(single.pictures).toHaveLength(1);
@@ -110,12 +115,12 @@ test.describe('capture', () => {
     await expect(page.locator('video')).toHaveCount(0);
 
     await push(page, 'CameraPage', { mode: 'batch' });
-    const shutter = page.getByRole('button', { name: 'Take picture' });
+    const shutter = screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' });
     await shutter.click();
-    await expect(page.getByTestId('picture-count')).toHaveText('1');
+    await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('1');
     await shutter.click();
-    await expect(page.getByTestId('picture-count')).toHaveText('2');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('2');
+    await screen(page, 'CameraPage').getByRole('button', { name: 'Done' }).click();
     const batch = await screenResult<{ pictures: string[]; langs: string[] }>(page);
     expect(batch.pictures).toHaveLength(2);
     expect(new Set(batch.pictures).size).toBe(2);
@@ -125,7 +130,7 @@ test.describe('capture', () => {
   test('crop and rotate with the pointer changes the file’s pixel size', async ({ page }) => {
     const path = await scanFromCamera(page, '1700000000001.jpg');
     await push(page, 'CropRotatePage', { path });
-    const frame = page.getByTestId('crop-frame');
+    const frame = screen(page, 'CropRotatePage').getByTestId('crop-frame');
     await expect(frame).toBeVisible();
     const box = (await frame.boundingBox())!;
     // The lower-right corner to the middle: half the width and half the height.
@@ -134,8 +139,8 @@ test.describe('capture', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
     await page.mouse.move(box.x + box.width / 2 - 1, box.y + box.height / 2 - 1);
     await page.mouse.up();
-    await page.getByRole('button', { name: 'Rotate right' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
+    await screen(page, 'CropRotatePage').getByRole('button', { name: 'Rotate right' }).click();
+    await screen(page, 'CropRotatePage').getByRole('button', { name: 'Done' }).click();
     expect(await screenResult<boolean>(page)).toBe(true);
     const [w, h] = await pixelSize(page, path);
     expect(Math.abs(w - 240)).toBeLessThanOrEqual(2);
@@ -154,7 +159,7 @@ test.describe('capture', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('.driver-popover')).toHaveCount(0);
 
-    const area = page.getByTestId('selection-area');
+    const area = screen(page, 'SelectTextPage').getByTestId('selection-area');
     await expect(area).toBeVisible();
     const box = (await area.boundingBox())!;
     const drag = async (x0: number, y0: number, x1: number, y1: number) => {
@@ -165,9 +170,9 @@ test.describe('capture', () => {
     };
     await drag(0.1, 0.1, 0.45, 0.6);
     await drag(0.55, 0.2, 0.9, 0.8);
-    await expect(page.getByTestId('selection')).toHaveCount(2);
-    await page.getByRole('button', { name: 'Undo' }).click();
-    await expect(page.getByTestId('selection')).toHaveCount(1);
+    await expect(screen(page, 'SelectTextPage').getByTestId('selection')).toHaveCount(2);
+    await screen(page, 'SelectTextPage').getByRole('button', { name: 'Undo' }).click();
+    await expect(screen(page, 'SelectTextPage').getByTestId('selection')).toHaveCount(1);
 
     // The kept rectangle, turned into pixels of the 640 × 480 picture.
     const expected = await page.evaluate(() => {
@@ -181,7 +186,7 @@ test.describe('capture', () => {
       const sy = 480 / dh;
       return [x * sx, y * sy, (x + w) * sx, (y + h) * sy].map(fmt).join(',');
     });
-    await page.getByRole('button', { name: 'Done' }).click();
+    await screen(page, 'SelectTextPage').getByRole('button', { name: 'Done' }).click();
     // With a recogniser that reads no language on the picture, the warning may show.
     const warning = page.getByRole('button', { name: 'Continue, without change Language' });
     await Promise.race([
@@ -194,5 +199,141 @@ test.describe('capture', () => {
       path.replace(/\.jpg$/, '.txt'),
     );
     expect(sidecar).toBe(`inprogress[English]\n${expected}\n`);
+  });
+
+  test('a camera that goes away keeps the pictures taken', async ({ page }) => {
+    await push(page, 'CameraPage', { mode: 'batch' });
+    await screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }).click();
+    await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('1');
+    await page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      (v.srcObject as MediaStream).getVideoTracks()[0].dispatchEvent(new Event('ended'));
+    });
+    await expect(page.getByText('The camera is no longer available.')).toBeVisible();
+    await expect(
+      screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }),
+    ).toBeDisabled();
+    await screen(page, 'CameraPage').getByRole('button', { name: 'Done' }).click();
+    expect((await screenResult<{ pictures: string[] }>(page)).pictures).toHaveLength(1);
+  });
+
+  test('the language button opens the language page; a searched pick is written', async ({
+    page,
+  }) => {
+    await page.evaluate(() =>
+      localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
+    );
+    const path = await scanFromCamera(page, '1700000000003.jpg');
+    await push(page, 'SelectTextPage', { path, subtitle: '1 of 2', flag: false });
+    await expect(page.getByText('1 of 2')).toBeVisible();
+    await expect(
+      screen(page, 'SelectTextPage').getByRole('button', { name: 'Automate actions' }),
+    ).toHaveCount(0);
+    await screen(page, 'SelectTextPage').getByRole('button', { name: 'English ▼' }).click();
+    await expect(page.getByText('Text on Image is in')).toBeVisible();
+    await expect(page.getByText('Recently used')).toBeVisible();
+    await screen(page, 'LanguageSelectionPage').getByRole('button', { name: 'Search' }).click();
+    await screen(page, 'LanguageSelectionPage').getByPlaceholder('Search...').fill('germ');
+    await screen(page, 'LanguageSelectionPage').getByText('German', { exact: true }).click();
+    await screen(page, 'SelectTextPage').getByRole('button', { name: 'German ▼' }).click();
+    // Back on the language page, German now leads the recent list.
+    await expect(screen(page, 'LanguageSelectionPage').locator('ion-item').first()).toContainText(
+      'German',
+    );
+    await page.keyboard.press('Escape');
+    await screen(page, 'SelectTextPage').getByRole('button', { name: 'Done' }).click();
+    const warning = page.getByRole('button', { name: 'Continue, without change Language' });
+    await Promise.race([
+      page.waitForFunction(() => (window as unknown as Win).__done === true),
+      warning.click().catch(() => undefined),
+    ]);
+    expect(await screenResult<string[]>(page)).toEqual([]);
+    const sidecar = await page.evaluate(
+      (p) => (window as unknown as Win).parvilo.services.platform.fs.readText(p),
+      path.replace(/\.jpg$/, '.txt'),
+    );
+    expect(sidecar).toBe('inprogress[German]\n');
+  });
+
+  test('a picture that cannot be decoded: a clear message, and nothing is written', async ({
+    page,
+  }) => {
+    const path = await page.evaluate(async () => {
+      const fs = (window as unknown as Win).parvilo.services.platform.fs;
+      await fs.mkdir(`${fs.documentsDir}/Parvilo`);
+      const p = `${fs.documentsDir}/Parvilo/1700000000004.jpg`;
+      await fs.writeBytes(p, new TextEncoder().encode('not a picture'));
+      return p;
+    });
+    await push(page, 'SelectTextPage', { path, subtitle: '', flag: false });
+    await expect(page.getByText('This picture cannot be opened.')).toBeVisible();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    expect(await screenResult<unknown>(page)).toBeUndefined();
+    const written = await page.evaluate(
+      (p) => (window as unknown as Win).parvilo.services.platform.fs.exists(p),
+      path.replace(/\.jpg$/, '.txt'),
+    );
+    expect(written).toBe(false);
+  });
+});
+
+test.describe('canvas image service', () => {
+  test('EXIF orientation is read and baked in; a 400-megapixel header is refused unread', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    const out = await page.evaluate(async () => {
+      const { fs, images } = (window as unknown as Win).parvilo.services.platform;
+      // 60 × 40: left half red, right half blue; tagged "turn 90° clockwise to show".
+      const c = new OffscreenCanvas(60, 40);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#f00';
+      g.fillRect(0, 0, 30, 40);
+      g.fillStyle = '#00f';
+      g.fillRect(30, 0, 30, 40);
+      const jpg = new Uint8Array(
+        await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+      );
+      const app1 = [
+        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00,
+        0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06,
+        0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+      ];
+      const tagged = new Uint8Array([...jpg.slice(0, 2), ...app1, ...jpg.slice(2)]);
+      const p = `${fs.documentsDir}/oriented.jpg`;
+      await fs.writeBytes(p, tagged);
+      const before = await images.getImageProperties(p);
+      await images.bakeOrientation(p);
+      const after = await images.getImageProperties(p);
+      const raw = await images.decode(p);
+      const px = (x: number, y: number) =>
+        Array.from(
+          raw.data.slice((y * raw.width + x) * 4, (y * raw.width + x) * 4 + 3) as Uint8Array,
+        );
+      const huge = `${fs.documentsDir}/huge.jpg`;
+      // A baseline frame header claiming 20000 × 20000 pixels, and no pixels.
+      await fs.writeBytes(
+        huge,
+        new Uint8Array([
+          0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x4e, 0x20, 0x4e, 0x20, 0x03, 1, 0x22, 0, 2,
+          0x11, 1, 3, 0x11, 1,
+        ]),
+      );
+      let refused = '';
+      try {
+        await images.getImageProperties(huge);
+      } catch (e) {
+        refused = (e as Error).name;
+      }
+      return { before, after, top: px(20, 5), bottom: px(20, 55), refused };
+    });
+    expect(out.before).toEqual({ width: 40, height: 60, orientation: 6 });
+    expect(out.after).toEqual({ width: 40, height: 60, orientation: 1 });
+    // The stored left half (red) is the top once turned.
+    expect(out.top[0]).toBeGreaterThan(200);
+    expect(out.top[2]).toBeLessThan(60);
+    expect(out.bottom[2]).toBeGreaterThan(200);
+    expect(out.refused).toBe('ImageError');
   });
 });

@@ -55,6 +55,14 @@ export interface DocShareResult {
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
+/** What one move of many scans learns once about its destination. */
+interface MoveBatch {
+  /** Names present in (or moved into) the destination. */
+  taken: Set<string>;
+  /** Rect map directories already made. */
+  mapDirs: Set<string>;
+}
+
 /**
  * The operations that change the store from the library screen: folders,
  * moving, merging, deleting, copying, sharing and sorting.
@@ -255,11 +263,14 @@ export class LibraryOperations extends ExtractionDriver {
     const scans = this.scanSelectionMode ? this.selectedEntries(this.selectedScanPaths) : [];
     const docs = this.docSelectionMode ? this.selectedEntries(this.selectedDocPaths) : [];
     let busy = 0;
+    const batch = scans.length > 0 ? await this.moveBatch(destDir) : undefined;
     for (const s of scans) {
       // A scan still being read stays put: its text is written where it was.
-      const text = await this.fs.readText(sidecarPathOf(s.path)).catch(() => '');
+      // A cached text is never a pending one, so only the others are read.
+      const cached = this.common.txtcache.has(s.path);
+      const text = cached ? '' : await this.fs.readText(sidecarPathOf(s.path)).catch(() => '');
       if (text.startsWith('inprogress[')) busy++;
-      else await this.moveScan(s.path, destDir);
+      else await this.moveScan(s.path, destDir, batch);
     }
     for (const d of docs) await this.moveDocument(d.path, destDir);
     if (busy > 0) this.platform.ui.snackBar(STILL_EXTRACTING);
@@ -277,16 +288,20 @@ export class LibraryOperations extends ExtractionDriver {
    * destination is never replaced: the moved scan gets a fresh name from the
    * clock. A failure leaves what was not moved yet in place.
    */
-  async moveScan(imagePath: string, destDir: string): Promise<boolean> {
+  async moveScan(imagePath: string, destDir: string, batch?: MoveBatch): Promise<boolean> {
     const { fs, clock } = this.platform;
     try {
-      if (!(await fs.exists(destDir))) await fs.mkdir(destDir);
+      const b = batch ?? (await this.moveBatch(destDir));
       let target = `${destDir}${baseName(imagePath)}`;
       if (target === imagePath) return false;
-      while ((await fs.exists(target)) || (await fs.exists(sidecarPathOf(target)))) {
+      const taken = (t: string) =>
+        b.taken.has(baseName(t)) || b.taken.has(baseName(sidecarPathOf(t)));
+      while (taken(target)) {
         await clock.sleep(1);
         target = `${destDir}${clock.now()}${extensionOf(imagePath)}`;
       }
+      b.taken.add(baseName(target));
+      b.taken.add(baseName(sidecarPathOf(target)));
       // The small sidecar is copied, the image moved, the old sidecar removed:
       // whatever fails on the way, the scan is whole in one place at least (an
       // image without its sidecar would be deleted by the next listing), and
@@ -305,7 +320,10 @@ export class LibraryOperations extends ExtractionDriver {
       }
       if (hasSidecar) await fs.remove(sidecar).catch(() => undefined);
       if (await fs.exists(fromMap)) {
-        await fs.mkdir(dirName(toMap));
+        if (!b.mapDirs.has(dirName(toMap))) {
+          await fs.mkdir(dirName(toMap));
+          b.mapDirs.add(dirName(toMap));
+        }
         await fs.rename(fromMap, toMap).catch(() => undefined);
       }
       this.dates.drop(imagePath);
@@ -315,6 +333,13 @@ export class LibraryOperations extends ExtractionDriver {
       console.error(`Moving ${baseName(imagePath)}: ${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
+  }
+
+  /** The destination made ready once for a whole move: it exists, its names are known. */
+  private async moveBatch(destDir: string): Promise<MoveBatch> {
+    if (!(await this.fs.exists(destDir))) await this.fs.mkdir(destDir);
+    const names = (await this.fs.list(destDir)).map((e) => e.name);
+    return { taken: new Set(names), mapDirs: new Set() };
   }
 
   async moveDocument(docPath: string, destDir: string): Promise<boolean> {

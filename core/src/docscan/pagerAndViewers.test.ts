@@ -1,0 +1,234 @@
+import { execFileSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DOCUMENT_SHARE_SHEET } from '../export/shareSheet';
+import { PASSWORD_DIALOG } from '../export/pdfImport';
+import type { MemoryClipboard, RecordingShare } from '../testing/fakes';
+import { pdfPageCount } from '../testing/pdfProbe';
+import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
+import { createPDF } from './createPdf';
+import type { PageMap } from './docMap';
+import { Screens } from './docScanFlow';
+import {
+  DELETE_DOCUMENT_PAGE,
+  DocPagesPagerPageState,
+  RECT_MAP_FILE,
+  sidecarOf,
+} from './docPagesPager';
+import { solidImage } from './synthetic';
+import {
+  COPIED,
+  DELETE_SCANNED_TEXT,
+  ImagesPageState,
+  PDFViewerPageState,
+  SingleImageTextPageState,
+} from './viewers';
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await tempPlatform();
+});
+afterEach(() => p.dispose());
+
+const docs = () => p.fs.documentsDir;
+const noRecognition = () => Promise.reject(new Error('not expected'));
+
+async function pages(n: number, opts: { ori?: boolean } = {}): Promise<PageMap[]> {
+  const out: PageMap[] = [];
+  for (let i = 1; i <= n; i++) {
+    await p.images.encode(solidImage(40, 60, [i * 40, 10, 10]), `${docs()}/p${i}.jpg`, 'jpeg');
+    const page: PageMap = { img_path: `p${i}.jpg`, text: '' };
+    if (opts.ori) {
+      await p.fs.copyFile(`${docs()}/p${i}.jpg`, `${docs()}/o${i}.jpg`);
+      page.img_path_ori = `o${i}.jpg`;
+    }
+    out.push(page);
+  }
+  return out;
+}
+
+describe('document page pager', () => {
+  it('deletes pages after "Yes", moving to the new last page, and closes with an empty list', async () => {
+    const pager = new DocPagesPagerPageState(p, { pages: await pages(3), index: 2 }, noRecognition);
+    expect(pager.title).toBe('3/3');
+    p.ui.answer(DELETE_DOCUMENT_PAGE, 'No', 'Yes', 'Yes', 'Yes');
+    await pager.onDelete();
+    expect(pager.pages).toHaveLength(3);
+    await pager.onDelete();
+    expect([pager.title, await p.fs.exists(`${docs()}/p3.jpg`)]).toEqual(['2/2', false]);
+    await pager.onDelete();
+    await pager.onDelete();
+    expect(await pager.closed).toEqual([]);
+  });
+
+  it('shares the third page as page_3.pdf, a one-page PDF', async () => {
+    const pager = new DocPagesPagerPageState(p, { pages: await pages(3), index: 2 }, noRecognition);
+    p.ui.answer(DOCUMENT_SHARE_SHEET, { format: 'PDF', shareoption: 'share' }, {});
+    await pager.onShare();
+    await pager.onShare();
+    const out = `${p.fs.tempDir}/page_3.pdf`;
+    expect((p.share as RecordingShare).shared.map((s) => s.files)).toEqual([[out]]);
+    expect(pdfPageCount(out)).toBe(1);
+    expect(p.ui.layers).toEqual([]);
+  });
+
+  it('edits from the unedited copy each time, keeping that copy', async () => {
+    const pager = new DocPagesPagerPageState(
+      p,
+      { pages: await pages(1, { ori: true }), index: 0 },
+      noRecognition,
+    );
+    const sources: string[] = [];
+    const editor = async (a: { imagePath: string }) => {
+      sources.push(a.imagePath);
+      const out = `${p.fs.tempDir}/enhanceimg_${sources.length}.jpg`;
+      await p.fs.copyFile(a.imagePath, out);
+      return out;
+    };
+    p.ui.answer(Screens.crop, editor, editor, 'canceled');
+    await pager.onEdit();
+    const first = pager.pages[0]!.img_path!;
+    expect(first).toMatch(/^CAP_\d+_\d{6}_[A-Z]{8}\.jpg$/);
+    expect(await p.fs.exists(`${docs()}/p1.jpg`)).toBe(false);
+    await pager.onEdit();
+    expect(sources).toEqual([`${docs()}/o1.jpg`, `${docs()}/o1.jpg`]);
+    expect(await p.fs.exists(`${docs()}/${first}`)).toBe(false);
+    expect(await p.fs.exists(`${docs()}/${pager.pages[0]!.img_path}`)).toBe(true);
+    const second = pager.pages[0]!.img_path;
+    await pager.onEdit(); // "canceled" changes nothing
+    expect(pager.pages[0]!.img_path).toBe(second);
+  });
+
+  it('does not delete an unedited page image that is its own unedited copy', async () => {
+    const [page] = await pages(1);
+    page!.img_path_ori = page!.img_path!;
+    const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, noRecognition);
+    p.ui.answer(Screens.crop, async () => {
+      const out = `${p.fs.tempDir}/e.jpg`;
+      await p.fs.writeText(out, 'x');
+      return out;
+    });
+    await pager.onEdit();
+    expect(await p.fs.exists(`${docs()}/p1.jpg`)).toBe(true);
+  });
+
+  it('opens the text viewer at once for a page with text', async () => {
+    const [page] = await pages(1);
+    page!.text = 'known';
+    const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, noRecognition);
+    p.ui.answer(Screens.singleImageText, 'edited');
+    await pager.onRecognize();
+    expect(p.ui.of('push').map((e) => e.screen)).toEqual([Screens.singleImageText]);
+    expect(pager.pages[0]!.text).toBe('edited');
+  });
+
+  it('recognises through the selection page, reads the sidecar and "rectmapfile.txt" and removes them', async () => {
+    const [page] = await pages(1);
+    const image = `${docs()}/p1.jpg`;
+    const recognize = async (path: string) => {
+      expect(p.ui.layers).toEqual(['block']);
+      await p.fs.writeText(sidecarOf(path), 'Hello page');
+      await p.fs.writeText(`${docs()}/${RECT_MAP_FILE}`, '{"lines":[]}');
+    };
+    const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, recognize);
+    p.ui.answer(Screens.selectText, async (a: { path: string }) => {
+      await p.fs.writeText(sidecarOf(a.path), 'inprogress[English]');
+      return [];
+    });
+    p.ui.answer(Screens.singleImageText, 'delete');
+    await pager.onRecognize();
+    expect(p.ui.of('push')[0]!.args).toEqual({ path: image, subtitle: '', flag: true });
+    expect(p.ui.of('push')[1]!.args).toEqual({ imgPath: 'p1.jpg', text: 'Hello page' });
+    // The viewer's "delete" empties both.
+    expect(pager.pages[0]).toEqual({ img_path: 'p1.jpg', text: '', rects: '' });
+    expect(await p.fs.exists(sidecarOf(image))).toBe(false);
+    expect(await p.fs.exists(`${docs()}/${RECT_MAP_FILE}`)).toBe(false);
+    expect(p.ui.layers).toEqual([]);
+  });
+
+  it('stops when the selection page was closed without a request', async () => {
+    const pager = new DocPagesPagerPageState(p, { pages: await pages(1), index: 0 }, noRecognition);
+    await pager.onRecognize();
+    expect(p.ui.of('push').map((e) => e.screen)).toEqual([Screens.selectText]);
+    expect(p.ui.of('block')).toEqual([]);
+  });
+});
+
+describe('SingleImageTextPage', () => {
+  it.each([
+    ['adding and removing a trailing space', 'Some text', 'Some text ', undefined],
+    ['an edit', 'Some text', '  New text\n', 'New text'],
+  ])('returns the right result after %s', (_n, given, typed, want) => {
+    const page = new SingleImageTextPageState(p, 'p1.jpg', given);
+    page.onTextChanged(typed);
+    page.onBack();
+    return expect(page.closed).resolves.toBe(want);
+  });
+
+  it('copies with a confirmation and deletes only after "Yes"', async () => {
+    const page = new SingleImageTextPageState(p, '/elsewhere/p1.jpg', 'abc');
+    expect(page.imagePath).toBe(`${docs()}/p1.jpg`);
+    await page.onCopy();
+    expect((p.clipboard as MemoryClipboard).content.text).toBe('abc');
+    expect(p.ui.of('snackBar').map((e) => e.message)).toEqual([COPIED]);
+    p.ui.answer(DELETE_SCANNED_TEXT, 'No', 'Yes');
+    await page.onDelete();
+    expect(page.hasClosed).toBe(false);
+    await page.onDelete();
+    expect(await page.closed).toBe('delete');
+  });
+});
+
+describe('ImagesPage', () => {
+  it("closes when its only picture is deleted, emptying the caller's list", async () => {
+    const list = ['/a.jpg'];
+    const page = new ImagesPageState(list, 0);
+    page.onDelete();
+    expect(list).toEqual([]);
+    await expect(page.closed).resolves.toBeUndefined();
+  });
+
+  it('moves to the new last picture when the shown last one is deleted', () => {
+    const list = ['/a.jpg', '/b.jpg', '/c.jpg'];
+    const page = new ImagesPageState(list, 2);
+    expect(page.title).toBe('Images (3/3)');
+    page.onDelete();
+    expect(page.title).toBe('Images (2/2)');
+    expect(list).toEqual(['/a.jpg', '/b.jpg']);
+  });
+});
+
+describe('PDFViewerPage', () => {
+  async function protectedPdf(): Promise<string> {
+    const plain = `${p.fs.tempDir}/plain.pdf`;
+    await p.images.encode(solidImage(20, 20, [0, 0, 0]), `${p.fs.tempDir}/i.jpg`, 'jpeg');
+    await p.fs.writeBytes(
+      plain,
+      await createPDF({
+        allpages: [await p.fs.readBytes(`${p.fs.tempDir}/i.jpg`)],
+        pdfpsize: 'a4',
+      }),
+    );
+    const locked = `${p.fs.tempDir}/locked.pdf`;
+    execFileSync('qpdf', ['--encrypt', 'pw', 'pw', '256', '--', plain, locked]);
+    return locked;
+  }
+
+  it('asks for the password until it opens, then shares and saves the file', async () => {
+    const file = await protectedPdf();
+    const page = new PDFViewerPageState(p, file);
+    p.ui.answer(PASSWORD_DIALOG, 'wrong', 'pw');
+    await page.load();
+    expect(page.bytes?.length).toBeGreaterThan(0);
+    expect([page.password, page.pageCount, page.title]).toEqual(['pw', 1, 'locked.pdf']);
+    await page.onShare();
+    await page.onSave();
+    expect((p.share as RecordingShare).shared.map((s) => s.files)).toEqual([[file]]);
+  });
+
+  it('closes when the password dialog is cancelled', async () => {
+    const page = new PDFViewerPageState(p, await protectedPdf());
+    await page.load();
+    expect(page.bytes).toBeNull();
+    await expect(page.closed).resolves.toBeUndefined();
+  });
+});

@@ -97,6 +97,8 @@ export class PagesPagerPageState extends ChangeNotifier {
   currentIndex: number;
   /** The text box content. */
   text = '';
+  /** Counts the times the text box was set from the store rather than typed. */
+  textRevision = 0;
   splitWeight = DEFAULT_SPLIT;
   fontSize = DEFAULT_FONT_SIZE;
   speaking = false;
@@ -221,7 +223,10 @@ export class PagesPagerPageState extends ChangeNotifier {
     void this.loadHighlight(path);
     this.setState(() => {
       this.texts.set(path, text);
-      if (index === this.currentIndex) this.text = isStatusText(text) ? '' : text;
+      if (index !== this.currentIndex) return;
+      const shown = isStatusText(text) ? '' : text;
+      if (shown !== this.text) this.textRevision++;
+      this.text = shown;
     });
   }
 
@@ -258,16 +263,17 @@ export class PagesPagerPageState extends ChangeNotifier {
 
   // ---- editing and paging -----------------------------------------------
 
-  /** Every edit goes to the text cache at once; disk waits until the pager is left. */
+  /**
+   * Every edit goes to the text cache at once; disk waits until the pager is
+   * left. The box shows what is typed itself, so a keystroke redraws nothing.
+   */
   onTextChanged(value: string): void {
     const path = this.currentPath;
     if (path === undefined || !this.textEditable) return;
     this.common.txtcache.set(path, value);
     this.edited.add(path);
-    this.setState(() => {
-      this.text = value;
-      this.texts.set(path, value);
-    });
+    this.text = value;
+    this.texts.set(path, value);
   }
 
   setKeyboardVisible(visible: boolean): void {

@@ -268,13 +268,14 @@ export default function PagesPagerPage({
               <div className="pager-text-pane">
                 <StatusView state={state} />
                 <textarea
+                  key={`${path}:${state.textRevision}`}
                   className="pager-text"
                   aria-label="Text"
                   spellCheck={false}
                   style={{ fontSize: `${state.fontSize}px` }}
                   disabled={!state.textEditable}
-                  value={state.text}
-                  onChange={(e) => state.onTextChanged(e.target.value)}
+                  defaultValue={state.text}
+                  onInput={(e) => state.onTextChanged(e.currentTarget.value)}
                 />
                 <div className="pager-gap" />
               </div>

@@ -169,8 +169,10 @@ export class CameraPageState extends ChangeNotifier {
   /** Batch mode: the thumbnail opens the pictures viewer on the last picture. */
   async thumbnailClicked(): Promise<void> {
     if (!this.batch || this.pictures.length === 0) return;
+    // The viewer shares the list: pictures it drops are gone from ours too.
     await this.ports.ui.push(IMAGES_PAGE, {
       images: this.pictures,
+      pictures: this.pictures,
       index: this.pictures.length - 1,
     });
     this.setState();

@@ -7,6 +7,8 @@ import {
   type CameraPageArgs,
   type CameraResult,
 } from '@parvilo/core/capture';
+import type { CapacitorFileSystem } from '../../platform/capacitor/capacitorFileSystem';
+import { isNativeApp } from '../../platform/detect';
 import { WebCameraPreview } from '../../platform/web/webCameraPreview';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
@@ -23,15 +25,25 @@ export default function CameraPage({
 }: LayerProps<CameraPageArgs | undefined, CameraResult>) {
   const { platform } = services;
   const video = useRef<HTMLVideoElement>(null);
+  const [native] = useState(isNativeApp);
   const [state] = useState(
     () =>
       new CameraPageState(
         platform,
         args ?? {},
-        (onLost) => {
-          if (!video.current) return Promise.reject(new Error('No preview'));
-          return WebCameraPreview.open(video.current, platform.fs, onLost);
-        },
+        native
+          ? async (onLost) => {
+              // The plugin's preview runs behind the transparent web view.
+              const [{ CameraPreview }, { capgoCameraOpener }] = await Promise.all([
+                import('@capgo/camera-preview'),
+                import('../../platform/capacitor/capacitorDevice'),
+              ]);
+              return capgoCameraOpener(CameraPreview, platform.fs as CapacitorFileSystem)(onLost);
+            }
+          : (onLost) => {
+              if (!video.current) return Promise.reject(new Error('No preview'));
+              return WebCameraPreview.open(video.current, platform.fs, onLost);
+            },
         close,
       ),
   );
@@ -54,7 +66,7 @@ export default function CameraPage({
   const onPointerUp = () => void state.focusUp();
 
   return (
-    <div className="parvilo-camera" data-ready={state.ready}>
+    <div className="parvilo-camera" data-ready={state.ready} data-native={native}>
       <div className="parvilo-camera-top">
         <IonButton fill="clear" color="light" aria-label="Back" onClick={() => state.backClicked()}>
           <IonIcon slot="icon-only" icon={arrowBack} />
@@ -86,14 +98,16 @@ export default function CameraPage({
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
-        <video
-          ref={video}
-          className="parvilo-camera-video"
-          style={{ visibility: state.ready ? 'visible' : 'hidden' }}
-          muted
-          playsInline
-          aria-label="Camera preview"
-        />
+        {!native && (
+          <video
+            ref={video}
+            className="parvilo-camera-video"
+            style={{ visibility: state.ready ? 'visible' : 'hidden' }}
+            muted
+            playsInline
+            aria-label="Camera preview"
+          />
+        )}
         {state.focusMark && (
           <div
             className="parvilo-focus-mark"

@@ -496,6 +496,12 @@ export class LibraryOperations extends ExtractionDriver {
     const texts = await this.selectedTexts();
     const text = texts.map((t) => `${t.text}\n${separator ? TEXT_SEPARATOR : ''}`).join('');
     const format = result.format!;
+    const handOn = this.deps.hooks?.handOnText;
+    if (handOn) {
+      const images = this.selectedEntries(this.selectedScanPaths).map((e) => e.path);
+      await handOn(result, { text, imagePaths: images });
+      return;
+    }
     if (format === 'Plain Text') {
       if (result.shareoption === 'copy') {
         await clipboard.setText(text);

@@ -156,6 +156,26 @@ async function pageImageBytes(ctx: SearchablePdfContext, path: string): Promise<
   }
 }
 
+/**
+ * Line numbers of words in rect map order: a word continues the line of the
+ * word before it when it lies to its right and their boxes overlap vertically
+ * by at least half the smaller height.
+ */
+function lineGroups(rects: Rect[]): number[] {
+  const out: number[] = [];
+  let g = 0;
+  rects.forEach((r, i) => {
+    const prev = rects[i - 1];
+    if (prev) {
+      const overlap = Math.min(prev.bottom, r.bottom) - Math.max(prev.top, r.top);
+      const h = Math.min(prev.bottom - prev.top, r.bottom - r.top);
+      if (!(overlap > h / 2 && r.left >= prev.left)) g++;
+    }
+    out.push(g);
+  });
+  return out;
+}
+
 async function imagePage(
   doc: PDFDocument,
   fonts: PdfTextFonts,
@@ -172,15 +192,32 @@ async function imagePage(
     clip(),
     endPath(),
   );
+  // Words of one recognised line share its top and one font size (the median of
+  // their sizes by the word rule): readers then keep the line together rather
+  // than breaking it at every change of word height.
+  const lineOf = lineGroups(words.rects);
+  const sizes = words.texts.map((t, i) => wordFontSize(words.rects[i]!, s, t));
+  const lineTop = new Map<number, number>();
+  const lineSizes = new Map<number, number[]>();
+  words.rects.forEach((r, i) => {
+    const g = lineOf[i]!;
+    lineTop.set(g, Math.min(lineTop.get(g) ?? Infinity, r.top));
+    if (sizes[i]! > 0) lineSizes.set(g, [...(lineSizes.get(g) ?? []), sizes[i]!]);
+  });
+  const lineSize = new Map<number, number>();
+  for (const [g, zs] of lineSizes) {
+    zs.sort((a, b) => a - b);
+    lineSize.set(g, zs[Math.floor(zs.length / 2)]!);
+  }
   for (let i = 0; i < words.texts.length; i++) {
-    const text = words.texts[i];
-    const r = words.rects[i];
-    const size = wordFontSize(r, s, text);
-    if (!(size > 0)) continue;
-    const line = (await fonts.layoutParagraph(text, size, Number.POSITIVE_INFINITY))[0];
-    if (!line) continue;
+    const r = words.rects[i]!;
+    if (!(sizes[i]! > 0)) continue;
+    const g = lineOf[i]!;
+    const size = lineSize.get(g)!;
+    const line = (await fonts.layoutParagraph(words.texts[i]!, size, Number.POSITIVE_INFINITY))[0];
+    if (!line || line.items.length === 0) continue;
     const x = x0 + r.left * s;
-    const baseline = H - (y0 + r.top * s + fonts.ascentOf(line) * size);
+    const baseline = H - (y0 + lineTop.get(g)! * s + fonts.ascentOf(line) * size);
     // Stretched sideways to its box, so a selection covers the word on the image.
     const hScale = line.width > 0 ? ((r.right - r.left) * s) / line.width : 1;
     await fonts.drawLine(page, line, x, baseline, size, 0, false, false, hScale);

@@ -39,8 +39,9 @@ async function seedScan(page: Page, text: string): Promise<string> {
     const root = services.common.storeRoot;
     await services.platform.fs.mkdir(root);
     const img = `${root}${Date.now()}.png`;
-    await services.platform.fs.writeBytes(img, png);
+    // the sidecar first: the running app deletes an image without one
     await services.platform.fs.writeText(img.replace(/\.png$/, '.txt'), text);
+    await services.platform.fs.writeBytes(img, png);
     return img;
   }, text);
 }
@@ -66,36 +67,33 @@ const readSidecar = (page: Page, img: string) =>
     img,
   );
 
-test('an edited text is written to its sidecar on back and shown again on reopening', async ({
+test('a scan opened from the home screen keeps its edited text in its sidecar', async ({
   page,
 }) => {
   await ready(page);
   const img = await seedScan(page, 'Hello pager\nsecond line');
-  await openPager(page, img);
-  const box = page.getByRole('textbox', { name: 'Text' });
+  await page.reload();
+  const row = page.locator('.home-row', { hasText: 'Hello pager' });
+  await row.click();
+  const pager = page.locator('[data-screen="PagesPagerPage"]');
+  await expect(pager.getByText('1 / 1', { exact: true })).toBeVisible();
+  const box = pager.getByRole('textbox', { name: 'Text' });
   await expect(box).toHaveValue('Hello pager\nsecond line');
-  await expect(page.getByRole('img', { name: 'Hello pager' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Next scan' })).toHaveCount(0);
+  await expect(pager.getByRole('img', { name: 'Hello pager' })).toBeVisible();
+  await expect(pager.getByRole('button', { name: 'Next scan' })).toHaveCount(0);
   await box.click();
-  await page.keyboard.press('End');
+  await page.keyboard.press('Control+End');
   await page.keyboard.type(' edited');
   expect(await readSidecar(page, img)).toBe('Hello pager\nsecond line');
 
-  await page
-    .locator('[data-screen="PagesPagerPage"]')
-    .getByRole('button', { name: 'Back' })
-    .click();
-  await expect(page.getByText('1 / 1', { exact: true })).toHaveCount(0);
-  expect(
-    await page.evaluate(() => (window as unknown as { pagerResult: unknown }).pagerResult),
-  ).toBe(true);
+  await pager.getByRole('button', { name: 'Back' }).click();
+  await expect(pager).toHaveCount(0);
   expect(await readSidecar(page, img)).toBe('Hello pager\nsecond line edited');
 
   // a fresh start has no cache: the text comes from the file
   await page.reload();
-  await page.waitForFunction(() => 'parvilo' in window);
-  await openPager(page, img);
-  await expect(page.getByRole('textbox', { name: 'Text' })).toHaveValue(
+  await row.click();
+  await expect(pager.getByRole('textbox', { name: 'Text' })).toHaveValue(
     'Hello pager\nsecond line edited',
   );
 });

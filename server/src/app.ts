@@ -50,6 +50,7 @@ export function createServerApp(deps: ServerDeps): Hono {
   const now = deps.now ?? Date.now;
   const app = new Hono();
   const telemetryLimiter = new RateLimiter(60, 60_000);
+  const callableLimiter = new RateLimiter(deps.config.callablesPerMinute, 60_000);
   const functionDeps: FunctionDeps = { config: deps.config };
   const callables = buildCallables(functionDeps);
 
@@ -94,17 +95,32 @@ export function createServerApp(deps: ServerDeps): Hono {
   app.post(
     `/${deps.config.project}/${deps.config.region}/:name`,
     tooLarge(MAX_CALLABLE_BODY),
-    async (c) =>
-      send(
+    async (c) => {
+      const client = clientOf(c);
+      if (!callableLimiter.allow(client, now())) {
+        return send(c, {
+          status: 429,
+          body: JSON.stringify({
+            error: { status: 'RESOURCE_EXHAUSTED', message: 'Too many requests' },
+          }),
+          contentType: 'application/json; charset=utf-8',
+        });
+      }
+      return send(
         c,
         await dispatchCallable(
           callables,
           c.req.param('name'),
           await c.req.text(),
-          { clientId: clientOf(c) },
-          (e) => console.error('callable failed', e),
+          { clientId: client },
+          (e) =>
+            // the error only: a request may carry user data
+            console.error(
+              `callable ${c.req.param('name')} failed: ${e instanceof Error ? e.name : 'error'}`,
+            ),
         ),
-      ),
+      );
+    },
   );
 
   const appDir = deps.config.appDir;

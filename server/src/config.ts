@@ -13,6 +13,10 @@ export interface ServerConfig {
   region: string;
   /** The app marker each cloud request must carry. */
   appMarker: string;
+  /** How long one request may take to arrive whole, in ms. */
+  requestTimeoutMs: number;
+  /** Callable requests one client address may make a minute. */
+  callablesPerMinute: number;
   /** The 19-character marker inside each assistant prompt. */
   chatMarker: string;
   /** Google Cloud Vision key; without it the embedded engine recognises. */
@@ -38,6 +42,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     project: env.PARVILO_PROJECT ?? 'parvilo-local',
     region: env.PARVILO_REGION ?? 'us-central1',
     appMarker: env.PARVILO_APP_MARKER ?? 'parviloandroidfreeapp',
+    requestTimeoutMs: Number(env.PARVILO_REQUEST_TIMEOUT_MS ?? 120_000),
+    callablesPerMinute: Number(env.PARVILO_CALLABLES_PER_MINUTE ?? 120),
     chatMarker: env.PARVILO_CHAT_MARKER ?? 'parviloaichatmarker',
     visionApiKey: env.VISION_API_KEY || undefined,
     tessdataDir: env.TESSDATA_DIR ?? '/usr/share/tesseract-ocr/5/tessdata',

@@ -31,19 +31,32 @@ export async function startLocalServer(
   }
   const app = createServerApp({ config, settings: stores, installs: stores, telemetry: stores });
   return new Promise((resolve) => {
-    const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-      resolve({
-        url: `http://${config.host}:${info.port}`,
-        stores,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => {
-              stores.close();
-              done();
-            });
-          }),
-      });
-    });
+    const server = serve(
+      {
+        fetch: app.fetch,
+        port: config.port,
+        hostname: config.host,
+        // A body that trickles in is cut off rather than holding a connection.
+        serverOptions: {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+          connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+        },
+      },
+      (info) => {
+        resolve({
+          url: `http://${config.host}:${info.port}`,
+          stores,
+          close: () =>
+            new Promise<void>((done) => {
+              server.close(() => {
+                stores.close();
+                done();
+              });
+            }),
+        });
+      },
+    );
   });
 }
 

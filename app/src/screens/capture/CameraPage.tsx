@@ -64,10 +64,12 @@ export default function CameraPage({
     void state.focusDown(e.clientX - r.left, e.clientY - r.top, r.width, r.height);
   };
   const onPointerUp = () => void state.focusUp();
+  // Nothing shows until the camera first runs; a camera lost later keeps the controls.
+  const shown = state.ready || state.cameraLost;
 
   return (
     <div className="parvilo-camera" data-ready={state.ready} data-native={native}>
-      <div className="parvilo-camera-top">
+      <div className="parvilo-camera-top" hidden={!shown}>
         <IonButton fill="clear" color="light" aria-label="Back" onClick={() => state.backClicked()}>
           <IonIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
@@ -121,7 +123,7 @@ export default function CameraPage({
           />
         )}
       </div>
-      <div className="parvilo-camera-bottom">
+      <div className="parvilo-camera-bottom" hidden={!shown}>
         {state.batch && (
           <button
             className="parvilo-camera-thumb"

@@ -9,6 +9,8 @@ import path from 'node:path';
 const benches: { name: string; script: string }[] = [
   { name: 'start-up', script: 'shell/startup.ts' },
   { name: 'settings endpoint', script: 'shell/settingsLoad.ts' },
+  { name: 'searchable PDF', script: 'export/searchablePdf.ts' },
+  { name: 'PDF import', script: 'export/pdfImport.ts' },
   { name: 'recognition function under load', script: 'reliability/recognitionLoad.ts' },
   { name: 'text selection page', script: 'capture/selectOpen.ts' },
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },

@@ -71,6 +71,14 @@ export interface HomeHooks {
     imagePaths: string[],
     pdfOption: string,
   ) => Promise<string>;
+  /**
+   * Carries out the text share sheet's choice for the selected scans' text
+   * (shared with the pager); without it plain text and TXT files are handled here.
+   */
+  handOnText?: (
+    choice: { format?: string; shareoption?: string; pdftextimageoption?: string },
+    source: { text: string; imagePaths: string[] },
+  ) => Promise<unknown>;
   /** A PDF of page images on A4 pages (documents shared as PDF). */
   createPDF?: (args: { allpages: Uint8Array[]; pdfpsize: string }) => Promise<Uint8Array>;
 }

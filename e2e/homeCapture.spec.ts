@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { writeFakeCameraClip } from './captureMedia';
+import { findChromium } from './chromium';
+import { expect, test } from './fixtures';
+
+const clip = writeFakeCameraClip(640, 480);
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  },
+  permissions: ['camera'],
+});
+
+async function englishPage(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="260"><rect width="100%" height="100%" fill="white"/>
+<text x="40" y="110" font-family="DejaVu Sans" font-size="56">Harbour lights</text>
+<text x="40" y="200" font-family="DejaVu Sans" font-size="56">shine at night</text></svg>`;
+  return sharp(Buffer.from(svg)).flatten({ background: '#fff' }).png().toBuffer();
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+
+/**
+ * Confirms the text selection page showing `subtitle` (the language warning
+ * may follow) and waits until it has closed.
+ */
+async function confirmSelection(page: Page, subtitle = ''): Promise<void> {
+  const select = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle }).last();
+  await select.getByRole('button', { name: 'Done' }).click();
+  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
+  const closed = subtitle
+    ? expect(page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle })).toHaveCount(0, {
+        timeout: 20_000,
+      })
+    : expect(screen(page, 'SelectTextPage')).toHaveCount(0, { timeout: 20_000 });
+  await Promise.race([closed, warning.click({ timeout: 20_000 }).catch(() => undefined)]);
+  await closed;
+}
+
+test.describe('capture paths of the home screen', () => {
+  test.beforeEach(async ({ page }) => {
+    // No guided tour on the selection page.
+    await page.addInitScript(() => {
+      localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  });
+
+  test('a picked photo: selection, the spinner row, the pager, then the row text and a search', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.getByRole('button', { name: 'Add' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick Photo' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'harbour.png',
+      mimeType: 'image/png',
+      buffer: await englishPage(),
+    });
+    await expect(screen(page, 'SelectTextPage')).toBeVisible();
+    await confirmSelection(page);
+    await expect(page.getByText('Extracting Text...')).toBeVisible();
+    // One picture: the pager opens on the new scan.
+    const pager = screen(page, 'PagesPagerPage');
+    await expect(pager).toBeVisible({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect(pager).toBeHidden();
+    const row = page.locator('.home-row-scan');
+    await expect(row).toContainText(/harbour lights/i, { timeout: 60_000 });
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('nowhere');
+    await expect(page.locator('.home-row')).toHaveCount(0);
+    await page.getByRole('textbox', { name: 'Search' }).fill('night');
+    await expect(page.locator('.home-row')).toHaveCount(1);
+  });
+
+  test('three pictures from the batch camera: three selections, three rows, no pager', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Batch Scan' }).click();
+    const camera = screen(page, 'CameraPage');
+    const shutter = camera.getByRole('button', { name: 'Take picture' });
+    for (let i = 0; i < 3; i++) {
+      await expect(shutter).toBeEnabled({ timeout: 20_000 });
+      await shutter.click();
+    }
+    await camera.getByRole('button', { name: 'Done' }).click();
+    for (const n of [1, 2, 3]) {
+      const select = screen(page, 'SelectTextPage');
+      await expect(select).toBeVisible({ timeout: 20_000 });
+      await expect(select).toContainText(`${n} of 3`);
+      await confirmSelection(page, `${n} of 3`);
+    }
+    await expect(page.locator('.home-row-scan')).toHaveCount(3, { timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    await expect(screen(page, 'PagesPagerPage')).toHaveCount(0);
+  });
+});

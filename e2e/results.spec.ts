@@ -98,7 +98,7 @@ test('a scan opened from the home screen keeps its edited text in its sidecar', 
   );
 });
 
-test('the font size chosen in the sheet is kept across a reload', async ({ page }) => {
+test('the font size and a dragged divider are kept across a reload', async ({ page }) => {
   await ready(page);
   const img = await seedScan(page, 'Font size sample text');
   await openPager(page, img);
@@ -114,11 +114,29 @@ test('the font size chosen in the sheet is kept across a reload', async ({ page 
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');
   await expect(box).toHaveCSS('font-size', '26px');
+  await page.keyboard.press('Escape'); // closes the sheet
+
+  const pager = page.locator('[data-screen="PagesPagerPage"]');
+  const divider = pager.getByRole('separator', { name: 'Resize' });
+  await expect(divider).toHaveAttribute('aria-valuenow', '20');
+  const d = (await divider.boundingBox())!;
+  await page.mouse.move(d.x + d.width / 2, d.y + d.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(d.x + d.width / 2, d.y + d.height / 2 + 120, { steps: 5 });
+  await page.mouse.up();
+  const dragged = Number(await divider.getAttribute('aria-valuenow'));
+  expect(dragged).toBeGreaterThan(30);
+  await pager.getByRole('button', { name: 'Back' }).click();
+  await expect(pager).toHaveCount(0);
 
   await page.reload();
   await page.waitForFunction(() => 'parvilo' in window);
   await openPager(page, img);
   await expect(page.getByRole('textbox', { name: 'Text' })).toHaveCSS('font-size', '26px');
+  await expect(pager.getByRole('separator', { name: 'Resize' })).toHaveAttribute(
+    'aria-valuenow',
+    String(dragged),
+  );
 });
 
 // Closing any alert currently unmounts the whole app ("removeChild" thrown from the

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { registerScreen, registerSheet } from '../../ui/registry';
+import { registerScreen, registerSheet, screenComponent } from '../../ui/registry';
 
 registerScreen(
   'CameraPage',
@@ -41,3 +41,10 @@ registerSheet(
     initialBreakpoint: 0.75,
   },
 );
+// A plain pictures viewer for the camera, unless the document scanner has registered its own.
+if (!screenComponent('ImagesPage')) {
+  registerScreen(
+    'ImagesPage',
+    lazy(() => import('./ImagesPage')),
+  );
+}

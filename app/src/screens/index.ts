@@ -3,3 +3,4 @@ import './library';
 import './assistant';
 import './results';
 import './capture';
+import './export';

@@ -7,6 +7,7 @@ import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { BackendTelemetry } from './telemetry';
+import { WebPdfReader } from './webPdfReader';
 import { WebSharedMedia } from './webSharedMedia';
 import {
   WebAppInfo,
@@ -60,7 +61,7 @@ export async function createWebPlatform(
     appInfo: new WebAppInfo(version),
     shortcuts: new WebShortcuts(),
     sharedMedia: new WebSharedMedia(fs, { onRefused: (m) => ui.snackBar(m) }),
-    pdf: { open: () => notYet('PDF reading') },
+    pdf: new WebPdfReader(fs),
     ui,
   };
 }

@@ -1,0 +1,121 @@
+import type { FileSystem, PdfDocumentHandle, PdfReader } from '@parvilo/core';
+import { PdfFormatError, PdfPasswordError } from '@parvilo/core';
+import type * as PdfJsModule from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+type PdfJs = typeof PdfJsModule;
+
+let loaded: Promise<PdfJs> | undefined;
+/** pdfjs loads with the first PDF, off the start-up path. */
+function pdfjs(): Promise<PdfJs> {
+  loaded ??= import('pdfjs-dist').then((m) => {
+    m.GlobalWorkerOptions.workerSrc = workerUrl;
+    return m;
+  });
+  return loaded;
+}
+
+/** pdfjs' PasswordException code for a wrong password (1 is "password needed"). */
+const INCORRECT_PASSWORD = 2;
+
+function translate(e: unknown): Error {
+  const err = e as { name?: string; code?: number; message?: string } | null;
+  if (err?.name === 'PasswordException')
+    return new PdfPasswordError(err.code === INCORRECT_PASSWORD);
+  if (
+    err?.name === 'InvalidPDFException' ||
+    err?.name === 'UnknownErrorException' ||
+    err?.name === 'MissingPDFException'
+  ) {
+    return new PdfFormatError(err.message ?? 'Not a readable PDF');
+  }
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('The page image could not be encoded'))),
+      'image/png',
+    ),
+  );
+}
+
+class WebPdfDocument implements PdfDocumentHandle {
+  constructor(
+    private readonly doc: PDFDocumentProxy,
+    private readonly fs: FileSystem,
+  ) {}
+
+  get pageCount(): number {
+    return this.doc.numPages;
+  }
+
+  async renderPage(
+    index: number,
+    options: { scale?: number; width?: number; outPath: string },
+  ): Promise<string> {
+    const page = await this.doc.getPage(index + 1);
+    const canvas = document.createElement('canvas');
+    try {
+      const base = page.getViewport({ scale: 1 });
+      const scale = options.width ? options.width / base.width : (options.scale ?? 1);
+      const viewport = page.getViewport({ scale });
+      canvas.width = options.width ?? Math.round(viewport.width);
+      canvas.height = Math.round(viewport.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('No 2D canvas here');
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      await page.render({ canvas, canvasContext: ctx, viewport }).promise;
+      const png = new Uint8Array(await (await pngOf(canvas)).arrayBuffer());
+      await this.fs.writeBytes(options.outPath, png);
+      return options.outPath;
+    } catch (e) {
+      throw translate(e);
+    } finally {
+      // Let the browser drop the pixels at once: a long PDF renders page after page.
+      canvas.width = 0;
+      canvas.height = 0;
+      page.cleanup();
+    }
+  }
+
+  async pageText(index: number): Promise<string> {
+    const page = await this.doc.getPage(index + 1);
+    try {
+      const content = await page.getTextContent();
+      let out = '';
+      for (const item of content.items) {
+        if (!('str' in item)) continue;
+        out += item.str;
+        if (item.hasEOL) out += '\n';
+      }
+      return out;
+    } finally {
+      page.cleanup();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.doc.destroy();
+  }
+}
+
+/** PDF reading and page rendering on pdfjs-dist in the browser, files from the app's file system. */
+export class WebPdfReader implements PdfReader {
+  constructor(private readonly fs: FileSystem) {}
+
+  async open(path: string, password?: string): Promise<PdfDocumentHandle> {
+    const data = await this.fs.readBytes(path);
+    const lib = await pdfjs();
+    const task = lib.getDocument({ data, password, isEvalSupported: false, verbosity: 0 });
+    try {
+      return new WebPdfDocument(await task.promise, this.fs);
+    } catch (e) {
+      await task.destroy().catch(() => undefined);
+      throw translate(e);
+    }
+  }
+}

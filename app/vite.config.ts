@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { tesseractAssets } from './tesseractAssets';
 
 export default defineConfig({
   plugins: [
     react(),
+    tesseractAssets(),
     // The service worker (src/sw/sw.ts): the manifest is app/public/manifest.webmanifest and
     // the page registers the worker itself after the first paint (src/sw/register.ts).
     VitePWA({

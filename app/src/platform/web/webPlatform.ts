@@ -6,6 +6,8 @@ import { FirebaseCallable } from './firebaseCallable';
 import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
 import { OpfsFileSystem } from './opfsFileSystem';
+import { WebLanguageIdentifier } from './webLanguageId';
+import { WebTesseractRecognizer } from './webRecognizer';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
 import { WebSharedMedia } from './webSharedMedia';
@@ -45,8 +47,12 @@ export async function createWebPlatform(
       emulator: { host: backend.hostname, port: Number(backend.port || 80) },
     }),
     images: new CanvasImageService(fs),
-    recognizer: { recognize: () => notYet('Text recognition') },
-    languageId: { identifyLanguage: () => Promise.resolve('und') },
+    recognizer: new WebTesseractRecognizer(fs, {
+      assetBase: `${import.meta.env.BASE_URL}tesseract/`,
+      modelBase: `${config.backendUrl}/tessdata`,
+      onNotice: (m) => ui.snackBar(m),
+    }),
+    languageId: new WebLanguageIdentifier(),
     clipboard: new WebClipboard(),
     share: new WebShare(fs),
     saver: new WebFileSaver(fs),

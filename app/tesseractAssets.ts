@@ -1,0 +1,75 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const require = createRequire(import.meta.url);
+const HOST_ENG = '/usr/share/tesseract-ocr/5/tessdata/eng.traineddata';
+
+/** Where each self-hosted recognition file comes from, by its path in the build. */
+function sources(): Map<string, () => Buffer> {
+  const core = path.dirname(require.resolve('tesseract.js-core/package.json'));
+  const files = new Map<string, () => Buffer>();
+  files.set('tesseract/worker.min.js', () =>
+    readFileSync(require.resolve('tesseract.js/dist/worker.min.js')),
+  );
+  for (const variant of ['relaxedsimd-lstm', 'simd-lstm', 'lstm']) {
+    const name = `tesseract-core-${variant}.wasm.js`;
+    files.set(`tesseract/core/${name}`, () => readFileSync(path.join(core, name)));
+  }
+  // The host's English model (Debian tesseract-ocr-eng) when present, else the npm one.
+  files.set('tesseract/lang/eng.traineddata', () =>
+    existsSync(HOST_ENG)
+      ? readFileSync(HOST_ENG)
+      : gunzipSync(
+          readFileSync(
+            path.join(
+              path.dirname(require.resolve('@tesseract.js-data/eng/package.json')),
+              '4.0.0_best_int',
+              'eng.traineddata.gz',
+            ),
+          ),
+        ),
+  );
+  return files;
+}
+
+/**
+ * Ships the recognition worker, its cores and the English model with the
+ * app, so that nothing is fetched from a CDN: served by the dev server,
+ * emitted into the build.
+ */
+export function tesseractAssets(): Plugin {
+  const files = sources();
+  let base = '/';
+  return {
+    name: 'parvilo-tesseract-assets',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0]!;
+        const key = url.startsWith(base) ? url.slice(base.length) : url;
+        const read = files.get(key);
+        if (!read) {
+          next();
+          return;
+        }
+        const body = read();
+        res.setHeader(
+          'content-type',
+          key.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
+        );
+        res.setHeader('content-length', String(body.length));
+        res.end(body);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, read] of files) {
+        this.emitFile({ type: 'asset', fileName, source: read() });
+      }
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// Recognised texts come from pictures anyone can make: markup, script links
+// and control characters in them are shown as text and never run.
+
+const HOSTILE =
+  'Hello <img src=x onerror="window.__pwned=1"> <b>bold</b>\njavascript:window.__pwned=2 \u202eevil\u202c end';
+
+interface Hook {
+  services: {
+    common: { storeRoot: string };
+    platform: {
+      fs: {
+        writeBytes(p: string, b: Uint8Array): Promise<void>;
+        writeText(p: string, t: string): Promise<void>;
+        mkdir(p: string): Promise<void>;
+      };
+    };
+    ui: { push(screen: string, args?: unknown): Promise<unknown> };
+  };
+}
+
+async function seed(page: Page, text: string): Promise<string> {
+  return page.evaluate(async (text) => {
+    const { services } = (window as unknown as { parvilo: Hook }).parvilo;
+    const canvas = new OffscreenCanvas(200, 60);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 200, 60);
+    const png = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    const root = services.common.storeRoot;
+    await services.platform.fs.mkdir(root);
+    const img = `${root}${Date.now()}.png`;
+    await services.platform.fs.writeText(img.replace(/\.png$/, '.txt'), text);
+    await services.platform.fs.writeBytes(img, png);
+    return img;
+  }, text);
+}
+
+test('markup and script links in a recognised text stay text', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => 'parvilo' in window);
+  const img = await seed(page, HOSTILE);
+  await page.reload();
+  await page.waitForFunction(() => 'parvilo' in window);
+  // the home row shows the text, tags and all
+  await expect(page.getByText('<b>bold</b>', { exact: false }).first()).toBeVisible();
+  await page.evaluate((img) => {
+    const w = window as unknown as { parvilo: Hook };
+    void w.parvilo.services.ui.push('PagesPagerPage', {
+      paths: [img],
+      index: 0,
+      kind: 'scans',
+      pageController: null,
+    });
+  }, img);
+  await expect(page.getByText('1 / 1', { exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox').first()).toHaveValue(HOSTILE);
+  await page.evaluate(() => {
+    const w = window as unknown as { parvilo: Hook };
+    void w.parvilo.services.ui.push('LinkifyScreen', {
+      text: 'javascript:window.__pwned=3 and https://example.org',
+    });
+  });
+  await page.waitForTimeout(500);
+  await page
+    .getByText('javascript:window.__pwned=3', { exact: false })
+    .first()
+    .click({ trial: false })
+    .catch(() => undefined);
+  expect(
+    await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+  ).toBeUndefined();
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  expect(await page.locator('a[href^="javascript:"]').count()).toBe(0);
+});

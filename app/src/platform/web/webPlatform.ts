@@ -10,6 +10,7 @@ import { WebLanguageIdentifier } from './webLanguageId';
 import { WebTesseractRecognizer } from './webRecognizer';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
+import { shareTypeOf } from './shareTypes';
 import { WebSharedMedia } from './webSharedMedia';
 import {
   WebAppInfo,
@@ -54,7 +55,7 @@ export async function createWebPlatform(
     }),
     languageId: new WebLanguageIdentifier(),
     clipboard: new WebClipboard(),
-    share: new WebShare(fs),
+    share: new WebShare(fs, shareTypeOf),
     saver: new WebFileSaver(fs),
     speech: new WebSpeech(),
     urls: new WebUrlLauncher(),

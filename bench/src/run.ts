@@ -16,6 +16,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },
   { name: 'library screen on a big store', script: 'library/homeOps.ts' },
   { name: 'recognition of PDF pages in Node', script: 'recognition/ocrPages.ts' },
+  { name: 'pager typing on a 1 MB text', script: 'results/pagerTyping.ts' },
   { name: 'recognition of PDF pages in Chromium', script: 'recognition/ocrChromium.ts' },
 ];
 

@@ -1,5 +1,6 @@
 import type { Clock, FileSystem, Random } from '../platform';
 import { baseName, extensionOf, joinPath } from '../platform';
+import { invalidEntryName } from '../library/names';
 
 /** The file of a document directory that lists its pages. */
 export const DOC_MAP_FILE = 'doc_map.txt';
@@ -136,10 +137,7 @@ export function copyPages(pages: readonly PageMap[]): PageMap[] {
 
 /** Why a document name cannot name a directory, or null when it can. */
 export function invalidDocumentName(name: string): string | null {
-  if (name.trim() === '') return 'The name is empty';
-  if (name === '.' || name === '..') return 'The name is not allowed';
-  if (/[/\\\0]/.test(name)) return 'A name cannot contain "/" or "\\"';
-  return null;
+  return invalidEntryName(name);
 }
 
 /** A file name in `dir` like `name` that no file has yet: "x.jpg", "x (2).jpg", … */

@@ -11,7 +11,12 @@ export function invalidEntryName(raw: string): string | null {
   if (name === '') return 'Please enter a name.';
   if (name.includes('/') || name.includes('\\')) return 'A name cannot contain "/" or "\\".';
   if (name === '.' || name === '..') return 'A name cannot be "." or "..".';
-  if (name.includes('\0')) return 'A name cannot contain control characters.';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) return 'A name cannot contain control characters.';
+  // Direction overrides would make a name read as something else ("txt.exe").
+  if (/[\u202a-\u202e\u2066-\u2069\u200e\u200f]/.test(name)) {
+    return 'A name cannot contain text direction characters.';
+  }
   if (name.length > MAX_NAME_LENGTH)
     return `A name can be at most ${MAX_NAME_LENGTH} characters long.`;
   return null;

@@ -90,10 +90,12 @@ export default function CropRotatePage({
 
   useEffect(() => {
     onBack(() => state.onBack());
-    void state.open();
-    void state.firstFrame();
     return () => onBack(null);
   }, [state, onBack]);
+  useEffect(() => {
+    void state.open();
+    void state.firstFrame();
+  }, [state]);
 
   const bitmap = state.controller.bitmapSize;
   const turns = state.quarterTurns;

@@ -111,9 +111,11 @@ export default function SelectTextPage({
 
   useEffect(() => {
     onBack(() => state.onBack());
-    void state.open();
     return () => onBack(null);
   }, [state, onBack]);
+  useEffect(() => {
+    void state.open();
+  }, [state]);
 
   useEffect(() => {
     if (bodySize.width <= 0 || bodySize.height <= 0) return;

@@ -41,6 +41,16 @@ function bundledEnglishDir(): string {
   return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0');
 }
 
+/** Whether a PNG ends with its IEND chunk, or a JPEG with its end-of-image marker. */
+function endsWhole(b: Buffer, format: string): boolean {
+  const tail = b.subarray(Math.max(0, b.length - 64));
+  if (format === 'png') return tail.includes(Buffer.from('IEND'));
+  for (let i = tail.length - 2; i >= 0; i--) {
+    if (tail[i] === 0xff && tail[i + 1] === 0xd9) return true;
+  }
+  return false;
+}
+
 /** Pixels of the image as stored, oriented and bounded in size, ready for the engine. */
 async function prepareImage(file: string): Promise<{ data: Buffer; scale: number }> {
   const input = await readFile(file);
@@ -59,11 +69,9 @@ async function prepareImage(file: string): Promise<{ data: Buffer; scale: number
   const pixels = w * h;
   const direct = ['jpeg', 'png'].includes(meta.format ?? '');
   if (orientation === 1 && pixels <= MAX_RECOGNITION_PIXELS && direct) {
-    // Decode once here to refuse truncated files before the engine sees them.
-    try {
-      await img.clone().stats();
-    } catch (e) {
-      throw new ImageError(`${path.basename(file)} is damaged: ${(e as Error).message}`);
+    // A cut-off file is refused here; the engine would read what is there.
+    if (!endsWhole(input, meta.format!)) {
+      throw new ImageError(`${path.basename(file)} is truncated`);
     }
     return { data: input, scale: 1 };
   }

@@ -6,6 +6,32 @@ const TINY_PNG = Buffer.from(
   'base64',
 );
 
+/** Writes documents (a doc map and its page images) into the store on OPFS. */
+async function seedDocs(page: Page, docs: Record<string, string[]>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    async ({ docs, png }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const store = await documents.getDirectoryHandle('Parvilo', { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, name: string, data: BlobPart) => {
+        const h = await dir.getFileHandle(name, { create: true });
+        const w = await h.createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      for (const [name, pages] of Object.entries(docs)) {
+        for (const p of pages) await write(documents, p, new Uint8Array(png));
+        const dir = await store.getDirectoryHandle(name, { create: true });
+        const map = pages.map((p) => ({ img_path: p, text: '' }));
+        await write(dir, 'doc_map.txt', JSON.stringify(map));
+      }
+    },
+    { docs, png: [...TINY_PNG] },
+  );
+  await page.reload();
+}
+
 /** Writes scans (image + sidecar) into the store on OPFS before the app opens. */
 async function seedScans(page: Page, scans: Record<string, string>): Promise<void> {
   await page.goto('/');
@@ -122,5 +148,37 @@ test.describe('home screen', () => {
       return names;
     });
     expect(left).toEqual([]);
+  });
+
+  test('two selected scans move into a new folder and show there', async ({ page }) => {
+    await seedScans(page, { '1000': 'first scan', '2000': 'second scan', '3000': 'third scan' });
+    await page.locator('.home-row', { hasText: 'first scan' }).click({ button: 'right' });
+    await page.locator('.home-row', { hasText: 'third scan' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Move to Folder' }).click();
+    await page.getByRole('button', { name: 'New Folder' }).click();
+    await page.getByRole('textbox', { name: 'Enter Folder Name' }).fill('Kept');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const folder = page.locator('.home-row-folder', { hasText: 'Kept' });
+    await expect(folder).toContainText('2');
+    await expect(page.locator('.home-row-scan')).toHaveCount(1);
+    await folder.click();
+    const inside = page.locator('[data-screen="MyHomePage"] .home-row-scan');
+    await expect(inside).toHaveCount(2);
+    await expect(inside.first()).toContainText('first scan');
+    await expect(inside.last()).toContainText('third scan');
+  });
+
+  test('two merged documents make a new one that opens at once', async ({ page }) => {
+    await seedDocs(page, { 'Doc A': ['a1.png', 'a2.png'], 'Doc B': ['b1.png'] });
+    await page.locator('.home-row', { hasText: 'Doc A' }).click({ button: 'right' });
+    await page.locator('.home-row', { hasText: 'Doc B' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Merge' }).click();
+    await expect(page.locator('[data-screen="DocumentImagesGridFromDocMap"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    const merged = page.locator('.home-row-document', { hasText: /^Merged / });
+    await expect(merged).toHaveCount(1);
+    await expect(merged).toContainText('3');
   });
 });

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   arrowUndoOutline,
   camera,
@@ -136,17 +136,15 @@ export function FolderNameDialog({ args, close }: LayerProps<NameDialogArgs, str
           submit();
         }}
       >
-        <IonInput
+        <input
+          className="home-name-input"
           aria-label={args.hint}
           placeholder={args.hint}
-          autocapitalize="words"
+          autoCapitalize="words"
           value={name}
           autoFocus
-          ref={(el) => {
-            if (el) setTimeout(() => void el.setFocus(), 100);
-          }}
-          onIonInput={(e) => {
-            setName(String(e.detail.value ?? ''));
+          onChange={(e) => {
+            setName(e.target.value);
             setProblem(null);
           }}
         />

@@ -7,7 +7,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -163,35 +162,34 @@ function HomeView({ state, services }: { state: MyHomePageState; services: AppSe
   const titleArea = onAssistant ? (
     <IonTitle>Parvilo AI</IonTitle>
   ) : state.searchMode ? (
-    <IonInput
-      className="home-search-field"
-      aria-label="Search"
-      placeholder="  Search..."
-      value={state.searchText}
-      autoFocus
-      ref={(el) => {
-        if (el) void el.setFocus();
-      }}
-      onIonInput={(e) => run(() => state.onSearchChanged(String(e.detail.value ?? '')))}
-    >
-      <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
-    </IonInput>
+    <label className="home-search-field">
+      <IonIcon icon={searchIcon} aria-hidden="true" />
+      <input
+        aria-label="Search"
+        placeholder="  Search..."
+        value={state.searchText}
+        autoFocus
+        onChange={(e) => run(() => state.onSearchChanged(e.target.value))}
+      />
+    </label>
   ) : state.scrolled ? (
     <IonTitle>{state.headline}</IonTitle>
   ) : null;
 
-  const actions = onAssistant ? null : selection ? (
-    <IonButton aria-label="Share" onClick={() => run(() => state.shareClicked())}>
-      <IonIcon slot="icon-only" icon={shareSocialOutline} />
-    </IonButton>
-  ) : (
+  const actions = onAssistant ? null : (
     <>
-      <IonButton
-        aria-label={state.searchMode ? 'Clear search' : 'Search'}
-        onClick={() => state.searchClicked()}
-      >
-        <IonIcon slot="icon-only" icon={state.searchMode ? closeIcon : searchIcon} />
-      </IonButton>
+      {selection ? (
+        <IonButton aria-label="Share" onClick={() => run(() => state.shareClicked())}>
+          <IonIcon slot="icon-only" icon={shareSocialOutline} />
+        </IonButton>
+      ) : (
+        <IonButton
+          aria-label={state.searchMode ? 'Clear search' : 'Search'}
+          onClick={() => state.searchClicked()}
+        >
+          <IonIcon slot="icon-only" icon={state.searchMode ? closeIcon : searchIcon} />
+        </IonButton>
+      )}
       {!state.searchMode && (
         <IonButton aria-label="More" onClick={() => run(() => state.moreClicked())}>
           <IonIcon slot="icon-only" icon={ellipsisVertical} />

@@ -8,6 +8,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { isNativeApp } from '../../platform/detect';
 import type { LayerProps } from '../../ui/registry';
 import './results.css';
 
@@ -23,6 +25,14 @@ export default function InAppBrowserPage({
   } catch {
     safe = undefined;
   }
+  const native = isNativeApp();
+  useEffect(() => {
+    if (!native || !safe) return;
+    // On the phone the system's in-app browser view shows the page; this layer closes behind it.
+    void import('@capacitor/browser')
+      .then(({ Browser }) => Browser.open({ url: safe }))
+      .finally(() => close());
+  }, [native, safe, close]);
   return (
     <>
       <IonHeader>
@@ -36,7 +46,7 @@ export default function InAppBrowserPage({
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {safe ? (
+        {native ? null : safe ? (
           <iframe
             className="inapp-frame"
             src={safe}

@@ -249,6 +249,15 @@ export class HostTesseractEngine {
         },
         (err, stdout, stderr) => {
           if (err) {
+            if ((err as { code?: unknown }).code === 'ENOENT') {
+              reject(
+                new HostEngineError(
+                  'failed-precondition',
+                  `The ${this.binary} program is missing: install the Debian package tesseract-ocr`,
+                ),
+              );
+              return;
+            }
             const killed = (err as { killed?: boolean }).killed;
             reject(
               killed

@@ -8,6 +8,7 @@ import { readRectMap } from '@parvilo/core/recognition/rectMap';
 import { recognizeText } from '@parvilo/core/recognition/routing';
 import { tempPlatform } from '@parvilo/core/testing/tempPlatform';
 import { renderText } from '@parvilo/core/testing/textImages';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CallableFailure } from '../callable';
 import { configFromEnv } from '../config';
@@ -343,6 +344,20 @@ describe('the embedded engine behind the callable protocol', () => {
     } finally {
       await rm(only, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the embedded engine without its program', () => {
+  it('answers failed-precondition naming the package', async () => {
+    const engine = new EmbeddedTesseractEngine(HOST_TESSDATA, 'no-such-tesseract');
+    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    const e = await engine
+      .annotate(parseAnnotateRequest(request(png.toString('base64')), MARKER))
+      .catch((x: unknown) => x);
+    expect((e as CallableFailure).status).toBe('FAILED_PRECONDITION');
+    expect((e as CallableFailure).message).toMatch(/tesseract-ocr$/);
   });
 });
 

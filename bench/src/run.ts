@@ -11,6 +11,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'settings endpoint', script: 'shell/settingsLoad.ts' },
   { name: 'searchable PDF', script: 'export/searchablePdf.ts' },
   { name: 'PDF import', script: 'export/pdfImport.ts' },
+  { name: 'PDF import in Chromium', script: 'export/pdfImportChromium.ts' },
   { name: 'recognition function under load', script: 'reliability/recognitionLoad.ts' },
   { name: 'text selection page', script: 'capture/selectOpen.ts' },
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },

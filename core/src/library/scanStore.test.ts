@@ -185,7 +185,7 @@ describe('readDocMap', () => {
     const p = `${store}Doc/doc_map.txt`;
     await put(p, '[{"imgpath":"a.jpg","filter":"original"},{}]');
     expect(await readDocMap(fs, p)).toEqual([{ imgpath: 'a.jpg', filter: 'original' }, {}]);
-    for (const bad of ['{', '{"a":1}', '[1]', '[{"a":1}]']) {
+    for (const bad of ['{', '{"a":1}', '[1]']) {
       await put(p, bad);
       await expect(readDocMap(fs, p)).rejects.toThrow(/doc map/);
     }

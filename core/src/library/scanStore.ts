@@ -1,8 +1,9 @@
 import type { DirEntry, FileSystem } from '../platform';
 import { baseName, extensionOf } from '../platform';
+import { DOC_MAP_FILE } from '../docscan/docMap';
 
-/** The file every document directory holds. */
-export const DOC_MAP_FILE = 'doc_map.txt';
+// The doc map format belongs to the document scanner; the store reads it the same way.
+export { DOC_MAP_FILE, DocMapError, readDocMap } from '../docscan/docMap';
 
 /** Sidecar texts that are a status, not a recognised text. */
 export const STATUS_PREFIXES = ['inprogress[', 'tryagain[', 'notext['] as const;
@@ -160,38 +161,6 @@ export async function getScansCoundInsideFolder(
 ): Promise<string> {
   const entries = await fs.list(folderPath);
   return String(entries.filter((e) => e.kind === 'directory' || !e.name.endsWith('.txt')).length);
-}
-
-export class DocMapError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DocMapError';
-  }
-}
-
-/** A document's page maps, in page order. Rejects a file that is not a JSON list of text maps. */
-export async function readDocMap(fs: FileSystem, path: string): Promise<Record<string, string>[]> {
-  const text = await fs.readText(path);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new DocMapError(`The doc map ${baseName(path)} is not valid JSON`);
-  }
-  if (!Array.isArray(parsed)) throw new DocMapError(`The doc map ${baseName(path)} is not a list`);
-  return parsed.map((page: unknown, i) => {
-    if (typeof page !== 'object' || page === null || Array.isArray(page)) {
-      throw new DocMapError(`Page ${i + 1} of the doc map ${baseName(path)} is not a map`);
-    }
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(page)) {
-      if (typeof v !== 'string') {
-        throw new DocMapError(`Page ${i + 1} of the doc map ${baseName(path)}: "${k}" is not text`);
-      }
-      out[k] = v;
-    }
-    return out;
-  });
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   sidecarPathOf,
   type ScanListing,
 } from './scanStore';
-import { homeSearch, matchesQuery, normalizeQuery, TextIndex } from './search';
+import { homeSearch, matchesQuery, normalizeQuery, normalizeText, TextIndex } from './search';
 
 export type SortBy = 'ascending' | 'decenting';
 
@@ -154,6 +154,9 @@ export class HomeBase extends ChangeNotifier implements ScanListing {
     this.folderPath = [...args.folderPath];
     this.flag = args.flag ?? false;
     this.dates = new ScanDates(this.fs);
+    // Known from the start, so that pictures arriving before the first
+    // listing (a shortcut, a share) still go to this screen's directory.
+    this.setCurrentDir();
   }
 
   get isRoot(): boolean {
@@ -273,7 +276,7 @@ export class HomeBase extends ChangeNotifier implements ScanListing {
           const pages = await readDocMap(this.fs, `${e.path}/${DOC_MAP_FILE}`).catch(() => []);
           docTexts.set(
             e.path,
-            pages.map((p) => (p.text ?? '').toLowerCase()),
+            pages.map((p) => normalizeText(p.text ?? '')),
           );
           const first = pages[0]?.img_path;
           this.rowInfos.set(e.path, {

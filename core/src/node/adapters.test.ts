@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemError } from '../platform';
@@ -60,6 +60,16 @@ describe('preferences and boxes', () => {
     expect(b.getStringList('recentlanguages')).toEqual(['English', 'German']);
     expect(b.getDouble('splitweight')).toBe(0.2);
     expect(b.getInt('count')).toBeUndefined();
+  });
+
+  it('a corrupt box starts empty and keeps the old file aside', async () => {
+    const dir = path.join(p.root, 'boxes3');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'messagesBox.json'), '{"messages": [trunc');
+    const box = await new FileKeyValueStore(dir).openBox('messagesBox');
+    expect(await box.get('messages')).toBeUndefined();
+    await box.put('messages', []);
+    expect(readdirSync(dir).some((n) => n.startsWith('messagesBox.json.corrupt.'))).toBe(true);
   });
 
   it('a box survives a restart', async () => {

@@ -11,14 +11,23 @@ class FileBox implements KeyValueBox {
     private readonly file: string,
   ) {}
 
+  /** A box file that cannot be read starts the box empty; the file is kept aside, not overwritten. */
   async load(): Promise<void> {
+    let raw: string;
     try {
-      const parsed: unknown = JSON.parse(await fsp.readFile(this.file, 'utf8'));
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        this.data = parsed as Record<string, unknown>;
-      }
+      raw = await fsp.readFile(this.file, 'utf8');
     } catch {
       this.data = {};
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not a box');
+      this.data = parsed as Record<string, unknown>;
+    } catch {
+      this.data = {};
+      await fsp.rename(this.file, `${this.file}.corrupt.${Date.now()}`).catch(() => undefined);
     }
   }
 

@@ -17,6 +17,9 @@ const benches: { name: string; script: string }[] = [
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },
   { name: 'library screen on a big store', script: 'library/homeOps.ts' },
   { name: 'recognition of PDF pages in Node', script: 'recognition/ocrPages.ts' },
+  { name: 'corner detection speed', script: 'docscan/cornersSpeed.ts' },
+  { name: 'enhancement filters speed', script: 'docscan/filtersSpeed.ts' },
+  { name: 'corner detection Jaccard index', script: 'docscan/jaccard.ts' },
   { name: 'pager typing on a 1 MB text', script: 'results/pagerTyping.ts' },
   { name: 'recognition of PDF pages in Chromium', script: 'recognition/ocrChromium.ts' },
 ];

@@ -32,11 +32,25 @@ export const HOUGH_THRESHOLDS = [120, 100, 80, 60, 40] as const;
 const MAX_PER_SIDE = 3;
 
 /** The size of the working image for a photo of w × h pixels. */
-export function workingSize(w: number, h: number): { width: number; height: number } {
+export function workingSize(
+  w: number,
+  h: number,
+  options: DetectOptions = {},
+): { width: number; height: number } {
+  if (w < h) return { width: 240, height: Math.trunc((h * 240) / w) };
+  if (options.proportionalLandscape) return { width: Math.trunc((w * 240) / h), height: 240 };
   // Landscape photos keep their width and only the height shrinks; the
   // corners are mapped back per axis, which absorbs the distortion.
-  if (w < h) return { width: 240, height: Math.trunc((h * 240) / w) };
   return { width: w, height: Math.trunc((w * 320) / h) };
+}
+
+export interface DetectOptions {
+  /**
+   * A named departure, off by default: landscape photos shrink like portrait
+   * ones (height 240, width in proportion) instead of keeping their full
+   * width. Much faster on large landscape photos; results differ.
+   */
+  proportionalLandscape?: boolean;
 }
 
 /** Sorts segments into the side lists; the centre row and column belong to none. */
@@ -149,10 +163,11 @@ export function cornersFromCandidates(
 export function findCandidates(
   cv: Cv,
   photo: RawImage,
+  options: DetectOptions = {},
 ): { candidates: Candidates; cols: number; rows: number } {
   return withMats((keep) => {
     const src = keep(matFromRaw(cv, photo));
-    const size = workingSize(photo.width, photo.height);
+    const size = workingSize(photo.width, photo.height, options);
     const small = keep(new cv.Mat());
     cv.resize(src, small, new cv.Size(size.width, size.height), 0, 0, cv.INTER_LINEAR);
     src.delete();
@@ -176,7 +191,14 @@ export function findCandidates(
     const cx = Math.trunc(cols / 2);
     const cy = Math.trunc(rows / 2);
     const candidates: Candidates = { top: [], bottom: [], left: [], right: [] };
+    const full = () =>
+      candidates.top.length === MAX_PER_SIDE &&
+      candidates.bottom.length === MAX_PER_SIDE &&
+      candidates.left.length === MAX_PER_SIDE &&
+      candidates.right.length === MAX_PER_SIDE;
     for (const t of HOUGH_THRESHOLDS) {
+      // Once every list is full, later passes cannot change anything.
+      if (full()) break;
       const lines = keep(new cv.Mat());
       cv.HoughLinesP(edges, lines, 1, Math.PI / 180, t, 80, 80);
       const n = Number(lines.total());
@@ -191,7 +213,7 @@ export function findCandidates(
 }
 
 /** The paper's corners in a decoded photo, normalised. */
-export function detectCorners(cv: Cv, photo: RawImage): Quad {
-  const { candidates, cols, rows } = findCandidates(cv, photo);
+export function detectCorners(cv: Cv, photo: RawImage, options: DetectOptions = {}): Quad {
+  const { candidates, cols, rows } = findCandidates(cv, photo, options);
   return cornersFromCandidates(candidates, cols, rows, photo.width, photo.height);
 }

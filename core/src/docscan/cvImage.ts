@@ -74,19 +74,12 @@ export function bandRows(width: number, minRows = 32, budget = BAND_PIXELS): num
   return Math.max(minRows, Math.floor(budget / Math.max(1, width)));
 }
 
-/**
- * Runs a row-local operation band by band so that the OpenCV heap holds only
- * one band at a time. `op` gets a BGR band with `halo` extra rows above and
- * below (fewer at the image's edges) and returns a new Mat of the same size;
- * only the band's own rows are kept. With `halo` at least the operation's
- * vertical reach, the result equals the operation on the whole image.
- */
-export function mapBands(
+/** Runs a row-local operation on RGBA bands of rows, so that the OpenCV heap holds one band at a time. */
+export function mapRgbaBands(
   cv: Cv,
   src: RawImage,
-  halo: number,
-  op: (bgr: Mat) => Mat,
-  rowsPerBand = bandRows(src.width, Math.max(32, 2 * halo + 1)),
+  rowsPerBand: number,
+  op: (rgba: Mat) => Mat,
 ): RawImage {
   const out: RawImage = {
     width: src.width,
@@ -95,18 +88,13 @@ export function mapBands(
   };
   for (let y0 = 0; y0 < src.height; y0 += rowsPerBand) {
     const y1 = Math.min(src.height, y0 + rowsPerBand);
-    const a = Math.max(0, y0 - halo);
-    const b = Math.min(src.height, y1 + halo);
-    const rgba = matFromRaw(cv, src, a, b);
-    const bgr = new cv.Mat();
+    const rgba = matFromRaw(cv, src, y0, y1);
     let result: Mat | undefined;
     try {
-      cv.cvtColor(rgba, bgr, cv.COLOR_RGBA2BGR);
-      result = op(bgr);
-      copyMatInto(cv, result, out, y0, y0 - a, y1 - a);
+      result = op(rgba);
+      copyMatInto(cv, result, out, y0);
     } finally {
       rgba.delete();
-      bgr.delete();
       result?.delete();
     }
   }

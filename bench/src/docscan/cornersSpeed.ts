@@ -1,0 +1,127 @@
+/**
+ * Corner detection on 12-megapixel photos once OpenCV is loaded, in Node and
+ * in Chromium, against sharp decoding the same photo (a native operation
+ * every page goes through anyway).
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { detectCorners } from '@parvilo/core/docscan/corners';
+import { loadOpenCv } from '@parvilo/core/docscan/opencv';
+import type { RawImage } from '@parvilo/core';
+import { report } from '../report';
+import { backgrounds, compose, decode, randomQuad, renderPdfPages, rng } from './scenes';
+import { paperOnDesk } from '@parvilo/core/docscan/synthetic';
+
+const RUNS = 7;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const dir = mkdtempSync(path.join(tmpdir(), 'parvilo-bench-corners-'));
+
+function timeMs(run: () => unknown): number {
+  run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    run();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+async function sharpDecodeMs(jpeg: string): Promise<number> {
+  await sharp(jpeg).raw().toBuffer();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await sharp(jpeg).ensureAlpha().raw().toBuffer();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+async function scene(w: number, h: number, seed: number): Promise<RawImage> {
+  const { cv } = await loadOpenCv();
+  const { pages } = renderPdfPages(path.join(dir, 'pages'), 2);
+  const r = rng(seed);
+  if (pages.length === 0) {
+    const q = randomQuad(r);
+    const px = [q.topLeft, q.topRight, q.bottomRight, q.bottomLeft].map(
+      ([x, y]) => [x * w, y * h] as [number, number],
+    );
+    return paperOnDesk(w, h, px, [235, 235, 230], [90, 70, 60]);
+  }
+  const bg = await decode(backgrounds()[seed % backgrounds().length]!, w, h);
+  return compose(cv, bg, await decode(pages[0]!), randomQuad(r));
+}
+
+async function chromiumMs(jpeg: string): Promise<number | null> {
+  const bundle = path.join(dir, 'bundle.js');
+  await build({
+    entryPoints: [path.join(import.meta.dirname, 'browserCorners.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    outfile: bundle,
+    external: ['fs', 'path', 'crypto'],
+    logLevel: 'silent',
+  });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="bundle.js"></script>');
+  let browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    });
+  } catch (e) {
+    console.log(`(Chromium not started: ${(e as Error).message.split('\n')[0]})`);
+    return null;
+  }
+  try {
+    const page = await browser.newPage();
+    await page.goto(`file://${dir}/index.html`);
+    await page.waitForFunction('!!globalThis.benchCorners');
+    const b64 = (await sharp(jpeg).toBuffer()).toString('base64');
+    return await page.evaluate(
+      ([data, runs]) =>
+        (
+          globalThis as unknown as { benchCorners(b: string, n: number): Promise<number> }
+        ).benchCorners(data as string, runs as number),
+      [b64, RUNS] as const,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+try {
+  const { cv } = await loadOpenCv();
+  for (const [name, w, h] of [
+    ['portrait 3000 × 4000', 3000, 4000],
+    ['landscape 4000 × 3000', 4000, 3000],
+  ] as const) {
+    const photo = await scene(w, h, w);
+    const jpeg = path.join(dir, `${w}x${h}.jpg`);
+    await sharp(Buffer.from(photo.data), { raw: { width: w, height: h, channels: 4 } })
+      .jpeg({ quality: 90 })
+      .toFile(jpeg);
+    const ref = await sharpDecodeMs(jpeg);
+    report(
+      `corner detection, Node, ${name}`,
+      timeMs(() => detectCorners(cv, photo)),
+      'ms',
+      ref,
+      '≤ 60 ms',
+    );
+    const web = await chromiumMs(jpeg);
+    if (web !== null) report(`corner detection, Chromium, ${name}`, web, 'ms', ref, '≤ 60 ms');
+    if (w > h) {
+      const opt = timeMs(() => detectCorners(cv, photo, { proportionalLandscape: true }));
+      report(`  option proportionalLandscape, Node, ${name}`, opt, 'ms', ref, 'not the default');
+    }
+  }
+  console.log('  reference: sharp decoding the same 12 MP JPEG in Node');
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -6,6 +6,7 @@ import { NodeAssetLoader } from '../node/nodeAssets';
 import { FastClock } from '../testing/fakes';
 import { pdfPageCount, pdfjsPageTexts, popplerText, popplerWords } from '../testing/pdfProbe';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
+import { renderRotatedPhoto } from '../testing/textImages';
 import {
   createSearchablePdf,
   imagePlacement,
@@ -196,6 +197,19 @@ describe('createSearchablePdf', () => {
     const before = await readdir(p.fs.tempDir);
     await expect(createSearchablePdf(nextCtx(), [image])).rejects.toBeInstanceOf(error);
     expect(await readdir(p.fs.tempDir)).toEqual(before);
+  });
+
+  it('draws a photo turned by its EXIF orientation upright, as its rect map sees it', async () => {
+    const image = `${store}/1700000000050.jpg`;
+    await renderRotatedPhoto(image, 640, 200, [{ text: 'Upright', x: 20, y: 120, size: 64 }]);
+    await writeFile(`${store}/1700000000050.txt`, 'Upright');
+    await writeFile(
+      `${rectmaps}/1700000000050.txt`,
+      JSON.stringify({ allwordtexts: [], allwordrects: [], imgwidth: 640, imgheight: 200 }),
+    );
+    const file = await createSearchablePdf(nextCtx(), [image]);
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+    expect(images).toMatch(/^\s+1\s+0\s+image\s+640\s+200/m);
   });
 
   it('fails when the image or, without a rect map, the sidecar is missing', async () => {

@@ -143,13 +143,21 @@ export interface SearchablePdfContext extends ExportContext {
   images?: ImageService;
 }
 
+/**
+ * The bytes of a page image as a PDF can hold them: JPEG and PNG as stored;
+ * other formats, and a JPEG turned by its EXIF orientation (which a PDF does
+ * not read, while the rect map is upright), decoded and encoded again.
+ */
 async function pageImageBytes(ctx: SearchablePdfContext, path: string): Promise<Uint8Array> {
   const bytes = await ctx.fs.readBytes(path);
-  if (isJpeg(bytes) || isPng(bytes) || !ctx.images) return bytes;
+  if (!ctx.images || isPng(bytes)) return bytes;
+  const jpeg = isJpeg(bytes);
+  if (jpeg && (await ctx.images.getImageProperties(path)).orientation === 1) return bytes;
   const raw = await ctx.images.decode(path);
-  const tmp = `${ctx.fs.tempDir}/page-${ctx.clock.now()}-${Math.floor(Math.random() * 1e9)}.png`;
+  const ext = jpeg ? 'jpg' : 'png';
+  const tmp = `${ctx.fs.tempDir}/page-${ctx.clock.now()}-${Math.floor(Math.random() * 1e9)}.${ext}`;
   try {
-    await ctx.images.encode(raw, tmp, 'png');
+    await ctx.images.encode(raw, tmp, jpeg ? 'jpeg' : 'png', 92);
     return await ctx.fs.readBytes(tmp);
   } finally {
     await ctx.fs.remove(tmp);

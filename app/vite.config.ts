@@ -21,7 +21,8 @@ export default defineConfig({
         globPatterns: [
           '**/*.{js,mjs,css,html,svg,png,webmanifest,wasm,traineddata,gz,json,ttf,docx}',
         ],
-        globIgnores: ['bench-reference.html'],
+        // the flag pictures of the language pages are cached when first shown
+        globIgnores: ['bench-reference.html', 'assets/*.svg'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       },
     }),

@@ -21,6 +21,39 @@ export const ENGINE_FILE = /(tesseract|traineddata|opencv|pdf\.worker|pdfjs|cld3
 /** Engines fetched in the background after start-up. */
 export const WARM_FILE = /(tesseract|traineddata|cld3)/i;
 
+const SIMD = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15,
+  253, 98, 11,
+]);
+const RELAXED_SIMD = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15,
+  65, 2, 253, 15, 253, 128, 2, 11,
+]);
+
+/**
+ * The OCR core ships in three builds (plain, SIMD, relaxed SIMD); its worker
+ * loads the best one this device runs, so only that one is worth fetching ahead.
+ */
+export function coreVariantOf(validate: (bytes: Uint8Array) => boolean): string {
+  const ok = (b: Uint8Array) => {
+    try {
+      return validate(b);
+    } catch {
+      return false;
+    }
+  };
+  if (ok(RELAXED_SIMD)) return 'relaxedsimd';
+  if (ok(SIMD)) return 'simd';
+  return '';
+}
+
+/** Whether `url` is worth fetching ahead on a device that runs `variant`. */
+export function worthWarming(url: string, variant: string, pattern: RegExp = WARM_FILE): boolean {
+  if (!pattern.test(url)) return false;
+  const core = /tesseract-core(?:-(relaxedsimd|simd))?(?:-lstm)?\.wasm\.js$/.exec(url);
+  return core === null || (core[1] ?? '') === variant;
+}
+
 export function splitManifest(entries: (ManifestEntry | string)[]): {
   shell: ManifestEntry[];
   engines: ManifestEntry[];
@@ -80,10 +113,10 @@ export class EngineCache {
   }
 
   /** Fetches the engines that start-up recognition needs, one at a time. */
-  async warm(pattern: RegExp = WARM_FILE): Promise<void> {
+  async warm(variant: string, pattern: RegExp = WARM_FILE): Promise<void> {
     const cache = await this.caches.open(this.cacheName);
     for (const [plain, key] of this.keys) {
-      if (!pattern.test(plain) || (await cache.match(key))) continue;
+      if (!worthWarming(plain, variant, pattern) || (await cache.match(key))) continue;
       try {
         const res = await this.fetcher(plain);
         if (res.ok && res.status === 200) await cache.put(key, res);

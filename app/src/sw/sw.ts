@@ -5,8 +5,10 @@ import {
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { EngineCache, splitManifest, WARM_MESSAGE } from './engineCache';
+import { CacheFirst } from 'workbox-strategies';
+import { coreVariantOf, EngineCache, splitManifest, WARM_MESSAGE } from './engineCache';
 import { SHARE_TARGET_PATH, SHARED_MESSAGE } from './shareInbox';
 import { receiveShare } from './shareTarget';
 
@@ -24,6 +26,19 @@ const engineCache = new EngineCache(caches, 'parvilo-engines', engines, self.reg
 registerRoute(
   ({ url, request }) => request.method === 'GET' && engineCache.handles(url.href),
   ({ request }) => engineCache.handle(request),
+);
+
+// Other built files (flags, pictures of lazy screens) are kept once seen; their
+// names carry a content hash, so a cached copy is never stale.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    url.pathname.startsWith('/assets/'),
+  new CacheFirst({
+    cacheName: 'parvilo-assets',
+    plugins: [new ExpirationPlugin({ maxEntries: 1000, purgeOnQuotaError: true })],
+  }),
 );
 
 registerRoute(
@@ -59,5 +74,6 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
-  if (data?.type === WARM_MESSAGE) event.waitUntil(engineCache.warm());
+  if (data?.type === WARM_MESSAGE)
+    event.waitUntil(engineCache.warm(coreVariantOf((b) => WebAssembly.validate(b as Uint8Array<ArrayBuffer>))));
 });

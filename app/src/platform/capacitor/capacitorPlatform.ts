@@ -18,6 +18,7 @@ import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import { CapacitorPluginMlKitTextRecognition } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
 import type { WebUi } from '../../ui/webUi';
 import { CanvasImageService } from '../web/canvasImageService';
+import { ConnectivityAwareCallable } from '../web/connectivity';
 import { FirebaseCallable } from '../web/firebaseCallable';
 import { IdbKeyValueStore } from '../web/idbKeyValue';
 import {
@@ -68,11 +69,13 @@ export async function createCapacitorPlatform(
     prefs: await CapacitorPreferences.open(Preferences),
     kv: new IdbKeyValueStore(),
     http: new FetchHttp(),
-    callable: new FirebaseCallable({
-      projectId: config.functionsProject,
-      region: config.functionsRegion,
-      emulator: { host: backend.hostname, port: Number(backend.port || 80) },
-    }),
+    callable: new ConnectivityAwareCallable(
+      new FirebaseCallable({
+        projectId: config.functionsProject,
+        region: config.functionsRegion,
+        emulator: { host: backend.hostname, port: Number(backend.port || 80) },
+      }),
+    ),
     images: new CanvasImageService(fs),
     recognizer: new MlKitRecognizer(CapacitorPluginMlKitTextRecognition, fs),
     languageId: { identifyLanguage: () => Promise.resolve('und') },

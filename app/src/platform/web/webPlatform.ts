@@ -2,6 +2,7 @@ import type { AppConfig, Platform } from '@parvilo/core';
 import { FetchHttp, MathRandom, SystemClock } from '@parvilo/core';
 import type { WebUi } from '../../ui/webUi';
 import { CanvasImageService } from './canvasImageService';
+import { ConnectivityAwareCallable } from './connectivity';
 import { FirebaseCallable } from './firebaseCallable';
 import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
@@ -42,11 +43,13 @@ export async function createWebPlatform(
     prefs: new LocalStoragePreferences(),
     kv: new IdbKeyValueStore(),
     http: new FetchHttp(),
-    callable: new FirebaseCallable({
-      projectId: config.functionsProject,
-      region: config.functionsRegion,
-      emulator: { host: backend.hostname, port: Number(backend.port || 80) },
-    }),
+    callable: new ConnectivityAwareCallable(
+      new FirebaseCallable({
+        projectId: config.functionsProject,
+        region: config.functionsRegion,
+        emulator: { host: backend.hostname, port: Number(backend.port || 80) },
+      }),
+    ),
     images: new CanvasImageService(fs),
     recognizer: new WebTesseractRecognizer(fs, {
       assetBase: `${import.meta.env.BASE_URL}tesseract/`,

@@ -1,0 +1,283 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, startBackend, test } from './fixtures';
+
+/** Loads the app and waits until its service worker controls the page. */
+async function firstVisit(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** Files under the app's documents directory in OPFS, as paths. */
+function storeFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else out.push(prefix + name);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    try {
+      await walk(await root.getDirectoryHandle('documents'), '/');
+    } catch {
+      // no documents directory yet
+    }
+    return out;
+  });
+}
+
+/** Submits the share target's form the way the system share sheet does. */
+async function shareFiles(
+  page: Page,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  await page.evaluate(async () => {
+    const manifest = (await (await fetch('/manifest.webmanifest')).json()) as {
+      share_target: { action: string; params: { files: { name: string }[] } };
+    };
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = manifest.share_target.action;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.name = manifest.share_target.params.files[0]!.name;
+    input.id = 'share-input';
+    form.append(input);
+    document.body.append(form);
+  });
+  await page.setInputFiles('#share-input', files);
+  await Promise.all([
+    page.waitForURL(/[?&](shared|share-error)=/),
+    page.evaluate(() =>
+      (document.getElementById('share-input')!.parentElement as HTMLFormElement).submit(),
+    ),
+  ]);
+}
+
+let jpeg: Buffer | undefined;
+/** A small real JPEG. */
+async function aJpeg(): Promise<Buffer> {
+  jpeg ??= await sharp({
+    create: { width: 64, height: 48, channels: 3, background: '#ffffff' },
+  })
+    .jpeg()
+    .toBuffer();
+  return jpeg;
+}
+
+test.describe('installable web app', () => {
+  test('the manifest is valid, the worker controls the page and Chromium finds it installable', async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== 'desktop', 'one browser build is enough for the manifest');
+    await firstVisit(page);
+    const manifest = (await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href;
+      const res = await fetch(href);
+      return { type: res.headers.get('content-type'), body: (await res.json()) as unknown };
+    })) as { type: string; body: { display: string; theme_color: string } };
+    expect(manifest.body).toMatchObject({ display: 'standalone', theme_color: '#086391' });
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Playwright's contexts are incognito, which Chromium names but which is no fault of the app
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
+    expect(errors).toEqual([]);
+  });
+
+  test('after one visit the app opens offline within a second and engines come from the cache', async ({
+    page,
+    context,
+  }) => {
+    await firstVisit(page);
+    // the worker fetches the OCR engine in the background after start-up
+    const engines = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      void reg;
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        const cache = await caches.open('parvilo-engines');
+        const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
+        if (keys.some((k) => /tesseract|traineddata/i.test(k)) || Date.now() > deadline)
+          return keys;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    });
+
+    await context.setOffline(true);
+    const started = Date.now();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    const shownMs = Date.now() - started;
+    console.log(`offline reload shows the library in ${shownMs} ms`);
+    expect(shownMs).toBeLessThanOrEqual(1000);
+
+    // every engine the worker warmed answers offline
+    const offline = await page.evaluate(
+      async (paths) =>
+        Promise.all(
+          paths.map(async (p) => {
+            try {
+              return (await fetch(p)).status;
+            } catch {
+              return 0;
+            }
+          }),
+        ),
+      engines,
+    );
+    expect(offline.every((s) => s === 200)).toBe(true);
+  });
+
+  test('with the network gone, an English picture is recognised on the device', async ({
+    page,
+  }) => {
+    // Chromium's offline emulation also stops a worker's importScripts before the service
+    // worker sees it (a real network loss does not), so here the backend itself goes away.
+    const own = await startBackend();
+    let closed = false;
+    try {
+      await firstVisit(page, `${own.url}/`);
+      await page.waitForFunction(
+        async () => {
+          // the worker's background fetch: the OCR worker, its core and the English model
+          const keys = (await (await caches.open('parvilo-engines')).keys()).map((r) => r.url);
+          return ['worker.min.js', 'tesseract-core', 'eng.traineddata'].every((name) =>
+            keys.some((k) => k.includes(name)),
+          );
+        },
+        undefined,
+        { timeout: 30_000, polling: 250 },
+      );
+      await own.close();
+      closed = true;
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+      const text = await page.evaluate(async () => {
+        const { services } = (
+          window as unknown as {
+            parvilo: {
+              services: {
+                platform: {
+                  fs: { tempDir: string; writeBytes(p: string, b: Uint8Array): Promise<void> };
+                  recognizer: { recognize(p: string): Promise<{ text: string }> };
+                };
+              };
+            };
+          }
+        ).parvilo;
+        const canvas = new OffscreenCanvas(640, 120);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 640, 120);
+        g.fillStyle = '#000';
+        g.font = '48px sans-serif';
+        g.fillText('Offline reading works', 20, 75);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        const path = `${services.platform.fs.tempDir}/offline.png`;
+        await services.platform.fs.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+        return (await services.platform.recognizer.recognize(path)).text;
+      });
+      expect(text.toLowerCase()).toContain('offline reading works');
+    } finally {
+      if (!closed) await own.close();
+    }
+  });
+
+  test('offline, cloud recognition answers that it needs a connection', async ({
+    page,
+    context,
+  }) => {
+    await firstVisit(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    const failure = await page.evaluate(async () => {
+      const { services } = (
+        window as unknown as {
+          parvilo: {
+            services: { platform: { callable: { call(n: string, d: unknown): Promise<unknown> } } };
+          };
+        }
+      ).parvilo;
+      try {
+        await services.platform.callable.call('extractTextParviloAndroidFree', {});
+        return null;
+      } catch (e) {
+        return { status: (e as { status?: string }).status, message: (e as Error).message };
+      }
+    });
+    expect(failure).toEqual({
+      status: 'unavailable',
+      message: expect.stringMatching(/connection/i),
+    });
+  });
+});
+
+test.describe('entry points', () => {
+  test('the PDF shortcut opens the PDF chooser once', async ({ page }) => {
+    await firstVisit(page);
+    let choosers = 0;
+    let accept = '';
+    page.on('filechooser', (fc) => {
+      choosers++;
+      void fc
+        .element()
+        .getAttribute('accept')
+        .then((a) => (accept = a ?? ''));
+    });
+    const manifest = await page.evaluate(
+      async () =>
+        (await (await fetch('/manifest.webmanifest')).json()) as {
+          shortcuts: { name: string; url: string }[];
+        },
+    );
+    const pdf = manifest.shortcuts.find((s) => s.name === 'PDF')!;
+    await page.goto(pdf.url);
+    await expect.poll(() => choosers, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(choosers).toBe(1);
+    expect(accept).toContain('.pdf');
+    // the address bar no longer carries the shortcut: a reload does not run it again
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  test('a picture posted to the share target becomes a scan', async ({ page }) => {
+    await firstVisit(page);
+    const before = await storeFiles(page);
+    await shareFiles(page, [{ name: 'shared.jpg', mimeType: 'image/jpeg', buffer: await aJpeg() }]);
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await expect
+      .poll(
+        async () =>
+          (await storeFiles(page)).filter(
+            (f) => !before.includes(f) && /^\/Parvilo\/\d+\.jpg$/.test(f),
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toHaveLength(1);
+  });
+
+  test('a share without pictures is refused with a message and stores nothing', async ({
+    page,
+  }) => {
+    await firstVisit(page);
+    const before = await storeFiles(page);
+    await shareFiles(page, [
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') },
+    ]);
+    await expect(page.getByText('Only pictures can be shared with Parvilo.')).toBeVisible();
+    expect(await storeFiles(page)).toEqual(before);
+  });
+});

@@ -4,3 +4,4 @@ import './assistant';
 import './results';
 import './capture';
 import './export';
+import './docscan';

@@ -27,6 +27,10 @@ export class SingleImageTextPageState extends ClosableState<string> {
     private readonly p: ViewerPorts,
     imgPath: string,
     private readonly original: string,
+    /** The translator (the app passes the results' translateText). */
+    private readonly translate: (text: string) => Promise<void> = async (text) => {
+      await p.ui.push(TRANSLATE_SCREEN, { text });
+    },
   ) {
     super();
     this.text = original;
@@ -53,7 +57,7 @@ export class SingleImageTextPageState extends ClosableState<string> {
   }
 
   async onTranslate(): Promise<void> {
-    await this.p.ui.push(TRANSLATE_SCREEN, { text: this.text });
+    await this.translate(this.text);
   }
 
   async onDelete(): Promise<void> {

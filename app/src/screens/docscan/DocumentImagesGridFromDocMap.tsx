@@ -1,0 +1,208 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  rectSortingStrategy,
+  sortableKeyboardCoordinates,
+  useSortable,
+} from '@dnd-kit/sortable';
+import {
+  addCircleOutline,
+  arrowBack,
+  createOutline,
+  documentOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { FileSystem } from '@parvilo/core';
+import {
+  DocumentImagesGridFromDocMapState,
+  type GridArgs,
+  type GridResult,
+  gridColumns,
+} from '@parvilo/core/docscan/pagesGrid';
+import type { LayerProps } from '../../ui/registry';
+import { useScreenState } from '../../ui/useScreenState';
+import { useFileUrl, useSize } from './useFiles';
+import './docscan.css';
+
+/** One cell: the page image covering a 2 : 3 box, or a placeholder when it is missing. */
+function PageCell({
+  id,
+  index,
+  path,
+  missing,
+  fs,
+  onOpen,
+}: {
+  id: string;
+  index: number;
+  path: string | null;
+  missing: boolean;
+  fs: FileSystem;
+  onOpen: () => void;
+}) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id,
+  });
+  const url = useFileUrl(fs, missing ? null : path);
+  return (
+    <div
+      ref={setNodeRef}
+      className={`docscan-cell${isDragging ? ' dragging' : ''}`}
+      style={{
+        transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined,
+        transition,
+      }}
+      {...attributes}
+      {...listeners}
+      aria-label={`Page ${index + 1}`}
+      role="button"
+      onClick={onOpen}
+    >
+      {url ? (
+        <img src={url} alt={`Page ${index + 1}`} draggable={false} />
+      ) : (
+        <div className="docscan-placeholder">{missing ? 'Missing page' : ''}</div>
+      )}
+      <span className="docscan-cell-number">{index + 1}</span>
+    </div>
+  );
+}
+
+function BarItem({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <button className="docscan-bar-item" onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** `DocumentImagesGridFromDocMap`: a document's pages, reordered by dragging. */
+export default function DocumentImagesGridFromDocMap({
+  args,
+  close,
+  services,
+  onBack,
+}: LayerProps<GridArgs, GridResult>) {
+  const { platform } = services;
+  const [state] = useState(() => new DocumentImagesGridFromDocMapState(platform, args));
+  useScreenState(state);
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const { width } = useSize(content);
+  const sensors = useSensors(
+    // A short move starts a drag with the mouse; a long press with touch.
+    useSensor(MouseSensor, { activationConstraint: { distance: 8 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  useEffect(() => {
+    void state.refreshMissing();
+    void state.closed.then((r) => close(r));
+    onBack(() => {
+      state.onBack();
+      return true;
+    });
+    return () => onBack(null);
+  }, [state, close, onBack]);
+
+  // Cells are keyed by their position.
+  const ids = state.pages.map((_, i) => `cell-${i}`);
+  const onDragEnd = (e: DragEndEvent) => {
+    if (!e.over) return;
+    const from = ids.indexOf(String(e.active.id));
+    const to = ids.indexOf(String(e.over.id));
+    if (from >= 0 && to >= 0 && from !== to) state.onReorder(from, to);
+  };
+  const columns = gridColumns(width || 360);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => state.onBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <button className="docscan-doc-name" onClick={() => void state.onRenameClicked()}>
+              {state.docName}
+            </button>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div ref={setContent}>
+          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+            <SortableContext items={ids} strategy={rectSortingStrategy}>
+              <div
+                className="docscan-grid-cells"
+                data-testid="pages-grid"
+                style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+              >
+                {state.pages.map((_, i) => (
+                  <PageCell
+                    key={ids[i]}
+                    id={ids[i]!}
+                    index={i}
+                    path={state.pageImage(i)}
+                    missing={state.missing.has(i)}
+                    fs={platform.fs}
+                    onOpen={() => void state.onCellTap(i)}
+                  />
+                ))}
+              </div>
+            </SortableContext>
+          </DndContext>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div className="docscan-bar">
+          <BarItem
+            icon={shareSocialOutline}
+            label="Share"
+            onClick={() => void state.onShareClicked()}
+          />
+          <BarItem icon={documentOutline} label="PDF" onClick={() => void state.onPdfClicked()} />
+          <BarItem
+            icon={trashOutline}
+            label="Delete"
+            onClick={() => void state.onDeleteClicked()}
+          />
+          <BarItem
+            icon={createOutline}
+            label="Rename"
+            onClick={() => void state.onRenameClicked()}
+          />
+          <BarItem
+            icon={addCircleOutline}
+            label="Page"
+            onClick={() => void state.onAddPageClicked()}
+          />
+        </div>
+      </IonFooter>
+    </>
+  );
+}

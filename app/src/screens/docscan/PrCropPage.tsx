@@ -1,0 +1,231 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark, close as closeIcon, expand, refresh } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { GRID_BLUE } from '@parvilo/core/docscan/cropGeometry';
+import { type CropPageArgs } from '@parvilo/core/docscan/docScanFlow';
+import { PrCropPageState } from '@parvilo/core/docscan/prCropPage';
+import type { LayerProps } from '../../ui/registry';
+import { useScreenState } from '../../ui/useScreenState';
+import { fitTurned, useFileUrl, useSize } from './useFiles';
+import './docscan.css';
+
+const pts = (ps: [number, number][]) => ps.map((p) => p.join(',')).join(' ');
+
+/** The quadrilateral over the photo: `PrCropGrid`. */
+function PrCropGrid({
+  state,
+  width,
+  height,
+  url,
+}: {
+  state: PrCropPageState;
+  width: number;
+  height: number;
+  url: string;
+}) {
+  const g = state.cropView.paint(width, height, state.photoWidth, state.photoHeight);
+  if (!g) return null;
+  const m = g.magnifier;
+  return (
+    <svg className="docscan-grid" width={width} height={height} aria-hidden="true">
+      {g.shade.map((poly, i) => (
+        <polygon key={i} points={pts(poly)} fill={g.shadeColor} />
+      ))}
+      {g.edges.map(([a, b], i) => (
+        <line
+          key={`e${i}`}
+          x1={a[0]}
+          y1={a[1]}
+          x2={b[0]}
+          y2={b[1]}
+          stroke={GRID_BLUE}
+          strokeWidth={g.lineWidth}
+        />
+      ))}
+      {g.edgeHandles.map(([a, b], i) => (
+        <line
+          key={`h${i}`}
+          x1={a[0]}
+          y1={a[1]}
+          x2={b[0]}
+          y2={b[1]}
+          stroke={GRID_BLUE}
+          strokeWidth={g.edgeHandleWidth}
+        />
+      ))}
+      {g.circles.map((c, i) => (
+        <circle
+          key={`c${i}`}
+          cx={c.x}
+          cy={c.y}
+          r={c.r}
+          stroke={GRID_BLUE}
+          fill={g.shadeColor}
+          strokeWidth={2}
+        />
+      ))}
+      {m && (
+        <g>
+          <rect x={m.x} y={m.y} width={m.size} height={m.size} fill="black" />
+          <svg
+            x={m.x}
+            y={m.y}
+            width={m.size}
+            height={m.size}
+            viewBox={`${m.source.x} ${m.source.y} ${m.source.width} ${m.source.height}`}
+          >
+            <image href={url} width={state.photoWidth} height={state.photoHeight} />
+          </svg>
+          <rect
+            x={m.x}
+            y={m.y}
+            width={m.size}
+            height={m.size}
+            fill="none"
+            stroke={GRID_BLUE}
+            strokeWidth={2}
+          />
+          {m.cross.map(([a, b], i) => (
+            <line
+              key={`x${i}`}
+              x1={a[0]}
+              y1={a[1]}
+              x2={b[0]}
+              y2={b[1]}
+              stroke={GRID_BLUE}
+              strokeWidth={2}
+            />
+          ))}
+        </g>
+      )}
+    </svg>
+  );
+}
+
+/** Pointer position in the unrotated crop view, from client coordinates. */
+function localPoint(
+  e: React.PointerEvent<HTMLElement>,
+  width: number,
+  height: number,
+  turns: number,
+): [number, number] {
+  const r = e.currentTarget.getBoundingClientRect();
+  const dx = e.clientX - (r.left + r.width / 2);
+  const dy = e.clientY - (r.top + r.height / 2);
+  const t = (((turns % 4) + 4) % 4) * (Math.PI / 2);
+  const x = dx * Math.cos(t) + dy * Math.sin(t);
+  const y = -dx * Math.sin(t) + dy * Math.cos(t);
+  return [x + width / 2, y + height / 2];
+}
+
+/** `PrCropPage`: the paper's corners, found, corrected and straightened. */
+export default function PrCropPage({
+  args,
+  close,
+  services,
+  onBack,
+}: LayerProps<CropPageArgs, string>) {
+  const [state] = useState(
+    () => new PrCropPageState(services.platform, args.title, args.imagePath),
+  );
+  useScreenState(state);
+  useScreenState(state.cropView);
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const box = useSize(area);
+  const url = useFileUrl(services.platform.fs, state.loaded ? state.workingCopy : null);
+  const pointer = useRef<number | null>(null);
+
+  useEffect(() => {
+    void state.start();
+    void state.closed.then((r) => close(r));
+    // The back action is refused: the page is left through its buttons.
+    onBack(() => true);
+    return () => onBack(null);
+  }, [state, close, onBack]);
+
+  const turns = state.quarterTurns;
+  const size = fitTurned({ width: state.photoWidth, height: state.photoHeight }, box, turns);
+  const end = () => {
+    pointer.current = null;
+    state.cropView.onPanEnd();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => state.onClose()}>
+              <IonIcon slot="icon-only" icon={closeIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="docscan-title">{state.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Reset" onClick={() => state.onReset()}>
+              <IonIcon slot="icon-only" icon={expand} />
+            </IonButton>
+            <IonButton aria-label="Rotate right" onClick={() => state.onRotateRight()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <IonButton
+              aria-label="Done"
+              disabled={!state.loaded}
+              onClick={() => void state.onDone()}
+            >
+              <IonIcon slot="icon-only" icon={checkmark} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="docscan-crop-area" ref={setArea}>
+          {state.loadError && <p className="docscan-message">{state.loadError}</p>}
+          {!state.loadError && (!url || size.width === 0) && (
+            <p className="docscan-message">Loading...</p>
+          )}
+          {url && size.width > 0 && (
+            <div
+              className="docscan-crop-view"
+              data-testid="crop-view"
+              style={{
+                width: size.width,
+                height: size.height,
+                transform: `translate(-50%, -50%) rotate(${90 * turns}deg)`,
+              }}
+              onPointerDown={(e) => {
+                if (pointer.current !== null) return;
+                pointer.current = e.pointerId;
+                e.currentTarget.setPointerCapture(e.pointerId);
+                state.cropView.reportSize(size.width, size.height);
+                state.cropView.onPanStart(...localPoint(e, size.width, size.height, turns));
+              }}
+              onPointerMove={(e) => {
+                if (pointer.current === e.pointerId)
+                  state.cropView.onPanUpdate(...localPoint(e, size.width, size.height, turns));
+              }}
+              onPointerUp={(e) => pointer.current === e.pointerId && end()}
+              onPointerCancel={end}
+            >
+              <img
+                src={url}
+                alt="Page photo"
+                width={size.width}
+                height={size.height}
+                draggable={false}
+              />
+              <PrCropGrid state={state} width={size.width} height={size.height} url={url} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

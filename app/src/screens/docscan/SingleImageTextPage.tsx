@@ -1,0 +1,148 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  copyOutline,
+  ellipsisVertical,
+  languageOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { SingleImageTextPageState } from '@parvilo/core/docscan/viewers';
+import type { LayerProps } from '../../ui/registry';
+import { useScreenState } from '../../ui/useScreenState';
+import { useFileUrl } from './useFiles';
+import './docscan.css';
+
+interface Args {
+  imgPath: string;
+  text: string;
+}
+
+/** `SingleImageTextPage`: a page image above its editable text. */
+export default function SingleImageTextPage({
+  args,
+  close,
+  services,
+  onBack,
+}: LayerProps<Args, string>) {
+  const { platform, common } = services;
+  const [state] = useState(
+    () =>
+      new SingleImageTextPageState(platform, args.imgPath, args.text, async (text) => {
+        const { translateText } = await import('@parvilo/core/results/translate');
+        await translateText(
+          {
+            prefs: platform.prefs,
+            ui: platform.ui,
+            urls: platform.urls,
+            translatorUrl: common.config.translatorUrl,
+          },
+          text,
+        );
+      }),
+  );
+  useScreenState(state);
+  useEffect(() => {
+    void state.closed.then((r) => close(r));
+    onBack(() => {
+      state.onBack();
+      return true;
+    });
+    return () => onBack(null);
+  }, [state, close, onBack]);
+  const url = useFileUrl(platform.fs, state.imagePath);
+  const body = useRef<HTMLDivElement | null>(null);
+  const drag = useRef(false);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => state.onBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="More" onClick={() => void state.onMore()}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div
+          className="docscan-split"
+          ref={body}
+          onPointerMove={(e) => {
+            if (!drag.current || !body.current) return;
+            const r = body.current.getBoundingClientRect();
+            state.onSplitChanged((e.clientY - r.top) / r.height);
+          }}
+          onPointerUp={() => (drag.current = false)}
+        >
+          <div className="docscan-split-image" style={{ flexBasis: `${state.split * 100}%` }}>
+            <TransformWrapper minScale={0.1} maxScale={4}>
+              <TransformComponent wrapperClass="docscan-zoom" contentClass="docscan-zoom-content">
+                {url && (
+                  <img
+                    src={url}
+                    alt={state.text.split('\n')[0] || 'Page image'}
+                    className="docscan-fit-width"
+                  />
+                )}
+              </TransformComponent>
+            </TransformWrapper>
+          </div>
+          <div
+            className="docscan-divider"
+            role="separator"
+            aria-label="Resize"
+            onPointerDown={(e) => {
+              drag.current = true;
+              body.current?.setPointerCapture(e.pointerId);
+            }}
+          />
+          <textarea
+            className="docscan-text"
+            aria-label="Extracted text"
+            value={state.text}
+            onChange={(e) => state.onTextChanged(e.target.value)}
+          />
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div className="docscan-bar docscan-pager-bar">
+          <button className="docscan-bar-item" onClick={() => void state.onShare()}>
+            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+            <span>Share</span>
+          </button>
+          <button className="docscan-bar-item" onClick={() => void state.onCopy()}>
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+            <span>Copy</span>
+          </button>
+          <button className="docscan-bar-item" onClick={() => void state.onTranslate()}>
+            <IonIcon icon={languageOutline} aria-hidden="true" />
+            <span>Translate</span>
+          </button>
+          <button className="docscan-bar-item" onClick={() => void state.onDelete()}>
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <span>Delete</span>
+          </button>
+        </div>
+      </IonFooter>
+    </>
+  );
+}

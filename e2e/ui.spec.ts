@@ -31,6 +31,15 @@ test('alerts answer with the tapped action', async ({ page }) => {
   await expect(page.getByRole('alertdialog', { name: 'Are you sure?' })).toBeVisible();
   await page.getByRole('button', { name: 'Yes' }).click();
   expect(await answer).toBe('Yes');
+  // the app goes on under the closed alert
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  const again = page.evaluate(() =>
+    (window as unknown as Hook).parvilo.services.ui.alert({ title: 'Second', actions: ['OK'] }),
+  );
+  await page.getByRole('button', { name: 'OK' }).click();
+  expect(await again).toBe('OK');
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
 });
 
 test('the blocking overlay stays on back unless it may be dismissed', async ({ page }) => {

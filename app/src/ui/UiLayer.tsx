@@ -1,5 +1,6 @@
-import { IonAlert, IonModal, IonSpinner, IonToast } from '@ionic/react';
-import { Suspense, useCallback, useSyncExternalStore } from 'react';
+import { IonModal, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
+import { Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { AlertOptions } from '@parvilo/core';
 import type { Layer, WebUi } from './webUi';
 import { screenComponent, sheetEntry } from './registry';
 import { useServices } from './services';
@@ -11,6 +12,47 @@ function MissingLayer({ name, close }: { name: string; close: () => void }) {
       <button onClick={close}>Close</button>
     </div>
   );
+}
+
+/**
+ * Alerts and toasts are presented through Ionic's controllers: Ionic removes
+ * their elements itself when they close, so React must not own them.
+ */
+function AlertPresenter({
+  options,
+  close,
+}: {
+  options: AlertOptions;
+  close: (r: string | null) => void;
+}) {
+  const [present] = useIonAlert();
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    void present({
+      header: options.title,
+      message: options.message,
+      backdropDismiss: options.dismissible !== false,
+      buttons: options.actions.map((text) => ({ text, role: text })),
+      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        const role = e.detail.role;
+        close(role && options.actions.includes(role) ? role : null);
+      },
+    });
+  }, [present, options, close]);
+  return null;
+}
+
+function ToastPresenter({ message, done }: { message: string; done: () => void }) {
+  const [present] = useIonToast();
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    void present({ message, duration: 4000, onDidDismiss: done });
+  }, [present, message, done]);
+  return null;
 }
 
 function Loading() {
@@ -73,22 +115,8 @@ function LayerView({ layer, ui, index }: { layer: Layer; ui: WebUi; index: numbe
         </IonModal>
       );
     }
-    case 'alert': {
-      const { options } = layer;
-      return (
-        <IonAlert
-          isOpen
-          header={options.title}
-          message={options.message}
-          backdropDismiss={options.dismissible !== false}
-          buttons={options.actions.map((text) => ({ text, role: text }))}
-          onDidDismiss={(e) => {
-            const role = e.detail.role;
-            close(role && options.actions.includes(role) ? role : null);
-          }}
-        />
-      );
-    }
+    case 'alert':
+      return <AlertPresenter options={layer.options} close={close} />;
     case 'block':
       return (
         <div
@@ -121,13 +149,7 @@ export function UiLayer({ ui }: { ui: WebUi }) {
         <LayerView key={layer.id} layer={layer} ui={ui} index={i} />
       ))}
       {ui.toasts.map((t) => (
-        <IonToast
-          key={t.id}
-          isOpen
-          message={t.message}
-          duration={4000}
-          onDidDismiss={() => ui.dismissToast(t.id)}
-        />
+        <ToastPresenter key={t.id} message={t.message} done={() => ui.dismissToast(t.id)} />
       ))}
     </>
   );

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the app and its tests use, when they are missing.
-# Usage: scripts/system-deps.sh [run|test]
+# Usage: scripts/system-deps.sh [run|test|bench]
 set -euo pipefail
 mode="${1:-test}"
 
@@ -19,6 +19,18 @@ if [ "$mode" = test ]; then
     "pdftotext:poppler-utils"
     "qpdf:qpdf"
     "/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf:fonts-noto-core"
+    "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core"
+    "/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf:fonts-droid-fallback"
+  )
+  if [ -z "${CHROMIUM_PATH:-}" ]; then checks+=("chromium:chromium"); fi
+fi
+if [ "$mode" = bench ]; then
+  checks+=(
+    "pdftotext:poppler-utils"
+    "/usr/share/doc/r-doc-pdf:r-doc-pdf"
+    "/usr/share/doc/debian-reference-de:debian-reference-de"
+    "ocrmypdf:ocrmypdf"
+    "/usr/share/doc/opencv-doc/examples/data:opencv-doc"
   )
   if [ -z "${CHROMIUM_PATH:-}" ]; then checks+=("chromium:chromium"); fi
 fi

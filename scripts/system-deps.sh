@@ -21,6 +21,7 @@ if [ "$mode" = test ]; then
     "/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf:fonts-noto-core"
     "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core"
     "/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf:fonts-droid-fallback"
+    "soffice:libreoffice-writer-nogui"
   )
   if [ -z "${CHROMIUM_PATH:-}" ]; then checks+=("chromium:chromium"); fi
 fi

@@ -97,6 +97,12 @@ function LayerView({ layer, ui, index }: { layer: Layer; ui: WebUi; index: numbe
           breakpoints={entry?.options.breakpoints}
           initialBreakpoint={entry?.options.initialBreakpoint}
           handle={entry?.options.handle}
+          backdropDismiss={entry?.options.dismissible !== false}
+          canDismiss={
+            entry?.options.dismissible !== false
+              ? true
+              : (_data, role) => Promise.resolve(role !== 'backdrop' && role !== 'gesture')
+          }
           onDidDismiss={() => close(undefined)}
           className="parvilo-sheet"
         >

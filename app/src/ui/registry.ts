@@ -19,6 +19,8 @@ export interface SheetOptions {
   breakpoints?: number[];
   initialBreakpoint?: number;
   handle?: boolean;
+  /** Whether a tap outside or a swipe closes it (true unless said otherwise). */
+  dismissible?: boolean;
 }
 
 const screens = new Map<string, LayerComponent>();

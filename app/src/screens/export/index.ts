@@ -20,5 +20,5 @@ registerSheet(
 registerSheet(
   'passwordDialog',
   lazy(() => sheets().then((m) => ({ default: m.PasswordDialog }))),
-  { breakpoints: [0, 0.4, 1], initialBreakpoint: 0.4, handle: false },
+  { breakpoints: [0, 0.4, 1], initialBreakpoint: 0.4, handle: false, dismissible: false },
 );

@@ -120,8 +120,15 @@ export class PrCropPageState extends ClosableState<string> {
     return this.photo?.height ?? 0;
   }
 
-  /** Makes the working copy, decodes it, then finds the corners. */
-  async start(): Promise<void> {
+  private started: Promise<void> | undefined;
+
+  /** Makes the working copy, decodes it, then finds the corners (once). */
+  start(): Promise<void> {
+    this.started ??= this.open();
+    return this.started;
+  }
+
+  private async open(): Promise<void> {
     const tmp = this.p.fs.tempDir;
     this.workingCopy = `${tmp}/${this.p.random.nextInt(1000)}_originalfilecopy${extensionOf(this.imagePath)}`;
     try {

@@ -23,7 +23,7 @@ import type { PageMap } from '@parvilo/core/docscan/docMap';
 import { DocPagesPagerPageState, type PagerArgs } from '@parvilo/core/docscan/docPagesPager';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
-import { useFileUrl } from './useFiles';
+import { useFileUrl, useBack, useCloseOnce } from './useFiles';
 import './docscan.css';
 
 /** The document page pager: one page at a time, zoomable up to 5 ×. */
@@ -46,14 +46,8 @@ export default function DocPagesPagerPage({
   );
   useScreenState(state);
   const [version, setVersion] = useState(0);
-  useEffect(() => {
-    void state.closed.then((r) => close(r));
-    onBack(() => {
-      state.onBack();
-      return true;
-    });
-    return () => onBack(null);
-  }, [state, close, onBack]);
+  useCloseOnce(state.closed, close);
+  useBack(onBack, () => state.onBack());
   useEffect(() => state.subscribe(() => setVersion((v) => v + 1)), [state]);
   const url = useFileUrl(platform.fs, state.imageOf(state.index), version);
   const swipe = useRef<number | null>(null);

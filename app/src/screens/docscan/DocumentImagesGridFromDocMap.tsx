@@ -42,7 +42,7 @@ import {
 } from '@parvilo/core/docscan/pagesGrid';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
-import { useFileUrl, useSize } from './useFiles';
+import { useFileUrl, useSize, useBack, useCloseOnce } from './useFiles';
 import './docscan.css';
 
 /** One cell: the page image covering a 2 : 3 box, or a placeholder when it is missing. */
@@ -119,13 +119,9 @@ export default function DocumentImagesGridFromDocMap({
 
   useEffect(() => {
     void state.refreshMissing();
-    void state.closed.then((r) => close(r));
-    onBack(() => {
-      state.onBack();
-      return true;
-    });
-    return () => onBack(null);
-  }, [state, close, onBack]);
+  }, [state]);
+  useCloseOnce(state.closed, close);
+  useBack(onBack, () => state.onBack());
 
   // Cells are keyed by their position.
   const ids = state.pages.map((_, i) => `cell-${i}`);

@@ -15,7 +15,7 @@ import type { EnhancePageArgs } from '@parvilo/core/docscan/prCropPage';
 import { EnhancePageState, LOADING } from '@parvilo/core/docscan/enhancePage';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
-import { useFileUrl } from './useFiles';
+import { useFileUrl, useBack, useCloseOnce } from './useFiles';
 import './docscan.css';
 
 function Thumbnail({
@@ -65,13 +65,9 @@ export default function EnhancePage({
   useScreenState(state);
   useEffect(() => {
     void state.start();
-    void state.closed.then((r) => close(r));
-    onBack(() => {
-      state.onCrop();
-      return true;
-    });
-    return () => onBack(null);
-  }, [state, close, onBack]);
+  }, [state]);
+  useCloseOnce(state.closed, close);
+  useBack(onBack, () => state.onCrop());
   const main = useFileUrl(services.platform.fs, state.showsLoading ? null : state.selectedPath);
   const turns = state.quarterTurns;
 

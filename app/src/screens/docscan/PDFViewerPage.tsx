@@ -15,6 +15,7 @@ import { useEffect, useState } from 'react';
 import { PDFViewerPageState } from '@parvilo/core/docscan/viewers';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
+import { useBack, useCloseOnce } from './useFiles';
 import './docscan.css';
 
 interface Args {
@@ -62,13 +63,9 @@ export default function PDFViewerPage({ args, close, services, onBack }: LayerPr
   useScreenState(state);
   useEffect(() => {
     void state.load();
-    void state.closed.then(() => close());
-    onBack(() => {
-      state.onBack();
-      return true;
-    });
-    return () => onBack(null);
-  }, [state, close, onBack]);
+  }, [state]);
+  useCloseOnce(state.closed, close);
+  useBack(onBack, () => state.onBack());
   const pages = usePageImages(state, services);
 
   return (

@@ -14,7 +14,7 @@ import { type CropPageArgs } from '@parvilo/core/docscan/docScanFlow';
 import { PrCropPageState } from '@parvilo/core/docscan/prCropPage';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
-import { fitTurned, useFileUrl, useSize } from './useFiles';
+import { fitTurned, useFileUrl, useSize, useBack, useCloseOnce } from './useFiles';
 import './docscan.css';
 
 const pts = (ps: [number, number][]) => ps.map((p) => p.join(',')).join(' ');
@@ -145,11 +145,10 @@ export default function PrCropPage({
 
   useEffect(() => {
     void state.start();
-    void state.closed.then((r) => close(r));
-    // The back action is refused: the page is left through its buttons.
-    onBack(() => true);
-    return () => onBack(null);
-  }, [state, close, onBack]);
+  }, [state]);
+  useCloseOnce(state.closed, close);
+  // The back action is refused: the page is left through its buttons.
+  useBack(onBack, () => undefined);
 
   const turns = state.quarterTurns;
   const size = fitTurned({ width: state.photoWidth, height: state.photoHeight }, box, turns);

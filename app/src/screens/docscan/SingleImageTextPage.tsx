@@ -16,12 +16,12 @@ import {
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { SingleImageTextPageState } from '@parvilo/core/docscan/viewers';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
-import { useFileUrl } from './useFiles';
+import { useFileUrl, useBack, useCloseOnce } from './useFiles';
 import './docscan.css';
 
 interface Args {
@@ -53,14 +53,8 @@ export default function SingleImageTextPage({
       }),
   );
   useScreenState(state);
-  useEffect(() => {
-    void state.closed.then((r) => close(r));
-    onBack(() => {
-      state.onBack();
-      return true;
-    });
-    return () => onBack(null);
-  }, [state, close, onBack]);
+  useCloseOnce(state.closed, close);
+  useBack(onBack, () => state.onBack());
   const url = useFileUrl(platform.fs, state.imagePath);
   const body = useRef<HTMLDivElement | null>(null);
   const drag = useRef(false);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FileSystem } from '@parvilo/core';
 
 /** An object URL of a file's bytes (null while loading or when missing), released when it changes. */
@@ -57,4 +57,36 @@ export function fitTurned(
   const bh = odd ? box.width : box.height;
   const s = Math.min(bw / aspect.width, bh / aspect.height);
   return { width: Math.floor(aspect.width * s), height: Math.floor(aspect.height * s) };
+}
+
+/**
+ * Closes the layer once the state has closed, with its result; the latest
+ * `close` is used and called once, however often the view renders.
+ */
+export function useCloseOnce<R>(closed: Promise<R | undefined>, close: (r?: R) => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    let live = true;
+    void closed.then((r) => live && latest.current(r));
+    return () => {
+      live = false;
+    };
+  }, [closed]);
+}
+
+/** Registers the back action's handler while the layer is on top. */
+export function useBack(
+  onBack: (handler: (() => boolean | Promise<boolean>) | null) => void,
+  handler: () => void,
+): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    onBack(() => {
+      latest.current();
+      return true;
+    });
+    return () => onBack(null);
+  }, [onBack]);
 }

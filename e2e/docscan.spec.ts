@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from './fixtures';
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+
+/** A coloured sheet of paper, slightly tilted, on a grey desk. */
+async function paperPhoto(rgb: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800">
+<rect width="100%" height="100%" fill="rgb(50,50,50)"/>
+<polygon points="90,100 520,80 540,720 70,700" fill="${rgb}"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+}
+
+/** The colour at the centre of each page of a PDF, rendered by poppler. */
+async function pageCentres(pdf: Buffer): Promise<[number, number, number][]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'parvilo-e2e-doc-'));
+  try {
+    writeFileSync(path.join(dir, 'doc.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', '20', '-png', path.join(dir, 'doc.pdf'), path.join(dir, 'p')]);
+    const out: [number, number, number][] = [];
+    for (const f of readdirSync(dir)
+      .filter((n) => n.endsWith('.png'))
+      .sort()) {
+      const { data, info } = await sharp(path.join(dir, f))
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const i = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * 3;
+      out.push([data[i]!, data[i + 1]!, data[i + 2]!]);
+    }
+    return out;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('a document from two gallery pictures: corners, BW1, reorder, PDF in the new order', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('radio', { name: 'Scan Document' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick Photo' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'red.jpg', mimeType: 'image/jpeg', buffer: await paperPhoto('rgb(250,200,200)') },
+    { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: await paperPhoto('rgb(160,190,255)') },
+  ]);
+
+  // Page 1: drag the top left corner a little, then choose BW1.
+  const crop = screen(page, 'PrCropPage');
+  await expect(crop.getByText('1/2')).toBeVisible({ timeout: 30_000 });
+  const view = crop.getByTestId('crop-view');
+  await expect(view).toBeVisible({ timeout: 30_000 });
+  // Let the detection settle: the grid's top left circle moves onto the paper's corner.
+  await expect
+    .poll(async () => Number(await crop.locator('circle').first().getAttribute('cx')), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThan(5);
+  const box = (await view.boundingBox())!;
+  const cx = Number(await crop.locator('circle').first().getAttribute('cx'));
+  const cy = Number(await crop.locator('circle').first().getAttribute('cy'));
+  await page.mouse.move(box.x + cx, box.y + cy);
+  await page.mouse.down();
+  await page.mouse.move(box.x + cx + 10, box.y + cy + 10, { steps: 5 });
+  await page.mouse.up();
+  expect(Number(await crop.locator('circle').first().getAttribute('cx'))).toBeGreaterThan(cx + 5);
+  await crop.getByRole('button', { name: 'Done' }).click();
+  const enhance = screen(page, 'EnhancePage');
+  await expect(enhance).toBeVisible({ timeout: 30_000 });
+  const bw1 = enhance.getByRole('button', { name: 'BW1' });
+  await expect(bw1.locator('img')).toBeVisible({ timeout: 60_000 });
+  await bw1.click();
+  await enhance.getByRole('button', { name: 'Done' }).click();
+
+  // Page 2: as detected, unfiltered.
+  await expect(screen(page, 'PrCropPage').getByText('2/2')).toBeVisible({ timeout: 30_000 });
+  await expect(screen(page, 'PrCropPage').getByTestId('crop-view')).toBeVisible({
+    timeout: 30_000,
+  });
+  await screen(page, 'PrCropPage').getByRole('button', { name: 'Done' }).click();
+  await expect(screen(page, 'EnhancePage')).toBeVisible({ timeout: 30_000 });
+  await screen(page, 'EnhancePage').getByRole('button', { name: 'Done' }).click();
+
+  // The grid: two pages; drag the second before the first.
+  const grid = screen(page, 'DocumentImagesGridFromDocMap');
+  await expect(grid.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2, { timeout: 30_000 });
+  const first = (await grid.getByRole('button', { name: 'Page 1' }).boundingBox())!;
+  const second = (await grid.getByRole('button', { name: 'Page 2' }).boundingBox())!;
+  await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(second.x + second.width / 2 - 20, second.y + second.height / 2, {
+    steps: 4,
+  });
+  await page.mouse.move(first.x + first.width / 3, first.y + first.height / 2, { steps: 10 });
+  await page.mouse.up();
+
+  await grid.getByRole('button', { name: 'PDF' }).click();
+  const viewer = screen(page, 'PDFViewerPage');
+  await expect(viewer.getByTestId('pdf-pages')).toHaveAttribute('data-page-count', '2', {
+    timeout: 30_000,
+  });
+  const pdf = await page.evaluate(async () => {
+    const fs = (
+      window as unknown as {
+        parvilo: {
+          services: {
+            platform: {
+              fs: {
+                tempDir: string;
+                list(d: string): Promise<{ name: string; path: string }[]>;
+                readBytes(p: string): Promise<Uint8Array>;
+              };
+            };
+          };
+        };
+      }
+    ).parvilo.services.platform.fs;
+    const file = (await fs.list(fs.tempDir)).find(
+      (e) => e.name.startsWith('Doc ') && e.name.endsWith('.pdf'),
+    )!;
+    return Array.from(await fs.readBytes(file.path));
+  });
+  const centres = await pageCentres(Buffer.from(pdf));
+  expect(centres).toHaveLength(2);
+  // First the blue page as photographed, then the red one in black and white.
+  const [blue, grey] = centres as [[number, number, number], [number, number, number]];
+  expect(blue[2]).toBeGreaterThan(blue[0] + 50);
+  expect(Math.max(...grey) - Math.min(...grey)).toBeLessThan(12);
+});

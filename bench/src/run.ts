@@ -16,6 +16,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'text selection page', script: 'capture/selectOpen.ts' },
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },
   { name: 'library screen on a big store', script: 'library/homeOps.ts' },
+  { name: 'moving scans in Chromium on OPFS', script: 'library/opfsMove.ts' },
   { name: 'recognition of PDF pages in Node', script: 'recognition/ocrPages.ts' },
   { name: 'corner detection speed', script: 'docscan/cornersSpeed.ts' },
   { name: 'enhancement filters speed', script: 'docscan/filtersSpeed.ts' },

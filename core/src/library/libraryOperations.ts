@@ -55,6 +55,21 @@ export interface DocShareResult {
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
+/** How many scans a move of many handles at the same time. */
+const MOVES_AT_ONCE = 8;
+
+/** Runs `work` on every item, at most `width` at a time; each item's failure is its own. */
+async function inPool<T>(items: readonly T[], width: number, work: (item: T) => Promise<unknown>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const item = items[next++]!;
+      await work(item).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
 /** What one move of many scans learns once about its destination. */
 interface MoveBatch {
   /** Names present in (or moved into) the destination. */
@@ -264,14 +279,22 @@ export class LibraryOperations extends ExtractionDriver {
     const docs = this.docSelectionMode ? this.selectedEntries(this.selectedDocPaths) : [];
     let busy = 0;
     const batch = scans.length > 0 ? await this.moveBatch(destDir) : undefined;
+    const planned: { from: string; to: string }[] = [];
     for (const s of scans) {
       // A scan still being read stays put: its text is written where it was.
       // A cached text is never a pending one, so only the others are read.
       const cached = this.common.txtcache.has(s.path);
       const text = cached ? '' : await this.fs.readText(sidecarPathOf(s.path)).catch(() => '');
-      if (text.startsWith('inprogress[')) busy++;
-      else await this.moveScan(s.path, destDir, batch);
+      if (text.startsWith('inprogress[')) {
+        busy++;
+        continue;
+      }
+      const to = await this.planTarget(s.path, destDir, batch!);
+      if (to) planned.push({ from: s.path, to });
     }
+    // Names are settled above, in selection order; the moves themselves are
+    // independent of each other and run a few at a time.
+    await inPool(planned, MOVES_AT_ONCE, (m) => this.moveScanTo(m.from, m.to, batch!));
     for (const d of docs) await this.moveDocument(d.path, destDir);
     if (busy > 0) this.platform.ui.snackBar(STILL_EXTRACTING);
     this.endSelection();
@@ -289,29 +312,53 @@ export class LibraryOperations extends ExtractionDriver {
    * clock. A failure leaves what was not moved yet in place.
    */
   async moveScan(imagePath: string, destDir: string, batch?: MoveBatch): Promise<boolean> {
-    const { fs, clock } = this.platform;
     try {
       const b = batch ?? (await this.moveBatch(destDir));
-      let target = `${destDir}${baseName(imagePath)}`;
-      if (target === imagePath) return false;
-      const taken = (t: string) =>
-        b.taken.has(baseName(t)) || b.taken.has(baseName(sidecarPathOf(t)));
-      while (taken(target)) {
-        await clock.sleep(1);
-        target = `${destDir}${clock.now()}${extensionOf(imagePath)}`;
-      }
-      b.taken.add(baseName(target));
-      b.taken.add(baseName(sidecarPathOf(target)));
-      // The small sidecar is copied, the image moved, the old sidecar removed:
-      // whatever fails on the way, the scan is whole in one place at least (an
-      // image without its sidecar would be deleted by the next listing), and
-      // big pictures are never copied.
+      const target = await this.planTarget(imagePath, destDir, b);
+      return target ? await this.moveScanTo(imagePath, target, b) : false;
+    } catch (e) {
+      console.error(`Moving ${baseName(imagePath)}: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
+  /** The scan's name in the destination, or a fresh one from the clock when it is taken; reserved at once. */
+  private async planTarget(
+    imagePath: string,
+    destDir: string,
+    b: MoveBatch,
+  ): Promise<string | null> {
+    let target = `${destDir}${baseName(imagePath)}`;
+    if (target === imagePath) return null;
+    const taken = (t: string) =>
+      b.taken.has(baseName(t)) || b.taken.has(baseName(sidecarPathOf(t)));
+    while (taken(target)) {
+      await this.platform.clock.sleep(1);
+      target = `${destDir}${this.platform.clock.now()}${extensionOf(imagePath)}`;
+    }
+    b.taken.add(baseName(target));
+    b.taken.add(baseName(sidecarPathOf(target)));
+    return target;
+  }
+
+  /**
+   * The move itself. The small sidecar is copied, the image moved, the old
+   * sidecar removed: whatever fails on the way, the scan is whole in one
+   * place at least (an image without its sidecar would be deleted by the next
+   * listing), and big pictures are never copied.
+   */
+  private async moveScanTo(imagePath: string, target: string, b: MoveBatch): Promise<boolean> {
+    const { fs } = this.platform;
+    try {
       const sidecar = sidecarPathOf(imagePath);
       const targetSidecar = sidecarPathOf(target);
-      const hasSidecar = await fs.exists(sidecar);
-      const fromMap = this.rectMapOf(imagePath);
-      const toMap = this.rectMapOf(target);
-      if (hasSidecar) await fs.copyFile(sidecar, targetSidecar);
+      let hasSidecar = true;
+      try {
+        await fs.copyFile(sidecar, targetSidecar);
+      } catch (e) {
+        if (await fs.exists(sidecar)) throw e;
+        hasSidecar = false;
+      }
       try {
         await fs.rename(imagePath, target);
       } catch (e) {
@@ -319,10 +366,12 @@ export class LibraryOperations extends ExtractionDriver {
         throw e;
       }
       if (hasSidecar) await fs.remove(sidecar).catch(() => undefined);
+      const fromMap = this.rectMapOf(imagePath);
+      const toMap = this.rectMapOf(target);
       if (await fs.exists(fromMap)) {
         if (!b.mapDirs.has(dirName(toMap))) {
-          await fs.mkdir(dirName(toMap));
           b.mapDirs.add(dirName(toMap));
+          await fs.mkdir(dirName(toMap));
         }
         await fs.rename(fromMap, toMap).catch(() => undefined);
       }

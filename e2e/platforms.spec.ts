@@ -4,6 +4,12 @@ import { expect, startBackend, test } from './fixtures';
 
 /** Loads the app and waits until its service worker controls the page. */
 async function firstVisit(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
+      if (e.data?.type === 'engines-ready')
+        (window as { enginesReady?: boolean }).enginesReady = true;
+    });
+  });
   await page.goto(path);
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
@@ -100,18 +106,17 @@ test.describe('installable web app', () => {
   }) => {
     await firstVisit(page);
     // the worker fetches the OCR engine in the background after start-up
-    const engines = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      void reg;
-      const deadline = Date.now() + 30_000;
-      for (;;) {
-        const cache = await caches.open('parvilo-engines');
-        const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
-        if (keys.some((k) => /tesseract|traineddata/i.test(k)) || Date.now() > deadline)
-          return keys;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    });
+    await page.waitForFunction(
+      () => (window as { enginesReady?: boolean }).enginesReady,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    const engines = await page.evaluate(async () =>
+      (await (await caches.open('parvilo-engines')).keys()).map((r) => new URL(r.url).pathname),
+    );
+    expect(engines.some((p) => p.endsWith('eng.traineddata'))).toBe(true);
 
     await context.setOffline(true);
     const started = Date.now();
@@ -147,16 +152,13 @@ test.describe('installable web app', () => {
     let closed = false;
     try {
       await firstVisit(page, `${own.url}/`);
+      // the worker says when its background fetch (OCR worker, core, English model) is done
       await page.waitForFunction(
-        async () => {
-          // the worker's background fetch: the OCR worker, its core and the English model
-          const keys = (await (await caches.open('parvilo-engines')).keys()).map((r) => r.url);
-          return ['worker.min.js', 'tesseract-core', 'eng.traineddata'].every((name) =>
-            keys.some((k) => k.includes(name)),
-          );
-        },
+        () => (window as { enginesReady?: boolean }).enginesReady,
         undefined,
-        { timeout: 30_000, polling: 250 },
+        {
+          timeout: 30_000,
+        },
       );
       await own.close();
       closed = true;

@@ -10,6 +10,8 @@
 
 /** Sent by the page once it has shown: fetch the OCR engine in the background. */
 export const WARM_MESSAGE = 'warm-engines';
+/** Sent back once the engines are on the device. */
+export const ENGINES_READY_MESSAGE = 'engines-ready';
 
 export interface ManifestEntry {
   url: string;

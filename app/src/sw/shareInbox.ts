@@ -11,8 +11,6 @@ export const SHARE_FIELD = 'media';
 /** Query parameters the worker redirects the page with. */
 export const SHARED_PARAM = 'shared';
 export const SHARE_ERROR_PARAM = 'share-error';
-/** The message the worker posts to open pages when pictures arrive. */
-export const SHARED_MESSAGE = 'parvilo-shared';
 
 /** The most a single share may bring in, all files together. */
 export const MAX_SHARE_BYTES = 100 * 1024 * 1024;

@@ -13,7 +13,6 @@ import {
   SHARE_MAX_AGE_MS,
   SHARE_REFUSAL_TEXT,
   SHARE_TARGET_PATH,
-  SHARED_MESSAGE,
   takeSharedBatches,
 } from './shareInbox';
 import { receiveShare } from './shareTarget';
@@ -63,17 +62,15 @@ function outcome(res: Response): Record<string, string> {
 
 describe('share target', () => {
   it('parks shared pictures once and the page copies them under names of its own', async () => {
-    let notified = 0;
     const res = await receiveShare(
       post([
         { name: '../../evil.jpg', type: 'image/jpeg', bytes: jpeg },
         // a picture sent with a wrong name and type is still a picture
         { name: 'shot.txt', type: 'text/plain', bytes: png },
       ]),
-      { idb, appUrl: APP, notify: () => Promise.resolve(void notified++) },
+      { idb, appUrl: APP },
     );
     expect(outcome(res)).toEqual({ shared: '2' });
-    expect(notified).toBe(1);
 
     const replaced: string[] = [];
     const media = new WebSharedMedia(fs, {
@@ -179,28 +176,6 @@ describe('share target', () => {
     const media = new WebSharedMedia(fs, { idb, now: () => t0 + SHARE_MAX_AGE_MS + 1 });
     expect(await media.getInitialMedia()).toEqual([]);
     expect(await readdir(fs.tempDir)).toEqual([]);
-  });
-
-  it('hands pictures shared while the app runs to the subscriber', async () => {
-    const messages = new EventTarget();
-    const media = new WebSharedMedia(fs, { idb, messages });
-    const got: string[][] = [];
-    const stop = media.subscribe((p) => got.push(p));
-    await receiveShare(post([{ name: 'a.jpg', type: 'image/jpeg', bytes: jpeg }]), {
-      idb,
-      appUrl: APP,
-    });
-    const arrived = new Promise<void>((resolve) => {
-      const t = setInterval(() => {
-        if (got.length > 0) resolve(void clearInterval(t));
-      }, 5);
-    });
-    messages.dispatchEvent(new MessageEvent('message', { data: { type: 'other' } }));
-    messages.dispatchEvent(new MessageEvent('message', { data: { type: SHARED_MESSAGE } }));
-    await arrived;
-    expect(got).toHaveLength(1);
-    expect(got[0]).toHaveLength(1);
-    stop();
   });
 });
 

@@ -16,8 +16,6 @@ export interface ShareTargetDeps {
   /** The app's start URL, where the page is sent afterwards. */
   appUrl: string;
   now?: () => number;
-  /** Tells open pages that pictures are waiting. */
-  notify?: () => Promise<void>;
 }
 
 class TooLarge extends Error {}
@@ -75,6 +73,5 @@ export async function receiveShare(request: Request, deps: ShareTargetDeps): Pro
   } catch {
     return refuse('unreadable');
   }
-  await deps.notify?.().catch(() => undefined);
   return back(SHARED_PARAM, String(verdict.files.length));
 }

@@ -8,8 +8,14 @@ import {
 import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { coreVariantOf, EngineCache, splitManifest, WARM_MESSAGE } from './engineCache';
-import { SHARE_TARGET_PATH, SHARED_MESSAGE } from './shareInbox';
+import {
+  coreVariantOf,
+  EngineCache,
+  ENGINES_READY_MESSAGE,
+  splitManifest,
+  WARM_MESSAGE,
+} from './engineCache';
+import { SHARE_TARGET_PATH } from './shareInbox';
 import { receiveShare } from './shareTarget';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -54,10 +60,6 @@ registerRoute(
     receiveShare(request, {
       idb: indexedDB,
       appUrl: self.registration.scope,
-      notify: async () => {
-        const pages = await self.clients.matchAll({ type: 'window' });
-        for (const page of pages) page.postMessage({ type: SHARED_MESSAGE });
-      },
     }),
   'POST',
 );
@@ -74,6 +76,10 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
-  if (data?.type === WARM_MESSAGE)
-    event.waitUntil(engineCache.warm(coreVariantOf((b) => WebAssembly.validate(b as Uint8Array<ArrayBuffer>))));
+  if (data?.type !== WARM_MESSAGE) return;
+  event.waitUntil(
+    engineCache
+      .warm(coreVariantOf((b) => WebAssembly.validate(b as Uint8Array<ArrayBuffer>)))
+      .then(() => event.source?.postMessage({ type: ENGINES_READY_MESSAGE })),
+  );
 });

@@ -3,7 +3,6 @@ import {
   isShareRefusal,
   SHARE_ERROR_PARAM,
   SHARE_REFUSAL_TEXT,
-  SHARED_MESSAGE,
   SHARED_PARAM,
   takeSharedBatches,
   type SharedFile,
@@ -17,8 +16,6 @@ export interface WebSharedMediaOptions {
   location?: { href: string };
   /** Strips the outcome from the address bar. */
   replaceUrl?: (url: string) => void;
-  /** Where the service worker's messages arrive. */
-  messages?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   now?: () => number;
 }
 
@@ -79,22 +76,13 @@ export class WebSharedMedia implements SharedMedia {
     return this.take();
   }
 
-  subscribe(handler: (paths: string[]) => void, onError?: (e: unknown) => void): () => void {
-    const target =
-      this.options.messages ??
-      (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
-    if (!target) return () => undefined;
-    const listener = (e: Event) => {
-      const data = (e as MessageEvent<{ type?: unknown } | null>).data;
-      if (data?.type !== SHARED_MESSAGE) return;
-      this.take().then(
-        (paths) => {
-          if (paths.length > 0) handler(paths);
-        },
-        (err: unknown) => onError?.(err),
-      );
-    };
-    target.addEventListener('message', listener);
-    return () => target.removeEventListener('message', listener);
+  /**
+   * A share is always a navigation: the share target's POST loads the app anew,
+   * and that page takes the pictures in getInitialMedia. A page that was open
+   * is replaced by it, so it must not take them (it would be unloaded while
+   * storing them); nothing arrives here.
+   */
+  subscribe(): () => void {
+    return () => undefined;
   }
 }

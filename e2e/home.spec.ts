@@ -181,4 +181,13 @@ test.describe('home screen', () => {
     await expect(merged).toHaveCount(1);
     await expect(merged).toContainText('3');
   });
+
+  test('the Gallery shortcut opens the photo picker once', async ({ page }) => {
+    const choosers: unknown[] = [];
+    page.on('filechooser', (c) => choosers.push(c));
+    await page.goto('/?shortcut=action_gallery');
+    await expect.poll(() => choosers.length).toBe(1);
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+  });
 });

@@ -162,6 +162,26 @@ test.describe('capture', () => {
     await page.mouse.move(box.x + box.width / 2 - 1, box.y + box.height / 2 - 1);
     await page.mouse.up();
     await screen(page, 'CropRotatePage').getByRole('button', { name: 'Rotate right' }).click();
+    // The frame turns with the picture: the upper-left quarter is now seen at the top right.
+    const picture = await settledBox(screen(page, 'CropRotatePage').locator('img'));
+    expect(picture.height).toBeGreaterThan(picture.width);
+    const frameSeen = await page.evaluate(() => {
+      const lines = Array.from(
+        document.querySelectorAll<SVGLineElement>('svg.parvilo-crop-grid line'),
+      );
+      const rs = lines.map((l) => l.getBoundingClientRect());
+      return {
+        left: Math.min(...rs.map((r) => r.left)),
+        top: Math.min(...rs.map((r) => r.top)),
+        right: Math.max(...rs.map((r) => r.right)),
+        bottom: Math.max(...rs.map((r) => r.bottom)),
+      };
+    });
+    const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual(4);
+    near(frameSeen.left, picture.x + picture.width / 2);
+    near(frameSeen.right, picture.x + picture.width);
+    near(frameSeen.top, picture.y);
+    near(frameSeen.bottom, picture.y + picture.height / 2);
     await screen(page, 'CropRotatePage').getByRole('button', { name: 'Done' }).click();
     expect(await screenResult<boolean>(page)).toBe(true);
     const [w, h] = await pixelSize(page, path);

@@ -157,6 +157,7 @@ export class CropRotatePageState extends ChangeNotifier {
     if (!path) throw new Error('CropRotatePage needs an image path');
     this.imagePath = path;
     this.controller.subscribe(() => this.setState());
+    this.cropImage.subscribe(() => this.setState());
   }
 
   /** Reads and decodes the file; an unreadable picture closes the page. */

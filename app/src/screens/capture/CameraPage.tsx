@@ -13,6 +13,7 @@ import { WebCameraPreview } from '../../platform/web/webCameraPreview';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useFileBytes } from './useFileUrl';
+import { ownDrags } from './gestures';
 import './capture.css';
 
 const FLASH_LABEL = { auto: 'auto', torch: 'on', off: 'off' } as const;
@@ -96,6 +97,7 @@ export default function CameraPage({
       </div>
       <div
         className="parvilo-camera-body"
+        {...ownDrags}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}

@@ -24,6 +24,7 @@ import {
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useElementSize } from './useFileUrl';
+import { ownDrags } from './gestures';
 import './capture.css';
 
 /** Keeps the drag's events coming when the pointer leaves the element. */
@@ -146,6 +147,7 @@ export default function CropRotatePage({
               className="parvilo-crop-seen"
               data-testid="crop-frame"
               style={{ width: seen.width, height: seen.height }}
+              {...ownDrags}
               onPointerDown={(e) => {
                 if (pointer.current !== null) return;
                 pointer.current = e.pointerId;

@@ -29,6 +29,7 @@ import {
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useElementSize, useFileBytes } from './useFileUrl';
+import { ownDrags } from './gestures';
 import './capture.css';
 
 /** Keeps the drag's events coming when the pointer leaves the element. */
@@ -196,6 +197,7 @@ export default function SelectTextPage({
                 data-testid="selection-area"
                 width={dw}
                 height={dh}
+                {...ownDrags}
                 onPointerDown={(e) => {
                   if (drag.current) return;
                   capture(e);
@@ -236,7 +238,11 @@ export default function SelectTextPage({
       <IonFooter>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton data-tour="language" onClick={() => void state.languageClicked()}>
+            <IonButton
+              className="parvilo-plain-case"
+              data-tour="language"
+              onClick={() => void state.languageClicked()}
+            >
               {`${state.language} ▼`}
             </IonButton>
           </IonButtons>

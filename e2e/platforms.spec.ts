@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, startBackend, test } from './fixtures';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { appDir, expect, startBackend, test } from './fixtures';
 
 /** Loads the app and waits until its service worker controls the page. */
 async function firstVisit(page: Page, path = '/'): Promise<void> {
@@ -222,6 +225,37 @@ test.describe('installable web app', () => {
       status: 'unavailable',
       message: expect.stringMatching(/connection/i),
     });
+  });
+  test('a new build installs in the background and waits: the running page is not reloaded', async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== 'desktop', 'the update path does not depend on the screen');
+    // a copy of the build that can become the next one
+    const dir = mkdtempSync(path.join(tmpdir(), 'parvilo-build-'));
+    cpSync(appDir, dir, { recursive: true });
+    const own = await startBackend({ appDir: dir });
+    try {
+      await firstVisit(page, `${own.url}/`);
+      await page.evaluate(() => ((window as { running?: boolean }).running = true));
+      appendFileSync(path.join(dir, 'sw.js'), '\n// next build\n');
+      const state = await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        const before = navigator.serviceWorker.controller?.scriptURL;
+        await reg.update();
+        const deadline = Date.now() + 15_000;
+        while (!reg.waiting && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+        await new Promise((r) => setTimeout(r, 500));
+        return {
+          waiting: reg.waiting?.state ?? null,
+          sameController: navigator.serviceWorker.controller?.scriptURL === before,
+        };
+      });
+      expect(state).toEqual({ waiting: 'installed', sameController: true });
+      expect(await page.evaluate(() => (window as { running?: boolean }).running)).toBe(true);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -501,10 +501,33 @@ function Thumb({
   alt: string;
   className: string;
 }) {
-  const url = useFileUrl(services.platform.fs, path);
-  return url ? (
-    <img className={className} src={url} alt={alt} loading="lazy" />
-  ) : (
-    <IonIcon className={className} icon={scanOutline} aria-label={alt} role="img" />
+  // Pictures are read only once their row comes near the screen.
+  const [near, setNear] = useState(false);
+  const holder = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const el = holder.current;
+    if (!el || near) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '400px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [near]);
+  const url = useFileUrl(services.platform.fs, near ? path : undefined);
+  return (
+    <span ref={holder} className={`home-thumb ${className}`}>
+      {url ? (
+        <img src={url} alt={alt} />
+      ) : (
+        <IonIcon icon={scanOutline} aria-label={alt} role="img" />
+      )}
+    </span>
   );
 }

@@ -21,6 +21,8 @@ import { CanvasImageService } from '../web/canvasImageService';
 import { ConnectivityAwareCallable } from '../web/connectivity';
 import { FirebaseCallable } from '../web/firebaseCallable';
 import { IdbKeyValueStore } from '../web/idbKeyValue';
+import { WebLanguageIdentifier } from '../web/webLanguageId';
+import { WebPdfReader } from '../web/webPdfReader';
 import {
   CapacitorAppInfo,
   CapacitorCamera,
@@ -38,10 +40,6 @@ import { CapacitorSharedMedia } from './capacitorSharedMedia';
 import { CapacitorShortcuts } from './capacitorShortcuts';
 import { MlKitRecognizer } from './mlKitRecognizer';
 import { ParviloNative } from './parviloNative';
-
-function notYet(what: string): never {
-  throw new Error(`${what} is not available in this build`);
-}
 
 /**
  * The Android app's adapters of every port. The application documents
@@ -78,7 +76,8 @@ export async function createCapacitorPlatform(
     ),
     images: new CanvasImageService(fs),
     recognizer: new MlKitRecognizer(CapacitorPluginMlKitTextRecognition, fs),
-    languageId: { identifyLanguage: () => Promise.resolve('und') },
+    // cld3 in the web view: the same identifier as the browser build
+    languageId: new WebLanguageIdentifier(),
     clipboard: new CapacitorClipboard(Clipboard),
     share: new CapacitorShare(Share, fs),
     saver: new CapacitorFileSaver(ParviloNative, fs),
@@ -93,7 +92,7 @@ export async function createCapacitorPlatform(
     appInfo: new CapacitorAppInfo(App, AppLauncher),
     shortcuts: new CapacitorShortcuts(AppShortcuts, App),
     sharedMedia: new CapacitorSharedMedia(CapacitorShareTarget, fs, (m) => ui.snackBar(m)),
-    pdf: { open: () => notYet('PDF reading') },
+    pdf: new WebPdfReader(fs),
     ui,
   };
 }

@@ -32,6 +32,10 @@ try {
   const images = new SharpImageService(dir);
   const files = new CvImageFiles(images, fs);
 
+  // One run first, so that the figures below are of a warm engine.
+  const cold = performance.now();
+  for (const f of FILTERS) applyFilter(cv, f, page);
+  const coldMs = performance.now() - cold;
   const compute: number[] = [];
   const whole: number[] = [];
   const ref: number[] = [];
@@ -50,6 +54,13 @@ try {
     await sharp(file).jpeg({ quality: 95 }).toFile(path.join(dir, 'ref.jpg'));
     ref.push(performance.now() - t);
   }
+  report(
+    'five filters of a 12 MP page, computed, first run',
+    coldMs / 1000,
+    's',
+    median(ref) / 1000,
+    '≤ 1.5 s',
+  );
   report(
     'five filters of a 12 MP page, computed',
     median(compute) / 1000,

@@ -190,4 +190,17 @@ test.describe('home screen', () => {
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     expect(new URL(page.url()).search).toBe('');
   });
+
+  test('the drawer opens from the app icon and its Settings entry opens the settings page', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Open drawer' }).click();
+    const drawer = page.locator('ion-menu');
+    await expect(drawer.getByRole('heading', { name: 'Parvilo' })).toBeVisible();
+    await expect(drawer.getByText(/^Version: /)).toBeVisible();
+    await drawer.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('[data-screen="SettingsPage"]')).toBeVisible();
+    await expect(drawer.getByRole('heading', { name: 'Parvilo' })).toBeHidden();
+  });
 });

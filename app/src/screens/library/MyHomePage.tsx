@@ -284,7 +284,7 @@ function HomeView({ state, services }: { state: MyHomePageState; services: AppSe
   if (!state.isRoot) return page;
   return (
     <>
-      <IonMenu ref={menu} contentId={menuId} side="start" aria-label="Drawer">
+      <IonMenu ref={menu} contentId={menuId} side="start" swipeGesture={false} aria-label="Drawer">
         <IonContent>
           <div className="home-drawer-header">
             <img src="/icons/icon.svg" alt="" aria-hidden="true" className="home-drawer-image" />

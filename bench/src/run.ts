@@ -23,6 +23,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'corner detection Jaccard index', script: 'docscan/jaccard.ts' },
   { name: 'pager typing on a 1 MB text', script: 'results/pagerTyping.ts' },
   { name: 'recognition of PDF pages in Chromium', script: 'recognition/ocrChromium.ts' },
+  { name: 'offline start of the web app', script: 'platforms/offlineStart.ts' },
 ];
 
 const only = process.argv.slice(2);

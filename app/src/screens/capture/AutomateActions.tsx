@@ -10,6 +10,7 @@ import {
 import { caretDown } from 'ionicons/icons';
 import { CHOOSE_TRANSLANG, type AutomateAction } from '@parvilo/core/capture';
 import type { LayerProps } from '../../ui/registry';
+import './capture.css';
 
 interface Args {
   title: string;
@@ -35,6 +36,7 @@ export default function AutomateActions({ args, close }: LayerProps<Args, string
               <IonButton
                 slot="end"
                 fill="outline"
+                className="parvilo-plain-case"
                 aria-label={`Translate to ${args.translateTo}`}
                 onClick={(e) => {
                   e.stopPropagation();

@@ -28,8 +28,10 @@ export default function SelectableTextPage({ args, close }: LayerProps<{ text: s
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="parvilo-selectable-text">{args?.text ?? ''}</div>
+      <IonContent>
+        <div className="parvilo-pad">
+          <div className="parvilo-selectable-text">{args?.text ?? ''}</div>
+        </div>
       </IonContent>
     </>
   );

@@ -70,6 +70,14 @@ async function shareFiles(
   ]);
 }
 
+/** A picture of two lines of English. */
+function englishPage(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="260"><rect width="100%" height="100%" fill="white"/>
+<text x="40" y="110" font-family="DejaVu Sans" font-size="56">Harbour lights</text>
+<text x="40" y="200" font-family="DejaVu Sans" font-size="56">shine at night</text></svg>`;
+  return sharp(Buffer.from(svg)).flatten({ background: '#fff' }).png().toBuffer();
+}
+
 let jpeg: Buffer | undefined;
 /** A small real JPEG. */
 async function aJpeg(): Promise<Buffer> {
@@ -143,53 +151,49 @@ test.describe('installable web app', () => {
     expect(offline.every((s) => s === 200)).toBe(true);
   });
 
-  test('with the network gone, an English picture is recognised on the device', async ({
+  test('with the network gone, a shared English picture is recognised on the device', async ({
     page,
   }) => {
+    test.setTimeout(90_000);
     // Chromium's offline emulation also stops a worker's importScripts before the service
     // worker sees it (a real network loss does not), so here the backend itself goes away.
     const own = await startBackend();
     let closed = false;
     try {
+      await page.addInitScript(() => {
+        // no guided tour on the selection page
+        localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
+      });
       await firstVisit(page, `${own.url}/`);
       // the worker says when its background fetch (OCR worker, core, English model) is done
       await page.waitForFunction(
         () => (window as { enginesReady?: boolean }).enginesReady,
         undefined,
-        {
-          timeout: 30_000,
-        },
+        { timeout: 30_000 },
       );
       await own.close();
       closed = true;
       await page.reload();
       await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-      const text = await page.evaluate(async () => {
-        const { services } = (
-          window as unknown as {
-            parvilo: {
-              services: {
-                platform: {
-                  fs: { tempDir: string; writeBytes(p: string, b: Uint8Array): Promise<void> };
-                  recognizer: { recognize(p: string): Promise<{ text: string }> };
-                };
-              };
-            };
-          }
-        ).parvilo;
-        const canvas = new OffscreenCanvas(640, 120);
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#fff';
-        g.fillRect(0, 0, 640, 120);
-        g.fillStyle = '#000';
-        g.font = '48px sans-serif';
-        g.fillText('Offline reading works', 20, 75);
-        const blob = await canvas.convertToBlob({ type: 'image/png' });
-        const path = `${services.platform.fs.tempDir}/offline.png`;
-        await services.platform.fs.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-        return (await services.platform.recognizer.recognize(path)).text;
+
+      // the share sheet's POST is answered by the service worker alone
+      await shareFiles(page, [
+        { name: 'harbour.png', mimeType: 'image/png', buffer: await englishPage() },
+      ]);
+      const select = page.locator('[data-screen="SelectTextPage"]').last();
+      await select.getByRole('button', { name: 'Done' }).click();
+      const warning = page.getByRole('button', { name: 'Continue, without change Language' });
+      const closedSelect = expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
+        timeout: 20_000,
       });
-      expect(text.toLowerCase()).toContain('offline reading works');
+      await Promise.race([closedSelect, warning.click({ timeout: 20_000 }).catch(() => undefined)]);
+      await closedSelect;
+      const pager = page.locator('[data-screen="PagesPagerPage"]').last();
+      await expect(pager).toBeVisible({ timeout: 30_000 });
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.home-row-scan')).toContainText(/harbour lights/i, {
+        timeout: 60_000,
+      });
     } finally {
       if (!closed) await own.close();
     }

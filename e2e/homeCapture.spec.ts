@@ -32,19 +32,21 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 
 /**
  * Confirms the text selection page showing `subtitle` (the language warning
- * may follow) and waits until it has closed.
+ * may follow) and waits until it has closed. Done counts once the picture's
+ * size is known, so it is pressed again while the page stays.
  */
 async function confirmSelection(page: Page, subtitle = ''): Promise<void> {
-  const select = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle }).last();
-  await select.getByRole('button', { name: 'Done' }).click();
+  const pages = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle });
+  const select = pages.last();
+  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
+    timeout: 20_000,
+  });
   const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  const closed = subtitle
-    ? expect(page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle })).toHaveCount(0, {
-        timeout: 20_000,
-      })
-    : expect(screen(page, 'SelectTextPage')).toHaveCount(0, { timeout: 20_000 });
-  await Promise.race([closed, warning.click({ timeout: 20_000 }).catch(() => undefined)]);
-  await closed;
+  await expect(async () => {
+    if ((await pages.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
+    if (await warning.isVisible()) await warning.click();
+    await expect(pages).toHaveCount(0, { timeout: 3_000 });
+  }).toPass({ timeout: 40_000 });
 }
 
 test.describe('capture paths of the home screen', () => {

@@ -32,6 +32,7 @@ if [ "$mode" = bench ]; then
     "/usr/share/doc/debian-reference-de:debian-reference-de"
     "ocrmypdf:ocrmypdf"
     "/usr/share/doc/opencv-doc/examples/data:opencv-doc"
+    "/usr/share/mime/packages/freedesktop.org.xml:shared-mime-info"
   )
   if [ -z "${CHROMIUM_PATH:-}" ]; then checks+=("chromium:chromium"); fi
 fi

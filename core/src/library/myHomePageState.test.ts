@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallableError } from '../platform';
+import { CallableError, PdfPasswordError } from '../platform';
 import type {
   FakeShortcuts,
   FakeSharedMedia,
@@ -11,7 +11,13 @@ import { formatPendingRequest } from '../recognition/pendingRequest';
 import { homeFixture, type HomeFixture } from './testing/homeFixture';
 import { homeSearch } from './search';
 import { EMPTY_TEXT, FOLDER_GONE } from './homeBase';
-import { NOT_IMAGES_SKIPPED, ONLY_IMAGES_TO_PASTE, type SelectTextArgs } from './driver';
+import {
+  EXTRACTING_PDF_IMAGES,
+  NOT_IMAGES_SKIPPED,
+  ONLY_IMAGES_TO_PASTE,
+  PDF_IMPORT_ERROR,
+  type SelectTextArgs,
+} from './driver';
 import { EXIT_MESSAGE } from './myHomePageState';
 import { sidecarPathOf } from './scanStore';
 
@@ -392,5 +398,45 @@ describe('extraction driver', () => {
     await s.onListTileTaped(0);
     expect(s.empty).toBe(true);
     expect(s.changed).toBe(true);
+  });
+
+  it('a PDF becomes a new document of its page images, opened at once; a protected one is reported', async () => {
+    const pickers = f.p.pickers as ScriptedPickers;
+    const pages = [await f.picture('page1.png'), await f.picture('page2.png')];
+    await f.p.fs.writeText(`${f.common.documentsPath}/page1.png`, 'a page of another document');
+    const s = await f.open([], {
+      hooks: {
+        getPagesFromPDF: (pdf) =>
+          pdf.endsWith('locked.pdf')
+            ? Promise.reject(new PdfPasswordError(false))
+            : Promise.resolve(pages),
+      },
+    });
+    pickers.files.push([`${f.p.fs.tempDir}/book.pdf`], [`${f.p.fs.tempDir}/locked.pdf`]);
+    let grid: unknown;
+    f.p.ui.answer('DocumentImagesGridFromDocMap', (args: unknown) => (grid = args));
+    await s.dispatchScanOption('DOC', 'pdf');
+    const docRow = s.visible.find((e) => s.kindOf(e) === 'document')!;
+    expect(docRow.name).toMatch(/^Doc \d{2} [A-Z][a-z]{2} \d{4} \d{2}\.\d{2} [AP]M \d+$/);
+    const map = JSON.parse(await f.p.fs.readText(`${docRow.path}/doc_map.txt`)) as unknown;
+    // A page name already used by another document is not overwritten.
+    expect(map).toEqual([
+      { img_path: 'page1 (2).png', text: '' },
+      { img_path: 'page2.png', text: '' },
+    ]);
+    expect(await f.p.fs.readText(`${f.common.documentsPath}/page1.png`)).toBe(
+      'a page of another document',
+    );
+    expect(await f.p.fs.list(f.p.fs.tempDir)).toEqual([]);
+    expect((grid as { name: string }).name).toBe(docRow.name);
+    const blocks = f.p.ui.of('block');
+    expect(blocks[0]?.options).toMatchObject({
+      canDissmissOnBack: true,
+      loadingText: EXTRACTING_PDF_IMAGES,
+    });
+
+    await s.dispatchScanOption('DOC', 'pdf');
+    expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual([PDF_IMPORT_ERROR]);
+    expect(f.p.ui.layers).toEqual([]);
   });
 });

@@ -203,4 +203,16 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-screen="SettingsPage"]')).toBeVisible();
     await expect(drawer.getByRole('heading', { name: 'Parvilo' })).toBeHidden();
   });
+
+  test('deleting the last scan brings the empty text back', async ({ page }) => {
+    await seedScans(page, { '1000': 'only scan' });
+    await page.locator('.home-row', { hasText: 'only scan' }).click({ button: 'right' });
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(
+      page.getByText('Tap the + button to start a new scan or extract text.'),
+    ).toBeVisible();
+    await expect(page.locator('.home-row')).toHaveCount(0);
+  });
 });

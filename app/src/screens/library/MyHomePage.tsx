@@ -47,7 +47,7 @@ import {
 import type { LayerProps } from '../../ui/registry';
 import { useServices, type AppServices } from '../../ui/services';
 import { useScreenState } from '../../ui/useScreenState';
-import { CHAT_HELP_EVENT, CLEAR_CHAT_EVENT } from '../assistant/chatState';
+import { CHAT_HELP_EVENT, CLEAR_CHAT_EVENT } from '../assistant/events';
 import { homeHooks } from './homeHooks';
 import { useFileUrl } from './useFileUrl';
 import { useLongPress } from './useLongPress';
@@ -234,10 +234,9 @@ function HomeView({ state, services }: { state: MyHomePageState; services: AppSe
           scrollEvents
           onIonScroll={(e) => state.onScroll(e.detail.scrollTop)}
         >
-          {!state.scrolled && !state.searchMode && (
-            <h1 className="parvilo-headline">{state.headline}</h1>
-          )}
-          {state.empty && state.visible.length === 0 ? (
+          {/* The headline scrolls away with the list; the bar takes the title meanwhile. */}
+          {!state.searchMode && <h1 className="parvilo-headline">{state.headline}</h1>}
+          {state.empty ? (
             <p className="parvilo-empty">{EMPTY_TEXT}</p>
           ) : (
             <IonList className="home-list" lines="none">

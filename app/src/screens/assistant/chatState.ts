@@ -1,9 +1,7 @@
 import { AIChatScreenState } from '@parvilo/core/assistant';
 import type { AppServices } from '../../ui/services';
 
-/** Window events by which the host screen's menu reaches the chat. */
-export const CLEAR_CHAT_EVENT = 'parvilo:clear-chat';
-export const CHAT_HELP_EVENT = 'parvilo:chat-help';
+export { CHAT_HELP_EVENT, CLEAR_CHAT_EVENT } from './events';
 
 const states = new WeakMap<AppServices, AIChatScreenState>();
 

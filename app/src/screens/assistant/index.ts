@@ -1,3 +1,3 @@
 // "Select Text" opens the capture subsystem's SelectableTextPage.
-export { AIChatScreen, AssistantChat } from './AIChatScreen';
-export { CHAT_HELP_EVENT, chatStateFor, CLEAR_CHAT_EVENT } from './chatState';
+// The chat itself loads lazily, with the assistant tab.
+export { CHAT_HELP_EVENT, CLEAR_CHAT_EVENT } from './events';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coreVariantOf, splitManifest, worthWarming } from './engineCache';
+import { coreVariantOf, EngineCache, splitManifest, worthWarming } from './engineCache';
 
 describe('engine files', () => {
   it('keeps the engines out of the install-time shell', () => {
@@ -42,5 +42,87 @@ describe('engine files', () => {
     expect(coreVariantOf((b) => WebAssembly.validate(b as Uint8Array<ArrayBuffer>))).toBe('simd');
     expect(coreVariantOf(() => false)).toBe('');
     expect(coreVariantOf(() => true)).toBe('relaxedsimd');
+  });
+});
+
+/** Cache Storage in memory, keyed by URL as the browser's is. */
+class MemoryCaches {
+  readonly stores = new Map<string, Map<string, Response>>();
+  open(name: string): Promise<Cache> {
+    let store = this.stores.get(name);
+    if (!store) this.stores.set(name, (store = new Map<string, Response>()));
+    const s = store;
+    const url = (r: RequestInfo | URL) =>
+      typeof r === 'string' ? r : r instanceof URL ? r.href : r.url;
+    return Promise.resolve({
+      match: (r: RequestInfo | URL) => Promise.resolve(s.get(url(r))?.clone()),
+      put: async (r: RequestInfo | URL, res: Response) => {
+        s.set(url(r), new Response(await res.arrayBuffer(), { status: res.status }));
+      },
+      keys: () => Promise.resolve([...s.keys()].map((k) => new Request(k))),
+      delete: (r: RequestInfo | URL) => Promise.resolve(s.delete(url(r))),
+    } as unknown as Cache);
+  }
+}
+
+describe('EngineCache', () => {
+  const scope = 'https://app.test/';
+  const entries = [
+    { url: 'tesseract/worker.min.js', revision: 'w1' },
+    { url: 'tesseract/core/tesseract-core-simd-lstm.wasm.js', revision: 'c1' },
+    { url: 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js', revision: 'c1' },
+    { url: 'assets/opencv-h4sh.js', revision: null },
+  ];
+
+  function setup(list = entries, caches = new MemoryCaches()) {
+    const fetched: string[] = [];
+    const fetcher = (r: Request | string) => {
+      const url = typeof r === 'string' ? r : r.url;
+      fetched.push(new URL(url).pathname);
+      return Promise.resolve(new Response(`body of ${url}`, { status: 200 }));
+    };
+    const cache = new EngineCache(
+      caches as unknown as CacheStorage,
+      'engines',
+      list,
+      scope,
+      fetcher,
+    );
+    return { cache, fetched, caches };
+  }
+
+  it('keeps an engine the first time it is used and serves it from then on', async () => {
+    const { cache, fetched } = setup();
+    const url = `${scope}assets/opencv-h4sh.js`;
+    expect(cache.handles(url)).toBe(true);
+    expect(cache.handles(`${scope}assets/index-abc.js`)).toBe(false);
+    expect(await (await cache.handle(new Request(url))).text()).toBe(`body of ${url}`);
+    expect(await (await cache.handle(new Request(url))).text()).toBe(`body of ${url}`);
+    expect(fetched).toEqual(['/assets/opencv-h4sh.js']);
+  });
+
+  it('warms the OCR files this device runs, and a new build drops what it replaced', async () => {
+    const { cache, fetched, caches } = setup();
+    await cache.warm('simd');
+    expect(fetched).toEqual([
+      '/tesseract/worker.min.js',
+      '/tesseract/core/tesseract-core-simd-lstm.wasm.js',
+    ]);
+    await cache.warm('simd');
+    expect(fetched).toHaveLength(2);
+
+    // the next build changed the worker only
+    const next = setup(
+      entries.map((e) => (e.url.endsWith('worker.min.js') ? { ...e, revision: 'w2' } : e)),
+      caches,
+    );
+    await next.cache.cleanup();
+    await next.cache.warm('simd');
+    expect(next.fetched).toEqual(['/tesseract/worker.min.js']);
+    const keys = [...caches.stores.get('engines')!.keys()].map((k) => new URL(k));
+    expect(keys.map((k) => `${k.pathname}@${k.searchParams.get('__rev')}`).sort()).toEqual([
+      '/tesseract/core/tesseract-core-simd-lstm.wasm.js@c1',
+      '/tesseract/worker.min.js@w2',
+    ]);
   });
 });

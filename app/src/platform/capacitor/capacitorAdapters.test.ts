@@ -4,6 +4,8 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { SharePlugin } from '@capacitor/share';
+import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { AppShortcutsPlugin, ClickEvent } from '@capawesome/capacitor-app-shortcuts';
 import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import type { TextDetectionResult } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
@@ -13,6 +15,9 @@ import { SHARE_REFUSAL_TEXT } from '../../sw/shareInbox';
 import {
   CapacitorCamera,
   CapacitorClipboard,
+  CapacitorFileSaver,
+  CapacitorPickers,
+  CapacitorShare,
   CapacitorUrlLauncher,
   parseStack,
 } from './capacitorDevice';
@@ -331,5 +336,75 @@ describe('device adapters', () => {
       { functionName: 'load', fileName: 'https://localhost/assets/index.js', lineNumber: 10 },
       { functionName: undefined, fileName: 'https://localhost/a.js', lineNumber: 3 },
     ]);
+  });
+});
+
+describe('pickers, share and save', () => {
+  it('copies picked files into the temporary directory under names of our own', async () => {
+    const { fake, fs } = fakeCapacitorFs();
+    await fs.mkdir(fs.tempDir);
+    fake.put('CACHE:picked/scan one.PDF', new Uint8Array([0x25, 0x50]));
+    fake.put('CACHE:picked/notes.txt', new Uint8Array([1]));
+    fake.put('CACHE:picked/photo.jpg', new Uint8Array([0xff, 0xd8]));
+    const picker = {
+      pickFiles: () =>
+        Promise.resolve({
+          files: [
+            {
+              name: 'scan one.PDF',
+              path: 'file:///CACHE:picked/scan one.PDF',
+              mimeType: '',
+              size: 2,
+            },
+            // the system picker filters by type only
+            { name: 'notes.txt', path: 'file:///CACHE:picked/notes.txt', mimeType: '', size: 1 },
+          ],
+        }),
+      pickImages: () =>
+        Promise.reject(
+          Object.assign(new Error('pickImages canceled.'), { code: 'USER_CANCELLED' }),
+        ),
+    } as unknown as FilePickerPlugin;
+    const pickers = new CapacitorPickers(picker, {} as CameraPlugin, fs);
+    const pdfs = await pickers.pickFiles({ extensions: ['pdf'] });
+    expect(pdfs).toHaveLength(1);
+    expect(pdfs[0]).toMatch(/^\/cache\/tmp\/\d+\.pdf$/);
+    expect(await fs.readBytes(pdfs[0]!)).toEqual(new Uint8Array([0x25, 0x50]));
+    expect(await pickers.pickImages()).toEqual([]);
+  });
+
+  it('shares files by their device URIs and saves through the create-document picker', async () => {
+    const { fs } = fakeCapacitorFs();
+    await fs.writeText('/cache/out.txt', 'x');
+    const shared: unknown[] = [];
+    const share = new CapacitorShare(
+      {
+        share: (o: unknown) =>
+          shared.length === 0
+            ? Promise.resolve(void shared.push(o)).then(() => ({}))
+            : Promise.reject(new Error('Share canceled')),
+      } as unknown as SharePlugin,
+      fs,
+    );
+    await share.shareFiles(['/cache/out.txt'], { subject: 'Scan' });
+    expect(shared).toEqual([{ files: ['file:///CACHE:out.txt'], title: 'Scan', text: undefined }]);
+    await share.shareText('closed by the user'); // a cancelled sheet is no failure
+
+    const asked: unknown[] = [];
+    let answer: { uri?: string } = { uri: 'content://docs/out.txt' };
+    const saver = new CapacitorFileSaver(
+      {
+        saveAs: (o: unknown) => Promise.resolve(void asked.push(o)).then(() => answer),
+      } as unknown as ParviloNativePlugin,
+      fs,
+    );
+    expect(await saver.saveFile('/cache/out.txt', 'out.txt', 'text/plain')).toBe(
+      'content://docs/out.txt',
+    );
+    expect(asked).toEqual([
+      { sourceUri: 'file:///CACHE:out.txt', fileName: 'out.txt', mimeType: 'text/plain' },
+    ]);
+    answer = {};
+    expect(await saver.saveFile('/cache/out.txt', 'out.txt', 'text/plain')).toBeNull();
   });
 });

@@ -215,4 +215,17 @@ test.describe('home screen', () => {
     ).toBeVisible();
     await expect(page.locator('.home-row')).toHaveCount(0);
   });
+
+  test('the AI tab shows the assistant without the + button; the drawer brings the scans back', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'AI' }).click();
+    await expect(page.getByText('Parvilo AI')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Open drawer' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'All Scans' }).click();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Scans' })).toHaveAttribute('aria-selected', 'true');
+  });
 });

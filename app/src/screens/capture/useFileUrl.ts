@@ -40,21 +40,4 @@ export function useFileBytes(
   return bytes;
 }
 
-/** The element's content size, kept up to date. */
-export function useElementSize(el: HTMLElement | null): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [el]);
-  return size;
-}
+export { useElementSize } from '../../ui/fileHooks';

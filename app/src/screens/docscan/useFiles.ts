@@ -1,48 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import type { FileSystem } from '@parvilo/core';
+import { useEffect, useRef } from 'react';
 
-/** An object URL of a file's bytes (null while loading or when missing), released when it changes. */
-export function useFileUrl(fs: FileSystem, path: string | null, version = 0): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    setUrl(null);
-    if (!path) return;
-    fs.readBytes(path).then(
-      (b) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([b as BlobPart]));
-        setUrl(made);
-      },
-      () => live && setUrl(null),
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [fs, path, version]);
-  return url;
-}
-
-/** The element's size, kept up to date. */
-export function useSize(el: HTMLElement | null): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [el]);
-  return size;
-}
+export { useFileUrl, useElementSize as useSize } from '../../ui/fileHooks';
 
 /** The largest w × h of the given aspect that fits, turned by quarter turns. */
 export function fitTurned(

@@ -16,7 +16,11 @@ export interface FaultPlan {
 /** The error an injected fault raises. */
 export class InjectedFault extends FileSystemError {
   constructor(code: 'EIO' | 'ENOSPC', path: string) {
-    super(code, code === 'ENOSPC' ? `No space left on device: ${path}` : `Injected I/O failure: ${path}`, path);
+    super(
+      code,
+      code === 'ENOSPC' ? `No space left on device: ${path}` : `Injected I/O failure: ${path}`,
+      path,
+    );
   }
 }
 
@@ -56,7 +60,9 @@ export class FaultyFileSystem implements FileSystem {
     this.fired++;
     if (plan.kind === 'half' && op === 'write' && data) {
       const stray = `${path.slice(0, path.lastIndexOf('/'))}/.${path.slice(path.lastIndexOf('/') + 1)}.partial.tmp`;
-      await this.inner.writeBytes(stray, data.slice(0, Math.floor(data.length / 2))).catch(() => undefined);
+      await this.inner
+        .writeBytes(stray, data.slice(0, Math.floor(data.length / 2)))
+        .catch(() => undefined);
     }
     throw new InjectedFault(plan.kind === 'enospc' ? 'ENOSPC' : 'EIO', path);
   }

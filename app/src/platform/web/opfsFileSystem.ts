@@ -97,7 +97,6 @@ export class OpfsFileSystem implements FileSystem {
   private forgetDir(path: string): void {
     const key = '/' + split(path).join('/');
     for (const k of Object.keys(this.dirTimes)) {
-       
       if (k === key || k.startsWith(key + '/')) delete this.dirTimes[k];
     }
   }

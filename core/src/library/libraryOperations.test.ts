@@ -136,6 +136,12 @@ describe('moving', () => {
     await f.p.fs.writeText(`${rectMaps()}2000.txt`, '{"map":"B"}');
     const s = await f.open();
     f.common.txtcache.set(a, 'A');
+    // A slow disk: the moves running side by side must all wait for the rect map folder.
+    const mkdir = f.p.fs.mkdir.bind(f.p.fs);
+    f.p.fs.mkdir = async (path) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await mkdir(path);
+    };
     select(s, '2000.png', '1000.png');
     f.p.ui.answer(MOVE_DIALOG, (args: unknown) => {
       expect(args).toEqual({

@@ -74,8 +74,8 @@ async function inPool<T>(items: readonly T[], width: number, work: (item: T) => 
 interface MoveBatch {
   /** Names present in (or moved into) the destination. */
   taken: Set<string>;
-  /** Rect map directories already made. */
-  mapDirs: Set<string>;
+  /** Rect map directories made (or being made) for this move. */
+  mapDirs: Map<string, Promise<void>>;
 }
 
 /**
@@ -369,10 +369,14 @@ export class LibraryOperations extends ExtractionDriver {
       const fromMap = this.rectMapOf(imagePath);
       const toMap = this.rectMapOf(target);
       if (await fs.exists(fromMap)) {
-        if (!b.mapDirs.has(dirName(toMap))) {
-          b.mapDirs.add(dirName(toMap));
-          await fs.mkdir(dirName(toMap));
+        // Moves run side by side: each waits for the one mkdir of its directory.
+        const dir = dirName(toMap);
+        let made = b.mapDirs.get(dir);
+        if (!made) {
+          made = fs.mkdir(dir);
+          b.mapDirs.set(dir, made);
         }
+        await made.catch(() => undefined);
         await fs.rename(fromMap, toMap).catch(() => undefined);
       }
       this.dates.drop(imagePath);
@@ -388,7 +392,7 @@ export class LibraryOperations extends ExtractionDriver {
   private async moveBatch(destDir: string): Promise<MoveBatch> {
     if (!(await this.fs.exists(destDir))) await this.fs.mkdir(destDir);
     const names = (await this.fs.list(destDir)).map((e) => e.name);
-    return { taken: new Set(names), mapDirs: new Set() };
+    return { taken: new Set(names), mapDirs: new Map() };
   }
 
   async moveDocument(docPath: string, destDir: string): Promise<boolean> {

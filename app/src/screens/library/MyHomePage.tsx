@@ -49,7 +49,7 @@ import { useServices, type AppServices } from '../../ui/services';
 import { useScreenState } from '../../ui/useScreenState';
 import { CHAT_HELP_EVENT, CLEAR_CHAT_EVENT } from '../assistant/events';
 import { homeHooks } from './homeHooks';
-import { useFileUrl } from './useFileUrl';
+import { useFileUrl } from '../../ui/fileHooks';
 import { useLongPress } from './useLongPress';
 import './library.css';
 

@@ -5,15 +5,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, type Worker } from 'tesseract.js';
 import type {
-  Box,
   RecognizedText,
   RecognizeOptions,
   RecognizeProgress,
-  TextBlock,
   TextRecognizer,
 } from '../platform';
 import { ImageError } from '../platform';
-import { DEFAULT_MODEL, modelForLanguage } from '../recognition/tessModels';
+import { DEFAULT_MODEL, modelForLanguage, recognizedTextOf } from '../recognition/tessModels';
 import { MAX_INPUT_PIXELS } from './sharpImageService';
 
 const require = createRequire(import.meta.url);
@@ -88,10 +86,6 @@ async function prepareImage(file: string): Promise<{ data: Buffer; scale: number
   } catch (e) {
     throw new ImageError(`${path.basename(file)} is damaged: ${(e as Error).message}`);
   }
-}
-
-function boxOf(b: { x0: number; y0: number; x1: number; y1: number }, scale: number): Box {
-  return { left: b.x0 / scale, top: b.y0 / scale, right: b.x1 / scale, bottom: b.y1 / scale };
 }
 
 /**
@@ -173,18 +167,7 @@ export class TesseractRecognizer implements TextRecognizer {
     try {
       const worker = await this.workerFor(this.sourceFor(language));
       const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
-      const blocks: TextBlock[] = (data.blocks ?? []).map((b) => ({
-        text: b.text,
-        box: boxOf(b.bbox, scale),
-        lines: b.paragraphs.flatMap((p) =>
-          p.lines.map((l) => ({
-            text: l.text.replace(/\n$/, ''),
-            box: boxOf(l.bbox, scale),
-            elements: l.words.map((w) => ({ text: w.text, box: boxOf(w.bbox, scale) })),
-          })),
-        ),
-      }));
-      return { text: data.text, blocks };
+      return recognizedTextOf(data, scale);
     } finally {
       this.progress = undefined;
     }

@@ -1,3 +1,5 @@
+import type { Box, RecognizedText, TextBlock } from '../platform';
+
 /**
  * Which Tesseract model reads which language. On the device every language of
  * the Latin list is read with its own model when it can be had, English
@@ -66,4 +68,49 @@ export function isModelCode(code: string): boolean {
 /** The Debian package that installs a model ("chi_sim" → "tesseract-ocr-chi-sim"). */
 export function debianPackageOf(code: string): string {
   return `tesseract-ocr-${code.replace(/_/g, '-')}`;
+}
+
+interface TessBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The part of a tesseract.js result (with `blocks: true`) that recognition reads. */
+export interface TesseractPage {
+  text: string;
+  blocks?:
+    | {
+        text: string;
+        bbox: TessBox;
+        paragraphs: {
+          lines: { text: string; bbox: TessBox; words: { text: string; bbox: TessBox }[] }[];
+        }[];
+      }[]
+    | null;
+}
+
+function boxOf(b: TessBox, scale: number): Box {
+  return { left: b.x0 / scale, top: b.y0 / scale, right: b.x1 / scale, bottom: b.y1 / scale };
+}
+
+/**
+ * A tesseract.js page as the recogniser's result: blocks → lines → words,
+ * with boxes in pixels of the stored image (the engine read it `scale` times
+ * its size).
+ */
+export function recognizedTextOf(data: TesseractPage, scale: number): RecognizedText {
+  const blocks: TextBlock[] = (data.blocks ?? []).map((b) => ({
+    text: b.text,
+    box: boxOf(b.bbox, scale),
+    lines: b.paragraphs.flatMap((p) =>
+      p.lines.map((l) => ({
+        text: l.text.replace(/\n$/, ''),
+        box: boxOf(l.bbox, scale),
+        elements: l.words.map((w) => ({ text: w.text, box: boxOf(w.bbox, scale) })),
+      })),
+    ),
+  }));
+  return { text: data.text, blocks };
 }

@@ -1,14 +1,12 @@
 import type {
-  Box,
   FileSystem,
   RecognizedText,
   RecognizeOptions,
   RecognizeProgress,
-  TextBlock,
   TextRecognizer,
 } from '@parvilo/core';
 import { ImageError } from '@parvilo/core';
-import { modelForLanguage } from '@parvilo/core/recognition';
+import { modelForLanguage, recognizedTextOf } from '@parvilo/core/recognition';
 import { orientedSize, readImageHeader } from '@parvilo/core/capture/imageHeaders';
 import type { Worker as TessWorker } from 'tesseract.js';
 
@@ -107,10 +105,6 @@ async function prepare(path: string, bytes: Uint8Array): Promise<{ image: Blob; 
   return { image: await c.convertToBlob({ type: 'image/png' }), scale: realScale };
 }
 
-function boxOf(b: { x0: number; y0: number; x1: number; y1: number }, scale: number): Box {
-  return { left: b.x0 / scale, top: b.y0 / scale, right: b.x1 / scale, bottom: b.y1 / scale };
-}
-
 /**
  * Text recognition on tesseract.js, which runs in its own Web Worker. The
  * worker, its core and English are self-hosted by the app; another Latin
@@ -205,18 +199,7 @@ export class WebTesseractRecognizer implements TextRecognizer {
       const src = await this.modelSource(modelForLanguage(language ?? 'English'), onProgress);
       const worker = await this.workerFor(src);
       const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
-      const blocks: TextBlock[] = (data.blocks ?? []).map((b) => ({
-        text: b.text,
-        box: boxOf(b.bbox, scale),
-        lines: b.paragraphs.flatMap((p) =>
-          p.lines.map((l) => ({
-            text: l.text.replace(/\n$/, ''),
-            box: boxOf(l.bbox, scale),
-            elements: l.words.map((w) => ({ text: w.text, box: boxOf(w.bbox, scale) })),
-          })),
-        ),
-      }));
-      return { text: data.text, blocks };
+      return recognizedTextOf(data, scale);
     } finally {
       this.progress = undefined;
     }

@@ -1,5 +1,6 @@
 import { loadModule } from 'cld3-asm';
 import type { LanguageIdentifier } from '../platform';
+import { identifiedLanguage } from '../recognition/languages';
 
 type Cld = ReturnType<Awaited<ReturnType<typeof loadModule>>['create']>;
 
@@ -20,9 +21,6 @@ function identifier(): Promise<Cld> {
 export class Cld3LanguageIdentifier implements LanguageIdentifier {
   async identifyLanguage(text: string, confidenceThreshold: number): Promise<string> {
     if (text.trim() === '') return 'und';
-    const r = (await identifier()).findLanguage(text);
-    const code = String(r.language);
-    if (code === 'und' || r.probability < confidenceThreshold) return 'und';
-    return code === 'iw' ? 'he' : code;
+    return identifiedLanguage((await identifier()).findLanguage(text), confidenceThreshold);
   }
 }

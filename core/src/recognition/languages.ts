@@ -663,3 +663,17 @@ export function isLatinLang(name: string): boolean {
 export function isRecognitionLanguage(name: string): boolean {
   return recognitionSet.has(name);
 }
+
+/**
+ * The answer of language identification from a cld3 finding: its code when
+ * the probability reaches the threshold, else "und"; Hebrew's old code "iw"
+ * is answered "he".
+ */
+export function identifiedLanguage(
+  finding: { language: string; probability: number },
+  confidenceThreshold: number,
+): string {
+  const code = String(finding.language);
+  if (code === 'und' || finding.probability < confidenceThreshold) return 'und';
+  return code === 'iw' ? 'he' : code;
+}

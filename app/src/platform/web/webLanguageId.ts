@@ -1,4 +1,5 @@
 import type { LanguageIdentifier } from '@parvilo/core';
+import { identifiedLanguage } from '@parvilo/core/recognition';
 
 type Cld = { findLanguage(text: string): { language: string; probability: number } };
 
@@ -23,9 +24,6 @@ function identifier(): Promise<Cld> {
 export class WebLanguageIdentifier implements LanguageIdentifier {
   async identifyLanguage(text: string, confidenceThreshold: number): Promise<string> {
     if (text.trim() === '') return 'und';
-    const r = (await identifier()).findLanguage(text);
-    const code = String(r.language);
-    if (code === 'und' || r.probability < confidenceThreshold) return 'und';
-    return code === 'iw' ? 'he' : code;
+    return identifiedLanguage((await identifier()).findLanguage(text), confidenceThreshold);
   }
 }

@@ -13,7 +13,7 @@ import { reportUncaught } from '@parvilo/core';
 import { PDFImportState } from '@parvilo/core/export/pdfImport';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
-import { useFileUrl } from '../library/useFileUrl';
+import { useFileUrl } from '../../ui/fileHooks';
 import { useLongPress } from '../library/useLongPress';
 import type { AppServices } from '../../ui/services';
 import './export.css';

@@ -25,10 +25,6 @@ import {
   WebUrlLauncher,
 } from './webDevice';
 
-function notYet(what: string): never {
-  throw new Error(`${what} is not available in this build`);
-}
-
 /** The browser's adapters of every port. */
 export async function createWebPlatform(
   config: AppConfig,

@@ -82,6 +82,16 @@ describe('install counting', () => {
   });
 });
 
+describe('share target without the service worker', () => {
+  it('sends the page back with a message and keeps nothing', async () => {
+    const form = new FormData();
+    form.append('media', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), 'a.png');
+    const res = await app.request('/share-target', { method: 'POST', body: form });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe('/?share-error=unreadable');
+  });
+});
+
 describe('callable protocol', () => {
   it('answers an unknown function with a NOT_FOUND error object', async () => {
     const res = await app.request('/parvilo-local/us-central1/nothing', {

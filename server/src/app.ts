@@ -88,6 +88,10 @@ export function createServerApp(deps: ServerDeps): Hono {
     );
   }
 
+  // A share that reaches the server went past the app's service worker (not
+  // installed yet): the pictures cannot be handed over, so the page says so.
+  app.post('/share-target', (c) => c.redirect('/?share-error=unreadable', 303));
+
   // Sub-apps of the subsystems are mounted here.
   app.route('/spelling', spellingApp());
   app.route('/tessdata', tessdataApp(deps.config.tessdataDir));

@@ -16,6 +16,24 @@ function pdfjs(): Promise<PdfJs> {
   return loaded;
 }
 
+/**
+ * pdfjs' own data, shipped with the app under /pdfjs/ (app/pdfjsAssets.ts):
+ * fonts a PDF names without embedding them, CJK character maps, the JPEG 2000,
+ * JBIG2 and colour decoders. pdfjs fetches only what a document needs, from
+ * its worker, so the URLs are absolute.
+ */
+function dataUrls() {
+  const at = (dir: string) =>
+    new URL(`${import.meta.env.BASE_URL}pdfjs/${dir}/`, document.baseURI).href;
+  return {
+    standardFontDataUrl: at('standard_fonts'),
+    cMapUrl: at('cmaps'),
+    cMapPacked: true,
+    wasmUrl: at('wasm'),
+    iccUrl: at('iccs'),
+  };
+}
+
 /** pdfjs' PasswordException code for a wrong password (1 is "password needed"). */
 const INCORRECT_PASSWORD = 2;
 
@@ -110,7 +128,13 @@ export class WebPdfReader implements PdfReader {
   async open(path: string, password?: string): Promise<PdfDocumentHandle> {
     const data = await this.fs.readBytes(path);
     const lib = await pdfjs();
-    const task = lib.getDocument({ data, password, isEvalSupported: false, verbosity: 0 });
+    const task = lib.getDocument({
+      data,
+      password,
+      ...dataUrls(),
+      isEvalSupported: false,
+      verbosity: 0,
+    });
     try {
       return new WebPdfDocument(await task.promise, this.fs);
     } catch (e) {

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     ui,
     myApp,
     messagesBox: started.messagesBox,
+    native,
   };
   (window as unknown as { parvilo?: unknown }).parvilo = { services, settings: started.settings };
   createRoot(document.getElementById('root')!).render(<MyApp services={services} />);

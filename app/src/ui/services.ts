@@ -9,6 +9,8 @@ export interface AppServices {
   ui: WebUi;
   myApp: MyAppState;
   messagesBox: KeyValueBox;
+  /** Whether the bundle runs inside the Android app (decided once, by the composition root). */
+  native: boolean;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -8,7 +8,6 @@ import {
   type CameraResult,
 } from '@parvilo/core/capture';
 import type { CapacitorFileSystem } from '../../platform/capacitor/capacitorFileSystem';
-import { isNativeApp } from '../../platform/detect';
 import { WebCameraPreview } from '../../platform/web/webCameraPreview';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
@@ -26,7 +25,7 @@ export default function CameraPage({
 }: LayerProps<CameraPageArgs | undefined, CameraResult>) {
   const { platform } = services;
   const video = useRef<HTMLVideoElement>(null);
-  const [native] = useState(isNativeApp);
+  const { native } = services;
   const [state] = useState(
     () =>
       new CameraPageState(

@@ -9,7 +9,6 @@ import {
 } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { isNativeApp } from '../../platform/detect';
 import type { LayerProps } from '../../ui/registry';
 import './results.css';
 
@@ -17,6 +16,7 @@ import './results.css';
 export default function InAppBrowserPage({
   args,
   close,
+  services,
 }: LayerProps<{ url: string; title?: string }>) {
   let safe: string | undefined;
   try {
@@ -25,7 +25,7 @@ export default function InAppBrowserPage({
   } catch {
     safe = undefined;
   }
-  const native = isNativeApp();
+  const { native } = services;
   useEffect(() => {
     if (!native || !safe) return;
     // On the phone the system's in-app browser view shows the page; this layer closes behind it.

@@ -53,6 +53,8 @@ export async function startLocalServer(
                 stores.close();
                 done();
               });
+              // Keep-alive connections (a browser's) would hold the close open.
+              (server as { closeAllConnections?: () => void }).closeAllConnections?.();
             }),
         });
       },

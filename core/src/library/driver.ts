@@ -7,6 +7,7 @@ import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
 import { HomeBase } from './homeBase';
 import { invalidEntryName } from './names';
+import { homeSearch } from './search';
 import { DOC_MAP_FILE, formatStoreDate, readDocMap, sidecarPathOf } from './scanStore';
 
 /** The map every capture path hands to the driver. */
@@ -389,6 +390,8 @@ export class ExtractionDriver extends HomeBase {
       kind: 'scans',
       pageController: this.pageContrlr,
       autolist,
+      // opened from a search: the pager marks the matching words on the image
+      ...(homeSearch.mode && homeSearch.text.trim() !== '' ? { search: homeSearch.text } : {}),
     });
     this.pageContrlr.clear();
     await showRateMyAppDialogIfNeed(this.common);

@@ -174,6 +174,11 @@ describe('search', () => {
     const folder = await f.open(['F']);
     expect(homeSearch.mode).toBe(true);
     expect(names(folder)).toEqual(['3.png']);
+    // a scan opened from the search hands the words to the pager, to mark them
+    let pagerArgs: unknown;
+    f.p.ui.answer('PagesPagerPage', (a: unknown) => ((pagerArgs = a), false));
+    await folder.onListTileTaped(0);
+    expect(pagerArgs).toMatchObject({ search: 'alpha' });
     s.searchClicked();
     expect(homeSearch).toEqual({ text: '', mode: false });
     expect(names(s)).toEqual(['F', '2000.png', '1000.png']);

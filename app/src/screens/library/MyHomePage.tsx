@@ -79,7 +79,13 @@ export function MyHomePage({ title, folderPath }: MyHomePageArgs) {
     () =>
       new MyHomePageState(
         { title, folderPath },
-        { common: services.common, exitApp: () => window.close(), hooks: homeHooks(services) },
+        {
+          common: services.common,
+          exitApp: services.native
+            ? () => void import('@capacitor/app').then(({ App }) => App.exitApp())
+            : () => window.close(),
+          hooks: homeHooks(services),
+        },
       ),
   );
   useEffect(() => {

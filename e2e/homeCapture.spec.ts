@@ -101,7 +101,12 @@ test.describe('capture paths of the home screen', () => {
     const shutter = camera.getByRole('button', { name: 'Take picture' });
     for (let i = 0; i < 3; i++) {
       await expect(shutter).toBeEnabled({ timeout: 20_000 });
+      // a tap while the last picture is still being taken is ignored: wait for each one
+      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
       await shutter.click();
+      await expect(camera.getByTestId('picture-count')).toHaveText(String(i + 1), {
+        timeout: 20_000,
+      });
     }
     await camera.getByRole('button', { name: 'Done' }).click();
     for (const n of [1, 2, 3]) {

@@ -16,15 +16,17 @@ async function twoPagePdf(): Promise<Buffer> {
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 async function confirmSelection(page: Page, subtitle: string): Promise<void> {
-  const select = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle }).last();
+  const pages = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle });
+  const select = pages.last();
   await expect(select).toBeVisible({ timeout: 20_000 });
-  await select.getByRole('button', { name: 'Done' }).click();
-  const closed = expect(
-    page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle }),
-  ).toHaveCount(0, { timeout: 20_000 });
+  // Done first checks the language on the device (the engine may still be
+  // loading), and may ask about it: tap again and answer until the page goes.
   const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await Promise.race([closed, warning.click({ timeout: 20_000 }).catch(() => undefined)]);
-  await closed;
+  await expect(async () => {
+    if ((await pages.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
+    if (await warning.isVisible()) await warning.click();
+    await expect(pages).toHaveCount(0, { timeout: 3_000 });
+  }).toPass({ timeout: 60_000 });
 }
 
 test('import two PDF pages chosen 2 then 1, get them in page order, share one as a TXT file', async ({

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PdfDocumentHandle, PdfReader } from '../platform';
-import { PdfFormatError, PdfPasswordError } from '../platform';
+import { PdfFormatError } from '../platform';
+import { pdfjsError, renderSize, textOfContent } from '../export/pdfjsCommon';
 
 type PdfJs = typeof PdfJsModule;
 type PdfDoc = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
@@ -21,22 +22,6 @@ function pdfjs(): Promise<PdfJs> {
 }
 
 /** pdfjs' PasswordException code for a wrong password (1 is "password needed"). */
-const INCORRECT_PASSWORD = 2;
-
-function translate(e: unknown): Error {
-  const err = e as { name?: string; code?: number; message?: string };
-  if (err?.name === 'PasswordException') {
-    return new PdfPasswordError(err.code === INCORRECT_PASSWORD);
-  }
-  if (err?.name === 'InvalidPDFException' || err?.name === 'UnknownErrorException') {
-    return new PdfFormatError(err.message ?? 'Not a readable PDF');
-  }
-  if (err?.name === 'MissingPDFException' || err?.name === 'UnexpectedResponseException') {
-    return new PdfFormatError(err.message ?? 'Not a readable PDF');
-  }
-  return e instanceof Error ? e : new Error(String(e));
-}
-
 async function writeAtomic(file: string, data: Uint8Array): Promise<void> {
   const tmp = `${path.dirname(file)}/.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`;
   try {
@@ -61,11 +46,7 @@ class PdfjsDocument implements PdfDocumentHandle {
   ): Promise<string> {
     const page = await this.doc.getPage(index + 1);
     try {
-      const base = page.getViewport({ scale: 1 });
-      const scale = options.width ? options.width / base.width : (options.scale ?? 1);
-      const viewport = page.getViewport({ scale });
-      const width = options.width ?? Math.round(viewport.width);
-      const height = Math.round(viewport.height);
+      const { viewport, width, height } = renderSize(page, options);
       if (width < 1 || height < 1) throw new PdfFormatError(`Page ${index + 1} has no area`);
       const canvas = createCanvas(width, height);
       const ctx = canvas.getContext('2d');
@@ -77,7 +58,7 @@ class PdfjsDocument implements PdfDocumentHandle {
       await writeAtomic(options.outPath, await canvas.encode('png'));
       return options.outPath;
     } catch (e) {
-      throw translate(e);
+      throw pdfjsError(e);
     } finally {
       page.cleanup();
     }
@@ -86,14 +67,7 @@ class PdfjsDocument implements PdfDocumentHandle {
   async pageText(index: number): Promise<string> {
     const page = await this.doc.getPage(index + 1);
     try {
-      const content = await page.getTextContent();
-      let out = '';
-      for (const item of content.items) {
-        if (!('str' in item)) continue;
-        out += item.str;
-        if (item.hasEOL) out += '\n';
-      }
-      return out;
+      return textOfContent((await page.getTextContent()).items);
     } finally {
       page.cleanup();
     }
@@ -123,7 +97,7 @@ export class PdfjsReader implements PdfReader {
       return new PdfjsDocument(await task.promise);
     } catch (e) {
       await task.destroy().catch(() => undefined);
-      throw translate(e);
+      throw pdfjsError(e);
     }
   }
 }

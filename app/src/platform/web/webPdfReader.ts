@@ -1,5 +1,5 @@
 import type { FileSystem, PdfDocumentHandle, PdfReader } from '@parvilo/core';
-import { PdfFormatError, PdfPasswordError } from '@parvilo/core';
+import { pdfjsError, renderSize, textOfContent } from '@parvilo/core/export/pdfjsCommon';
 import type * as PdfJsModule from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -35,22 +35,6 @@ function dataUrls() {
 }
 
 /** pdfjs' PasswordException code for a wrong password (1 is "password needed"). */
-const INCORRECT_PASSWORD = 2;
-
-function translate(e: unknown): Error {
-  const err = e as { name?: string; code?: number; message?: string } | null;
-  if (err?.name === 'PasswordException')
-    return new PdfPasswordError(err.code === INCORRECT_PASSWORD);
-  if (
-    err?.name === 'InvalidPDFException' ||
-    err?.name === 'UnknownErrorException' ||
-    err?.name === 'MissingPDFException'
-  ) {
-    return new PdfFormatError(err.message ?? 'Not a readable PDF');
-  }
-  return e instanceof Error ? e : new Error(String(e));
-}
-
 function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
@@ -77,11 +61,9 @@ class WebPdfDocument implements PdfDocumentHandle {
     const page = await this.doc.getPage(index + 1);
     const canvas = document.createElement('canvas');
     try {
-      const base = page.getViewport({ scale: 1 });
-      const scale = options.width ? options.width / base.width : (options.scale ?? 1);
-      const viewport = page.getViewport({ scale });
-      canvas.width = options.width ?? Math.round(viewport.width);
-      canvas.height = Math.round(viewport.height);
+      const { viewport, width, height } = renderSize(page, options);
+      canvas.width = width;
+      canvas.height = height;
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('No 2D canvas here');
       ctx.fillStyle = '#ffffff';
@@ -91,7 +73,7 @@ class WebPdfDocument implements PdfDocumentHandle {
       await this.fs.writeBytes(options.outPath, png);
       return options.outPath;
     } catch (e) {
-      throw translate(e);
+      throw pdfjsError(e);
     } finally {
       // Let the browser drop the pixels at once: a long PDF renders page after page.
       canvas.width = 0;
@@ -103,14 +85,7 @@ class WebPdfDocument implements PdfDocumentHandle {
   async pageText(index: number): Promise<string> {
     const page = await this.doc.getPage(index + 1);
     try {
-      const content = await page.getTextContent();
-      let out = '';
-      for (const item of content.items) {
-        if (!('str' in item)) continue;
-        out += item.str;
-        if (item.hasEOL) out += '\n';
-      }
-      return out;
+      return textOfContent((await page.getTextContent()).items);
     } finally {
       page.cleanup();
     }
@@ -139,7 +114,7 @@ export class WebPdfReader implements PdfReader {
       return new WebPdfDocument(await task.promise, this.fs);
     } catch (e) {
       await task.destroy().catch(() => undefined);
-      throw translate(e);
+      throw pdfjsError(e);
     }
   }
 }

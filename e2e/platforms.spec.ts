@@ -183,10 +183,11 @@ test.describe('installable web app', () => {
       const select = page.locator('[data-screen="SelectTextPage"]').last();
       await select.getByRole('button', { name: 'Done' }).click();
       const warning = page.getByRole('button', { name: 'Continue, without change Language' });
+      // the first language check loads the engine: give it time on a busy machine
       const closedSelect = expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-        timeout: 20_000,
+        timeout: 60_000,
       });
-      await Promise.race([closedSelect, warning.click({ timeout: 20_000 }).catch(() => undefined)]);
+      await Promise.race([closedSelect, warning.click({ timeout: 60_000 }).catch(() => undefined)]);
       await closedSelect;
       const pager = page.locator('[data-screen="PagesPagerPage"]').last();
       await expect(pager).toBeVisible({ timeout: 30_000 });

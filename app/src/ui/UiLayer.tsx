@@ -1,5 +1,5 @@
 import { IonModal, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
-import { Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AlertOptions } from '@parvilo/core';
 import type { Layer, WebUi } from './webUi';
 import { screenComponent, sheetEntry } from './registry';
@@ -63,8 +63,40 @@ function Loading() {
   );
 }
 
-function LayerView({ layer, ui, index }: { layer: Layer; ui: WebUi; index: number }) {
+/** The focused element, inside shadow roots too (Ionic's buttons focus a button in theirs). */
+function deepActiveElement(): Element | null {
+  let a = document.activeElement;
+  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+  return a;
+}
+
+/** Whether a full screen or the blocking overlay covers everything below it. */
+export function covers(layer: Layer): boolean {
+  return layer.kind === 'screen' || layer.kind === 'block';
+}
+
+function LayerView({
+  layer,
+  ui,
+  index,
+  covered,
+}: {
+  layer: Layer;
+  ui: WebUi;
+  index: number;
+  /** A screen under a later screen or the overlay: hidden from focus and assistive technology. */
+  covered: boolean;
+}) {
   const services = useServices();
+  // What had the focus when this layer opened gets it back when it closes (it is inert meanwhile).
+  const [opener] = useState(() => (covers(layer) ? deepActiveElement() : null));
+  useEffect(
+    () => () => {
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    },
+    [opener],
+  );
   const close = useCallback((r?: unknown) => ui.close(layer.id, r), [ui, layer.id]);
   const onBack = useCallback(
     (h: (() => boolean | Promise<boolean>) | null) => ui.setBackHandler(layer.id, h),
@@ -78,6 +110,7 @@ function LayerView({ layer, ui, index }: { layer: Layer; ui: WebUi; index: numbe
           className="ion-page parvilo-screen"
           style={{ zIndex: 100 + index }}
           data-screen={layer.name}
+          inert={covered}
         >
           <Suspense fallback={<Loading />}>
             {Component ? (
@@ -149,10 +182,11 @@ function LayerView({ layer, ui, index }: { layer: Layer; ui: WebUi; index: numbe
 /** Renders the Ui port's layers above the home screen. */
 export function UiLayer({ ui }: { ui: WebUi }) {
   useSyncExternalStore(ui.subscribe, ui.getVersion);
+  const top = ui.layers.findLastIndex(covers);
   return (
     <>
       {ui.layers.map((layer, i) => (
-        <LayerView key={layer.id} layer={layer} ui={ui} index={i} />
+        <LayerView key={layer.id} layer={layer} ui={ui} index={i} covered={i < top} />
       ))}
       {ui.toasts.map((t) => (
         <ToastPresenter key={t.id} message={t.message} done={() => ui.dismissToast(t.id)} />

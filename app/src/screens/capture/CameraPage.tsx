@@ -70,13 +70,12 @@ export default function CameraPage({
   return (
     <div className="parvilo-camera" data-ready={state.ready} data-native={native}>
       <div className="parvilo-camera-top" hidden={!shown}>
-        <IonButton fill="clear" color="light" aria-label="Back" onClick={() => state.backClicked()}>
+        <IonButton fill="clear" aria-label="Back" onClick={() => state.backClicked()}>
           <IonIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
         <span className="parvilo-grow" />
         <IonButton
           fill="clear"
-          color="light"
           aria-label="Flash"
           data-mode={state.flashMode}
           onClick={() => void state.flashClicked()}
@@ -85,12 +84,7 @@ export default function CameraPage({
           {state.flashMode === 'auto' && <span className="parvilo-flash-auto">A</span>}
           <span className="parvilo-visually-hidden">{FLASH_LABEL[state.flashMode]}</span>
         </IonButton>
-        <IonButton
-          fill="clear"
-          color="light"
-          aria-label="Gallery"
-          onClick={() => void state.galleryClicked()}
-        >
+        <IonButton fill="clear" aria-label="Gallery" onClick={() => void state.galleryClicked()}>
           <IonIcon slot="icon-only" icon={images} />
         </IonButton>
       </div>
@@ -141,11 +135,7 @@ export default function CameraPage({
           disabled={!state.ready}
           onClick={() => void state.takePictureClicked()}
         >
-          {state.isTaking ? (
-            <IonSpinner name="circular" color="light" />
-          ) : (
-            <IonIcon icon={camera} />
-          )}
+          {state.isTaking ? <IonSpinner name="circular" /> : <IonIcon icon={camera} />}
         </button>
         {state.batch && (
           <button

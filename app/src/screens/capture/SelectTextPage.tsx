@@ -235,7 +235,7 @@ export default function SelectTextPage({
           )}
         </div>
       </IonContent>
-      <IonFooter>
+      <IonFooter className="parvilo-select-footer">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton

@@ -55,7 +55,7 @@ export default function InAppBrowserPage({
             referrerPolicy="no-referrer"
           />
         ) : (
-          <p className="ion-padding">This page cannot be shown.</p>
+          <p className="inapp-message">This page cannot be shown.</p>
         )}
       </IonContent>
     </>

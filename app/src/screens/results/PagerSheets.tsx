@@ -67,7 +67,7 @@ export function PagerFontSizeSheet({ args, services }: LayerProps<SheetArgs>) {
   return (
     <IonContent>
       <div className="pager-sheet-handle" aria-hidden="true" />
-      <h2 className="ion-text-center">Font Size</h2>
+      <h2 className="pager-sheet-title">Font Size</h2>
       <div className="pager-font-row">
         <span style={{ fontSize: '20pt', fontWeight: 500 }} aria-hidden="true">
           A

@@ -1,13 +1,16 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ServicesContext, type AppServices } from '../../ui/services';
-import { UiLayer } from '../../ui/UiLayer';
+import { covers, UiLayer } from '../../ui/UiLayer';
 import { MyHomePage } from '../library/MyHomePage';
 
 /** The application frame: theme, the home screen and the layers above it. */
 export function MyApp({ services }: { services: AppServices }) {
   const { myApp, ui } = services;
   useSyncExternalStore(myApp.subscribe, myApp.getVersion);
+  useSyncExternalStore(ui.subscribe, ui.getVersion);
+  // The home screen stays mounted under pushed screens: keep Tab and screen readers off it then.
+  const homeCovered = ui.layers.some(covers);
 
   useEffect(() => {
     const mq = window.matchMedia('(prefers-color-scheme: dark)');
@@ -34,7 +37,9 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
-        <MyHomePage title="All Scans" folderPath={[]} />
+        <div className="parvilo-home-layer" inert={homeCovered}>
+          <MyHomePage title="All Scans" folderPath={[]} />
+        </div>
         <UiLayer ui={ui} />
       </IonApp>
     </ServicesContext.Provider>

@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import { writeFakeCameraClip } from './captureMedia';
+import { findChromium } from './chromium';
+import { expect, test } from './fixtures';
+
+// Keyboard reach and dark-theme legibility of the pushed screens and sheets.
+
+const clip = writeFakeCameraClip(320, 240);
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  },
+  permissions: ['camera'],
+});
+
+interface Win {
+  parvilo: {
+    services: {
+      ui: {
+        push(name: string, args?: unknown): Promise<unknown>;
+        sheet(name: string, args?: unknown): Promise<unknown>;
+      };
+      platform: {
+        fs: {
+          documentsDir: string;
+          writeBytes(p: string, b: Uint8Array): Promise<void>;
+        };
+      };
+    };
+  };
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+
+async function start(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+}
+
+/** The screen (data-screen) holding the focused element, "home", or "" for none. */
+const focusedIn = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return '';
+    const s = a.closest('[data-screen]');
+    return s ? s.getAttribute('data-screen')! : a.closest('.parvilo-home-layer') ? 'home' : '?';
+  });
+
+/** The text colours Ionic paints inside the matching buttons' shadow roots. */
+const nativeColors = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      Array.from(
+        document.querySelectorAll(sel),
+        (host) => getComputedStyle(host.shadowRoot!.querySelector('.button-native')!).color,
+      ),
+    selector,
+  );
+
+test('Tab stays on a pushed screen; closing it gives the focus back to the home screen', async ({
+  page,
+}) => {
+  await start(page, 'light');
+  await page.getByRole('button', { name: 'Search' }).focus();
+  expect(await focusedIn(page)).toBe('home');
+  await page.evaluate(
+    () => void (window as unknown as Win).parvilo.services.ui.push('SettingsPage'),
+  );
+  const settings = screen(page, 'SettingsPage');
+  await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  const seen = new Set<string>();
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    seen.add(await focusedIn(page));
+  }
+  seen.delete('');
+  expect([...seen]).toEqual(['SettingsPage']);
+
+  // Closed from the keyboard, the focus goes back to the home screen's button.
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+  await expect.poll(() => focusedIn(page)).toBe('home');
+});
+
+test('in the dark theme the camera controls stay white and sheet and text colours follow the theme', async ({
+  page,
+}) => {
+  await start(page, 'dark');
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+
+  await page.evaluate(
+    () =>
+      void (window as unknown as Win).parvilo.services.ui.push('CameraPage', { mode: 'single' }),
+  );
+  const camera = screen(page, 'CameraPage');
+  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeEnabled();
+  // Back, Flash and Gallery on the black camera surface
+  expect(await nativeColors(page, '.parvilo-camera-top ion-button')).toEqual(
+    Array(3).fill('rgb(255, 255, 255)'),
+  );
+  await camera.getByRole('button', { name: 'Back' }).click();
+  await expect(camera).toHaveCount(0);
+
+  // The export sheet's accent is the dark theme's light blue, not the light theme's dark one.
+  await page.evaluate(
+    () =>
+      void (window as unknown as Win).parvilo.services.ui.sheet('ShareOptionsBottomSheet', {
+        showseperator: false,
+      }),
+  );
+  const title = page.getByRole('heading', { name: 'Select the format' });
+  await expect(title).toHaveCSS('color', 'rgb(124, 196, 234)');
+  await page.keyboard.press('Escape');
+  await expect(title).toHaveCount(0);
+
+  // A page's text box draws light text on the page, not the browser's white field.
+  await page.evaluate(async () => {
+    const { ui, platform } = (window as unknown as Win).parvilo.services;
+    const canvas = new OffscreenCanvas(60, 40);
+    canvas.getContext('2d')!.fillRect(0, 0, 60, 40);
+    const png = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    const img = `${platform.fs.documentsDir}/a11y-page.png`;
+    await platform.fs.writeBytes(img, png);
+    void ui.push('SingleImageTextPage', { imgPath: img, text: 'Dark page text' });
+  });
+  const box = screen(page, 'SingleImageTextPage').getByRole('textbox', { name: 'Extracted text' });
+  await expect(box).toHaveValue('Dark page text');
+  await expect(box).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(box).toHaveCSS('color', 'rgb(255, 255, 255)');
+});

@@ -138,3 +138,13 @@ test('in the dark theme the camera controls stay white and sheet and text colour
   await expect(box).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await expect(box).toHaveCSS('color', 'rgb(255, 255, 255)');
 });
+
+test('the AI tab opens on the top of its welcome text', async ({ page }) => {
+  await start(page, 'light');
+  await page
+    .getByRole('button', { name: 'AI' })
+    .or(page.getByRole('tab', { name: 'AI' }))
+    .first()
+    .click();
+  await expect(page.getByText(/Welcome to Parvilo AI/)).toBeInViewport();
+});

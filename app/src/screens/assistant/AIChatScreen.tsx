@@ -162,11 +162,17 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
   }, [state]);
 
   const scrollRequest = state.scrollRequest;
+  const hasMessages = state.messages.length > 0;
   useEffect(() => {
+    // The welcome text reads from its top; a conversation shows its newest message.
+    if (!hasMessages) {
+      void content.current?.scrollToTop(0);
+      return;
+    }
     // After the frame that shows the new message.
     const id = requestAnimationFrame(() => void content.current?.scrollToBottom(200));
     return () => cancelAnimationFrame(id);
-  }, [scrollRequest]);
+  }, [scrollRequest, hasMessages]);
 
   const messages = state.messages;
   const sheetMessage = state.messageSheetFor === null ? undefined : messages[state.messageSheetFor];

@@ -148,3 +148,18 @@ test('the AI tab opens on the top of its welcome text', async ({ page }) => {
     .click();
   await expect(page.getByText(/Welcome to Parvilo AI/)).toBeInViewport();
 });
+
+test('both language pages can be left with their Back button, choosing nothing', async ({
+  page,
+}) => {
+  await start(page, 'light');
+  for (const name of ['LanguageSelectionPage', 'Language']) {
+    const result = page.evaluate(
+      (n) => (window as unknown as Win).parvilo.services.ui.push(n).then((r) => r ?? 'nothing'),
+      name,
+    );
+    await screen(page, name).getByRole('button', { name: 'Back' }).click();
+    expect(await result).toBe('nothing');
+    await expect(screen(page, name)).toHaveCount(0);
+  }
+});

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark, close as closeIcon, search } from 'ionicons/icons';
+import { arrowBack, checkmark, close as closeIcon, search } from 'ionicons/icons';
 import { useState } from 'react';
 import { flagCode, LanguageState } from '@parvilo/core/capture';
 import type { LayerProps } from '../../ui/registry';
@@ -28,6 +28,11 @@ export default function Language({ close, services }: LayerProps<unknown, [strin
     <>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
           {state.searchMode ? (
             <IonInput
               className="parvilo-borderless"

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark, close as closeIcon, search } from 'ionicons/icons';
+import { arrowBack, checkmark, close as closeIcon, search } from 'ionicons/icons';
 import { useState } from 'react';
 import { flagCode, LanguageSelectionPageState } from '@parvilo/core/capture';
 import type { LayerProps } from '../../ui/registry';
@@ -44,6 +44,11 @@ export default function LanguageSelectionPage({ close, services }: LayerProps<un
     <>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
           {state.searchMode ? (
             <IonInput
               aria-label="Search"

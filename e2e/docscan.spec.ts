@@ -105,8 +105,16 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
   await page.mouse.move(first.x + first.width / 3, first.y + first.height / 2, { steps: 10 });
   await page.mouse.up();
 
-  await grid.getByRole('button', { name: 'PDF' }).click();
+  // Right after a drop the grid may still swallow a tap: tap until the viewer comes
+  // (never while the PDF is being made under the overlay).
   const viewer = screen(page, 'PDFViewerPage');
+  await expect(async () => {
+    const busy = await page.locator('.parvilo-block').count();
+    if (busy === 0 && (await viewer.count()) === 0) {
+      await grid.getByRole('button', { name: 'PDF' }).click({ timeout: 2_000 });
+    }
+    await expect(viewer).toBeVisible({ timeout: 4_000 });
+  }).toPass({ timeout: 60_000 });
   await expect(viewer.getByTestId('pdf-pages')).toHaveAttribute('data-page-count', '2', {
     timeout: 30_000,
   });

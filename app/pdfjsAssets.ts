@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { staticAssets } from './staticAssets';
 
 const require = createRequire(import.meta.url);
 
@@ -27,12 +28,6 @@ function sources(): Map<string, string> {
   return files;
 }
 
-function contentType(file: string): string {
-  if (file.endsWith('.js')) return 'text/javascript';
-  if (file.endsWith('.wasm')) return 'application/wasm';
-  return 'application/octet-stream';
-}
-
 /**
  * Ships pdfjs' fonts, character maps and decoders with the app under
  * /pdfjs/, so that nothing is fetched from a CDN: served by the dev server,
@@ -40,32 +35,7 @@ function contentType(file: string): string {
  * for the few a document needs when it is opened.
  */
 export function pdfjsAssets(): Plugin {
-  const files = sources();
-  let base = '/';
-  return {
-    name: 'parvilo-pdfjs-assets',
-    configResolved(config) {
-      base = config.base;
-    },
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = (req.url ?? '').split('?')[0]!;
-        const key = url.startsWith(base) ? url.slice(base.length) : url;
-        const file = files.get(key);
-        if (!file) {
-          next();
-          return;
-        }
-        const body = readFileSync(file);
-        res.setHeader('content-type', contentType(key));
-        res.setHeader('content-length', String(body.length));
-        res.end(body);
-      });
-    },
-    generateBundle() {
-      for (const [fileName, file] of files) {
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
-      }
-    },
-  };
+  const files = new Map<string, () => Buffer>();
+  for (const [key, file] of sources()) files.set(key, () => readFileSync(file));
+  return staticAssets('parvilo-pdfjs-assets', files);
 }

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { staticAssets } from './staticAssets';
 
 const require = createRequire(import.meta.url);
 const HOST_ENG = '/usr/share/tesseract-ocr/5/tessdata/eng.traineddata';
@@ -41,35 +42,5 @@ function sources(): Map<string, () => Buffer> {
  * emitted into the build.
  */
 export function tesseractAssets(): Plugin {
-  const files = sources();
-  let base = '/';
-  return {
-    name: 'parvilo-tesseract-assets',
-    configResolved(config) {
-      base = config.base;
-    },
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = (req.url ?? '').split('?')[0]!;
-        const key = url.startsWith(base) ? url.slice(base.length) : url;
-        const read = files.get(key);
-        if (!read) {
-          next();
-          return;
-        }
-        const body = read();
-        res.setHeader(
-          'content-type',
-          key.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
-        );
-        res.setHeader('content-length', String(body.length));
-        res.end(body);
-      });
-    },
-    generateBundle() {
-      for (const [fileName, read] of files) {
-        this.emitFile({ type: 'asset', fileName, source: read() });
-      }
-    },
-  };
+  return staticAssets('parvilo-tesseract-assets', sources());
 }

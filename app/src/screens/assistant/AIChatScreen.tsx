@@ -244,54 +244,24 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
         </div>
       </div>
 
-      <IonModal
-        isOpen={state.attachmentMenuOpen}
-        onDidDismiss={() => state.closeAttachmentMenu()}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        className="parvilo-chat-menu"
-      >
-        <div className="ion-page">
-          <IonList aria-label="Attach">
-            {ATTACHMENT_MENU_ENTRIES.map((entry) => (
-              <IonItem
-                key={entry}
-                button
-                detail={false}
-                onClick={() => void state.onAttachmentMenuEntry(entry)}
-              >
-                <IonIcon slot="start" icon={MENU_ICONS[entry]} />
-                <IonLabel>{entry}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </div>
-      </IonModal>
+      <MenuSheet
+        open={state.attachmentMenuOpen}
+        onClose={() => state.closeAttachmentMenu()}
+        label="Attach"
+        entries={ATTACHMENT_MENU_ENTRIES}
+        icons={MENU_ICONS}
+        onEntry={(entry) => void state.onAttachmentMenuEntry(entry)}
+      />
 
-      <IonModal
-        isOpen={sheetMessage !== undefined}
-        onDidDismiss={() => state.closeMessageSheet()}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
+      <MenuSheet
+        open={sheetMessage !== undefined}
+        onClose={() => state.closeMessageSheet()}
+        label="Message actions"
         handle
-        className="parvilo-chat-menu"
-      >
-        <div className="ion-page">
-          <IonList aria-label="Message actions">
-            {MESSAGE_SHEET_ENTRIES.map((entry) => (
-              <IonItem
-                key={entry}
-                button
-                detail={false}
-                onClick={() => void state.onMessageSheetEntry(entry)}
-              >
-                <IonIcon slot="start" icon={SHEET_ICONS[entry]} />
-                <IonLabel>{entry}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </div>
-      </IonModal>
+        entries={MESSAGE_SHEET_ENTRIES}
+        icons={SHEET_ICONS}
+        onEntry={(entry) => void state.onMessageSheetEntry(entry)}
+      />
 
       <IonModal
         isOpen={state.helpOpen}
@@ -305,6 +275,47 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
         </IonContent>
       </IonModal>
     </div>
+  );
+}
+
+/** A bottom sheet listing menu entries with their icons. */
+function MenuSheet<E extends string>({
+  open,
+  onClose,
+  label,
+  handle,
+  entries,
+  icons,
+  onEntry,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  handle?: boolean;
+  entries: readonly E[];
+  icons: Record<E, string>;
+  onEntry: (entry: E) => void;
+}) {
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onClose}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={handle}
+      className="parvilo-chat-menu"
+    >
+      <div className="ion-page">
+        <IonList aria-label={label}>
+          {entries.map((entry) => (
+            <IonItem key={entry} button detail={false} onClick={() => onEntry(entry)}>
+              <IonIcon slot="start" icon={icons[entry]} />
+              <IonLabel>{entry}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </IonModal>
   );
 }
 

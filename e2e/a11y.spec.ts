@@ -116,7 +116,7 @@ test('in the dark theme the camera controls stay white and sheet and text colour
   await page.evaluate(
     () =>
       void (window as unknown as Win).parvilo.services.ui.sheet('ShareOptionsBottomSheet', {
-        showseperator: false,
+        showSeparator: false,
       }),
   );
   const title = page.getByRole('heading', { name: 'Select the format' });

@@ -158,7 +158,7 @@ describe('CropRotatePage', () => {
     await s.done();
     expect(result).toBe(true);
     expect(await pixelSize()).toEqual([300, 400]);
-    expect(p.ui.of('block')[0].options.canDissmissOnBack).toBe(false);
+    expect(p.ui.of('block')[0].options.canDismissOnBack).toBe(false);
     expect(p.ui.layers).toEqual([]);
   });
 

@@ -215,7 +215,7 @@ export class PrCropPageState extends ClosableState<string> {
   /** Done: crop, then the enhancement page; its image or "canceled" closes this page. */
   async onDone(): Promise<void> {
     if (!this.loaded || this.hasClosed) return;
-    const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     let path: string;
     try {
       path = await this.cropToFile();

@@ -14,7 +14,7 @@ import {
   type Size,
   toUnturned,
   WHOLE_IMAGE,
-} from './cropGeometry';
+} from './cropFrame';
 
 /** The value a `CropController` holds: only the crop rectangle. */
 export class _CropControllerValue {

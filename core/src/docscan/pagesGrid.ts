@@ -13,7 +13,7 @@ import {
 } from './docMap';
 import { type DocPorts, acquirePictures, addPictures } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 
 export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver'>;
 

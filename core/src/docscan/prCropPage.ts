@@ -5,14 +5,14 @@ import { type Pt, type Quad, detectCorners, detectCornersOn, wholePhoto } from '
 import { checkCorners } from './pageCorners';
 import { CvImageFiles } from './cvImage';
 import {
-  type _CornerTypes,
+  type CornerHandle,
   type GridPaint,
   cropGridPaint,
   hitTest,
   moveHandle,
-} from './cropGeometry';
+} from './cornerHandles';
 import { SCREENS } from '../ui/screenNames';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 import { type CvRuntime, loadOpenCv } from './opencv';
 import { isWholePhoto, toPixels, warpPerspective } from './warp';
 import { ChangeNotifier } from '../shell/notifier';
@@ -37,7 +37,7 @@ export const WARP_FAILED = 'This page could not be straightened. Move the corner
 export class PrCropImageState extends ChangeNotifier {
   quad: Quad;
   /** The held handle and the last pointer position, while a drag is active. */
-  touch: { handle: _CornerTypes; x: number; y: number } | null = null;
+  touch: { handle: CornerHandle; x: number; y: number } | null = null;
   /** The dragged corner's position, or (0, 0). */
   movingPoint: Pt = [0, 0];
   /** The size the grid was last painted at. */
@@ -215,7 +215,7 @@ export class PrCropPageState extends ClosableState<string> {
   /** Done: crop, then the enhancement page; its image or "canceled" closes this page. */
   async onDone(): Promise<void> {
     if (!this.loaded || this.hasClosed) return;
-    const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     let path: string;
     try {
       path = await this.cropToFile();

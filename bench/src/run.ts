@@ -26,6 +26,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'corner detection speed', script: 'docscan/cornersSpeed.ts' },
   { name: 'enhancement filters speed', script: 'docscan/filtersSpeed.ts' },
   { name: 'corner detection Jaccard index', script: 'docscan/jaccard.ts' },
+  { name: 'straightened page shape', script: 'docscan/aspect.ts' },
   { name: 'page viewers in Chromium', script: 'docscan/viewers.ts' },
   { name: 'words to check', script: 'results/checkWords.ts' },
   { name: 'pager typing on a 1 MB text', script: 'results/pagerTyping.ts' },

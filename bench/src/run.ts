@@ -8,6 +8,7 @@ import path from 'node:path';
 /** Each entry is a script under bench/src run with tsx; it prints its own lines. */
 const benches: { name: string; script: string }[] = [
   { name: 'start-up', script: 'shell/startup.ts' },
+  { name: 'first screen on a slow phone', script: 'shell/firstScreen.ts' },
   { name: 'settings endpoint', script: 'shell/settingsLoad.ts' },
   { name: 'searchable PDF', script: 'export/searchablePdf.ts' },
   { name: 'PDF import', script: 'export/pdfImport.ts' },

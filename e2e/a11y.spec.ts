@@ -9,6 +9,8 @@ import { expect, tap, test } from './fixtures';
 const clip = writeFakeCameraClip(320, 240);
 
 test.use({
+  // The tour is looked at here, not answered.
+  answer: ['rate'],
   launchOptions: {
     executablePath: findChromium(),
     args: [

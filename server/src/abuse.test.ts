@@ -15,6 +15,7 @@ import { startLocalServer, type RunningServer } from './local';
 const SECRET_KEY = 'vision-key-not-for-eyes';
 const MARKER = 'markermarkermarkermar';
 const CALLABLE = '/parvilo-local/us-central1/extractTextParviloAndroidFree';
+const ASSISTANT = '/parvilo-local/us-central1/aichatcallparvilo';
 let server: RunningServer;
 let dir: string;
 const logged: string[] = [];
@@ -80,6 +81,38 @@ function raw(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/**
+ * The worst time, in ms, that another client (its own address) waits for the
+ * settings while `abuse` runs, asking again 50 ms after each answer.
+ */
+async function othersWorstWhile<T>(abuse: () => Promise<T>): Promise<{ worst: number; result: T }> {
+  const latencies: number[] = [];
+  let done = false;
+  const probe = (async () => {
+    while (!done) {
+      const t = performance.now();
+      const res = await raw(
+        'GET',
+        '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
+        {},
+        undefined,
+        '127.0.0.250',
+      );
+      expect(res.status).toBe(200);
+      latencies.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  let result: T;
+  try {
+    result = await abuse();
+  } finally {
+    done = true;
+    await probe;
+  }
+  return { result, worst: Math.max(...latencies) };
 }
 
 const spell = (text: string) =>
@@ -214,6 +247,31 @@ describe('abuse of the backend', () => {
     expect(closed).not.toBe('still open');
   });
 
+  it('writes one short line for clients that hang up in mid-body, and few of them', async () => {
+    const from = logged.length;
+    const url = new URL(server.url);
+    const targets = [CALLABLE, ASSISTANT, '/spelling/v2/check', '/telemetry/crash', '/notenew'];
+    await Promise.all(
+      Array.from(
+        { length: 30 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect(Number(url.port), url.hostname, () => {
+              socket.write(
+                `POST ${targets[i % targets.length]} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"da`,
+                () => setTimeout(() => socket.destroy(), 50),
+              );
+            });
+            socket.on('close', () => resolve());
+          }),
+      ),
+    );
+    await expect.poll(() => logged.slice(from).some((l) => l.includes('hung up'))).toBe(true);
+    const lines = logged.slice(from);
+    expect(lines.filter((l) => /^\s+at /m.test(l))).toEqual([]);
+    expect(lines.filter((l) => l.includes('hung up')).length).toBeLessThanOrEqual(10);
+  });
+
   it('keeps answering others while hostile texts are spell-checked', async () => {
     const garbage = Array.from({ length: 100 }, (_, i) => `qx${'zvbnmkj'.slice(i % 5)}${i % 7}w`);
     const hostile = [
@@ -223,42 +281,47 @@ describe('abuse of the backend', () => {
       'q'.repeat(19_000),
       'xqzv wrtp '.repeat(1900),
     ];
-    const latencies: number[] = [];
-    let done = false;
-    const probe = (async () => {
-      while (!done) {
-        const t = performance.now();
-        const res = await fetch(
-          `${server.url}/getsettingsdb?type=Settings&appname=Parvilo&device=Android`,
-          { signal: AbortSignal.timeout(5000) },
-        );
-        await res.text();
-        latencies.push(performance.now() - t);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
     const t0 = performance.now();
-    const statuses = await Promise.all(
-      hostile.map((text, i) =>
-        raw(
-          'POST',
-          '/spelling/v2/check',
-          { 'content-type': 'application/x-www-form-urlencoded' },
-          new URLSearchParams({ text, language: 'en' }).toString(),
-          `127.0.0.${10 + i}`,
-        ).then((r) => r.status),
+    const { worst, result: statuses } = await othersWorstWhile(() =>
+      Promise.all(
+        hostile.map((text, i) =>
+          raw(
+            'POST',
+            '/spelling/v2/check',
+            { 'content-type': 'application/x-www-form-urlencoded' },
+            new URLSearchParams({ text, language: 'en' }).toString(),
+            `127.0.0.${10 + i}`,
+          ).then((r) => r.status),
+        ),
       ),
     );
-    const took = performance.now() - t0;
-    done = true;
-    await probe;
     expect(
       statuses.every((s) => s === 200 || s === 503),
       String(statuses),
     ).toBe(true);
-    expect(took).toBeLessThan(8000);
-    expect(latencies.length).toBeGreaterThan(3);
-    expect(Math.max(...latencies)).toBeLessThan(1000);
+    expect(performance.now() - t0).toBeLessThan(8000);
+    expect(worst).toBeLessThan(1000);
+  });
+
+  it('keeps answering others while long prompts of nested markers arrive', async () => {
+    const k = 10_000;
+    const prompttxt = `${'parviloai'.repeat(k)}parviloaichatmarker${'chatmarker'.repeat(k)}x`;
+    const body = JSON.stringify({ data: { prompttxt, aimodel: 'gemini2flashlite' } });
+    const { worst, result } = await othersWorstWhile(() =>
+      Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          raw('POST', ASSISTANT, { 'content-type': 'application/json' }, body, `127.0.1.${i + 1}`),
+        ),
+      ),
+    );
+    // the markers gone, the prompt is read: no model is configured here
+    expect(result.map((r) => JSON.parse(r.body) as unknown)).toEqual(
+      Array(8).fill({
+        error: { status: 'FAILED_PRECONDITION', message: 'no language model configured' },
+      }),
+    );
+    // one such prompt taken apart pass by pass held the server for most of a second
+    expect(worst).toBeLessThan(250);
   });
 
   it('answers a long text without full stops with a reply of bounded size', async () => {

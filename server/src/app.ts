@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { bodyLimit } from 'hono/body-limit';
 import { clientHasher, clientKey, RateLimiter, trustedProxySet } from './clients';
 import type { ServerConfig } from './config';
@@ -20,6 +21,7 @@ import {
 } from './handlers';
 import type { InstallCounter, SettingsStore, TelemetryStore } from './stores';
 import { DEV_ORIGINS, originGuard } from './guard';
+import { QuietLog } from './quietLog';
 import { spellingApp } from './spelling/spellingApp';
 import type { SpellingService } from './spelling/spellingService';
 import { staticRanges } from './staticRange';
@@ -83,6 +85,19 @@ export function createServerApp(deps: ServerDeps): Hono {
   const hashClient = clientHasher(deps.clientSecret ?? crypto.getRandomValues(new Uint8Array(32)));
   const retentionMs = config.telemetryDays * 24 * 60 * 60_000;
   const loopbackOnly = ['127.0.0.1', 'localhost', '::1'].includes(config.host);
+  const hangUps = new QuietLog();
+
+  // A client that hangs up before its request has arrived whole is no fault of
+  // the server: one short line, not a stack trace per connection.
+  app.onError((e, c) => {
+    if ((e as NodeJS.ErrnoException).code === 'ECONNRESET' || c.req.raw.signal.aborted) {
+      hangUps.note('a client hung up before its request had arrived');
+      return c.body(null, 400);
+    }
+    if (e instanceof HTTPException) return e.getResponse();
+    console.error(e);
+    return c.text('Internal Server Error', 500);
+  });
 
   // Pages of other sites, and names that are not this server's, get nothing.
   app.use(

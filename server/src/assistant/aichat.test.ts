@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CallableFailure } from '../callable';
 import { configFromEnv } from '../config';
 import { startLocalServer } from '../local';
-import { aiChatHandler, MAX_IMAGE_BYTES, MAX_PROMPT_CHARS } from './aichat';
+import { aiChatHandler, MAX_IMAGE_BYTES, MAX_PROMPT_CHARS, withoutMarker } from './aichat';
 import { GeminiModel } from './gemini';
 import type { LanguageModel, ModelAttachment } from './model';
 import { OpenAiCompatibleModel } from './openai';
@@ -90,6 +90,32 @@ describe('the assistant function', () => {
   it('answers failed-precondition without a configured model', async () => {
     const e = await failure(aiChatHandler(MARKER, null)(ok, context));
     expect([e.status, e.message]).toEqual(['FAILED_PRECONDITION', 'no language model configured']);
+  });
+
+  it('removes nested markers in one pass with the result of removing them until none is left', () => {
+    const untilNone = (text: string, marker: string) => {
+      while (text.includes(marker)) text = text.split(marker).join('');
+      return text;
+    };
+    const k = 50;
+    expect(
+      withoutMarker(`${'parviloai'.repeat(k)}${MARKER}${'chatmarker'.repeat(k)}!`, MARKER),
+    ).toBe('!');
+    // Random texts over the markers' own letters, where removals join new markers most often.
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (const marker of ['aab', 'abc', 'ab', MARKER]) {
+      const letters = [...new Set(marker)].join('');
+      for (let i = 0; i < 3000; i++) {
+        let text = '';
+        for (let j = random(30); j > 0; j--) {
+          text += random(4) === 0 ? marker : letters[random(letters.length)];
+        }
+        expect(withoutMarker(text, marker), JSON.stringify(text)).toBe(untilNone(text, marker));
+      }
+    }
+    // A marker that begins with its own ending leaves an order-dependent text: not taken.
+    expect(() => aiChatHandler('abab', null)).toThrow(/own ending/);
   });
 });
 

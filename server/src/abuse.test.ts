@@ -34,7 +34,7 @@ beforeAll(async () => {
     dataDir: path.join(dir, 'data'),
     appMarker: MARKER,
     visionApiKey: SECRET_KEY,
-    requestTimeoutMs: 1500,
+    requestTimeoutMs: 4000,
     callablesPerMinute: 40,
     connections: { perClient: 48, total: 300 },
   });

@@ -20,7 +20,7 @@ import {
 import { textInRects } from './textOcr';
 import { visionReply } from '../../test/fixtures/visionReply';
 import { visionAnnotationOf } from './visionShape';
-import { blocksOfTsv } from '../node/hostTesseract';
+import { blocksOfTsv } from '../node/tesseractTsv';
 
 const box = (left: number, top: number, right: number, bottom: number): Box => ({
   left,

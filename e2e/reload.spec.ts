@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, tap, test } from './fixtures';
+import { budget, expect, tap, test } from './fixtures';
 
 // Typed text survives the app being reloaded or killed: it is on disk shortly
 // after typing pauses, and at once when the app goes to the background.
@@ -93,7 +93,7 @@ test('a scan edited key by key keeps its text across a reload, after a pause and
   await goToBackground(page);
   // on disk well before a pause in typing would have saved it
   await expect
-    .poll(() => readFile(page, sidecar), { timeout: 500 })
+    .poll(() => readFile(page, sidecar), { timeout: budget(500) })
     .toBe('Shopping list: milk, eggs, bread');
   await page.reload();
   await tap(row);

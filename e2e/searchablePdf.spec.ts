@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { imagePlacement } from '../core/src/export/searchablePdf';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
@@ -19,7 +19,7 @@ function pdfWords(file: string): { text: string; x: number; y: number }[] {
 test('a word corrected in the pager is the word the searchable PDF holds, at its place', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(budget(150_000));
   await page.addInitScript(() => {
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
   });
@@ -35,20 +35,20 @@ test('a word corrected in the pager is the word the searchable PDF holds, at its
   await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: png });
   const select = screen(page, 'SelectTextPage');
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
   const warning = page.getByRole('button', { name: 'Continue, without change Language' });
   await expect(async () => {
     if ((await select.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
     if (await warning.isVisible()) await warning.click();
     await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: 3_000,
+      timeout: budget(3_000),
     });
-  }).toPass({ timeout: 40_000 });
+  }).toPass({ timeout: budget(40_000) });
 
   const pager = screen(page, 'PagesPagerPage');
   const box = pager.getByRole('textbox', { name: 'Text' });
-  await expect(box).toHaveValue('Harbour lights\nshine at night', { timeout: 60_000 });
+  await expect(box).toHaveValue('Harbour lights\nshine at night', { timeout: budget(60_000) });
   // Correct the last word as a person does: to the end, rub it out, type the new one.
   await box.click();
   await page.keyboard.press('Control+End');

@@ -7,6 +7,11 @@ bash scripts/system-deps.sh test
 bash scripts/node-deps.sh
 start=$(date +%s)
 step() { echo; echo "== $1 ($(( $(date +%s) - start ))s)"; }
+# How much slower than the machine the time budgets were set on, from the cores
+# and the load now (e2e/budget.ts); one factor for every budget of the run.
+PARVILO_SLOW="${PARVILO_SLOW:-$(npx --no-install tsx e2e/budget.ts)}"
+export PARVILO_SLOW
+echo "time budgets x$PARVILO_SLOW ($(nproc) cores, load $(cut -d' ' -f1 /proc/loadavg))"
 step "typecheck, lint, format"
 npm run --silent check
 step "unit tests"

@@ -47,6 +47,8 @@ interface Scored {
   checked: number;
   orient: string;
   ms: number;
+  /** With the true corners handed to the check: how far it moved them, a share of the width. */
+  truthMoved: number;
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'parvilo-bench-jaccard-'));
@@ -57,7 +59,17 @@ try {
     const t = performance.now();
     const checked = checkCorners(cv, photo, first).quad;
     const ms = performance.now() - t;
-    return { name, part: jaccard(first, truth), checked: jaccard(checked, truth), orient, ms };
+    const kept = checkCorners(cv, photo, truth).quad;
+    const corners = ['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const;
+    const truthMoved = Math.max(...corners.map((k) => Math.abs(kept[k][0] - truth[k][0])));
+    return {
+      name,
+      part: jaccard(first, truth),
+      checked: jaccard(checked, truth),
+      orient,
+      ms,
+      truthMoved,
+    };
   };
   const photoSet = async (
     bgs: string[],
@@ -88,6 +100,10 @@ try {
     );
     console.log(
       `  where the detector was right (≥ 0.9): checked below it on ${worse}/${right.length}, lowest ${right.length ? Math.min(...right.map((x) => x.checked)).toFixed(3) : '-'}`,
+    );
+    const moved = s.filter((x) => x.truthMoved > 0);
+    console.log(
+      `  the true corners as the detector's answer: kept exactly on ${s.length - moved.length}/${s.length}${moved.length ? `, moved on ${moved.map((x) => `${x.name} by ${(100 * x.truthMoved).toFixed(1)} % of the width`).join('; ')}` : ''}`,
     );
     const low = s.filter((x) => x.checked < 0.9);
     if (low.length > 0) {

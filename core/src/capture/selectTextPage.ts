@@ -7,7 +7,7 @@ import { formatPendingRequest } from '../recognition/pendingRequest';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPrefs, PrefKeys } from '../shell/prefKeys';
 import { compressImg } from '../ui/compressImg';
-import type { Rect, Size } from './cropGeometry';
+import type { Rect, Size } from './cropFrame';
 import {
   area,
   containsPoint,

@@ -23,7 +23,7 @@ import {
 } from './docMap';
 import { copyEditedPage } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
@@ -142,7 +142,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (format === 'PDF') {
         const name = `page_${this.index + 1}.pdf`;
         const out = `${this.p.fs.tempDir}/${name}`;
-        const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+        const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
         try {
           const bytes = await this.p.fs.readBytes(path);
           const pdf = await createPDF(
@@ -236,7 +236,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     const sidecar = sidecarPathOf(image);
     if (!(await this.p.fs.exists(sidecar))) return null;
     const rectMap = `${docDirOf(image)}/${RECT_MAP_FILE}`;
-    const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
       await this.recognize(image, (p) => {
         const step = stepOf(p);

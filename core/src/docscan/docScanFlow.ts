@@ -136,7 +136,7 @@ export async function DocScanClicked(
   host: DocScanHost,
   source: string,
 ): Promise<DocScanOutcome> {
-  const overlay = UIBlock.block(p.ui, { canDissmissOnBack: false });
+  const overlay = UIBlock.block(p.ui, { canDismissOnBack: false });
   const unblock = () => UIBlock.unblock(p.ui, overlay);
   const pages: PageMap[] = [];
   let docDir: string | null = null;

@@ -23,11 +23,11 @@ import { ScanLibrary } from '../library/scanLibrary';
 import { PrefKeys } from '../shell/prefKeys';
 import {
   DELETE_SCANNED_TEXT,
-  ImagesPageState,
-  PDFViewerPageState,
   SingleImageTextPageState,
   type SavePageText,
-} from './viewers';
+} from './singleImageTextPage';
+import { ImagesPageState } from './imagesPage';
+import { PDFViewerPageState } from './pdfViewerPage';
 
 let p: TestPlatform;
 const noTranslation = () => Promise.resolve();

@@ -13,7 +13,7 @@ import {
 } from './docMap';
 import { type DocPorts, acquirePictures, addPictures } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 
 export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver'>;
 
@@ -142,7 +142,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult>
 
   /** Makes the document's PDF in the temporary directory; reports a missing page and returns null. */
   async makePdf(): Promise<string | null> {
-    const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
       const { bytes } = await readPageImages(this.p.fs, this.pages);
       const pdf = await createPDF(

@@ -150,7 +150,7 @@ export class CaptureIntake {
 
   async batchScanClicked(): Promise<void> {
     const { ui } = this.platform;
-    const overlay = UIBlock.block(ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(ui, { canDismissOnBack: false });
     try {
       const r = await ui.push(SCREENS.camera, { mode: 'batch', batch: true });
       if (isRequest(r)) this.extractInBackground(r);
@@ -168,7 +168,7 @@ export class CaptureIntake {
     }
   }
 
-  async pasteFromClipBoardMac(): Promise<void> {
+  async pasteFromClipboard(): Promise<void> {
     const { clipboard, ui, random, fs } = this.platform;
     const content = await clipboard.read();
     if (!content.png && !content.jpeg) {
@@ -188,7 +188,7 @@ export class CaptureIntake {
   }
 
   /** Pictures shared into the app; items that are not pictures are skipped with a message. */
-  async doProcessForReceivedFiles(files: string[]): Promise<void> {
+  async takeReceivedFiles(files: string[]): Promise<void> {
     if (files.length === 0) return;
     const pictures: string[] = [];
     for (const f of files) {
@@ -331,7 +331,7 @@ export class CaptureIntake {
   // ----- opening rows ----------------------------------------------------------------
 
   /** Opens row `index` of the visible list; `autolist` goes to the pager. */
-  async onListTileTaped(index: number, autolist?: string[]): Promise<void> {
+  async rowTapped(index: number, autolist?: string[]): Promise<void> {
     const entry = this.listing.visible[index];
     if (entry) await this.openEntry(entry, autolist);
   }
@@ -481,7 +481,7 @@ export class CaptureIntake {
       case 'batch':
         return this.batchScanClicked();
       case 'clipboard':
-        return this.pasteFromClipBoardMac();
+        return this.pasteFromClipboard();
       default:
         return;
     }
@@ -518,7 +518,7 @@ export class CaptureIntake {
       return;
     }
     const overlay = UIBlock.block(ui, {
-      canDissmissOnBack: true,
+      canDismissOnBack: true,
       loadingText: EXTRACTING_PDF_IMAGES,
     });
     let images: string[];

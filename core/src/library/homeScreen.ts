@@ -6,7 +6,7 @@ import type { ScanLibrary } from './scanLibrary';
 import { folderDirPath, initialSortDescending, ScanDates } from './scanStore';
 import { HomeSearch } from './search';
 
-export type SortBy = 'ascending' | 'decenting';
+export type SortBy = 'ascending' | 'descending';
 
 export type RowKind = 'folder' | 'document' | 'scan';
 
@@ -94,7 +94,7 @@ export class LibraryScreen {
   folderPath: string[];
   /** The directory shown, ending with "/". */
   currentDir = '';
-  sortby: SortBy = 'decenting';
+  sortby: SortBy = 'descending';
   /** The store changed under this screen; a folder screen hands it to its parent. */
   changed = false;
   readonly dates: ScanDates;
@@ -137,11 +137,11 @@ export class LibraryScreen {
   }
 
   get descending(): boolean {
-    return this.sortby === 'decenting';
+    return this.sortby === 'descending';
   }
 
   set descending(v: boolean) {
-    this.sortby = v ? 'decenting' : 'ascending';
+    this.sortby = v ? 'descending' : 'ascending';
   }
 
   get isDisposed(): boolean {
@@ -173,6 +173,6 @@ export class LibraryScreen {
 
   async chooseSortOrder(): Promise<void> {
     const desc = await initialSortDescending(this.fs, this.common.storeRoot, this.folderPath);
-    this.sortby = desc ? 'decenting' : 'ascending';
+    this.sortby = desc ? 'descending' : 'ascending';
   }
 }

@@ -263,7 +263,7 @@ export class LibraryCommands {
   // ----- moving -------------------------------------------------------------------
 
   /** "Move to Folder": the destination dialog, then the move. */
-  async getMoveToFolderListTile(): Promise<void> {
+  async moveToFolderClicked(): Promise<void> {
     const entries: MoveDialogArgs['entries'] = this.listing.folderNames().map((name) => ({
       name,
       icon: 'folder',
@@ -291,7 +291,7 @@ export class LibraryCommands {
   }
 
   /** "Move out" on a second-level folder: into the first-level folder. */
-  async getMoveOutListTile(): Promise<void> {
+  async moveOutClicked(): Promise<void> {
     if (this.screen.folderPath.length !== 2) return;
     await this.moveSelectionTo(`${this.common.storeRoot}${this.screen.folderPath[0]}/`);
   }
@@ -546,7 +546,7 @@ export class LibraryCommands {
     const out: { path: string; text: string }[] = [];
     for (const s of this.selection.scans()) {
       try {
-        const text = await this.library.getTxtFiletXT(s.path);
+        const text = await this.library.scanText(s.path);
         if (!isStatusText(text)) out.push({ path: s.path, text });
       } catch {
         // an unreadable sidecar is left out
@@ -571,7 +571,7 @@ export class LibraryCommands {
     const { ui } = this.platform;
     const result = await ui.sheet(TEXT_SHARE_SHEET, {
       defaultformat,
-      showseperator: this.selection.scanCount >= 2,
+      showSeparator: this.selection.scanCount >= 2,
     });
     try {
       if (result && typeof result.format === 'string') await this.carryOutTextShare(result);
@@ -659,7 +659,7 @@ export class LibraryCommands {
       current: this.screen.descending ? 'Descending' : 'Ascending',
     });
     if (chosen !== 'Ascending' && chosen !== 'Descending') return;
-    this.screen.sortby = chosen === 'Ascending' ? 'ascending' : 'decenting';
+    this.screen.sortby = chosen === 'Ascending' ? 'ascending' : 'descending';
     await this.listing.initScans();
   }
 }

@@ -6,7 +6,7 @@ import { touchesDirectory, type LibraryChange } from './scanLibrary';
 import {
   DOC_MAP_FILE,
   getDocCreateDate,
-  getScansCoundInsideFolder,
+  countScansInFolder,
   readDocMap,
   type ScanListing,
 } from './scanStore';
@@ -136,7 +136,7 @@ export class LibraryListing implements ScanListing {
       const kind = this.kindOf(e);
       try {
         if (kind === 'scan') {
-          const raw = await this.screen.library.getTxtFiletXT(e.path);
+          const raw = await this.screen.library.scanText(e.path);
           const status = sidecarStatus(raw);
           const text = status === 'text' ? raw.replace(/\r?\n/g, ' ').trim() : '';
           const firstLine = status === 'text' ? (raw.trim().split(/\r?\n/)[0] ?? '') : '';
@@ -181,7 +181,7 @@ export class LibraryListing implements ScanListing {
   private async loadFolderCounts(folders: DirEntry[]): Promise<void> {
     for (const f of folders) {
       try {
-        const count = await getScansCoundInsideFolder(this.screen.fs, `${f.path}/`);
+        const count = await countScansInFolder(this.screen.fs, `${f.path}/`);
         this.rowInfos.set(f.path, { kind: 'folder', count });
       } catch {
         // the folder went away meanwhile
@@ -196,7 +196,7 @@ export class LibraryListing implements ScanListing {
   private async searchTextOf(imagePath: string): Promise<SearchForm | null> {
     const known = this.knownSearchTextOf(imagePath);
     if (known !== undefined) return known;
-    const raw = await this.screen.library.getTxtFiletXT(imagePath);
+    const raw = await this.screen.library.scanText(imagePath);
     return isStatusText(raw) ? null : this.index.normalized(imagePath, raw);
   }
 

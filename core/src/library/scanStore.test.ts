@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import {
   formatStoreDate,
-  getScansCoundInsideFolder,
+  countScansInFolder,
   initialSortDescending,
   initScans,
   readDocMap,
@@ -149,7 +149,7 @@ describe('dates and counts', () => {
     await put(`${f}1.txt`);
     await put(`${f}sub/2.jpg`);
     await putDir(`${f}Doc`, 1, '[]');
-    expect(await getScansCoundInsideFolder(fs, f)).toBe('3');
+    expect(await countScansInFolder(fs, f)).toBe('3');
   });
 });
 

@@ -156,10 +156,7 @@ export async function getDocCreateDate(fs: FileSystem, docPath: string): Promise
 }
 
 /** The number of directories and non-".txt" files directly inside a folder, in decimal. */
-export async function getScansCoundInsideFolder(
-  fs: FileSystem,
-  folderPath: string,
-): Promise<string> {
+export async function countScansInFolder(fs: FileSystem, folderPath: string): Promise<string> {
   const entries = await fs.list(folderPath);
   return String(entries.filter((e) => e.kind === 'directory' || !e.name.endsWith('.txt')).length);
 }

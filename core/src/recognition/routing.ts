@@ -66,7 +66,7 @@ export async function autoDetectLang(
  * true when the text read on the device is no known language. Other
  * languages are not checked; any failure answers false.
  */
-export async function chkWrongLang(
+export async function isWrongLanguage(
   ctx: RecognitionContext,
   imagePath: string,
   language: string,

@@ -501,7 +501,7 @@ describe('sharing from the pager', () => {
     await state.showInBottomSheet();
     expect(p.ui.of('sheet')[1]).toMatchObject({
       name: 'ShareOptionsBottomSheet',
-      args: { defaultformat: 'TXT File', showseperator: false },
+      args: { defaultformat: 'TXT File', showSeparator: false },
     });
     const saved = (p.saver as RecordingSaver).saved[0]!;
     expect([saved.fileName.endsWith('.pdf'), saved.mimeType]).toEqual([true, 'application/pdf']);

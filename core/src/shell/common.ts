@@ -5,7 +5,7 @@ import { ScanLibrary } from '../library/scanLibrary';
 import { Notifier } from './notifier';
 import { AppPrefs } from './prefKeys';
 
-export enum AppNmaes {
+export enum AppName {
   Parvilo = 'Parvilo',
 }
 
@@ -26,7 +26,7 @@ export interface RemoteSettings {
  * One instance per run; screens receive it rather than reaching for globals.
  */
 export class Common {
-  appname: AppNmaes = AppNmaes.Parvilo;
+  appname: AppName = AppName.Parvilo;
   /** How far each picture being recognised has got. */
   readonly recognitions = new RecognitionProgress();
   readonly promoteAppNotifier = new Notifier<boolean>(false);

@@ -178,7 +178,7 @@ const writers: Writer[] = [
     run: async (w) => {
       w.f.p.ui.answer('DocumentImagesGridFromDocMap', { rename: 'Letters' });
       const i = w.home.listing.visible.findIndex((e) => e.name === 'Doc 01 Jan 2024 10.00 AM 1');
-      await w.home.onListTileTaped(i);
+      await w.home.rowTapped(i);
     },
   },
   {

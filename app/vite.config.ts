@@ -56,8 +56,10 @@ export default defineConfig({
       treeshake: {
         // Ionic's React wrappers define each web component when it is first
         // rendered; the modules themselves have no side effects, so the
-        // components the app never uses can be left out.
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(react|core)\/.*\.js$/.test(id),
+        // components the app never uses can be left out. mime only builds its
+        // own table: a bundle that never asks it for a type leaves it out.
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/(@ionic\/(react|core)\/.*\.js$|mime\/)/.test(id),
       },
     },
   },

@@ -4,13 +4,14 @@
  * rebinding host names refused, and no secret in any reply or log.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CALLABLE_COPIES, callableMemory } from './app';
 import { configFromEnv } from './config';
 import { startLocalServer, type RunningServer } from './local';
+import { loopbackClient } from './testing/loopback';
 
 const SECRET_KEY = 'vision-key-not-for-eyes';
 const MARKER = 'markermarkermarkermar';
@@ -51,37 +52,10 @@ const call = (name: string, body: string, headers: Record<string, string> = {}) 
     headers: { 'content-type': 'application/json', ...headers },
   });
 
-/** A request with any headers (Host included), from a chosen loopback address. */
-function raw(
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body?: string,
-  localAddress = '127.0.0.1',
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  const u = new URL(url, server.url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: u.pathname + u.search,
-        method,
-        headers,
-        localAddress,
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const raw: ReturnType<typeof loopbackClient>['raw'] = (...a) =>
+  loopbackClient(server.url).raw(...a);
+const heldRequest: ReturnType<typeof loopbackClient>['held'] = (...a) =>
+  loopbackClient(server.url).held(...a);
 
 /**
  * The worst time, in ms, that another client (its own address) waits for the
@@ -216,6 +190,50 @@ describe('abuse of the backend', () => {
     expect(text).not.toContain(MARKER);
   });
 
+  it('refuses a burst of full-size image calls past its places at once, reading none of their bodies', async () => {
+    const burst = Array.from({ length: 30 }, () =>
+      heldRequest(CALLABLE, 27 * 1024 * 1024, '127.0.2.1'),
+    );
+    try {
+      const refused = () => burst.filter((r) => r.answer() !== '');
+      // one client holds a few places at most (of the queue, and of the memory for requests)
+      await expect.poll(() => refused().length).toBeGreaterThanOrEqual(22);
+      for (const r of refused()) {
+        expect(r.answer()).toMatch(/^HTTP\/1\.1 429 /);
+        expect(r.answer()).toMatch(/\r\nretry-after: \d+\r\n/i);
+        expect(r.answer()).toContain('"RESOURCE_EXHAUSTED"');
+        await r.closed;
+      }
+      // the ones that hold a place wait for their bodies
+      expect(refused().length).toBeLessThan(30);
+    } finally {
+      for (const r of burst) r.end();
+    }
+  });
+
+  it('refuses calls past its memory for requests in flight, whoever sends them', async () => {
+    const size = 27 * 1024 * 1024;
+    const fit = Math.floor(callableMemory() / (size * CALLABLE_COPIES));
+    const held = Array.from({ length: fit }, (_, i) =>
+      heldRequest(ASSISTANT, size, `127.0.3.${i + 1}`),
+    );
+    try {
+      // answered after the held ones' headers have been read
+      await raw('POST', ASSISTANT, { 'content-type': 'application/json' }, '{}', '127.0.3.200');
+      const next = heldRequest(ASSISTANT, size, '127.0.3.201');
+      await next.closed;
+      expect(next.answer()).toMatch(/^HTTP\/1\.1 429 [^]*The server is busy/);
+      expect(held.filter((r) => r.answer() !== '')).toEqual([]);
+      // given back when they go
+      for (const r of held) r.end();
+      await Promise.all(held.map((r) => r.closed));
+      const after = await call('aichatcallparvilo', JSON.stringify({ data: {} }));
+      expect(after.status).toBe(400);
+    } finally {
+      for (const r of held) r.end();
+    }
+  });
+
   it('refuses a request with the wrong marker without naming the right one', async () => {
     const request = JSON.stringify({
       image: { content: 'iVBORw0KGgo=' },
@@ -266,10 +284,11 @@ describe('abuse of the backend', () => {
           }),
       ),
     );
-    await expect.poll(() => logged.slice(from).some((l) => l.includes('hung up'))).toBe(true);
+    // (the lines of earlier hang-ups in this file may have used up the minute's lines)
+    await expect.poll(() => logged.some((l) => l.includes('hung up'))).toBe(true);
     const lines = logged.slice(from);
-    expect(lines.filter((l) => /^\s+at /m.test(l))).toEqual([]);
-    expect(lines.filter((l) => l.includes('hung up')).length).toBeLessThanOrEqual(10);
+    expect(lines.filter((l) => !l.startsWith('a client hung up'))).toEqual([]);
+    expect(lines.length).toBeLessThanOrEqual(10);
   });
 
   it('keeps answering others while hostile texts are spell-checked', async () => {
@@ -300,6 +319,29 @@ describe('abuse of the backend', () => {
       String(statuses),
     ).toBe(true);
     expect(performance.now() - t0).toBeLessThan(8000);
+    expect(worst).toBeLessThan(1000);
+  });
+
+  it('refuses dense JSON without building it, and keeps answering others meanwhile', async () => {
+    const size = 26 * 1024 * 1024;
+    const nested = '['.repeat(size / 2) + ']'.repeat(size / 2);
+    const bodies = [
+      `{"data":${nested}}`,
+      `{"data":[${'{},'.repeat(size / 3)}{}]}`,
+      // the recognition request's own JSON, one string in the call's data
+      JSON.stringify({ data: nested }),
+    ];
+    const { worst, result } = await othersWorstWhile(() =>
+      Promise.all(
+        bodies.map((body, i) =>
+          raw('POST', CALLABLE, { 'content-type': 'application/json' }, body, `127.0.4.${i + 1}`),
+        ),
+      ),
+    );
+    for (const r of result) {
+      expect(r.status).toBe(400);
+      expect(JSON.parse(r.body)).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+    }
     expect(worst).toBeLessThan(1000);
   });
 

@@ -2,6 +2,7 @@ import { CALLABLES } from '@parvilo/core';
 import { isBase64 } from '../base64';
 import { CallableFailure, type CallableHandler } from '../callable';
 import type { ServerConfig } from '../config';
+import { WorkQueue, type QueuePlace } from '../recognition/queue';
 import { GeminiModel } from './gemini';
 import type { LanguageModel } from './model';
 import { OpenAiCompatibleModel } from './openai';
@@ -87,16 +88,37 @@ export function withoutMarker(text: string, marker: string): string {
 }
 
 /**
- * The assistant function: checks the request, removes the app's marker from
- * the prompt and answers with the model's reply text.
+ * Questions at the model at once, and as many waiting; one client has at most
+ * two at the model and two waiting. Each holds its request (an attachment of
+ * up to 20 MB) until the model answers.
  */
-export function aiChatHandler(marker: string, model: LanguageModel | null): CallableHandler {
+export function defaultAssistantQueue(): WorkQueue {
+  return new WorkQueue({
+    concurrency: 16,
+    maxWaiting: 16,
+    perClientRunning: 2,
+    perClientWaiting: 2,
+    retryAfterSeconds: 5,
+    jobs: 'questions to the assistant',
+  });
+}
+
+/**
+ * The assistant function: checks the request, removes the app's marker from
+ * the prompt and answers with the model's reply text, the model asked in
+ * the call's turn in `queue`.
+ */
+export function aiChatHandler(
+  marker: string,
+  model: LanguageModel | null,
+  queue: WorkQueue = defaultAssistantQueue(),
+): CallableHandler {
   if (marker.length === 0) throw new Error('The assistant needs a non-empty marker');
   // With such a marker, what is left after removing nested markers would depend on the order.
   if (borderOf(marker) > 0) {
     throw new Error("The assistant's marker must not begin with its own ending");
   }
-  return async (data) => {
+  const handler: CallableHandler = async (data, context) => {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new CallableFailure('INVALID_ARGUMENT', 'The request must be an object');
     }
@@ -142,11 +164,16 @@ export function aiChatHandler(marker: string, model: LanguageModel | null): Call
     if (model === null) {
       throw new CallableFailure('FAILED_PRECONDITION', 'no language model configured');
     }
-    return model.generate(
-      prompt,
+    const attachment =
       base64Image !== undefined && mimeType !== undefined
         ? { base64: base64Image, mimeType: mimeType.toLowerCase() }
-        : undefined,
-    );
+        : undefined;
+    return queue.run(() => model.generate(prompt, attachment), {
+      client: context.clientId,
+      signal: context.signal,
+      place: context.place as QueuePlace | undefined,
+    });
   };
+  handler.reserve = (context) => queue.reserve(context.clientId);
+  return handler;
 }

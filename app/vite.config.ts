@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cjkFontAssets } from './cjkFontAssets';
 import { hanAssets } from './hanAssets';
 import { pdfjsAssets } from './pdfjsAssets';
 import { staticAssets } from './staticAssets';
@@ -35,6 +36,7 @@ export default defineConfig({
       ]),
     ),
     hanAssets(),
+    cjkFontAssets(),
     // The service worker (src/sw/sw.ts): the manifest is app/public/manifest.webmanifest and
     // the page registers the worker itself after the first paint (src/sw/register.ts).
     VitePWA({

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRectMap } from '../recognition/rectMap';
+import { parseRectMap } from '../store/rectMap';
 import { renderText, twoLineRuns } from '../testing/textImages';
 import { jsonLineOf, parseOcrArgs, runOcr, runOcrBatch, type OcrArgs } from './ocr';
 

@@ -3,16 +3,17 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Box, Callable, CrashReporter } from '../platform';
 import { CallableError, extensionOf, HttpCallable } from '../platform';
-import { sidecarPathOf, sidecarStatus } from '../recognition/sidecar';
+import { sidecarStatus } from '../store/sidecar';
+import { sidecarPathOf, rectMapPathOf, storeRootOf } from '../store/paths';
 import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { HostEngineError, HostTesseractEngine } from '../node/hostTesseract';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { SharpImageService } from '../node/sharpImageService';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
-import { getImageSize, readRectMap, rectMapPathOf, serializeRectMap } from '../recognition/rectMap';
+import { getImageSize, readRectMap, serializeRectMap } from '../store/rectMap';
 import { isLatinLang, isRecognitionLanguage } from '../recognition/languages';
-import { formatPendingRequest } from '../recognition/pendingRequest';
-import { removeWordConfidences } from '../recognition/wordConfidence';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { removeWordConfidences } from '../store/wordConfidence';
 import { recognizeText } from '../recognition/routing';
 import { debianPackageOf } from '../recognition/tessModels';
 import { defaultConfig } from '../shell/config';
@@ -194,7 +195,7 @@ export class OcrSession {
     const root = await mkdtemp(path.join(tmpdir(), 'parvilo-ocr-'));
     try {
       const fs = await NodeFileSystem.under(root);
-      await fs.mkdir(`${fs.documentsDir}/Parvilo/`);
+      await fs.mkdir(storeRootOf(fs.documentsDir));
       const session = new OcrSession(root, fs, workers);
       if (language !== undefined && isLatinLang(language)) {
         session.recognizer.warm(images, { language });
@@ -225,7 +226,7 @@ export class OcrSession {
       throw new UsageError(`${args.image} is not a readable image (${(e as Error).message})`);
     }
     const n = ++this.count;
-    const scan = `${fs.documentsDir}/Parvilo/${n}${extensionOf(image).toLowerCase() || '.img'}`;
+    const scan = `${storeRootOf(fs.documentsDir)}${n}${extensionOf(image).toLowerCase() || '.img'}`;
     await fs.copyFile(image, scan);
     await fs.writeText(
       sidecarPathOf(scan),

@@ -4,7 +4,8 @@ import type { AssetLoader } from '../export/assets';
 import type { PdfTextFonts, LaidLine } from '../export/pdfText';
 import type * as SearchablePdf from '../export/searchablePdf';
 import type { PageWords } from '../export/searchablePdf';
-import { type PageMap, pageFileName } from './docMap';
+import { type PageMap } from '../store/docMap';
+import { pageFileName } from '../store/paths';
 
 /** A4 in points. */
 export const A4 = { width: 595.2756, height: 841.8898 } as const;

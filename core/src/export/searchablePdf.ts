@@ -9,9 +9,9 @@ import {
   rectangle,
   type PDFPage,
 } from 'pdf-lib';
-import { isStatusText, sidecarPathOf } from '../recognition/sidecar';
+import { isStatusText } from '../store/sidecar';
+import { sidecarPathOf, rectMapPathOf } from '../store/paths';
 import type { ImageService } from '../platform';
-import { rectMapPathOf } from '../recognition/rectMap';
 import { A4, FlowWriter } from './flowText';
 import { embedImage, type EmbeddedImage } from './pageImage';
 import { isJpeg, isPng } from './fileKinds';

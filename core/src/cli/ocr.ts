@@ -6,6 +6,7 @@ import { CallableError, extensionOf, HttpCallable } from '../platform';
 import { sidecarPathOf, sidecarStatus } from '../recognition/sidecar';
 import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { HostEngineError, HostTesseractEngine } from '../node/hostTesseract';
+import { HostOrientationDetector } from '../node/hostOrientation';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { SharpImageService } from '../node/sharpImageService';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
@@ -255,6 +256,7 @@ export class OcrSession {
           recognizer: this.recognizer,
           languageId: new Cld3LanguageIdentifier(),
           callable,
+          pageOrientation: new HostOrientationDetector(),
           crash,
           appMarker: defaultConfig.appMarker,
           cloudFunctionName: defaultConfig.cloudFunctionName,

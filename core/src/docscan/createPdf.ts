@@ -11,10 +11,9 @@ import type { AssetLoader } from '../export/assets';
 import { embedImage } from '../export/pageImage';
 import { PdfTextFonts, type LaidLine } from '../export/pdfText';
 import {
-  layWords,
+  layWordsOnImage,
   readRectMapJsonFile,
   usedKeys,
-  wordsOfText,
   type PageWords,
 } from '../export/searchablePdf';
 import { type PageMap, pageFileName } from './docMap';
@@ -127,7 +126,7 @@ export async function createPDF(
       const words = recognisedWords(request.pagetexts?.[i]?.rects, img.width, img.height);
       if (words) {
         const scale = at.width / words.width;
-        await layWords(page, fonts, wordsOfText(words, text), {
+        await layWordsOnImage(page, fonts, words, text, {
           scale,
           x0: at.x,
           y0: A4.height - (at.y + at.height),

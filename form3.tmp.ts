@@ -1,0 +1,18 @@
+import sharp from 'sharp';
+import { TesseractRecognizer } from './core/src/node/tesseractRecognizer';
+import { loadModule } from 'cld3-asm';
+const W = 1240, H = 1000;
+let s = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><rect width="100%" height="100%" fill="white"/>`;
+const t = (x:number,y:number,txt:string,size=26,w='normal') => s += `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="${size}" font-weight="${w}">${txt}</text>`;
+const box = (x:number,y:number,w:number,h:number) => s += `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="none" stroke="black" stroke-width="2"/>`;
+const fields = ['Name','Date of birth','Address','Telephone','Email address','Signature'];
+fields.forEach((f,i) => { const y = 80 + i*90; box(80,y,360,90); box(440,y,720,90); t(100,y+55,f); });
+s += '</svg>';
+for (const [name, q] of [['form3.jpg', 80]] as const) await sharp(Buffer.from(s)).flatten({background:'#fff'}).jpeg({quality:q}).toFile('/tmp/rd/form/' + name);
+const r = new TesseractRecognizer({ workers: 1 });
+const res = await r.recognize('/tmp/rd/form/form3.jpg');
+console.log(JSON.stringify(res.text), res.blocks.flatMap(b=>b.lines.flatMap(l=>l.elements.map(e=>e.text+':'+e.confidence?.toFixed(0)))).join(' '));
+const letters = res.text.replace(/[^A-Za-z \n]/g, '');
+const cld = (await loadModule()).create(0, 1000);
+console.log(JSON.stringify(letters), cld.findLanguage(letters));
+await r.dispose();

@@ -114,7 +114,7 @@ export function usedKeys(m: RectMapJson): PageWords {
   }
   const turn = m.orientation === undefined ? 0 : m.orientation;
   if (turn !== 0 && turn !== 90 && turn !== 180 && turn !== 270) {
-    throw new RectMapFormatError('The rect map\'s orientation is not a quarter turn');
+    throw new RectMapFormatError("The rect map's orientation is not a quarter turn");
   }
   return { rects: allwordrects, texts: allwordtexts, width: imgwidth, height: imgheight, turn };
 }

@@ -100,8 +100,7 @@ export class HostOrientationDetector implements PageOrientationDetector {
     const page = await scaled(input, OSD_PIXELS);
     const once = await this.osd(page.png);
     if (once) return once;
-    const small =
-      page.width * page.height > TILE_PIXELS ? await scaled(input, TILE_PIXELS) : page;
+    const small = page.width * page.height > TILE_PIXELS ? await scaled(input, TILE_PIXELS) : page;
     return this.osd(await tiled(small));
   }
 

@@ -90,7 +90,9 @@ const SURE_TURN = 2;
 /** Whether a reading may be of a picture that is not upright. */
 export function isDoubtful(q: ReadingQuality): boolean {
   if (q.words === 0) return false;
-  return q.confidence === undefined || q.confidence < DOUBTFUL_CONFIDENCE || q.vertical >= VERTICAL_SHARE;
+  return (
+    q.confidence === undefined || q.confidence < DOUBTFUL_CONFIDENCE || q.vertical >= VERTICAL_SHARE
+  );
 }
 
 function score(q: ReadingQuality): number {

@@ -1,5 +1,6 @@
 import type { Platform, RawImage } from '../platform';
 import { extensionOf } from '../platform';
+import { readImageHeader } from '../capture/imageHeaders';
 import { UIBlock } from '../ui/uiBlock';
 import { type Pt, type Quad, detectCorners, detectCornersOn, wholePhoto } from './corners';
 import { checkCorners } from './pageCorners';
@@ -105,6 +106,8 @@ export class PrCropPageState extends ClosableState<string> {
   /** Corner detection has ended (found, or failed and left the whole photo). */
   cornersFound = false;
   quarterTurns = 0;
+  /** The camera's focal length in 35 mm terms, where the photo's EXIF gives it. */
+  focal35: number | undefined;
   readonly cropView: PrCropImageState;
   private readonly files: CvImageFiles;
 
@@ -142,6 +145,7 @@ export class PrCropPageState extends ClosableState<string> {
     try {
       await this.p.fs.copyFile(this.imagePath, this.workingCopy);
       const photo = await this.files.read(this.workingCopy);
+      this.focal35 = readImageHeader(await this.p.fs.readBytes(this.workingCopy))?.focal35;
       this.setState(() => {
         this.photo = photo;
         this.loaded = true;
@@ -201,7 +205,9 @@ export class PrCropPageState extends ClosableState<string> {
         await this.p.fs.copyFile(this.workingCopy, out);
       } else {
         const { cv } = await this.opencv();
-        const warped = warpPerspective(cv, photo, toPixels(q, photo.width, photo.height));
+        const warped = warpPerspective(cv, photo, toPixels(q, photo.width, photo.height), {
+          focal35: this.focal35,
+        });
         await this.files.write(warped, out);
       }
       return out;

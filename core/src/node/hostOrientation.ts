@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { PageOrientationDetector, PageTurn } from '../platform';
-import { HOST_TESSDATA } from './tesseractRecognizer';
+import { HOST_TESSDATA } from './tesseractRun';
 
 /** OSD looks at characters of print size: a larger picture is first scaled down to this many pixels. */
 const OSD_PIXELS = 4_000_000;

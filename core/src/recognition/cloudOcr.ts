@@ -1,18 +1,16 @@
 import type { Box, PageTurn } from '../platform';
-import { CallableError } from '../platform';
+import { CallableError, encodeBase64 } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
-import { encodeBase64 } from '../platform';
-import { readUpright, turnBox, turnedSize, type ReadWord } from './orientation';
+import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
 import {
   combineRects,
   getImageSize,
   type RectMap,
-  rectMapOfTurned,
   toRectBox,
   writeRectMap,
-} from './rectMap';
+} from '../store/rectMap';
 import { failureText, storeResult } from './textOcr';
-import { writeWordConfidences } from './wordConfidence';
+import { writeWordConfidences } from '../store/wordConfidence';
 
 /** Time the cloud function is given to answer. */
 export const CLOUD_TIMEOUT_MS = 180_000;

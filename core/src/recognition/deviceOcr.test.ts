@@ -5,13 +5,14 @@ import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { recognitionContextOf, type RecognitionContext } from './context';
-import { formatPendingRequest } from './pendingRequest';
-import { readRectMap, rectMapPathOf } from './rectMap';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { readRectMap } from '../store/rectMap';
+import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
+import { readWordConfidences } from '../store/wordConfidence';
 import type { PageTurn } from '../platform';
-import { readWordConfidences, wordConfidencePathOf } from './wordConfidence';
 import { isWrongLanguage, recognizeText } from './routing';
 import { renderRotatedPhoto, renderText, textSvg, twoLineRuns } from '../testing/textImages';
-import type { RectBox } from './rectMap';
+import type { RectBox } from '../store/rectMap';
 
 // One worker for the whole file.
 const fallbacks: string[] = [];

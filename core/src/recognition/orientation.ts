@@ -1,5 +1,6 @@
 import type { Box, FileSystem, ImageService, PageOrientationDetector, PageTurn } from '../platform';
 import { extensionOf } from '../platform';
+import { type RectBox, type RectMap, toRectBox } from '../store/rectMap';
 
 export interface Size {
   width: number;
@@ -170,4 +171,28 @@ export async function readUpright<R>(
   } finally {
     if (copy) await ctx.fs.remove(copy).catch(() => undefined);
   }
+}
+
+/**
+ * The rect map of a reading of the image turned `turn` degrees (made at the
+ * turned size), with its boxes put back in the image of `size` as stored.
+ */
+export function rectMapOfTurned(m: RectMap, turn: PageTurn, size: Size): RectMap {
+  if (turn === 0) return m;
+  const back = (r: RectBox) =>
+    toRectBox(
+      unturnBox(
+        { left: r.left, top: r.top, right: r.left + r.width, bottom: r.top + r.height },
+        turn,
+        size,
+      ),
+    );
+  return {
+    ...m,
+    allrects: m.allrects.map(back),
+    allwordrects: m.allwordrects.map(back),
+    imgwidth: size.width,
+    imgheight: size.height,
+    orientation: turn,
+  };
 }

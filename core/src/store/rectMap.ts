@@ -1,6 +1,6 @@
 import type { Box, FileSystem, ImageService, PageTurn } from '../platform';
-import { dirName, extensionOf } from '../platform';
-import { type Size, unturnBox } from './orientation';
+import { dirName } from '../platform';
+import { rectMapPathOf } from './paths';
 
 /** A box as the rect map writes it. */
 export interface RectBox {
@@ -146,43 +146,6 @@ export function parseRectMap(text: string): RectMap {
     throw new RectMapError('allwordtexts and allwordrects differ in length');
   }
   return m;
-}
-
-/**
- * The rect map of a reading of the image turned `turn` degrees (made at the
- * turned size), with its boxes put back in the image of `size` as stored.
- */
-export function rectMapOfTurned(m: RectMap, turn: PageTurn, size: Size): RectMap {
-  if (turn === 0) return m;
-  const back = (r: RectBox) =>
-    toRectBox(
-      unturnBox(
-        { left: r.left, top: r.top, right: r.left + r.width, bottom: r.top + r.height },
-        turn,
-        size,
-      ),
-    );
-  return {
-    ...m,
-    allrects: m.allrects.map(back),
-    allwordrects: m.allwordrects.map(back),
-    imgwidth: size.width,
-    imgheight: size.height,
-    orientation: turn,
-  };
-}
-
-/**
- * Where an image's rect map lives: for a scan of the store, the same relative
- * path under "/Rectmaps/" with the extension ".txt"; for any other image,
- * "rectmapfile.txt" in its own directory.
- */
-export function rectMapPathOf(imagePath: string): string {
-  const i = imagePath.indexOf('/Parvilo/');
-  if (i < 0) return `${dirName(imagePath)}/rectmapfile.txt`;
-  const moved = `${imagePath.slice(0, i)}/Rectmaps/${imagePath.slice(i + '/Parvilo/'.length)}`;
-  const ext = extensionOf(moved);
-  return (ext ? moved.slice(0, moved.length - ext.length) : moved) + '.txt';
 }
 
 export async function writeRectMap(fs: FileSystem, imagePath: string, m: RectMap): Promise<void> {

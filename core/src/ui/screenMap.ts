@@ -16,6 +16,7 @@ import type { CropRotatePageArgs } from '../capture/cropRotatePage';
 import type { EnhancePageArgs } from '../docscan/prCropPage';
 import type { PagerArgs } from '../docscan/docPagesPager';
 import type { CropPageArgs } from '../docscan/docScanFlow';
+import type { StraightenPageArgs } from '../docscan/straightenPage';
 import type { GridArgs, GridOutcome, RenameDialogArgs } from '../docscan/pagesGrid';
 import type { SavePageText } from '../docscan/singleImageTextPage';
 
@@ -45,6 +46,7 @@ export interface ScreenMap {
   DocumentImagesGridFromDocMap: { args: GridArgs; result: GridOutcome };
   DocPagesPagerPage: { args: PagerArgs; result: PageMap[] };
   PrCropPage: { args: CropPageArgs; result: string };
+  StraightenPage: { args: StraightenPageArgs; result: string };
   EnhancePage: { args: EnhancePageArgs; result: string };
   SingleImageTextPage: {
     args: { imgPath: string; text: string; save?: SavePageText };

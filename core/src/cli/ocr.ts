@@ -222,8 +222,11 @@ export class OcrSession {
     return this.recognizer.workers;
   }
 
-  /** Reads one image; bad input rejects with a UsageError that names it. */
-  async read(args: OcrArgs): Promise<OcrOutcome> {
+  /**
+   * Reads one image; bad input rejects with a UsageError that names it.
+   * `onReading` is told once, when an engine has begun on the image.
+   */
+  async read(args: OcrArgs, onReading?: () => void): Promise<OcrOutcome> {
     const image = path.resolve(args.image);
     const s = await stat(image).catch(() => null);
     if (!s || !s.isFile()) throw new UsageError(`No such file: ${args.image}`);
@@ -269,6 +272,12 @@ export class OcrSession {
           crash,
           appMarker: defaultConfig.appMarker,
           cloudFunctionName: defaultConfig.cloudFunctionName,
+          onProgress: (p) => {
+            if (p.status === 'recognizing text' || p.status === 'sending to the cloud') {
+              onReading?.();
+              onReading = undefined;
+            }
+          },
         },
         scan,
       );

@@ -14,9 +14,9 @@ import type { LibraryListing } from './listing';
 import type { LibrarySelection } from './selection';
 import { moveWordConfidences } from '../store/wordConfidence';
 import { isPendingText, isStatusText } from '../store/sidecar';
-import { documentDirName, invalidEntryName, mergedPageName } from '../store/names';
+import { documentDirName, invalidEntryName } from '../store/names';
 import { docMapPathOf, rectMapDirOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
-import { readDocMap, writeDocMap } from '../store/docMap';
+import { readDocMap } from '../store/docMap';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -322,7 +322,7 @@ export class LibraryCommands {
     const movedScans = moved.length;
     let movedDocs = 0;
     for (const d of docs) {
-      if (await this.moveDocument(d.path, destDir)) {
+      if (await this.library.moveDocument(d.path, destDir)) {
         movedDocs++;
         moved.push(d.path);
       }
@@ -433,49 +433,21 @@ export class LibraryCommands {
     return { taken: new Set(names), mapDirs: new Map() };
   }
 
-  async moveDocument(docPath: string, destDir: string): Promise<boolean> {
-    const { fs } = this.platform;
-    try {
-      if (!(await fs.exists(destDir))) await fs.mkdir(destDir);
-      const target = `${destDir}${baseName(docPath)}`;
-      if (target === docPath || (await fs.exists(target))) return false;
-      await fs.rename(docPath, target);
-      return true;
-    } catch (e) {
-      console.error(`Moving ${baseName(docPath)}: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
-    }
-  }
-
   // ----- documents --------------------------------------------------------------------
 
   /** "Merge": a new document of fresh copies of every page, opened at once. */
   async mergeSelectedDocs(): Promise<void> {
-    const { fs, clock, random } = this.platform;
+    const { clock, random } = this.platform;
     const docs = this.selection.docs();
     if (docs.length === 0) return;
-    const pages: PageMap[] = [];
-    for (const d of docs) {
-      const map = docMapPathOf(d.path);
-      if (!(await fs.exists(map))) continue;
-      let list: PageMap[];
-      try {
-        list = await readDocMap(fs, map);
-      } catch {
-        continue;
-      }
-      for (const page of list) {
-        const src = this.pageImage(page.img_path);
-        if (!src || !(await fs.exists(src))) continue;
-        const name = mergedPageName(clock, random, extensionOf(src));
-        await fs.copyFile(src, `${this.common.documentsPath}/${name}`);
-        pages.push({ img_path: name, text: page.text ?? '', img_path_ori: baseName(src) });
-      }
-    }
-    if (pages.length === 0) return;
     const dir = `${this.currentDir}${documentDirName(clock, random, 'Merged')}`;
-    await fs.mkdir(dir);
-    await writeDocMap(fs, dir, pages);
+    if (
+      !(await this.library.mergeDocuments(
+        docs.map((d) => d.path),
+        dir,
+      ))
+    )
+      return;
     this.screen.changed = true;
     await this.listing.initScans();
     this.selection.end();
@@ -500,16 +472,9 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    const { fs } = this.platform;
     for (const d of this.selection.docs()) {
-      const map = docMapPathOf(d.path);
       try {
-        if (!(await fs.exists(map))) continue;
-        for (const page of await readDocMap(fs, map)) {
-          const img = this.pageImage(page.img_path);
-          if (img && (await fs.exists(img))) await fs.remove(img);
-        }
-        await fs.remove(d.path);
+        await this.library.deleteDocument(d.path);
       } catch (e) {
         console.error(`Deleting ${d.name}: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -10,6 +10,7 @@ import { OpfsFileSystem } from './opfsFileSystem';
 import { WebLanguageIdentifier } from './webLanguageId';
 import { WebHanReader } from './webHanReader';
 import { WebTesseractRecognizer } from './webRecognizer';
+import { WebPageOrientation } from './webPageOrientation';
 import { WebCvWorkers } from './webCvWorkers';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
@@ -39,6 +40,10 @@ export async function createWebPlatform(
   const fs = await OpfsFileSystem.open();
   const telemetry = new BackendTelemetry(config.backendUrl);
   const images = new CanvasImageService(fs);
+  const tesseract = {
+    assetBase: `${import.meta.env.BASE_URL}tesseract/`,
+    modelBase: `${config.backendUrl}/tessdata`,
+  };
   return {
     fs,
     prefs: new LocalStoragePreferences(),
@@ -46,11 +51,8 @@ export async function createWebPlatform(
     http: new FetchHttp(),
     callable: new ConnectivityAwareCallable(backendCallable(config)),
     images,
-    recognizer: new WebTesseractRecognizer(fs, {
-      assetBase: `${import.meta.env.BASE_URL}tesseract/`,
-      modelBase: `${config.backendUrl}/tessdata`,
-      onNotice: (m) => ui.snackBar(m),
-    }),
+    recognizer: new WebTesseractRecognizer(fs, { ...tesseract, onNotice: (m) => ui.snackBar(m) }),
+    pageOrientation: new WebPageOrientation(fs, tesseract),
     offlineCloud: new WebHanReader(import.meta.env.BASE_URL),
     languageId: new WebLanguageIdentifier(),
     clipboard: new WebClipboard(),

@@ -129,13 +129,19 @@ export class InProcessRecognition implements Callable {
 
   async call(_name: string, data: unknown): Promise<unknown> {
     let content: string;
+    let hint: string | undefined;
     try {
-      content = (JSON.parse(String(data)) as { image: { content: string } }).image.content;
+      const request = JSON.parse(String(data)) as {
+        image: { content: string };
+        imageContext?: { languageHints?: string[] };
+      };
+      content = request.image.content;
+      hint = request.imageContext?.languageHints?.[0];
     } catch {
       throw new CallableError('invalid-argument', 'The request is not valid');
     }
     try {
-      return [await this.engine.annotate(Buffer.from(content, 'base64'))];
+      return [await this.engine.annotate(Buffer.from(content, 'base64'), { hint })];
     } catch (e) {
       if (e instanceof HostEngineError) throw new CallableError(e.status, e.message);
       throw e;

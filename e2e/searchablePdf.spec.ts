@@ -1,7 +1,17 @@
 import { execFileSync } from 'node:child_process';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { imagePlacement } from '../core/src/export/searchablePdf';
-import { budget, confirmSelection, expect, screen, skipTour, test } from './fixtures';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  openApp,
+  screen,
+  skipTour,
+  test,
+} from './fixtures';
 
 /** Words of a PDF with their boxes in points, from poppler. */
 function pdfWords(file: string): { text: string; x: number; y: number }[] {
@@ -13,25 +23,31 @@ function pdfWords(file: string): { text: string; x: number; y: number }[] {
   }));
 }
 
-test('a word corrected in the pager is the word the searchable PDF holds, at its place', async ({
-  page,
-}) => {
-  test.setTimeout(budget(150_000));
+/** Picks a picture of two English lines, confirms the selection and waits for the pager. */
+async function pagerOnHarbour(page: Page) {
   await skipTour(page);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  await openApp(page);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="260"><rect width="100%" height="100%" fill="white"/>
 <text x="40" y="110" font-family="DejaVu Sans" font-size="56">Harbour lights</text>
 <text x="40" y="200" font-family="DejaVu Sans" font-size="56">shine at night</text></svg>`;
   const png = await sharp(Buffer.from(svg)).png().toBuffer();
-  await page.getByRole('button', { name: 'Add' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick Photo' }).click();
-  await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: png });
+  await addFromFiles(page, 'Pick Photo', {
+    name: 'harbour.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
   await confirmSelection(page);
 
   const pager = screen(page, 'PagesPagerPage');
   const box = pager.getByRole('textbox', { name: 'Text' });
+  return { pager, box };
+}
+
+test('a word corrected in the pager is the word the searchable PDF holds, at its place', async ({
+  page,
+}) => {
+  test.setTimeout(budget(150_000));
+  const { pager, box } = await pagerOnHarbour(page);
   await expect(box).toHaveValue('Harbour lights\nshine at night', { timeout: budget(60_000) });
   // Correct the last word as a person does: to the end, rub it out, type the new one.
   await box.click();
@@ -81,4 +97,37 @@ test('a word corrected in the pager is the word the searchable PDF holds, at its
   const dawn = words.find((w) => w.text === 'dawn')!;
   expect(Math.abs(dawn.x - (x0 + night.left * scale))).toBeLessThanOrEqual(2);
   expect(Math.abs(dawn.y - (y0 + night.top * scale))).toBeLessThanOrEqual(3);
+});
+
+test('a scan whose text is Chinese is shared as PDFs that hold the Chinese text', async ({
+  page,
+}) => {
+  test.setTimeout(budget(150_000));
+  const { pager, box } = await pagerOnHarbour(page);
+  await expect(box).toHaveValue('Harbour lights\nshine at night', { timeout: budget(60_000) });
+  // The text corrected to what the picture says in Chinese, typed as a person does.
+  await box.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('港口灯光\n夜晚闪耀', { delay: 40 });
+  await expect(box).toHaveValue('港口灯光\n夜晚闪耀');
+  const share = async (option: 'Text' | 'Image with Text Layer') => {
+    await pager.getByRole('button', { name: 'Share' }).first().click();
+    await page.getByRole('radio', { name: 'PDF File' }).click();
+    await page.getByRole('radio', { name: option, exact: true }).click();
+    const download = page.waitForEvent('download');
+    await page.locator('.share-action', { hasText: 'Share' }).click();
+    return (await (await download).path())!;
+  };
+  const lines = (file: string) =>
+    execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+  expect(lines(await share('Text'))).toEqual(['港口灯光', '夜晚闪耀']);
+  expect(
+    pdfWords(await share('Image with Text Layer'))
+      .map((w) => w.text)
+      .join(''),
+  ).toBe('港口灯光夜晚闪耀');
 });

@@ -5,6 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/system-deps.sh test
 bash scripts/node-deps.sh
+# The PDF export fonts made from the npm font packages (a no-op when they are current).
+node scripts/build-fonts.mjs
 start=$(date +%s)
 step() { echo; echo "== $1 ($(( $(date +%s) - start ))s)"; }
 # How much slower than the machine the time budgets were set on, from the cores

@@ -6,8 +6,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ScanLibrary } from '../../../core/src/library/scanLibrary';
-import { initScans, type ScanListing } from '../../../core/src/library/scanStore';
+import { ScanLibrary } from '../../../core/src/store/scanLibrary';
+import { initScans, type ScanListing } from '../../../core/src/store/scanStore';
 import { JsonFilePreferences } from '../../../core/src/node/nodePreferences';
 import { NodeFileSystem } from '../../../core/src/node/nodeFileSystem';
 import { report } from '../report';

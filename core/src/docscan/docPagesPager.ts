@@ -1,26 +1,20 @@
 import type { Platform, RecognizeProgress } from '../platform';
 import { stepOf } from '../recognition/progress';
-import { baseName, extensionOf, joinPath } from '../platform';
+import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import {
-  isStatusText,
-  NO_TEXT_ON_PAGE,
-  sidecarPathOf,
-  sidecarStatus,
-  TRY_AGAIN_TEXT,
-} from '../recognition/sidecar';
+import { isStatusText, NO_TEXT_ON_PAGE, sidecarStatus, TRY_AGAIN_TEXT } from '../store/sidecar';
+import { sidecarPathOf, docMapPathOf } from '../store/paths';
 import { UIBlock } from '../ui/uiBlock';
-import { PageTextJournal } from './pageTextJournal';
+import { PageTextJournal } from '../store/pageTextJournal';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
 import {
-  DOC_MAP_FILE,
   type PageMap,
   copyPages,
   pageImageOf,
   uneditedImageOf,
   writeDocMap,
-} from './docMap';
+} from '../store/docMap';
 import { copyEditedPage } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
@@ -96,7 +90,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    */
   private async storePages(): Promise<void> {
     if (this.docDir === null) return;
-    if (!(await this.p.fs.exists(joinPath(this.docDir, DOC_MAP_FILE)))) return;
+    if (!(await this.p.fs.exists(docMapPathOf(this.docDir)))) return;
     await writeDocMap(this.p.fs, this.docDir, this.pages);
   }
 

@@ -2,14 +2,8 @@ import type { Platform } from '../platform';
 import { baseName, extensionOf, joinPath } from '../platform';
 import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
-import {
-  DOC_MAP_FILE,
-  documentDirName,
-  editedPageName,
-  freeFileName,
-  type PageMap,
-  writeDocMap,
-} from './docMap';
+import { type PageMap, writeDocMap } from '../store/docMap';
+import { documentDirName, editedPageName, freeFileName } from '../store/names';
 
 /** Screen names this flow pushes. */
 export interface CropPageArgs {
@@ -182,5 +176,3 @@ export async function DocScanClicked(
     return { kind: 'failed', error };
   }
 }
-
-export { DOC_MAP_FILE };

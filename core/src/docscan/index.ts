@@ -3,7 +3,6 @@ export * from './createPdf';
 export * from './cornerHandles';
 export * from './cvImage';
 export * from './cvTasks';
-export * from './docMap';
 export * from './docPagesPager';
 export * from './docScanFlow';
 export * from './enhancePage';

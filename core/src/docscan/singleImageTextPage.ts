@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import { exportTxtFile } from '../export/textExport';
-import { pageImagePath } from './docMap';
+import { pageImagePath } from '../store/paths';
 import { ClosableState } from '../ui/closableState';
 
 export const DELETE_SCANNED_TEXT = 'Delete this scanned text?';

@@ -2,16 +2,16 @@ import type { DirEntry } from '../platform';
 import { baseName, dirName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
 import { recognitionContext } from '../recognition/context';
-import { pendingLanguage } from '../recognition/pendingRequest';
 import { recognizeText } from '../recognition/routing';
-import { sidecarPathOf } from '../recognition/sidecar';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
-import { invalidEntryName } from './names';
-import { DOC_MAP_FILE, formatStoreDate, readDocMap } from './scanStore';
+import { pendingLanguage } from '../store/pendingRequest';
+import { docMapPathOf, sidecarPathOf } from '../store/paths';
+import { documentDirName, freeFileName, invalidEntryName } from '../store/names';
+import { type PageMap, pageListsEqual, readDocMap, writeDocMap } from '../store/docMap';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
@@ -21,7 +21,7 @@ export interface ExtractionRequest {
   [key: string]: unknown;
 }
 
-export type PageMap = Record<string, string>;
+export type { PageMap };
 
 /** What the pages grid of a document returns when it closes. */
 export interface DocGridResult {
@@ -56,18 +56,6 @@ export function looksLikeImage(head: Uint8Array): boolean {
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
   if (ascii(4, 8) === 'ftyp' && /^(heic|heix|mif1|msf1|avif)$/.test(ascii(8, 12))) return true;
   return false;
-}
-
-function pageListsEqual(a: readonly PageMap[], b: readonly PageMap[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((p, i) => {
-    const q = b[i]!;
-    const keys = Object.keys(p);
-    return (
-      keys.length === Object.keys(q).length &&
-      keys.every((k) => Object.prototype.hasOwnProperty.call(q, k) && p[k] === q[k])
-    );
-  });
 }
 
 /**
@@ -343,7 +331,7 @@ export class CaptureIntake {
 
   private async openDirectory(entry: DirEntry): Promise<void> {
     const { fs, ui } = this.platform;
-    const docMap = `${entry.path}/${DOC_MAP_FILE}`;
+    const docMap = docMapPathOf(entry.path);
     let pages: PageMap[] = [];
     if (await fs.exists(docMap)) {
       try {
@@ -375,7 +363,7 @@ export class CaptureIntake {
     if (!result || typeof result !== 'object') return;
     let dir = entry.path;
     if (Array.isArray(result.docmap) && !pageListsEqual(result.docmap, pages)) {
-      await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(result.docmap));
+      await writeDocMap(fs, dir, result.docmap);
       this.screen.changed = true;
       await this.listing.initScans();
     }
@@ -536,15 +524,15 @@ export class CaptureIntake {
     const docs = this.screen.common.documentsPath;
     const pages: PageMap[] = [];
     for (const img of images) {
-      const name = await freeName(this.screen, docs, baseName(img));
+      const name = await freeFileName(fs, docs, baseName(img));
       await fs.copyFile(img, `${docs}/${name}`);
       await fs.remove(img);
       pages.push({ img_path: name, text: '' });
     }
     if (pages.length === 0) return;
-    const dir = `${this.currentDir}Doc ${formatStoreDate(clock.now(), '.')} ${random.nextInt(900000)}`;
+    const dir = `${this.currentDir}${documentDirName(clock, random)}`;
     await fs.mkdir(dir);
-    await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(pages));
+    await writeDocMap(fs, dir, pages);
     this.screen.changed = true;
     await this.listing.initScans();
     await clock.sleep(1000);
@@ -568,19 +556,4 @@ function isRequest(r: unknown): r is ExtractionRequest {
     (r as { pictures: unknown[] }).pictures.every((p) => typeof p === 'string') &&
     (r as { pictures: unknown[] }).pictures.length > 0
   );
-}
-
-/** A file name in `dir` that nothing holds yet: the name itself, else with " (2)", " (3)", … */
-async function freeName(
-  host: { fs: LibraryScreen['fs'] },
-  dir: string,
-  name: string,
-): Promise<string> {
-  if (!(await host.fs.exists(`${dir}/${name}`))) return name;
-  const ext = extensionOf(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n})${ext}`;
-    if (!(await host.fs.exists(`${dir}/${candidate}`))) return candidate;
-  }
 }

@@ -1,9 +1,10 @@
 import type { AssetLoader } from '../export/assets';
 import type { FileSystem, Platform } from '../platform';
-import type { SidecarStatus } from '../recognition/sidecar';
+import type { SidecarStatus } from '../store/sidecar';
 import type { Common } from '../shell/common';
-import type { ScanLibrary } from './scanLibrary';
-import { folderDirPath, initialSortDescending, ScanDates } from './scanStore';
+import type { ScanLibrary } from '../store/scanLibrary';
+import { initialSortDescending, ScanDates } from '../store/scanStore';
+import { folderDirPath } from '../store/paths';
 import { HomeSearch } from './search';
 
 export type SortBy = 'ascending' | 'descending';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform';
 import type { MemoryClipboard, RecordingShare } from '../testing/fakes';
 import { homeFixture, type HomeFixture } from '../../test/fixtures/homeFixture';
-import { invalidEntryName } from './names';
+import { invalidEntryName } from '../store/names';
 import {
   MOVE_DIALOG,
   NAME_DIALOG,

@@ -1,15 +1,11 @@
 import type { DirEntry } from '../platform';
 import { FileSystemError } from '../platform';
-import { isStatusText, sidecarPathOf, sidecarStatus } from '../recognition/sidecar';
+import { isStatusText, sidecarStatus } from '../store/sidecar';
+import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
-import { touchesDirectory, type LibraryChange } from './scanLibrary';
-import {
-  DOC_MAP_FILE,
-  getDocCreateDate,
-  countScansInFolder,
-  readDocMap,
-  type ScanListing,
-} from './scanStore';
+import { touchesDirectory, type LibraryChange } from '../store/scanLibrary';
+import { getDocCreateDate, countScansInFolder, type ScanListing } from '../store/scanStore';
+import { readDocMap } from '../store/docMap';
 import { matchesQuery, normalizeQuery, normalizeText, TextIndex, type SearchForm } from './search';
 
 export const FOLDER_GONE = 'This folder no longer exists.';
@@ -111,7 +107,7 @@ export class LibraryListing implements ScanListing {
   private async afterListing(): Promise<void> {
     const docs = new Set<string>();
     for (const e of this.all) {
-      if (e.kind === 'directory' && (await this.screen.fs.exists(`${e.path}/${DOC_MAP_FILE}`)))
+      if (e.kind === 'directory' && (await this.screen.fs.exists(docMapPathOf(e.path))))
         docs.add(e.path);
     }
     this.documents = docs;
@@ -148,9 +144,7 @@ export class LibraryListing implements ScanListing {
             date: await this.screen.dates.getScanCreateDate(e.path),
           });
         } else if (kind === 'document') {
-          const pages = await readDocMap(this.screen.fs, `${e.path}/${DOC_MAP_FILE}`).catch(
-            () => [],
-          );
+          const pages = await readDocMap(this.screen.fs, docMapPathOf(e.path)).catch(() => []);
           docTexts.set(
             e.path,
             pages.map((p) => normalizeText(p.text ?? '')),

@@ -5,9 +5,9 @@ import type {
   FakeSharedMedia,
   MemoryClipboard,
   ScriptedPickers,
+  FastClock,
 } from '../testing/fakes';
-import type { FastClock } from '../testing/fakes';
-import { formatPendingRequest } from '../recognition/pendingRequest';
+import { formatPendingRequest } from '../store/pendingRequest';
 import { homeFixture, type HomeFixture } from '../../test/fixtures/homeFixture';
 import { EMPTY_TEXT } from './homeScreen';
 import { FOLDER_GONE } from './listing';
@@ -20,7 +20,7 @@ import {
 } from './captureIntake';
 import type { MyHomePageArgs } from './homeScreen';
 import { EXIT_MESSAGE, noMatchesText, type MyHomePageState } from './myHomePageState';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { sidecarPathOf } from '../store/paths';
 
 let f: HomeFixture;
 

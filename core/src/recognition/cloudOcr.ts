@@ -1,10 +1,15 @@
 import type { Box } from '../platform';
-import { CallableError } from '../platform';
+import { CallableError, encodeBase64 } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
-import { encodeBase64 } from '../platform';
-import { combineRects, getImageSize, type RectMap, toRectBox, writeRectMap } from './rectMap';
+import {
+  combineRects,
+  getImageSize,
+  type RectMap,
+  toRectBox,
+  writeRectMap,
+} from '../store/rectMap';
 import { failureText, storeResult } from './textOcr';
-import { writeWordConfidences } from './wordConfidence';
+import { writeWordConfidences } from '../store/wordConfidence';
 
 /** Time the cloud function is given to answer. */
 export const CLOUD_TIMEOUT_MS = 180_000;

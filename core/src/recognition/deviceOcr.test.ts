@@ -5,9 +5,10 @@ import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { recognitionContextOf, type RecognitionContext } from './context';
-import { formatPendingRequest } from './pendingRequest';
-import { readRectMap, rectMapPathOf } from './rectMap';
-import { readWordConfidences, wordConfidencePathOf } from './wordConfidence';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { readRectMap } from '../store/rectMap';
+import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
+import { readWordConfidences } from '../store/wordConfidence';
 import { isWrongLanguage, recognizeText } from './routing';
 import { renderRotatedPhoto, renderText, twoLineRuns } from '../testing/textImages';
 

@@ -5,8 +5,9 @@ import { CallableError } from '../platform';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import type { RecordingCrashReporter } from '../testing/fakes';
 import { recognitionContextOf, type RecognitionContext } from './context';
-import { formatPendingRequest } from './pendingRequest';
-import { readRectMap, rectMapPathOf } from './rectMap';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { readRectMap } from '../store/rectMap';
+import { rectMapPathOf } from '../store/paths';
 import { autoDetectLang, isWrongLanguage, recognizeText } from './routing';
 import { visionReply } from '../../test/fixtures/visionReply';
 

@@ -2,9 +2,9 @@ import { readFileSync, statSync, writeFileSync, utimesSync, rmSync, existsSync }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHomePageState } from '../library/myHomePageState';
 import { NodeAssetLoader } from '../node/nodeAssets';
-import { sidecarPathOf } from '../recognition/sidecar';
-import { rectMapPathOf, writeRectMap } from '../recognition/rectMap';
-import { writeWordConfidences } from '../recognition/wordConfidence';
+import { sidecarPathOf, rectMapPathOf } from '../store/paths';
+import { writeRectMap } from '../store/rectMap';
+import { writeWordConfidences } from '../store/wordConfidence';
 import { Common } from '../shell/common';
 import { makeConfig } from '../shell/config';
 import { PrefKeys } from '../shell/prefKeys';

@@ -4,8 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { homeFixture, type HomeFixture } from '../fixtures/homeFixture';
-import { invalidEntryName } from '../../src/library/names';
-import { pageImagePath } from '../../src/docscan/docMap';
+import { invalidEntryName } from '../../src/store/names';
+import { pageImagePath } from '../../src/store/paths';
 
 const BAD = [
   ['a slash', 'a/b'],

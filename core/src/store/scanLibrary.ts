@@ -1,6 +1,7 @@
 import type { FileSystem, Preferences } from '../platform';
-import { isPendingText, isStatusText, sidecarPathOf } from '../recognition/sidecar';
-import { PageTextJournal } from '../docscan/pageTextJournal';
+import { isPendingText, isStatusText } from './sidecar';
+import { sidecarPathOf } from './paths';
+import { PageTextJournal } from './pageTextJournal';
 import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { JsonFilePreferences } from '../node/nodePreferences';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { sidecarPathOf } from './paths';
 import { ScanLibrary, touchesDirectory, type LibraryChange } from './scanLibrary';
 
 let root: string;

@@ -4,15 +4,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import {
-  formatStoreDate,
   countScansInFolder,
   initialSortDescending,
   initScans,
-  readDocMap,
   ScanDates,
   type ScanListing,
 } from './scanStore';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { formatStoreDate } from './names';
+import { sidecarPathOf } from './paths';
+import { readDocMap } from './docMap';
 
 let root: string;
 let fs: NodeFileSystem;

@@ -66,11 +66,15 @@ export function coreVariantOf(validate: (bytes: Uint8Array) => boolean): string 
   return '';
 }
 
-/** Whether `url` is worth fetching ahead on a device that runs `variant`. */
+/**
+ * Whether `url` is worth fetching ahead on a device that runs `variant`. The
+ * cores with the older engine serve only orientation detection: they are
+ * fetched when a page first needs it.
+ */
 export function worthWarming(url: string, variant: string, pattern: RegExp = WARM_FILE): boolean {
   if (!pattern.test(url)) return false;
-  const core = /tesseract-core(?:-(relaxedsimd|simd))?(?:-lstm)?\.wasm\.js$/.exec(url);
-  return core === null || (core[1] ?? '') === variant;
+  const core = /tesseract-core(?:-(relaxedsimd|simd))?(-lstm)?\.wasm\.js$/.exec(url);
+  return core === null || ((core[1] ?? '') === variant && core[2] !== undefined);
 }
 
 export function splitManifest(entries: (ManifestEntry | string)[]): {

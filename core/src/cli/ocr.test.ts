@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findProgram } from '../node/nativeTesseract';
 import { parseRectMap } from '../store/rectMap';
-import { renderText, twoLineRuns } from '../testing/textImages';
+import sharp from 'sharp';
+import { renderText, textSvg, twoLineRuns } from '../testing/textImages';
 import { jsonLineOf, parseOcrArgs, runOcr, runOcrBatch, type OcrArgs } from './ocr';
 
 let dir: string;
@@ -93,6 +94,43 @@ describe('parvilo ocr', () => {
     ]);
     const out = await runOcr(one([img, '--lang', 'Chinese']));
     expect(out).toMatchObject({ route: 'embedded', output: '我们今天去商店买东西' });
+  });
+});
+
+describe('parvilo ocr on a page photographed turned', () => {
+  const lines = [
+    'The river rose in the night and by',
+    'morning the road to the village lay',
+    'under water; the baker came by boat',
+    'and sold his bread from the window.',
+  ];
+  const page = sharp(
+    textSvg(
+      720,
+      300,
+      lines.map((text, i) => ({ text, x: 30, y: 60 + i * 60, size: 32 })),
+    ),
+  ).flatten({ background: '#fff' });
+
+  // English is read on the device, Portuguese by the embedded engine.
+  it.each([
+    ['English', 90],
+    ['Portuguese', 270],
+  ] as const)('reads it upright in %s (turned %i°)', async (lang, turn) => {
+    const upright = path.join(dir, `upright-${lang}.png`);
+    const turned = path.join(dir, `turned-${lang}.png`);
+    await page.clone().png().toFile(upright);
+    await page.clone().rotate(turn).png().toFile(turned);
+    const want = await runOcr(one([upright, '--lang', lang]));
+    expect(want.output).toContain('under water; the baker came by boat');
+    const got = await runOcr(one([turned, '--lang', lang, '--json']));
+    expect(got.route).toBe(lang === 'English' ? 'device' : 'embedded');
+    expect(got.sidecar).toBe(want.output);
+    expect(parseRectMap(got.output)).toMatchObject({
+      orientation: 360 - turn,
+      imgwidth: 300,
+      imgheight: 720,
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import { sidecarStatus } from '../store/sidecar';
 import { sidecarPathOf, rectMapPathOf, storeRootOf } from '../store/paths';
 import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { HostEngineError, HostTesseractEngine } from '../node/hostTesseract';
+import { HostOrientationDetector } from '../node/hostOrientation';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { SharpImageService } from '../node/sharpImageService';
 import { NodeRecognizer } from '../node/nodeRecognizer';
@@ -266,6 +267,7 @@ export class OcrSession {
           recognizer: this.recognizer,
           languageId: new Cld3LanguageIdentifier(),
           callable,
+          pageOrientation: new HostOrientationDetector(),
           crash,
           appMarker: defaultConfig.appMarker,
           cloudFunctionName: defaultConfig.cloudFunctionName,

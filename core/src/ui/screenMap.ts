@@ -8,7 +8,7 @@ import type {
   TextShareSheetArgs,
   DocumentShareResult,
 } from '../export/shareSheet';
-import type { PasswordDialogArgs } from '../export/pdfImport';
+import type { PasswordDialogArgs, PdfImportResult } from '../export/pdfImport';
 import type { PagesPagerArgs, PagerResult, PagesPagerPageState } from '../results/pagesPager';
 import type { CameraPageArgs, CameraResult } from '../capture/cameraPage';
 import type { AutomateAction, SelectTextPageArgs } from '../capture/selectTextPage';
@@ -39,7 +39,7 @@ export interface ScreenMap {
   SelectableTextPage: { args: { text: string }; result: unknown };
   Language: { args: { current?: string } | undefined; result: [string, string] };
   LanguageSelectionPage: { args: NoArgs; result: string };
-  PDFImport: { args: NoArgs; result: string[] };
+  PDFImport: { args: NoArgs; result: PdfImportResult };
   PagesPagerPage: { args: PagesPagerArgs; result: PagerResult };
   LinkifyScreen: { args: { text: string }; result: unknown };
   InAppBrowserPage: { args: { url: string; title?: string }; result: unknown };

@@ -16,6 +16,7 @@ import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
 import { WebScreenOrientation } from './webOrientation';
 import { shareTypeOf } from './shareTypes';
+import { SHARE_ADD, shareQuestion } from '../../sw/shareInbox';
 import { WebSharedMedia } from './webSharedMedia';
 import {
   WebAppInfo,
@@ -68,7 +69,12 @@ export async function createWebPlatform(
     analytics: telemetry,
     appInfo: new WebAppInfo(version, leave),
     shortcuts: new WebShortcuts(),
-    sharedMedia: new WebSharedMedia(fs, { onRefused: (m) => ui.snackBar(m) }),
+    sharedMedia: new WebSharedMedia(fs, {
+      onRefused: (m) => ui.snackBar(m),
+      confirm: async (count) =>
+        (await ui.alert({ message: shareQuestion(count), actions: ['Cancel', SHARE_ADD] })) ===
+        SHARE_ADD,
+    }),
     pdf: new WebPdfReader(fs),
     ui,
     cvWorkers: new WebCvWorkers(),

@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cjkFontAssets } from './cjkFontAssets';
 import { hanAssets } from './hanAssets';
+import { opencvFile, opencvImport } from './opencvAsset';
 import { pdfjsAssets } from './pdfjsAssets';
 import { staticAssets } from './staticAssets';
 import { tesseractAssets } from './tesseractAssets';
@@ -23,6 +24,8 @@ const treeshake = {
 export default defineConfig({
   plugins: [
     react(),
+    opencvImport(),
+    opencvFile(),
     tesseractAssets(),
     pdfjsAssets(),
     // The app font's licence travels with the font.
@@ -65,6 +68,6 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: { treeshake },
   },
-  worker: { format: 'es', rollupOptions: { treeshake } },
+  worker: { format: 'es', plugins: () => [opencvImport()], rollupOptions: { treeshake } },
   server: { port: 5173, strictPort: false },
 });

@@ -5,7 +5,6 @@ import type { Plugin } from 'vite';
 import { staticAssets } from './staticAssets';
 
 const require = createRequire(import.meta.url);
-const VIRTUAL = '\0parvilo-opencv';
 
 let built: { fileName: string; wrapped: () => Buffer } | undefined;
 
@@ -31,23 +30,22 @@ function opencvFileName(): { fileName: string; wrapped: () => Buffer } {
  * exports what it put there. Its name carries a hash of its content, so a
  * cached copy is never stale.
  *
- * The app's imports of the package resolve to a small module that imports
- * that file when it is first needed.
+ * The module through which the app loads the package
+ * (core/src/docscan/opencvModule.ts) is replaced by one that imports that
+ * file when it is first needed.
  */
 export function opencvImport(): Plugin {
   return {
     name: 'parvilo-opencv-import',
-    enforce: 'pre',
-    resolveId(id) {
-      return id === '@techstark/opencv-js' ? VIRTUAL : undefined;
-    },
     load(id) {
-      if (id !== VIRTUAL) return undefined;
+      if (!/\/core\/src\/docscan\/opencvModule\.ts$/.test(id)) return undefined;
       const { fileName } = opencvFileName();
       return [
         `const url = new URL(${JSON.stringify(`/${fileName}`)}, globalThis.location.href).href;`,
-        'const { default: cv } = await import(/* @vite-ignore */ url);',
-        'export default cv;',
+        'export async function opencvBox() {',
+        '  const { default: raw } = await import(/* @vite-ignore */ url);',
+        '  return { raw };',
+        '}',
       ].join('\n');
     },
   };

@@ -16,7 +16,12 @@ export type OfflineGroup =
 
 /** Files named for what they are, wherever they come from (copied in, workers, `?url` imports). */
 const FILE_GROUPS: [RegExp, OfflineGroup][] = [
-  [/^tesseract\/(worker\.min\.js|core\/[^/]+|lang\/eng\.traineddata)$/, 'latin'],
+  [
+    /^tesseract\/(worker\.min\.js|core\/tesseract-core(-relaxedsimd|-simd)?-lstm\.wasm\.js|lang\/eng\.traineddata)$/,
+    'latin',
+  ],
+  // the cores with the older engine (orientation detection), other models
+  [/^tesseract\//, 'other'],
   [/^(han\/|assets\/(hanWorker|ort-wasm)[^/]*$)/, 'chinese'],
   [/^(opencv\/|assets\/(cvWorker|opencvModule)-[^/]*$)/, 'scanner'],
   [/^(pdfjs\/|assets\/pdf\.worker[^/]*$)/, 'pdf'],

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { appDir, budget, expect, startBackend, test } from './fixtures';
+import { appDir, budget, expect, startBackend, tap, test } from './fixtures';
 
 /** Loads the app and waits until its service worker controls the page. */
 async function firstVisit(page: Page, path = '/'): Promise<void> {
@@ -193,6 +193,7 @@ test.describe('installable web app', () => {
       await shareFiles(page, [
         { name: 'harbour.png', mimeType: 'image/png', buffer: await englishPage() },
       ]);
+      await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Add' }));
       const select = page.locator('[data-screen="SelectTextPage"]').last();
       await select.getByRole('button', { name: 'Done' }).click();
       const warning = page.getByRole('button', { name: 'Continue, without change Language' });
@@ -309,6 +310,9 @@ test.describe('entry points', () => {
     await firstVisit(page);
     const before = await storeFiles(page);
     await shareFiles(page, [{ name: 'shared.jpg', mimeType: 'image/jpeg', buffer: await aJpeg() }]);
+    // any page can post to the share target: the user says whether the pictures are theirs
+    await expect(page.getByText('Add 1 shared picture to Parvilo?')).toBeVisible();
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Add' }));
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     await expect
       .poll(
@@ -332,6 +336,43 @@ test.describe('entry points', () => {
       { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') },
     ]);
     await expect(page.getByText('Only pictures can be shared with Parvilo.')).toBeVisible();
+    expect(await storeFiles(page)).toEqual(before);
+  });
+
+  test('a page of another site adds no picture: refused when it says where it is, asked when it hides it', async ({
+    page,
+    baseURL,
+  }) => {
+    await firstVisit(page);
+    const before = await storeFiles(page);
+    const picture = (await aJpeg()).toString('base64');
+    const foreign = 'http://elsewhere.example';
+    await page.route(`${foreign}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta name="referrer" content="${new URL(route.request().url()).searchParams.get('referrer')}">
+<form method="post" enctype="multipart/form-data" action="${baseURL}/share-target"><input type="file" name="media"></form>
+<script>
+const input = document.querySelector('input');
+const files = new DataTransfer();
+files.items.add(new File([Uint8Array.from(atob('${picture}'), (c) => c.charCodeAt(0))], 'cat.jpg', { type: 'image/jpeg' }));
+input.files = files.files;
+document.querySelector('form').submit();
+</script>`,
+      }),
+    );
+    await page.goto(`${foreign}/share.html?referrer=strict-origin-when-cross-origin`);
+    await page.waitForURL(/share-error=foreign/);
+    await expect(
+      page.getByText('A website tried to send pictures to Parvilo: they were not added.'),
+    ).toBeVisible();
+    // with no referrer it looks like the share sheet: the question decides
+    await page.goto(`${foreign}/share.html?referrer=no-referrer`);
+    await expect(page.getByText('Add 1 shared picture to Parvilo?')).toBeVisible();
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }));
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     expect(await storeFiles(page)).toEqual(before);
   });
 });

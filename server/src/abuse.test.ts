@@ -34,8 +34,9 @@ beforeAll(async () => {
     dataDir: path.join(dir, 'data'),
     appMarker: MARKER,
     visionApiKey: SECRET_KEY,
-    requestTimeoutMs: 1500,
+    requestTimeoutMs: 4000,
     callablesPerMinute: 40,
+    connections: { perClient: 48, total: 300 },
   });
 });
 
@@ -232,6 +233,45 @@ describe('abuse of the backend', () => {
     } finally {
       for (const r of held) r.end();
     }
+  });
+
+  it('holds connections to a share per client and a total, refusing the rest at once', async () => {
+    const open = (from: string, n: number) =>
+      Array.from({ length: n }, () => heldRequest('/telemetry/crash', 1000, from));
+    const refused = (rs: ReturnType<typeof open>) =>
+      rs.filter((r) => r.answer().startsWith('HTTP/1.1 503 '));
+    const flood = open('127.0.6.1', 60);
+    const more: ReturnType<typeof open> = [];
+    try {
+      await expect.poll(() => refused(flood).length).toBe(12);
+      await Promise.all(refused(flood).map((r) => r.closed));
+      // others are still answered
+      const other = await raw(
+        'GET',
+        '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
+        {},
+        undefined,
+        '127.0.6.100',
+      );
+      expect(other.status).toBe(200);
+      // many clients fill the total: a newcomer is refused
+      for (let c = 2; c <= 7; c++) more.push(...open(`127.0.6.${c}`, 48));
+      await expect.poll(() => refused(more).length).toBeGreaterThan(0);
+      const late = open('127.0.6.101', 1);
+      await late[0]!.closed;
+      expect(late[0]!.answer()).toMatch(/^HTTP\/1\.1 503 [^]*Retry-After: 5/);
+    } finally {
+      for (const r of [...flood, ...more]) r.end();
+    }
+    await Promise.all([...flood, ...more].map((r) => r.closed));
+    const after = await raw(
+      'GET',
+      '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
+      {},
+      undefined,
+      '127.0.6.1',
+    );
+    expect(after.status).toBe(200);
   });
 
   it('refuses a request with the wrong marker without naming the right one', async () => {

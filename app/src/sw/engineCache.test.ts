@@ -46,6 +46,8 @@ describe('engine files', () => {
     ['simd', core('-relaxedsimd'), false],
     ['', core(''), true],
     ['', 'https://app.test/tesseract/core/tesseract-core-simd.wasm.js', false],
+    ['simd', 'https://app.test/tesseract/core/tesseract-core-simd.wasm.js', false],
+    ['', 'https://app.test/tesseract/core/tesseract-core.wasm.js', false],
     ['simd', 'https://app.test/tesseract/worker.min.js', true],
     ['simd', 'https://app.test/tesseract/lang/eng.traineddata', true],
     ['simd', 'https://app.test/assets/opencv-x1.js', false],

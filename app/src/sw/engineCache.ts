@@ -86,15 +86,23 @@ export function coreVariantOf(validate: (bytes: Uint8Array) => boolean): string 
   return '';
 }
 
-/** Whether `url` is worth fetching ahead on a device that runs `variant`. */
+/**
+ * Whether `url` is worth fetching ahead on a device that runs `variant`. The
+ * cores with the older engine serve only orientation detection: they are
+ * fetched when a page first needs it.
+ */
 export function worthWarming(url: string, variant: string, pattern: RegExp = WARM_FILE): boolean {
   return pattern.test(url) && runsHere(url, variant);
 }
 
-/** False for the OCR core builds other than the one this device runs. */
+/**
+ * False for the OCR core builds other than the one this device runs, and for
+ * the cores with the older engine (fetched when orientation detection first
+ * needs one).
+ */
 function runsHere(url: string, variant: string): boolean {
-  const core = /tesseract-core(?:-(relaxedsimd|simd))?(?:-lstm)?\.wasm\.js$/.exec(url);
-  return core === null || (core[1] ?? '') === variant;
+  const core = /tesseract-core(?:-(relaxedsimd|simd))?(-lstm)?\.wasm\.js$/.exec(url);
+  return core === null || ((core[1] ?? '') === variant && core[2] !== undefined);
 }
 
 export function splitManifest(entries: (ManifestEntry | string)[]): {

@@ -58,6 +58,7 @@ describe('offline groups of the built files', () => {
     ['tesseract/core/tesseract-core-simd-lstm.wasm.js', 'latin'],
     ['tesseract/lang/eng.traineddata', 'latin'],
     ['tesseract/lang/deu.traineddata', 'other'],
+    ['tesseract/core/tesseract-core-simd.wasm.js', 'other'],
     ['han/rec.onnx', 'chinese'],
     ['assets/hanWorker-x1.js', 'chinese'],
     ['assets/ort-wasm-simd-threaded-x2.wasm', 'chinese'],

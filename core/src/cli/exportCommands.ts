@@ -79,7 +79,7 @@ export async function runSearchablePdf(
   const dirStat = await stat(outDir).catch(() => null);
   if (!dirStat?.isDirectory()) throw new UsageError(`No such directory: ${outDir}`);
   const root = await mkdtemp(path.join(tmpdir(), 'parvilo-spdf-'));
-  const session = await OcrSession.open(args.jobs, args.lang, args.images.length);
+  const session = await OcrSession.open(args.jobs, args.lang, args.images.length, env);
   try {
     const fs = await NodeFileSystem.under(root);
     const store = `${fs.documentsDir}/Parvilo`;

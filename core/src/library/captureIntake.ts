@@ -1,5 +1,5 @@
 import type { DirEntry } from '../platform';
-import { baseName, dirName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
+import { baseName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
 import { recognitionContext } from '../recognition/context';
 import { recognizeText } from '../recognition/routing';
@@ -10,8 +10,8 @@ import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { pendingLanguage } from '../store/pendingRequest';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
-import { documentDirName, freeFileName, invalidEntryName } from '../store/names';
-import { type PageMap, pageListsEqual, readDocMap, writeDocMap } from '../store/docMap';
+import { documentDirName } from '../store/names';
+import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
@@ -22,13 +22,6 @@ export interface ExtractionRequest {
 }
 
 export type { PageMap };
-
-/** What the pages grid of a document returns when it closes. */
-export interface DocGridResult {
-  docmap?: PageMap[];
-  rename?: string;
-  delete?: boolean;
-}
 
 /** Arguments of the text selection page. */
 export interface SelectTextArgs {
@@ -353,41 +346,30 @@ export class CaptureIntake {
       }
       return;
     }
-    const name = entry.name;
-    // The grid has been asked for with either spelling of its arguments.
-    const result = await ui.push(SCREENS.grid, {
+    const outcome = await ui.push(SCREENS.grid, {
       pages,
-      docName: name,
+      docName: entry.name,
       docDir: entry.path,
     });
-    if (!result || typeof result !== 'object') return;
-    let dir = entry.path;
-    if (Array.isArray(result.docmap) && !pageListsEqual(result.docmap, pages)) {
-      await writeDocMap(fs, dir, result.docmap);
-      this.screen.changed = true;
-      await this.listing.initScans();
-    }
-    if (typeof result.rename === 'string' && result.rename !== name) {
-      const newName = result.rename.trim();
-      const target = `${dirName(dir)}/${newName}`;
-      if (invalidEntryName(newName) === null && !(await fs.exists(target))) {
-        try {
-          await fs.rename(dir, target);
-          dir = target;
-          this.screen.changed = true;
-        } catch {
-          // the document keeps its name
-        }
-      }
-      await this.listing.initScans();
-    }
-    if (result.delete === true) {
+    if (outcome?.kind === 'delete') {
       try {
-        await fs.remove(dir);
+        await this.library.deleteDocument(entry.path, outcome.pages);
         this.screen.changed = true;
       } catch {
         // what is left shows at the listing
       }
+      await this.listing.initScans();
+      return;
+    }
+    if (outcome?.kind !== 'keep') return;
+    if (!pageListsEqual(outcome.pages, pages)) {
+      await this.library.writeDocument(entry.path, outcome.pages);
+      this.screen.changed = true;
+      await this.listing.initScans();
+    }
+    if (outcome.name !== entry.name) {
+      if ((await this.library.renameDocument(entry.path, outcome.name)) !== null)
+        this.screen.changed = true;
       await this.listing.initScans();
     }
   }
@@ -484,6 +466,7 @@ export class CaptureIntake {
     }
     const created = await flow(source, {
       currentFolder: this.currentDir,
+      library: this.library,
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
         const path = docDir.replace(/\/+$/, '');
@@ -497,7 +480,7 @@ export class CaptureIntake {
   // ----- PDF into a new document ---------------------------------------------------
 
   async pdfToNewDocument(): Promise<void> {
-    const { pickers, ui, fs, clock, random } = this.platform;
+    const { pickers, ui, clock, random } = this.platform;
     const picked = await pickers.pickFiles({ extensions: ['pdf'] });
     if (picked.length === 0) return;
     const render = this.screen.deps.hooks?.getPagesFromPDF;
@@ -521,18 +504,11 @@ export class CaptureIntake {
       throw e;
     }
     UIBlock.unblock(ui, overlay);
-    const docs = this.screen.common.documentsPath;
     const pages: PageMap[] = [];
-    for (const img of images) {
-      const name = await freeFileName(fs, docs, baseName(img));
-      await fs.copyFile(img, `${docs}/${name}`);
-      await fs.remove(img);
-      pages.push({ img_path: name, text: '' });
-    }
+    for (const img of images)
+      pages.push({ img_path: await this.library.addPageImage(img), text: '' });
     if (pages.length === 0) return;
-    const dir = `${this.currentDir}${documentDirName(clock, random)}`;
-    await fs.mkdir(dir);
-    await writeDocMap(fs, dir, pages);
+    await this.library.createDocument(`${this.currentDir}${documentDirName(clock, random)}`, pages);
     this.screen.changed = true;
     await this.listing.initScans();
     await clock.sleep(1000);

@@ -21,6 +21,7 @@ import {
 import type { MyHomePageArgs } from './homeScreen';
 import { EXIT_MESSAGE, noMatchesText, type MyHomePageState } from './myHomePageState';
 import { sidecarPathOf } from '../store/paths';
+import type { PageMap } from '../store/docMap';
 
 let f: HomeFixture;
 
@@ -626,10 +627,10 @@ describe('extraction driver', () => {
     expect(s.listing.kindOf(s.listing.visible[0]!)).toBe('document');
     f.p.ui.answer(
       'DocumentImagesGridFromDocMap',
-      (args: unknown) => ({ docmap: (args as { pages: unknown }).pages }),
-      { rename: '../escape' },
-      { rename: 'Renamed' },
-      { delete: true },
+      (args: { pages: PageMap[] }) => ({ kind: 'keep', pages: args.pages, name: 'Doc 1' }),
+      (args: { pages: PageMap[] }) => ({ kind: 'keep', pages: args.pages, name: '../escape' }),
+      (args: { pages: PageMap[] }) => ({ kind: 'keep', pages: args.pages, name: 'Renamed' }),
+      (args: { pages: PageMap[] }) => ({ kind: 'delete', pages: args.pages }),
     );
     await s.rowTapped(0);
     expect(await f.p.fs.readText(`${doc}/doc_map.txt`)).toBe(pretty);

@@ -34,7 +34,12 @@ import type { KeyValueStore } from './keyValueBox';
 import type { PdfReader } from './pdf';
 import type { Preferences } from './preferences';
 import type { OfflineFiles } from './offline';
-import type { LanguageIdentifier, OfflineCloudReader, TextRecognizer } from './recognition';
+import type {
+  LanguageIdentifier,
+  OfflineCloudReader,
+  PageOrientationDetector,
+  TextRecognizer,
+} from './recognition';
 import type { Ui } from './ui';
 
 /** Every facility the app takes from its host. */
@@ -48,6 +53,8 @@ export interface Platform {
   recognizer: TextRecognizer;
   /** Reads some cloud languages on the device when the cloud cannot be reached. */
   offlineCloud?: OfflineCloudReader;
+  /** Finds pages photographed sideways or upside down; without it pages are read as stored. */
+  pageOrientation?: PageOrientationDetector;
   languageId: LanguageIdentifier;
   clipboard: Clipboard;
   share: Share;

@@ -15,7 +15,7 @@ import { rectMapPathOf } from '../store/paths';
 import { textInRects } from './textOcr';
 import { visionReply } from '../../test/fixtures/visionReply';
 import { visionAnnotationOf } from './visionShape';
-import { blocksOfTsv } from '../node/hostTesseract';
+import { blocksOfTsv } from '../node/tesseractTsv';
 
 const box = (left: number, top: number, right: number, bottom: number): Box => ({
   left,

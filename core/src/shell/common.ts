@@ -41,7 +41,7 @@ export class Common {
     this.remote = { ...config.defaults };
     this.appMarker = config.appMarker;
     this.cloudFunctionName = config.cloudFunctionName;
-    this.library = new ScanLibrary(platform.fs, this.storeRoot, platform.prefs);
+    this.library = new ScanLibrary(platform, this.storeRoot);
   }
 
   /** The scan store: its listings, texts, pending pictures and changes. */

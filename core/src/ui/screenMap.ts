@@ -1,5 +1,5 @@
 import type { MoveDialogArgs, NameDialogArgs } from '../library/libraryCommands';
-import type { DocGridResult, PageMap } from '../library/captureIntake';
+import type { PageMap } from '../store/docMap';
 import type { MyHomePageArgs } from '../library/homeScreen';
 import type { MoreSheetArgs } from '../library/homeMenu';
 import type { ScanOptions } from '../library/myHomePageState';
@@ -16,7 +16,8 @@ import type { CropRotatePageArgs } from '../capture/cropRotatePage';
 import type { EnhancePageArgs } from '../docscan/prCropPage';
 import type { PagerArgs } from '../docscan/docPagesPager';
 import type { CropPageArgs } from '../docscan/docScanFlow';
-import type { GridArgs, RenameDialogArgs } from '../docscan/pagesGrid';
+import type { StraightenPageArgs } from '../docscan/straightenPage';
+import type { GridArgs, GridOutcome, RenameDialogArgs } from '../docscan/pagesGrid';
 import type { SavePageText } from '../docscan/singleImageTextPage';
 
 /** A screen or sheet opened with nothing to give it. */
@@ -42,9 +43,10 @@ export interface ScreenMap {
   PagesPagerPage: { args: PagesPagerArgs; result: PagerResult };
   LinkifyScreen: { args: { text: string }; result: unknown };
   InAppBrowserPage: { args: { url: string; title?: string }; result: unknown };
-  DocumentImagesGridFromDocMap: { args: GridArgs; result: DocGridResult };
+  DocumentImagesGridFromDocMap: { args: GridArgs; result: GridOutcome };
   DocPagesPagerPage: { args: PagerArgs; result: PageMap[] };
   PrCropPage: { args: CropPageArgs; result: string };
+  StraightenPage: { args: StraightenPageArgs; result: string };
   EnhancePage: { args: EnhancePageArgs; result: string };
   SingleImageTextPage: {
     args: { imgPath: string; text: string; save?: SavePageText };

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { budget, expect, test } from './fixtures';
+import { budget, confirmSelection, expect, screen, skipTour, test } from './fixtures';
 
 /** Two A4 pages, each with one large line of text. */
 async function twoPagePdf(): Promise<Buffer> {
@@ -13,29 +12,11 @@ async function twoPagePdf(): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
-async function confirmSelection(page: Page, subtitle: string): Promise<void> {
-  const pages = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle });
-  const select = pages.last();
-  await expect(select).toBeVisible({ timeout: budget(20_000) });
-  // Done first checks the language on the device (the engine may still be
-  // loading), and may ask about it: tap again and answer until the page goes.
-  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await expect(async () => {
-    if ((await pages.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
-    if (await warning.isVisible()) await warning.click();
-    await expect(pages).toHaveCount(0, { timeout: budget(3_000) });
-  }).toPass({ timeout: budget(60_000) });
-}
-
 test('import two PDF pages chosen 2 then 1, get them in page order, share one as a TXT file', async ({
   page,
 }) => {
   test.setTimeout(budget(150_000));
-  await page.addInitScript(() => {
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
-  });
+  await skipTour(page);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
 

@@ -6,6 +6,7 @@ import {
   expect,
   openApp,
   screen,
+  settledBox,
   skipTour,
   tap,
   test,
@@ -52,7 +53,7 @@ test('a tilted photo of a page reads right once its corners are straightened', a
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
     timeout: budget(30_000),
   });
-  const before = await select.getByRole('img', { name: 'Picture to select text on' }).boundingBox();
+  const before = await settledBox(select.getByRole('img', { name: 'Picture to select text on' }));
   await tap(select.getByRole('button', { name: 'Straighten page' }));
   const straighten = screen(page, 'StraightenPage');
   await expect(straighten.getByTestId('crop-view')).toHaveAttribute('data-corners', 'found', {

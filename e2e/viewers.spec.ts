@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { budget, expect, test } from './fixtures';
+import { budget, confirmSelection, expect, screen, skipTour, test } from './fixtures';
 import { fingers, spots, type Fingers } from './touch';
 
 // Every place that shows a page uses one viewer: these tests act on each with
@@ -25,12 +25,8 @@ interface Win {
   };
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
 async function ready(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
-  );
+  await skipTour(page);
   await page.goto('/');
   await page.waitForFunction(() => 'parvilo' in window);
 }
@@ -480,17 +476,7 @@ test.describe('recognition progress', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Pick Photo' }).click();
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await densePage(words) });
-    const pages = page.locator('[data-screen="SelectTextPage"]');
-    await expect(pages.last().getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-      timeout: budget(20_000),
-    });
-    const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-    await expect(async () => {
-      if ((await pages.count()) > 0)
-        await pages.last().getByRole('button', { name: 'Done' }).click();
-      if (await warning.isVisible()) await warning.click();
-      await expect(pages).toHaveCount(0, { timeout: budget(3_000) });
-    }).toPass({ timeout: budget(40_000) });
+    await confirmSelection(page);
   }
 
   const working = /Recognizing text|Starting the text engine|Loading the language model|Waiting/;

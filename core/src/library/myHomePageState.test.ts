@@ -22,6 +22,7 @@ import type { MyHomePageArgs } from './homeScreen';
 import { EXIT_MESSAGE, noMatchesText, type MyHomePageState } from './myHomePageState';
 import { sidecarPathOf } from '../store/paths';
 import type { PageMap } from '../store/docMap';
+import { budget } from '../../../e2e/budget';
 
 let f: HomeFixture;
 
@@ -225,8 +226,7 @@ describe('search', () => {
       return list(dir);
     };
     await s.onSearchChanged('nee');
-    for (let i = 0; i < 200 && !listing; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(listing).toBe(true); // the look for "nee" is stuck in the folder
+    await vi.waitFor(() => expect(listing).toBe(true), { timeout: budget(5_000) }); // the look for "nee" is stuck in the folder
     await s.onSearchChanged('needle');
     releaseList();
     await s.idle();
@@ -386,8 +386,7 @@ describe('shortcuts, shared pictures and back', () => {
 describe('pictures waiting for their selection are never orphans', () => {
   /** Waits (in real time) until `check` holds. */
   async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(await check()).toBe(true);
+    await vi.waitFor(async () => expect(await check()).toBe(true), { timeout: budget(5_000) });
   }
   const statusOf = (s: MyHomePageState, path: string) => {
     const entry = s.listing.all.find((e) => e.path === path);

@@ -6,7 +6,7 @@ import { NodeFileSystem } from '../node/nodeFileSystem';
 import { SharpImageService } from '../node/sharpImageService';
 import { extensionOf, PdfFormatError, PdfPasswordError, SystemClock } from '../platform';
 import { isRecognitionLanguage } from '../recognition/languages';
-import type { CliCommand } from './main';
+import type { CliCommand } from './command';
 import { inOrder, OcrSession, parseJobs, UsageError, type OcrOutcome } from './ocr';
 import { PDF_PAGES_USAGE, SEARCHABLE_PDF_USAGE } from './usage';
 

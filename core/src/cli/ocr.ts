@@ -19,7 +19,7 @@ import { removeWordConfidences } from '../store/wordConfidence';
 import { recognizeText } from '../recognition/routing';
 import { debianPackageOf } from '../recognition/tessModels';
 import { defaultConfig } from '../shell/config';
-import type { CliCommand } from './main';
+import type { CliCommand } from './command';
 import { OCR_USAGE } from './usage';
 
 /** A one-line reason for bad input; the command exits with status 2. */

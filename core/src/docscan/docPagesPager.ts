@@ -1,5 +1,5 @@
 import type { Platform, RecognizeProgress } from '../platform';
-import { stepOf } from '../recognition/progress';
+import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
 import {

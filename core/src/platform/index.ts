@@ -1,4 +1,3 @@
-import type { CvRunner } from '../docscan/cvTasks';
 export * from './fileSystem';
 export * from './preferences';
 export * from './keyValueBox';
@@ -9,6 +8,7 @@ export * from './device';
 export * from './pdf';
 export * from './ui';
 export * from './offline';
+export * from './cvWorkers';
 
 import type {
   Analytics,
@@ -41,6 +41,7 @@ import type {
   TextRecognizer,
 } from './recognition';
 import type { Ui } from './ui';
+import type { CvRunner } from './cvWorkers';
 
 /** Every facility the app takes from its host. */
 export interface Platform {

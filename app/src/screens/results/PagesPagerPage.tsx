@@ -29,7 +29,7 @@ import {
 } from '@parvilo/core/results';
 import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT } from '@parvilo/core/store';
 import type { Rect } from '@parvilo/core/docscan';
-import type { RecognitionProgress } from '@parvilo/core/recognition';
+import type { RecognitionProgress } from '@parvilo/core/shell';
 import { CachingAssetLoader } from '@parvilo/core/export';
 import type { LayerProps } from '../../ui/registry';
 import { ScreenHeader } from '../../ui/ScreenHeader';

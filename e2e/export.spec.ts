@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { budget, confirmSelection, expect, screen, skipTour, test } from './fixtures';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  openApp,
+  screen,
+  skipTour,
+  test,
+} from './fixtures';
 
 /** Two A4 pages, each with one large line of text. */
 async function twoPagePdf(): Promise<Buffer> {
@@ -104,14 +113,12 @@ test("a PDF's own text is taken as it is when asked, and small print is read fro
 }) => {
   test.setTimeout(budget(150_000));
   await skipTour(page);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-  await page.getByRole('button', { name: 'Add' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import PDF' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'minutes.pdf', mimeType: 'application/pdf', buffer: await mixedPdf() });
+  await openApp(page);
+  await addFromFiles(page, 'Import PDF', {
+    name: 'minutes.pdf',
+    mimeType: 'application/pdf',
+    buffer: await mixedPdf(),
+  });
 
   const importer = screen(page, 'PDFImport');
   await expect(importer.getByRole('checkbox')).toHaveCount(2, { timeout: budget(30_000) });

@@ -1,5 +1,14 @@
 import sharp from 'sharp';
-import { budget, expect, test } from './fixtures';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  openApp,
+  screen,
+  skipTour,
+  test,
+} from './fixtures';
 
 const LINES = [
   'Съешь же ещё этих мягких французских булок',
@@ -20,35 +29,28 @@ function russianPage(): Promise<Buffer> {
 
 test('a language whose model the server lacks is named where the scan failed', async ({ page }) => {
   test.setTimeout(budget(120_000));
-  await page.addInitScript(() => {
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
+  await skipTour(page);
+  await openApp(page);
+  await addFromFiles(page, 'Pick Photo', {
+    name: 'ru.png',
+    mimeType: 'image/png',
+    buffer: await russianPage(),
   });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Add' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick Photo' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'ru.png', mimeType: 'image/png', buffer: await russianPage() });
 
-  const selects = page.locator('[data-screen="SelectTextPage"]');
-  const select = selects.last();
+  const select = screen(page, 'SelectTextPage');
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: budget(20_000),
+    timeout: budget(30_000),
   });
   await select.getByRole('button', { name: /^Language: / }).click();
-  const languages = page.locator('[data-screen="LanguageSelectionPage"]');
+  const languages = screen(page, 'LanguageSelectionPage');
   await languages.getByRole('button', { name: 'Search' }).click();
   await languages.getByPlaceholder('Search...').pressSequentially('Russ', { delay: 50 });
   await languages.getByText('Russian', { exact: true }).click();
   await expect(select.getByRole('button', { name: 'Language: Russian' })).toBeVisible();
-  await expect(async () => {
-    if ((await selects.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
-    await expect(selects).toHaveCount(0, { timeout: budget(3_000) });
-  }).toPass({ timeout: budget(40_000) });
+  await confirmSelection(page);
 
   // the pager, then the list, say what is missing, not that the network failed
-  const pager = page.locator('[data-screen="PagesPagerPage"]').last();
+  const pager = screen(page, 'PagesPagerPage');
   await expect(pager.getByText(TOLD)).toBeVisible({ timeout: budget(60_000) });
   await expect(pager.getByText(/net connection/)).toHaveCount(0);
   await pager.getByRole('button', { name: 'Back' }).click();

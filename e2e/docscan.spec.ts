@@ -65,7 +65,7 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
       timeout: budget(30_000),
     })
     .toBeGreaterThan(5);
-  const box = (await view.boundingBox())!;
+  const box = await settledBox(view);
   const cx = Number(await crop.locator('circle').first().getAttribute('cx'));
   const cy = Number(await crop.locator('circle').first().getAttribute('cy'));
   await page.mouse.move(box.x + cx, box.y + cy);
@@ -97,8 +97,8 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
   await expect(grid.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2, {
     timeout: budget(30_000),
   });
-  const first = (await grid.getByRole('button', { name: 'Page 1' }).boundingBox())!;
-  const second = (await grid.getByRole('button', { name: 'Page 2' }).boundingBox())!;
+  const first = await settledBox(grid.getByRole('button', { name: 'Page 1' }));
+  const second = await settledBox(grid.getByRole('button', { name: 'Page 2' }));
   await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
   await page.mouse.down();
   await page.mouse.move(second.x + second.width / 2 - 20, second.y + second.height / 2, {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator } from '@playwright/test';
 import sharp from 'sharp';
-import { budget, confirmSelection, expect, screen, test } from './fixtures';
+import { budget, confirmSelection, expect, screen, settledBox, test } from './fixtures';
 
 /**
  * A page that fills the whole picture (a flat scan): a title, a dark band a
@@ -43,7 +43,7 @@ function letterOnDesk(): Promise<Buffer> {
 
 /** The corners of the crop view's quadrilateral (its circles' centres), as shares of the view. */
 async function cropCorners(crop: Locator): Promise<[number, number][]> {
-  const view = (await crop.getByTestId('crop-view').boundingBox())!;
+  const view = await settledBox(crop.getByTestId('crop-view'));
   const centres = await crop
     .locator('circle')
     .evaluateAll((cs) => cs.map((c) => `${c.getAttribute('cx')},${c.getAttribute('cy')}`));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { budget, expect, screen, test } from './fixtures';
+import { budget, expect, screen, settledBox, test } from './fixtures';
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
@@ -138,13 +138,12 @@ test("the PDF viewer's Save says where the document went", async ({ page }) => {
   await viewer.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Saved Receipts.pdf to the folder you chose')).toBeVisible();
   // The snack bar sits above the floating buttons, not over them.
-  const save = (await page.getByRole('button', { name: 'Save' }).first().boundingBox())!;
-  const share = (await page.getByRole('button', { name: 'Share' }).first().boundingBox())!;
+  const save = await settledBox(page.getByRole('button', { name: 'Save' }).first());
+  const share = await settledBox(page.getByRole('button', { name: 'Share' }).first());
   const fabTop = Math.min(save.y, share.y);
-  const bar = await page.locator('ion-toast').evaluate((t) => {
-    const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom };
-  });
+  // (measured once it has slid into place)
+  const wrapper = await settledBox(page.locator('ion-toast .toast-wrapper'));
+  const bar = { top: wrapper.y, bottom: wrapper.y + wrapper.height };
   expect(
     bar.bottom,
     `snack bar ${JSON.stringify(bar)} above buttons at ${fabTop}`,

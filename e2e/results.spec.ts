@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, stopClock, test } from './fixtures';
+import { expect, settledBox, stopClock, test } from './fixtures';
 
 // The home screen's row tap pushes the pager the same way; these tests seed a
 // recognised scan into the store and push the screens through the app's Ui.
@@ -125,7 +125,7 @@ test('the font size and a dragged divider are kept across a reload', async ({ pa
   const pager = page.locator('[data-screen="PagesPagerPage"]');
   const divider = pager.getByRole('separator', { name: 'Resize' });
   await expect(divider).toHaveAttribute('aria-valuenow', '20');
-  const d = (await divider.boundingBox())!;
+  const d = await settledBox(divider);
   await page.mouse.move(d.x + d.width / 2, d.y + d.height / 2);
   await page.mouse.down();
   await page.mouse.move(d.x + d.width / 2, d.y + d.height / 2 + 120, { steps: 5 });

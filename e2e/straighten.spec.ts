@@ -60,7 +60,7 @@ test('a tilted photo of a page reads right once its corners are straightened', a
     timeout: budget(30_000),
   });
   // The outline is on the page, not around the whole photo.
-  const view = (await straighten.getByTestId('crop-view').boundingBox())!;
+  const view = await settledBox(straighten.getByTestId('crop-view'));
   const topLeft = straighten.locator('circle').first();
   expect(Number(await topLeft.getAttribute('cx'))).toBeGreaterThan(view.width * 0.15);
   await tap(straighten.getByRole('button', { name: 'Done' }));

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { budget, confirmSelection, expect, screen, skipTour, test } from './fixtures';
+import { budget, confirmSelection, expect, screen, settledBox, skipTour, test } from './fixtures';
 import { fingers, spots, type Fingers } from './touch';
 
 // Every place that shows a page uses one viewer: these tests act on each with
@@ -137,8 +137,8 @@ async function zoomGestures(
   image: Locator,
   samePage: () => Promise<void>,
 ) {
-  const fitted = await width(image);
   const { centre } = await spots(viewer);
+  const fitted = (await settledBox(image)).width;
   await f.doubleTap(centre);
   await expect.poll(() => width(image)).toBeGreaterThan(fitted * 2);
   await f.doubleTap(centre);
@@ -231,7 +231,7 @@ test.describe('with touch', () => {
     const photo = preview.getByRole('img', { name: 'Photo version of the page' });
     await expect(photo).toBeVisible();
     await enhance.getByRole('button', { name: 'Rotate right' }).click();
-    const area = (await preview.boundingBox())!;
+    const area = await settledBox(preview);
     await expect
       .poll(async () => {
         const b = (await photo.boundingBox())!;
@@ -388,8 +388,8 @@ test.describe('with touch', () => {
     await expect.poll(() => width(pageImg)).toBeLessThan(fitted * 1.05);
 
     // The badge is dragged to the end.
-    const b = (await badge.boundingBox())!;
-    const p = (await pages.boundingBox())!;
+    const b = await settledBox(badge);
+    const p = await settledBox(pages);
     await f.drag([b.x + 20, b.y + 12], [b.x + 20, p.y + p.height - 2]);
     await expect(badge).toHaveText('40');
     await expect(viewer.getByRole('img', { name: 'Page 40' })).toBeInViewport();

@@ -1,9 +1,7 @@
 import type { DirEntry } from '../platform';
 import { baseName, dirName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
-import { recognitionContext } from '../recognition/context';
 import { pendingLanguage } from '../recognition/pendingRequest';
-import { recognizeText } from '../recognition/routing';
 import { sidecarPathOf } from '../recognition/sidecar';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
@@ -11,6 +9,7 @@ import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { invalidEntryName } from './names';
+import { recognitionRuns } from './recognitionRuns';
 import { DOC_MAP_FILE, formatStoreDate, readDocMap } from './scanStore';
 
 /** The map every capture path hands to the driver. */
@@ -275,7 +274,7 @@ export class CaptureIntake {
         selected.push(picture);
         const delay = isLatinLang(lang) ? 2000 : 0;
         if (delay > 0) soon.set(lang, (soon.get(lang) ?? 0) + 1);
-        this.screen.spawn(this.recognizeAndRefresh(picture, delay));
+        this.screen.spawn(recognitionRuns(this.screen.common).start(picture, delay));
       }
       // The recognisers get ready during the pause before the recognitions start.
       for (const [language, count] of soon) this.platform.recognizer.warm?.(count, { language });
@@ -303,19 +302,6 @@ export class CaptureIntake {
     const { fs } = this.platform;
     if (await fs.exists(sidecarPathOf(picture))) return;
     await fs.remove(picture).catch(() => undefined);
-  }
-
-  /** Recognises a picture; its end is told to the store, whose screens list again. */
-  private async recognizeAndRefresh(picture: string, delay: number): Promise<void> {
-    if (delay > 0) await this.platform.clock.sleep(delay);
-    try {
-      await recognizeText(recognitionContext(this.screen.common), picture);
-    } catch (e) {
-      console.error(
-        `Recognition of ${baseName(picture)}: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-    this.library.recognized(picture);
   }
 
   private async scrollAfterDelay(): Promise<void> {

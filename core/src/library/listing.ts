@@ -2,6 +2,7 @@ import type { DirEntry } from '../platform';
 import { FileSystemError } from '../platform';
 import { isStatusText, sidecarPathOf, sidecarStatus } from '../recognition/sidecar';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
+import { recognitionRuns } from './recognitionRuns';
 import { touchesDirectory, type LibraryChange } from './scanLibrary';
 import {
   DOC_MAP_FILE,
@@ -116,6 +117,7 @@ export class LibraryListing implements ScanListing {
     }
     this.documents = docs;
     await this.loadRowInfos();
+    this.resumeStalled();
     if (this.screen.search.text !== '') {
       if (!this.screen.search.mode) this.screen.search.mode = true;
       await this.filterSearchResults(this.screen.search.text);
@@ -124,6 +126,16 @@ export class LibraryListing implements ScanListing {
     } else {
       this.screen.redraw();
     }
+  }
+
+  /** Recognitions shown as under way that nobody runs any more (the app was reloaded) start again. */
+  private resumeStalled(): void {
+    const runs = recognitionRuns(this.screen.common);
+    const stalled = this.all.filter((e) => {
+      const info = this.rowInfos.get(e.path);
+      return info?.kind === 'scan' && info.status === 'inprogress' && !runs.runsHere(e.path);
+    });
+    if (stalled.length > 0) this.screen.spawn(runs.resume(stalled.map((e) => e.path)));
   }
 
   /** Reads what each row shows; folder counts arrive when ready. */

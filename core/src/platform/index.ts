@@ -25,6 +25,7 @@ import type {
   Speech,
   ScreenOrientation,
   UrlLauncher,
+  WorkLocks,
 } from './device';
 import type { FileSystem } from './fileSystem';
 import type { Callable, Http } from './http';
@@ -67,6 +68,8 @@ export interface Platform {
   cvWorkers?: CvRunner;
   /** Where the platform can hold the screen's orientation (the crop page keeps portrait). */
   orientation?: ScreenOrientation;
+  /** Locks shared with the app's other instances on the device; without it, this instance's own. */
+  locks?: WorkLocks;
 }
 export * from './common';
 export * from './base64';

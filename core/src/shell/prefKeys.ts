@@ -21,6 +21,8 @@ export const PrefKeys = {
   unsavedtexts: 'unsavedtexts',
   /** Texts typed in a document page's text view whose doc map write may not have finished. */
   unsavedpagetexts: 'unsavedpagetexts',
+  /** Scans whose recognition was started and has not ended, with how many times it was started. */
+  runningrecognitions: 'runningrecognitions',
 } as const;
 
 /**

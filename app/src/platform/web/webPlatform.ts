@@ -11,6 +11,7 @@ import { WebLanguageIdentifier } from './webLanguageId';
 import { WebHanReader } from './webHanReader';
 import { WebTesseractRecognizer } from './webRecognizer';
 import { WebCvWorkers } from './webCvWorkers';
+import { WebWorkLocks } from './webLocks';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
 import { WebScreenOrientation } from './webOrientation';
@@ -71,5 +72,6 @@ export async function createWebPlatform(
     ui,
     cvWorkers: new WebCvWorkers(),
     orientation: new WebScreenOrientation(),
+    locks: new WebWorkLocks(),
   };
 }

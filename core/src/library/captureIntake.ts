@@ -34,6 +34,8 @@ export interface SelectTextArgs {
   path: string;
   subtitle: string;
   flag: boolean;
+  /** In a batch, the pictures that closing the page throws away: this one and those after it. */
+  discards?: number;
 }
 
 export const ONLY_IMAGES_TO_PASTE = 'Only paste image here to extract text from them.';
@@ -252,6 +254,7 @@ export class CaptureIntake {
           path: pictures[i]!,
           subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
           flag: false,
+          ...(n >= 2 ? { discards: n - i } : {}),
         };
         const r = await ui.push(SCREENS.selectText, args);
         if (r === undefined || r === null) break;

@@ -145,6 +145,23 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests wait for what the app shows, within budgets that grow on a slow machine.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='timeout'][value.type='Literal'][value.value!=0]",
+          message: 'a timeout is a budget: write budget(ms) (e2e/budget.ts)',
+        },
+        {
+          selector: "CallExpression[callee.property.name='setTimeout'][arguments.0.type='Literal']",
+          message: 'a timeout is a budget: write test.setTimeout(budget(ms))',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },

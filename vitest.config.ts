@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { budget } from './e2e/budget';
 
 export default defineConfig({
   test: {
@@ -9,8 +10,8 @@ export default defineConfig({
       'app/src/**/*.test.ts',
     ],
     environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    testTimeout: budget(60_000),
+    hookTimeout: budget(60_000),
     pool: 'forks',
   },
 });

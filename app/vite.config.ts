@@ -3,12 +3,22 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cjkFontAssets } from './cjkFontAssets';
 import { hanAssets } from './hanAssets';
 import { pdfjsAssets } from './pdfjsAssets';
 import { staticAssets } from './staticAssets';
 import { tesseractAssets } from './tesseractAssets';
 
 const require = createRequire(import.meta.url);
+
+const treeshake = {
+  // Ionic's React wrappers define each web component when it is first
+  // rendered; the modules themselves have no side effects, so the components
+  // the app never uses can be left out. mime only builds its own table: a
+  // bundle that never asks it for a type (the OpenCV worker) leaves it out.
+  moduleSideEffects: (id: string) =>
+    !/node_modules\/(@ionic\/(react|core)\/.*\.js$|mime\/)/.test(id),
+};
 
 export default defineConfig({
   plugins: [
@@ -26,6 +36,7 @@ export default defineConfig({
       ]),
     ),
     hanAssets(),
+    cjkFontAssets(),
     // The service worker (src/sw/sw.ts): the manifest is app/public/manifest.webmanifest and
     // the page registers the worker itself after the first paint (src/sw/register.ts).
     VitePWA({
@@ -52,15 +63,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 12_000,
     // Font files stay files (fetched when a page needs their letters), never inlined into the CSS.
     assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
-    rollupOptions: {
-      treeshake: {
-        // Ionic's React wrappers define each web component when it is first
-        // rendered; the modules themselves have no side effects, so the
-        // components the app never uses can be left out.
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(react|core)\/.*\.js$/.test(id),
-      },
-    },
+    rollupOptions: { treeshake },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', rollupOptions: { treeshake } },
   server: { port: 5173, strictPort: false },
 });

@@ -9,6 +9,8 @@ import { expect, tap, test } from './fixtures';
 const clip = writeFakeCameraClip(320, 240);
 
 test.use({
+  // The tour is looked at here, not answered.
+  answer: ['rate'],
   launchOptions: {
     executablePath: findChromium(),
     args: [
@@ -116,7 +118,7 @@ test('in the dark theme the camera controls stay white and sheet and text colour
   await page.evaluate(
     () =>
       void (window as unknown as Win).parvilo.services.ui.sheet('ShareOptionsBottomSheet', {
-        showseperator: false,
+        showSeparator: false,
       }),
   );
   const title = page.getByRole('heading', { name: 'Select the format' });

@@ -7,7 +7,7 @@ import {
   type TestModelServer,
 } from '../server/src/assistant/testModel';
 import type { Page } from '@playwright/test';
-import { expect, startBackend, test } from './fixtures';
+import { budget, expect, startBackend, test } from './fixtures';
 
 // The assistant with a model that speaks the OpenAI wire format on loopback:
 // by default it answers "Action: OCR", so the app reads the attached image itself.
@@ -92,7 +92,7 @@ function holdNextAnswer(answer: string): { asked: Promise<void>; release: () => 
 }
 
 test('extracts the text of an attached image and clears the chat', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(budget(120_000));
   await openAssistant(page, backend.url);
 
   await page.getByRole('button', { name: 'Attach' }).click();
@@ -106,7 +106,7 @@ test('extracts the text of an attached image and clears the chat', async ({ page
   await page.getByRole('textbox', { name: 'Message' }).fill('Extract text from this image.');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.parvilo-chat-ai').last()).toContainText(/harbour/i, {
-    timeout: 60_000,
+    timeout: budget(60_000),
   });
   expect(model.requests.length).toBeGreaterThan(0);
 
@@ -177,7 +177,7 @@ test('a full-size photo from the gallery or the camera is attached 1200 pixels w
   page,
 }, info) => {
   test.skip(info.project.name !== 'phone', 'the pickers do not depend on the screen size');
-  test.setTimeout(120_000);
+  test.setTimeout(budget(120_000));
   const photo = await fullSizePhoto();
   expect(photo.length).toBeGreaterThan(20 * 1024 * 1024);
   await openAssistant(page, backend.url);
@@ -192,7 +192,7 @@ test('a full-size photo from the gallery or the camera is attached 1200 pixels w
     const chooser = page.waitForEvent('filechooser');
     await page.getByText(entry, { exact: true }).click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer });
-    await expect(thumb).not.toHaveAttribute('src', shown ?? '', { timeout: 30_000 });
+    await expect(thumb).not.toHaveAttribute('src', shown ?? '', { timeout: budget(30_000) });
     shown = await thumb.getAttribute('src');
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
   }
@@ -202,7 +202,7 @@ test('a full-size photo from the gallery or the camera is attached 1200 pixels w
   await ask(page, 'Extract text from this image.');
   await expect(page.locator('.parvilo-chat-ai').last()).toHaveText(
     /AI\s*Text read by the test model\./,
-    { timeout: 90_000 },
+    { timeout: budget(90_000) },
   );
   const sent = model.requests.slice(before).find((r) => r.attachment);
   expect(sent).toBeDefined();

@@ -7,6 +7,8 @@ import { expect, test } from './fixtures';
 const clip = writeFakeCameraClip(640, 480);
 
 test.use({
+  // The tour is looked at here, not answered.
+  answer: ['rate'],
   launchOptions: {
     executablePath: findChromium(),
     args: [

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
@@ -24,7 +24,7 @@ ${scratches(300, 258, 250, 10, 5)}
 test('"Check words" marks the unsure words on the image and steps through them for correction', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(budget(150_000));
   await page.addInitScript(() => {
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
   });
@@ -38,7 +38,7 @@ test('"Check words" marks the unsure words on the image and steps through them f
   ).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: await scratchedPage() });
   const select = screen(page, 'SelectTextPage');
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
   const warning = page.getByRole('button', { name: 'Continue, without change Language' });
   await expect(async () => {
@@ -46,14 +46,14 @@ test('"Check words" marks the unsure words on the image and steps through them f
       await select.getByRole('button', { name: 'Done' }).click();
     if (await warning.isVisible()) await warning.click();
     await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: 3_000,
+      timeout: budget(3_000),
     });
-  }).toPass({ timeout: 40_000 });
+  }).toPass({ timeout: budget(40_000) });
 
   const pager = screen(page, 'PagesPagerPage');
   const box = pager.getByRole('textbox', { name: 'Text' });
   await expect(box).toHaveValue(/^Harbour lights shine\nover the quiet water\n/, {
-    timeout: 60_000,
+    timeout: budget(60_000),
   });
   const misread = (await box.inputValue()).match(/until the (\S+) comes\nand (\S+) sail out/);
   expect(misread, await box.inputValue()).not.toBeNull();

@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+import { budget, confirmSelection, expect, screen, settledBox, test } from './fixtures';
 
 /** A coloured sheet of paper, slightly tilted, on a grey desk. */
 async function paperPhoto(rgb: string): Promise<Buffer> {
@@ -42,7 +40,7 @@ async function pageCentres(pdf: Buffer): Promise<[number, number, number][]> {
 test('a document from two gallery pictures: corners, BW1, reorder, PDF in the new order', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(budget(180_000));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await page.getByRole('button', { name: 'Add' }).click();
@@ -58,13 +56,13 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
 
   // Page 1: drag the top left corner a little, then choose BW1.
   const crop = screen(page, 'PrCropPage');
-  await expect(crop.getByText('1/2')).toBeVisible({ timeout: 30_000 });
+  await expect(crop.getByText('1/2')).toBeVisible({ timeout: budget(30_000) });
   const view = crop.getByTestId('crop-view');
-  await expect(view).toBeVisible({ timeout: 30_000 });
+  await expect(view).toBeVisible({ timeout: budget(30_000) });
   // Let the detection settle: the grid's top left circle moves onto the paper's corner.
   await expect
     .poll(async () => Number(await crop.locator('circle').first().getAttribute('cx')), {
-      timeout: 30_000,
+      timeout: budget(30_000),
     })
     .toBeGreaterThan(5);
   const box = (await view.boundingBox())!;
@@ -77,24 +75,28 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
   expect(Number(await crop.locator('circle').first().getAttribute('cx'))).toBeGreaterThan(cx + 5);
   await crop.getByRole('button', { name: 'Done' }).click();
   const enhance = screen(page, 'EnhancePage');
-  await expect(enhance).toBeVisible({ timeout: 30_000 });
+  await expect(enhance).toBeVisible({ timeout: budget(30_000) });
   const bw1 = enhance.getByRole('button', { name: 'BW1' });
-  await expect(bw1.locator('img')).toBeVisible({ timeout: 60_000 });
+  await expect(bw1.locator('img')).toBeVisible({ timeout: budget(60_000) });
   await bw1.click();
   await enhance.getByRole('button', { name: 'Done' }).click();
 
   // Page 2: as detected, unfiltered.
-  await expect(screen(page, 'PrCropPage').getByText('2/2')).toBeVisible({ timeout: 30_000 });
+  await expect(screen(page, 'PrCropPage').getByText('2/2')).toBeVisible({
+    timeout: budget(30_000),
+  });
   await expect(screen(page, 'PrCropPage').getByTestId('crop-view')).toBeVisible({
-    timeout: 30_000,
+    timeout: budget(30_000),
   });
   await screen(page, 'PrCropPage').getByRole('button', { name: 'Done' }).click();
-  await expect(screen(page, 'EnhancePage')).toBeVisible({ timeout: 30_000 });
+  await expect(screen(page, 'EnhancePage')).toBeVisible({ timeout: budget(30_000) });
   await screen(page, 'EnhancePage').getByRole('button', { name: 'Done' }).click();
 
   // The grid: two pages; drag the second before the first.
   const grid = screen(page, 'DocumentImagesGridFromDocMap');
-  await expect(grid.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2, { timeout: 30_000 });
+  await expect(grid.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2, {
+    timeout: budget(30_000),
+  });
   const first = (await grid.getByRole('button', { name: 'Page 1' }).boundingBox())!;
   const second = (await grid.getByRole('button', { name: 'Page 2' }).boundingBox())!;
   await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
@@ -111,12 +113,12 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
   await expect(async () => {
     const busy = await page.locator('.parvilo-block').count();
     if (busy === 0 && (await viewer.count()) === 0) {
-      await grid.getByRole('button', { name: 'PDF' }).click({ timeout: 2_000 });
+      await grid.getByRole('button', { name: 'PDF' }).click({ timeout: budget(2_000) });
     }
-    await expect(viewer).toBeVisible({ timeout: 4_000 });
-  }).toPass({ timeout: 60_000 });
+    await expect(viewer).toBeVisible({ timeout: budget(4_000) });
+  }).toPass({ timeout: budget(60_000) });
   await expect(viewer.getByTestId('pdf-pages')).toHaveAttribute('data-page-count', '2', {
-    timeout: 30_000,
+    timeout: budget(30_000),
   });
   const pdf = await page.evaluate(async () => {
     const fs = (
@@ -148,7 +150,7 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
 });
 
 test('a document page with nothing to read says so and offers to try again', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(budget(120_000));
   await page.addInitScript(() =>
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
   );
@@ -194,20 +196,9 @@ test('a document page with nothing to read says so and offers to try again', asy
     .click();
   const pager = screen(page, 'DocPagesPagerPage');
   await pager.getByRole('button', { name: 'Recognize' }).click();
-  const select = screen(page, 'SelectTextPage');
-  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
-  });
-  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await expect(async () => {
-    if (await select.isVisible()) await select.getByRole('button', { name: 'Done' }).click();
-    if (await warning.isVisible()) await warning.click();
-    await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: 3_000,
-    });
-  }).toPass({ timeout: 40_000 });
+  await confirmSelection(page);
   const alert = page.getByRole('alertdialog');
-  await expect(alert).toContainText('No text found in this page', { timeout: 60_000 });
+  await expect(alert).toContainText('No text found in this page', { timeout: budget(60_000) });
   await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
   await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(alert).toBeHidden();
@@ -296,8 +287,9 @@ test("the document grid's delete question has buttons a finger can hit", async (
   await grid.getByRole('button', { name: 'Delete' }).click();
   const question = page.getByRole('alertdialog');
   await expect(question).toContainText('Are you sure you want to delete this document?');
+  // Measured at rest: the alert grows into place as it opens.
   for (const name of ['No', 'Yes']) {
-    const b = (await question.getByRole('button', { name }).boundingBox())!;
+    const b = await settledBox(question.getByRole('button', { name }));
     expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(44);
   }
   await question.getByRole('button', { name: 'No' }).click();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
@@ -91,7 +91,7 @@ function pdfPageTexts(pdf: Buffer): string[] {
 test('a flat page stays whole, a slanted Letter page keeps its shape, a recognised page makes the PDF searchable', async ({
   page,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(budget(240_000));
   await page.addInitScript(() => {
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
     // No save picker: a save downloads.
@@ -112,9 +112,9 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
 
   // Page 1, a flat scan: the crop starts from the whole picture.
   let crop = screen(page, 'PrCropPage');
-  await expect(crop.getByText('1/2')).toBeVisible({ timeout: 30_000 });
+  await expect(crop.getByText('1/2')).toBeVisible({ timeout: budget(30_000) });
   await expect(crop.getByTestId('crop-view')).toHaveAttribute('data-corners', 'found', {
-    timeout: 30_000,
+    timeout: budget(30_000),
   });
   // (Read until the view has been laid out at its size.)
   await expect
@@ -128,22 +128,24 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
       [0, 100],
     ]);
   await crop.getByRole('button', { name: 'Done' }).click();
-  await expect(screen(page, 'EnhancePage')).toBeVisible({ timeout: 30_000 });
+  await expect(screen(page, 'EnhancePage')).toBeVisible({ timeout: budget(30_000) });
   await screen(page, 'EnhancePage').getByRole('button', { name: 'Done' }).click();
 
   // Page 2, the slanted Letter sheet: the corners move onto the paper.
   crop = screen(page, 'PrCropPage');
-  await expect(crop.getByText('2/2')).toBeVisible({ timeout: 30_000 });
+  await expect(crop.getByText('2/2')).toBeVisible({ timeout: budget(30_000) });
   await expect(crop.getByTestId('crop-view')).toHaveAttribute('data-corners', 'found', {
-    timeout: 30_000,
+    timeout: budget(30_000),
   });
   await expect.poll(async () => (await cropCorners(crop))[0]![1]).toBeGreaterThan(0.05);
   await crop.getByRole('button', { name: 'Done' }).click();
-  await expect(screen(page, 'EnhancePage')).toBeVisible({ timeout: 30_000 });
+  await expect(screen(page, 'EnhancePage')).toBeVisible({ timeout: budget(30_000) });
   await screen(page, 'EnhancePage').getByRole('button', { name: 'Done' }).click();
 
   const grid = screen(page, 'DocumentImagesGridFromDocMap');
-  await expect(grid.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2, { timeout: 30_000 });
+  await expect(grid.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2, {
+    timeout: budget(30_000),
+  });
   const sizes = await page.evaluate(async () => {
     const { services } = (window as unknown as Hook).parvilo;
     const fs = services.platform.fs;
@@ -164,11 +166,11 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
   // Recognise page 1 in the page pager.
   await grid.getByRole('button', { name: 'Page 1' }).click();
   const pager = screen(page, 'DocPagesPagerPage');
-  await expect(pager.getByText('1/2')).toBeVisible({ timeout: 20_000 });
+  await expect(pager.getByText('1/2')).toBeVisible({ timeout: budget(20_000) });
   await pager.getByRole('button', { name: 'Recognize' }).click();
   const select = screen(page, 'SelectTextPage');
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
   const warning = page.getByRole('button', { name: 'Continue, without change Language' });
   await expect(async () => {
@@ -176,11 +178,11 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
       await select.getByRole('button', { name: 'Done' }).click();
     if (await warning.isVisible()) await warning.click();
     await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: 3_000,
+      timeout: budget(3_000),
     });
-  }).toPass({ timeout: 40_000 });
+  }).toPass({ timeout: budget(40_000) });
   const text = screen(page, 'SingleImageTextPage').getByRole('textbox', { name: 'Extracted text' });
-  await expect(text).toHaveValue(/Harbour lights/i, { timeout: 90_000 });
+  await expect(text).toHaveValue(/Harbour lights/i, { timeout: budget(90_000) });
   await screen(page, 'SingleImageTextPage').getByRole('button', { name: 'Back' }).click();
   await pager.getByRole('button', { name: 'Back' }).click();
 
@@ -188,10 +190,12 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
   const viewer = screen(page, 'PDFViewerPage');
   await expect(async () => {
     if ((await viewer.count()) === 0 && (await page.locator('.parvilo-block').count()) === 0) {
-      await grid.getByRole('button', { name: 'PDF', exact: true }).click({ timeout: 2_000 });
+      await grid
+        .getByRole('button', { name: 'PDF', exact: true })
+        .click({ timeout: budget(2_000) });
     }
-    await expect(viewer).toBeVisible({ timeout: 4_000 });
-  }).toPass({ timeout: 60_000 });
+    await expect(viewer).toBeVisible({ timeout: budget(4_000) });
+  }).toPass({ timeout: budget(60_000) });
   const pdf = await page.evaluate(async () => {
     const fs = (window as unknown as Hook).parvilo.services.platform.fs;
     const file = (await fs.list(fs.tempDir)).find(

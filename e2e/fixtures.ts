@@ -1,10 +1,27 @@
-import { test as base, expect, type Locator } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './backend';
+import { budget } from './budget';
+
+/*
+ * What every spec uses: the test with its backend, the time budgets, and the
+ * helpers that open, confirm and close screens. They act when the app shows
+ * it is ready (a picture shown, a control enabled, a screen gone), never after
+ * a fixed time, and they answer the dialogs the app may put over a control
+ * before pressing it.
+ */
 
 export { appDir, startBackend, type Backend } from './backend';
+export { budget, SLOW } from './budget';
+export { expect };
 
-/** Each worker gets its own backend with its own SQLite file. */
-export const test = base.extend<object, { backend: Backend }>({
+/** Dialogs the app may show on its own, at a moment no test step chooses. */
+export type Interruption = 'tour' | 'rate';
+
+export const test = base.extend<
+  { answer: Interruption[]; interruptions: void },
+  { backend: Backend }
+>({
+  /** Each worker gets its own backend with its own SQLite file. */
   backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -17,12 +34,165 @@ export const test = base.extend<object, { backend: Backend }>({
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
+  /**
+   * The dialogs answered whenever they cover what a step acts on or looks at;
+   * a test of one of them leaves it out (`test.use({ answer: ['rate'] })`).
+   */
+  answer: [['tour', 'rate'], { option: true }],
+  interruptions: [
+    async ({ page, answer }, use) => {
+      await answerInterruptions(page, answer);
+      await use();
+    },
+    { auto: true },
+  ],
 });
-
-export { expect };
 
 /** A finger tap where the project has a touch screen, a click elsewhere. */
 export async function tap(target: Locator): Promise<void> {
   if (test.info().project.use.hasTouch) await target.tap();
   else await target.click();
+}
+
+/**
+ * Answers the first-use tour of the selection page and the rate prompt
+ * whenever one stands over a step's target. The fixture does this for the
+ * test's page; call it for other pages a test opens.
+ */
+export async function answerInterruptions(
+  page: Page,
+  which: Interruption[] = ['tour', 'rate'],
+): Promise<void> {
+  if (which.includes('tour')) {
+    await page.addLocatorHandler(page.getByRole('dialog', { name: 'Guide' }), (guide) =>
+      guide.getByRole('button', { name: 'Close' }).click(),
+    );
+  }
+  if (which.includes('rate')) {
+    await page.addLocatorHandler(
+      page.getByRole('alertdialog').filter({ hasText: 'Rate this app' }),
+      (prompt) => prompt.getByRole('button', { name: 'MAYBE LATER' }).click(),
+    );
+  }
+}
+
+/** The topmost layer showing the named screen. */
+export const screen = (page: Page, name: string): Locator =>
+  page.locator(`[data-screen="${name}"]`).last();
+
+/** Starts with the selection page's tour already seen (before the app loads). */
+export async function skipTour(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
+  });
+}
+
+/** Opens the app at `path` and waits for the library screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible({
+    timeout: budget(20_000),
+  });
+}
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Taps `trigger`, which opens the file chooser, and hands it `files`. */
+export async function chooseFiles(
+  page: Page,
+  trigger: Locator,
+  files: PickedFile | PickedFile[],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(trigger);
+  await (await chooser).setFiles(files);
+}
+
+/** Add, then the entry named `entry` (Pick Photo, Import PDF...), then the files. */
+export async function addFromFiles(
+  page: Page,
+  entry: string,
+  files: PickedFile | PickedFile[],
+): Promise<void> {
+  await tap(page.getByRole('button', { name: 'Add' }));
+  await chooseFiles(page, page.getByRole('button', { name: entry }), files);
+}
+
+export const LANGUAGE_WARNING = 'Continue, without change Language';
+
+/**
+ * Confirms the text selection page showing `subtitle` and waits until it has
+ * closed. Done counts once the picture is shown; the page may then ask about
+ * the language first (when its check of the picture has ended by then), and
+ * the warning is answered with "Continue, without change Language".
+ */
+export async function confirmSelection(page: Page, subtitle = ''): Promise<void> {
+  const pages = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle });
+  const select = pages.last();
+  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
+    timeout: budget(30_000),
+  });
+  await tap(select.getByRole('button', { name: 'Done' }));
+  const warning = page.getByRole('alertdialog').filter({
+    has: page.getByRole('button', { name: LANGUAGE_WARNING }),
+  });
+  await expect
+    .poll(async () => (await pages.count()) === 0 || (await warning.isVisible()), {
+      timeout: budget(20_000),
+    })
+    .toBe(true);
+  if ((await pages.count()) > 0) await tap(warning.getByRole('button', { name: LANGUAGE_WARNING }));
+  await expect(pages).toHaveCount(0, { timeout: budget(20_000) });
+}
+
+/** Closes the topmost `name` screen with its Back button and waits until it has gone. */
+export async function closeScreen(page: Page, name: string, button = 'Back'): Promise<void> {
+  const shown = page.locator(`[data-screen="${name}"]`);
+  const before = await shown.count();
+  await tap(shown.last().getByRole('button', { name: button }));
+  await expect(shown).toHaveCount(before - 1);
+}
+
+/**
+ * The element's box once it has come to rest: no animation or transition
+ * running on it or around it, and the same box over two animation frames.
+ */
+export async function settledBox(locator: Locator) {
+  await expect
+    .poll(
+      () =>
+        locator.evaluate(async (el) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const around = (t: Element) => {
+            for (let e: Node | null = el; e;) {
+              if (e === t) return true;
+              e = e.parentNode instanceof ShadowRoot ? e.parentNode.host : e.parentNode;
+            }
+            return el.contains(t);
+          };
+          const moving = () =>
+            document.getAnimations().some((a) => {
+              const effect = a.effect as KeyframeEffect | null;
+              const target = effect?.target;
+              return (
+                a.playState === 'running' &&
+                target instanceof Element &&
+                effect!.getComputedTiming().endTime !== Infinity &&
+                around(target)
+              );
+            });
+          const box = () => JSON.stringify(el.getBoundingClientRect());
+          const before = box();
+          await frame();
+          await frame();
+          return !moving() && box() === before;
+        }),
+      { timeout: budget(10_000) },
+    )
+    .toBe(true);
+  return (await locator.boundingBox())!;
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
@@ -122,7 +122,7 @@ test('saving a file or copying instead of sharing says what happened and where',
   await page.getByRole('button', { name: 'Open drawer' }).first().click();
   await page.getByText('Share this app').click();
   await expect
-    .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: budget(10_000) })
     .toMatch(/https?:\/\//);
   await expect(
     page.getByText('Copied to Clipboard: sharing is not available here').last(),
@@ -137,8 +137,8 @@ test("the PDF viewer's Save says where the document went", async ({ page }) => {
   const viewer = screen(page, 'PDFViewerPage');
   await expect(async () => {
     await grid.getByRole('button', { name: 'PDF', exact: true }).click();
-    await expect(viewer).toBeVisible({ timeout: 3_000 });
-  }).toPass({ timeout: 30_000 });
+    await expect(viewer).toBeVisible({ timeout: budget(3_000) });
+  }).toPass({ timeout: budget(30_000) });
   await viewer.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Saved Receipts.pdf to the folder you chose')).toBeVisible();
   // The snack bar sits above the floating buttons, not over them.
@@ -182,7 +182,7 @@ test('a wrong PDF password is named as such, with the file, and the right one op
       buffer: readFileSync(path.join(dir, 'locked.pdf')),
     });
     await expect(page.getByText('Bank statement.pdf is protected by a password.')).toBeVisible({
-      timeout: 30_000,
+      timeout: budget(30_000),
     });
     const field = page.getByRole('textbox', { name: 'Password', disabled: false });
     await field.click();
@@ -196,7 +196,7 @@ test('a wrong PDF password is named as such, with the file, and the right one op
     await page.keyboard.type('secret', { delay: 30 });
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(screen(page, 'PDFImport').getByRole('checkbox')).toHaveCount(1, {
-      timeout: 30_000,
+      timeout: budget(30_000),
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
@@ -136,7 +136,7 @@ test.describe('home screen', () => {
     // The first pick may show the guide over the page: Escape ends it first, the next one closes.
     await expect(async () => {
       await page.keyboard.press('Escape');
-      await expect(selection).toBeHidden({ timeout: 1000 });
+      await expect(selection).toBeHidden({ timeout: budget(1000) });
     }).toPass();
     await expect(
       page.getByText('Tap the + button to start a new scan or extract text.'),
@@ -231,7 +231,9 @@ test.describe('home screen', () => {
     await expect(async () => {
       const entry = page.locator('ion-menu').getByRole('button', { name: 'All Scans' });
       if (await entry.isVisible()) await entry.click();
-      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible({ timeout: 2000 });
+      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible({
+        timeout: budget(2000),
+      });
     }).toPass();
     await expect(page.getByRole('tab', { name: 'Scans' })).toHaveAttribute('aria-selected', 'true');
   });

@@ -1,8 +1,17 @@
-import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
-import { expect, tap, test } from './fixtures';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  openApp,
+  screen,
+  skipTour,
+  tap,
+  test,
+} from './fixtures';
 
 const clip = writeFakeCameraClip(640, 480);
 
@@ -28,47 +37,17 @@ async function englishPage(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).flatten({ background: '#fff' }).png().toBuffer();
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
-/**
- * Confirms the text selection page showing `subtitle` (the language warning
- * may follow) and waits until it has closed. Done counts once the picture's
- * size is known, so it is pressed again while the page stays.
- */
-async function confirmSelection(page: Page, subtitle = ''): Promise<void> {
-  const pages = page.locator('[data-screen="SelectTextPage"]', { hasText: subtitle });
-  const select = pages.last();
-  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
-  });
-  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await expect(async () => {
-    if ((await pages.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
-    if (await warning.isVisible()) await warning.click();
-    await expect(pages).toHaveCount(0, { timeout: 3_000 });
-  }).toPass({ timeout: 40_000 });
-}
-
 test.describe('capture paths of the home screen', () => {
   test.beforeEach(async ({ page }) => {
-    // No guided tour on the selection page.
-    await page.addInitScript(() => {
-      localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
-    });
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await skipTour(page);
+    await openApp(page);
   });
 
   test('a picked photo: selection, the spinner row, the pager, then the row text and a search', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
-    await page.getByRole('button', { name: 'Add' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick Photo' }).click();
-    await (
-      await chooser
-    ).setFiles({
+    test.setTimeout(budget(120_000));
+    await addFromFiles(page, 'Pick Photo', {
       name: 'harbour.png',
       mimeType: 'image/png',
       buffer: await englishPage(),
@@ -78,11 +57,11 @@ test.describe('capture paths of the home screen', () => {
     await expect(page.getByText('Extracting Text...')).toBeVisible();
     // One picture: the pager opens on the new scan.
     const pager = screen(page, 'PagesPagerPage');
-    await expect(pager).toBeVisible({ timeout: 20_000 });
+    await expect(pager).toBeVisible({ timeout: budget(20_000) });
     await page.keyboard.press('Escape');
-    await expect(pager).toBeHidden();
+    await expect(pager).toHaveCount(0);
     const row = page.locator('.home-row-scan');
-    await expect(row).toContainText(/harbour lights/i, { timeout: 60_000 });
+    await expect(row).toContainText(/harbour lights/i, { timeout: budget(60_000) });
 
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByRole('textbox', { name: 'Search' }).fill('nowhere');
@@ -97,17 +76,19 @@ test.describe('capture paths of the home screen', () => {
     const camera = screen(page, 'CameraPage');
     const shutter = camera.getByRole('button', { name: 'Take picture' });
     // with nothing taken yet, Back just closes
-    await expect(shutter).toBeEnabled({ timeout: 20_000 });
+    await expect(shutter).toBeEnabled({ timeout: budget(20_000) });
     await camera.getByRole('button', { name: 'Back' }).click();
     await expect(camera).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('button', { name: 'Batch Scan' }).click();
     for (let i = 1; i <= 2; i++) {
-      await expect(shutter).toBeEnabled({ timeout: 20_000 });
-      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
+      await expect(shutter).toBeEnabled({ timeout: budget(20_000) });
+      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: budget(20_000) });
       await shutter.click();
-      await expect(camera.getByTestId('picture-count')).toHaveText(String(i), { timeout: 20_000 });
+      await expect(camera.getByTestId('picture-count')).toHaveText(String(i), {
+        timeout: budget(20_000),
+      });
     }
     const question = page.getByRole('alertdialog').filter({
       hasText: 'The 2 photos taken will be thrown away.',
@@ -128,20 +109,20 @@ test.describe('capture paths of the home screen', () => {
   test('closing the selection page of a batch asks before the pictures are thrown away', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(budget(120_000));
     await tap(page.getByRole('button', { name: 'Add' }));
     await tap(page.getByRole('button', { name: 'Batch Scan' }));
     const camera = screen(page, 'CameraPage');
     const shutter = camera.getByRole('button', { name: 'Take picture' });
     for (let i = 1; i <= 2; i++) {
-      await expect(shutter).toBeEnabled({ timeout: 20_000 });
-      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
+      await expect(shutter).toBeEnabled({ timeout: budget(20_000) });
+      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: budget(20_000) });
       await tap(shutter);
-      await expect(camera.getByTestId('picture-count')).toHaveText(String(i), { timeout: 20_000 });
+      await expect(camera.getByTestId('picture-count')).toHaveText(String(i), { timeout: budget(20_000) });
     }
     await tap(camera.getByRole('button', { name: 'Done' }));
     const select = screen(page, 'SelectTextPage');
-    await expect(select).toContainText('1 of 2', { timeout: 20_000 });
+    await expect(select).toContainText('1 of 2', { timeout: budget(20_000) });
 
     const both = page.getByRole('alertdialog').filter({ hasText: 'Discard photos?' });
     await tap(select.getByRole('button', { name: 'Close' }));
@@ -152,41 +133,45 @@ test.describe('capture paths of the home screen', () => {
 
     // the first one is kept; closing on the second asks about that one alone
     await confirmSelection(page, '1 of 2');
-    await expect(select).toContainText('2 of 2', { timeout: 20_000 });
+    await expect(select).toContainText('2 of 2', { timeout: budget(20_000) });
     const last = page.getByRole('alertdialog').filter({ hasText: 'Discard photo?' });
     await tap(select.getByRole('button', { name: 'Close' }));
     await expect(last).toContainText('This picture will be thrown away.');
     await tap(last.getByRole('button', { name: 'Yes' }));
     await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0);
-    await expect(page.locator('.home-row-scan')).toHaveCount(1, { timeout: 20_000 });
+    await expect(page.locator('.home-row-scan')).toHaveCount(1, { timeout: budget(20_000) });
   });
 
   test('three pictures from the batch camera: three selections, three rows, no pager', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(budget(120_000));
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('button', { name: 'Batch Scan' }).click();
     const camera = screen(page, 'CameraPage');
     const shutter = camera.getByRole('button', { name: 'Take picture' });
     for (let i = 0; i < 3; i++) {
-      await expect(shutter).toBeEnabled({ timeout: 20_000 });
+      await expect(shutter).toBeEnabled({ timeout: budget(20_000) });
       // a tap while the last picture is still being taken is ignored: wait for each one
-      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
+      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: budget(20_000) });
       await shutter.click();
       await expect(camera.getByTestId('picture-count')).toHaveText(String(i + 1), {
-        timeout: 20_000,
+        timeout: budget(20_000),
       });
     }
     await camera.getByRole('button', { name: 'Done' }).click();
     for (const n of [1, 2, 3]) {
       const select = screen(page, 'SelectTextPage');
-      await expect(select).toBeVisible({ timeout: 20_000 });
+      await expect(select).toBeVisible({ timeout: budget(20_000) });
       await expect(select).toContainText(`${n} of 3`);
       await confirmSelection(page, `${n} of 3`);
     }
-    await expect(page.locator('.home-row-scan')).toHaveCount(3, { timeout: 20_000 });
-    await page.waitForTimeout(1500);
+    const rows = page.locator('.home-row-scan');
+    await expect(rows).toHaveCount(3, { timeout: budget(20_000) });
+    // One picture opens the pager before its recognition starts; three open none.
+    await expect(rows.filter({ hasText: 'Extracting Text...' })).toHaveCount(0, {
+      timeout: budget(60_000),
+    });
     await expect(screen(page, 'PagesPagerPage')).toHaveCount(0);
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, tap, test } from './fixtures';
+import { budget, expect, tap, test } from './fixtures';
 
 // The library as a person uses it: folders, search, selection and moves.
 
@@ -126,7 +126,7 @@ test('a folder whose scan matches shows about a second after the last key, howev
   expect(Date.now() - typed).toBeLessThan(7000);
   await page.keyboard.type(' zz', { delay: 60 });
   await expect(page.getByText('No scans match "contrasena del zz".')).toBeVisible({
-    timeout: 7000,
+    timeout: budget(7000),
   });
 });
 

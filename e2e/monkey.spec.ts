@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 import { formatReport, Monkey, type MonkeyReport } from './monkey';
 
 // Random user actions on every screen. `npm test` walks a fixed list of seeds;
@@ -14,6 +14,8 @@ import { formatReport, Monkey, type MonkeyReport } from './monkey';
 const clip = writeFakeCameraClip(640, 480);
 
 test.use({
+  // The random user meets the tour and the prompts like any other screen.
+  answer: [],
   launchOptions: {
     executablePath: findChromium(),
     args: [
@@ -60,7 +62,7 @@ test.describe('a random user', () => {
 
   for (const { seed, steps } of plan()) {
     test(`seed ${seed}, ${steps} steps`, async ({ page, baseURL }, info) => {
-      test.setTimeout(long ? 0 : 180_000);
+      test.setTimeout(long ? 0 : budget(180_000));
       console.log(`monkey seed ${seed} (replay: MONKEY_SEED=${seed} MONKEY_STEPS=${steps})`);
       const monkey = new Monkey(page, {
         seed,

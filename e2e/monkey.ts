@@ -1,3 +1,4 @@
+import { budget } from './budget';
 import type { CDPSession, FileChooser, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
@@ -582,7 +583,7 @@ export class Monkey {
    */
   private async seedStore(files: Fixture[]): Promise<void> {
     const picture = (name: string) => [...files.find((f) => f.name === name)!.buffer];
-    await this.page.waitForFunction(() => 'parvilo' in window, null, { timeout: 20_000 });
+    await this.page.waitForFunction(() => 'parvilo' in window, null, { timeout: budget(20_000) });
     await this.page.evaluate(
       async ({ harbour, note }) => {
         interface Fs {
@@ -627,7 +628,7 @@ export class Monkey {
     await this.page
       .locator('ion-app')
       .first()
-      .waitFor({ state: 'attached', timeout: 20_000 })
+      .waitFor({ state: 'attached', timeout: budget(20_000) })
       .catch(() => undefined);
     await this.settle();
   }
@@ -709,7 +710,7 @@ export class Monkey {
         return `long press ${t.label}`;
       }
       case 'back':
-        await page.goBack({ timeout: 5_000 }).catch(() => null);
+        await page.goBack({ timeout: budget(5_000) }).catch(() => null);
         return 'back';
       case 'escape':
         await page.keyboard.press('Escape');

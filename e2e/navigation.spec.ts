@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 // Sheets, pushed screens and the root, left the ways a person leaves them: a tap
 // outside, a swipe down, Escape, and the system Back (the browser's history).
@@ -309,7 +309,7 @@ test.describe('leaving what is on top', () => {
     await expect(page.getByText('Extracting Images from PDF...')).toBeHidden();
 
     const grid = page.locator('[data-screen="DocumentImagesGridFromDocMap"]');
-    await expect(grid).toBeVisible({ timeout: 30_000 });
+    await expect(grid).toBeVisible({ timeout: budget(30_000) });
     await page.goBack();
     await expect(grid).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Papers' })).toBeVisible();

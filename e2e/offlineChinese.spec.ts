@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 const TEXT = '我们今天去商店买东西';
 
@@ -17,7 +17,7 @@ test('with the network gone, a picked Chinese picture is read on the device', as
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(budget(120_000));
   await page.addInitScript(() => {
     // no guided tour on the selection page
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
@@ -29,7 +29,7 @@ test('with the network gone, a picked Chinese picture is read on the device', as
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await page.waitForFunction(() => (window as { enginesReady?: boolean }).enginesReady, undefined, {
-    timeout: 60_000,
+    timeout: budget(60_000),
   });
 
   await context.setOffline(true);
@@ -43,7 +43,7 @@ test('with the network gone, a picked Chinese picture is read on the device', as
   const selects = page.locator('[data-screen="SelectTextPage"]');
   const select = selects.last();
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
   await select.getByRole('button', { name: /^Language: / }).click();
   const languages = page.locator('[data-screen="LanguageSelectionPage"]');
@@ -54,13 +54,15 @@ test('with the network gone, a picked Chinese picture is read on the device', as
   // Done counts once the picture's size is known: pressed again while the page stays
   await expect(async () => {
     if ((await selects.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
-    await expect(selects).toHaveCount(0, { timeout: 3_000 });
-  }).toPass({ timeout: 40_000 });
+    await expect(selects).toHaveCount(0, { timeout: budget(3_000) });
+  }).toPass({ timeout: budget(40_000) });
 
   // one picture: the pager opens on the new scan; back on the list, its row shows the text
   const pager = page.locator('[data-screen="PagesPagerPage"]').last();
-  await expect(pager).toBeVisible({ timeout: 30_000 });
+  await expect(pager).toBeVisible({ timeout: budget(30_000) });
   await pager.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('.home-row-scan').first()).toContainText(TEXT, { timeout: 60_000 });
+  await expect(page.locator('.home-row-scan').first()).toContainText(TEXT, {
+    timeout: budget(60_000),
+  });
   await expect(page.locator('.home-row-scan').first()).not.toContainText(/tryagain|again/i);
 });

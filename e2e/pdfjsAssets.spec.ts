@@ -1,5 +1,5 @@
 import { pdfjsDataPdf } from '../core/src/testing/pdfjsData';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 test('a PDF that needs pdfjs data gets it from the app itself, and the worker keeps it', async ({
   page,
@@ -17,7 +17,7 @@ test('a PDF that needs pdfjs data gets it from the app itself, and the worker ke
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
   // nothing of it at start-up
   expect(pdfjsRequests).toEqual([]);
@@ -33,7 +33,7 @@ test('a PDF that needs pdfjs data gets it from the app itself, and the worker ke
     buffer: Buffer.from(await pdfjsDataPdf()),
   });
   const importer = page.locator('[data-screen="PDFImport"]').last();
-  await expect(importer.getByRole('checkbox')).toHaveCount(3, { timeout: 30_000 });
+  await expect(importer.getByRole('checkbox')).toHaveCount(3, { timeout: budget(30_000) });
 
   // The JPEG 2000 page came out red: the decoder loaded.
   const centre = await importer.getByRole('img', { name: 'Page 3' }).evaluate(async (el) => {

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { appDir, expect, startBackend, test } from './fixtures';
+import { appDir, budget, expect, startBackend, test } from './fixtures';
 
 /** Loads the app and waits until its service worker controls the page. */
 async function firstVisit(page: Page, path = '/'): Promise<void> {
@@ -16,7 +16,7 @@ async function firstVisit(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
 }
 
@@ -121,7 +121,7 @@ test.describe('installable web app', () => {
       () => (window as { enginesReady?: boolean }).enginesReady,
       undefined,
       {
-        timeout: 30_000,
+        timeout: budget(30_000),
       },
     );
     const engines = await page.evaluate(async () =>
@@ -167,7 +167,7 @@ test.describe('installable web app', () => {
   test('with the network gone, a shared English picture is recognised on the device', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(budget(90_000));
     // Chromium's offline emulation also stops a worker's importScripts before the service
     // worker sees it (a real network loss does not), so here the backend itself goes away.
     const own = await startBackend();
@@ -182,7 +182,7 @@ test.describe('installable web app', () => {
       await page.waitForFunction(
         () => (window as { enginesReady?: boolean }).enginesReady,
         undefined,
-        { timeout: 30_000 },
+        { timeout: budget(30_000) },
       );
       await own.close();
       closed = true;
@@ -198,15 +198,18 @@ test.describe('installable web app', () => {
       const warning = page.getByRole('button', { name: 'Continue, without change Language' });
       // the first language check loads the engine: give it time on a busy machine
       const closedSelect = expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-        timeout: 60_000,
+        timeout: budget(60_000),
       });
-      await Promise.race([closedSelect, warning.click({ timeout: 60_000 }).catch(() => undefined)]);
+      await Promise.race([
+        closedSelect,
+        warning.click({ timeout: budget(60_000) }).catch(() => undefined),
+      ]);
       await closedSelect;
       const pager = page.locator('[data-screen="PagesPagerPage"]').last();
-      await expect(pager).toBeVisible({ timeout: 30_000 });
+      await expect(pager).toBeVisible({ timeout: budget(30_000) });
       await page.keyboard.press('Escape');
       await expect(page.locator('.home-row-scan')).toContainText(/harbour lights/i, {
-        timeout: 60_000,
+        timeout: budget(60_000),
       });
     } finally {
       if (!closed) await own.close();
@@ -294,7 +297,7 @@ test.describe('entry points', () => {
     );
     const pdf = manifest.shortcuts.find((s) => s.name === 'PDF')!;
     await page.goto(pdf.url);
-    await expect.poll(() => choosers, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => choosers, { timeout: budget(5000) }).toBe(1);
     await page.waitForTimeout(1000);
     expect(choosers).toBe(1);
     expect(accept).toContain('.pdf');
@@ -314,7 +317,7 @@ test.describe('entry points', () => {
             (f) => !before.includes(f) && /^\/Parvilo\/\d+\.jpg$/.test(f),
           ),
         {
-          timeout: 15_000,
+          timeout: budget(15_000),
         },
       )
       .toHaveLength(1);

@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { budget, WORKERS } from './budget';
 import { findChromium } from './chromium';
 
 const executablePath = findChromium();
@@ -17,14 +18,20 @@ const launchOptions = {
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Budgets grow with the machine's slowness (budget.ts); a test that needs a
+  // second try is a fault to fix, so none is given.
+  timeout: budget(60_000),
+  expect: { timeout: budget(10_000) },
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 2,
+  workers: WORKERS,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: '../test-results',
-  use: { trace: 'retain-on-failure', launchOptions },
+  use: {
+    trace: 'retain-on-failure',
+    navigationTimeout: budget(30_000),
+    launchOptions,
+  },
   projects: [
     {
       name: 'phone',

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, tap, test } from './fixtures';
 import sharp from 'sharp';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  screen,
+  skipTour,
+  tap,
+  test,
+} from './fixtures';
 
 // Typed text survives the app being reloaded or killed: it is on disk shortly
 // after typing pauses, and at once when the app goes to the background.
@@ -13,8 +22,6 @@ interface Fs {
   documentsDir: string;
 }
 type Parvilo = { services: { common: { storeRoot: string }; platform: { fs: Fs } } };
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 async function ready(page: Page): Promise<void> {
   await page.goto('/');
@@ -94,7 +101,7 @@ test('a scan edited key by key keeps its text across a reload, after a pause and
   await goToBackground(page);
   // on disk well before a pause in typing would have saved it
   await expect
-    .poll(() => readFile(page, sidecar), { timeout: 500 })
+    .poll(() => readFile(page, sidecar), { timeout: budget(500) })
     .toBe('Shopping list: milk, eggs, bread');
   await page.reload();
   await tap(row);
@@ -146,9 +153,9 @@ test('a reload while a picked Spanish photo is being recognised: the scan is rea
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(budget(120_000));
+  await skipTour(page);
   await page.addInitScript(() => {
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
     localStorage.setItem(
       'parvilo.pref.preferedLang',
       JSON.stringify({ t: 'string', v: 'Spanish' }),
@@ -160,36 +167,23 @@ test('a reload while a picked Spanish photo is being recognised: the scan is rea
     held++;
   });
   await ready(page);
-  await tap(page.getByRole('button', { name: 'Add' }));
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page.getByRole('button', { name: 'Pick Photo' }));
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="200"><rect width="100%" height="100%" fill="white"/>
 <text x="40" y="120" font-family="DejaVu Sans" font-size="60">Luces del puerto</text></svg>`;
-  await (
-    await chooser
-  ).setFiles({
+  await addFromFiles(page, 'Pick Photo', {
     name: 'puerto.png',
     mimeType: 'image/png',
     buffer: await sharp(Buffer.from(svg)).png().toBuffer(),
   });
-  const selects = page.locator('[data-screen="SelectTextPage"]');
-  await expect(selects.last().getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
-  });
-  await expect(async () => {
-    if ((await selects.count()) > 0)
-      await selects.last().getByRole('button', { name: 'Done' }).click();
-    await expect(selects).toHaveCount(0, { timeout: 3_000 });
-  }).toPass({ timeout: 40_000 });
+  await confirmSelection(page);
   await expect(
     screen(page, 'PagesPagerPage').getByText('Recognizing Text, Please Wait...'),
-  ).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => held, { timeout: 20_000 }).toBeGreaterThan(0);
+  ).toBeVisible({ timeout: budget(20_000) });
+  await expect.poll(() => held, { timeout: budget(20_000) }).toBeGreaterThan(0);
 
   await context.unroute(/\/tessdata\//);
   await page.reload();
   const row = page.locator('.home-row-scan').first();
-  await expect(row).toContainText(/luces del puerto/i, { timeout: 60_000 });
+  await expect(row).toContainText(/luces del puerto/i, { timeout: budget(60_000) });
   await tap(row);
   await expect(screen(page, 'PagesPagerPage').getByRole('textbox', { name: 'Text' })).toHaveValue(
     /luces del puerto/i,

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { imagePlacement } from '../core/src/export/searchablePdf';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
@@ -16,10 +16,8 @@ function pdfWords(file: string): { text: string; x: number; y: number }[] {
   }));
 }
 
-test('a word corrected in the pager is the word the searchable PDF holds, at its place', async ({
-  page,
-}) => {
-  test.setTimeout(150_000);
+/** Picks a picture of two English lines, confirms the selection and waits for the pager. */
+async function pagerOnHarbour(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
   });
@@ -35,20 +33,28 @@ test('a word corrected in the pager is the word the searchable PDF holds, at its
   await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: png });
   const select = screen(page, 'SelectTextPage');
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
   const warning = page.getByRole('button', { name: 'Continue, without change Language' });
   await expect(async () => {
     if ((await select.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
     if (await warning.isVisible()) await warning.click();
     await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: 3_000,
+      timeout: budget(3_000),
     });
-  }).toPass({ timeout: 40_000 });
+  }).toPass({ timeout: budget(40_000) });
 
   const pager = screen(page, 'PagesPagerPage');
   const box = pager.getByRole('textbox', { name: 'Text' });
-  await expect(box).toHaveValue('Harbour lights\nshine at night', { timeout: 60_000 });
+  return { pager, box };
+}
+
+test('a word corrected in the pager is the word the searchable PDF holds, at its place', async ({
+  page,
+}) => {
+  test.setTimeout(budget(150_000));
+  const { pager, box } = await pagerOnHarbour(page);
+  await expect(box).toHaveValue('Harbour lights\nshine at night', { timeout: budget(60_000) });
   // Correct the last word as a person does: to the end, rub it out, type the new one.
   await box.click();
   await page.keyboard.press('Control+End');
@@ -97,4 +103,37 @@ test('a word corrected in the pager is the word the searchable PDF holds, at its
   const dawn = words.find((w) => w.text === 'dawn')!;
   expect(Math.abs(dawn.x - (x0 + night.left * scale))).toBeLessThanOrEqual(2);
   expect(Math.abs(dawn.y - (y0 + night.top * scale))).toBeLessThanOrEqual(3);
+});
+
+test('a scan whose text is Chinese is shared as PDFs that hold the Chinese text', async ({
+  page,
+}) => {
+  test.setTimeout(budget(150_000));
+  const { pager, box } = await pagerOnHarbour(page);
+  await expect(box).toHaveValue('Harbour lights\nshine at night', { timeout: budget(60_000) });
+  // The text corrected to what the picture says in Chinese, typed as a person does.
+  await box.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('港口灯光\n夜晚闪耀', { delay: 40 });
+  await expect(box).toHaveValue('港口灯光\n夜晚闪耀');
+  const share = async (option: 'Text' | 'Image with Text Layer') => {
+    await pager.getByRole('button', { name: 'Share' }).first().click();
+    await page.getByRole('radio', { name: 'PDF File' }).click();
+    await page.getByRole('radio', { name: option, exact: true }).click();
+    const download = page.waitForEvent('download');
+    await page.locator('.share-action', { hasText: 'Share' }).click();
+    return (await (await download).path())!;
+  };
+  const lines = (file: string) =>
+    execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+  expect(lines(await share('Text'))).toEqual(['港口灯光', '夜晚闪耀']);
+  expect(
+    pdfWords(await share('Image with Text Layer'))
+      .map((w) => w.text)
+      .join(''),
+  ).toBe('港口灯光夜晚闪耀');
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, tap, test } from './fixtures';
+import { budget, expect, tap, test } from './fixtures';
 
 // A picture waits in the store without a text file while its selection page
 // is open. Recognitions ending meanwhile list the store again; the picture
@@ -33,7 +33,7 @@ async function pickPhoto(page: Page, name: string, buffer: Buffer): Promise<void
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
   await expect(
     screen(page, 'SelectTextPage').getByRole('img', { name: 'Picture to select text on' }),
-  ).toBeVisible({ timeout: 20_000 });
+  ).toBeVisible({ timeout: budget(20_000) });
 }
 
 /** Done on the selection page, past the wrong-language warning if it shows. */
@@ -44,8 +44,8 @@ async function confirm(page: Page): Promise<void> {
     if ((await select.count()) > 0)
       await select.last().getByRole('button', { name: 'Done' }).click();
     if (await warning.isVisible()) await warning.click();
-    await expect(select).toHaveCount(0, { timeout: 3_000 });
-  }).toPass({ timeout: 40_000 });
+    await expect(select).toHaveCount(0, { timeout: budget(3_000) });
+  }).toPass({ timeout: budget(40_000) });
 }
 
 /** The texts of the store's sidecars, as the running app reads them. */
@@ -71,7 +71,7 @@ const sidecars = (page: Page) =>
 test('a second picture left on its selection page while a cloud recognition ends is kept', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(budget(150_000));
   await page.addInitScript(() => {
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
     localStorage.setItem(
@@ -94,7 +94,7 @@ test('a second picture left on its selection page while a cloud recognition ends
   await confirm(page);
   const pager = screen(page, 'PagesPagerPage');
   await expect(pager.getByText('Recognizing Text, Please Wait...')).toBeVisible({
-    timeout: 20_000,
+    timeout: budget(20_000),
   });
   await tap(pager.getByRole('button', { name: 'Back' }));
   await expect(pager).toHaveCount(0);
@@ -109,16 +109,18 @@ test('a second picture left on its selection page while a cloud recognition ends
   await expect(select.getByRole('button', { name: /English/ })).toBeVisible();
   answerCloud();
   await expect
-    .poll(async () => (await sidecars(page)).some((t) => t.includes('商店')), { timeout: 60_000 })
+    .poll(async () => (await sidecars(page)).some((t) => t.includes('商店')), {
+      timeout: budget(60_000),
+    })
     .toBe(true);
   // the list has been read again under the selection page
   await expect(page.locator('.home-row-scan', { hasText: '商店' })).toHaveCount(1);
   await confirm(page);
 
   // The English picture became a scan beside the Chinese one.
-  await expect(pager).toBeVisible({ timeout: 20_000 });
+  await expect(pager).toBeVisible({ timeout: budget(20_000) });
   await expect(pager.getByRole('textbox', { name: 'Text' })).toHaveValue(/harbour lights/i, {
-    timeout: 60_000,
+    timeout: budget(60_000),
   });
   await tap(pager.getByRole('button', { name: 'Back' }));
   const rows = page.locator('.home-row-scan');

@@ -10,7 +10,7 @@ interface Hook {
           actions: string[];
           dismissible?: boolean;
         }): Promise<string | null>;
-        block(o?: { canDissmissOnBack?: boolean; loadingText?: string }): number;
+        block(o?: { canDismissOnBack?: boolean; loadingText?: string }): number;
         unblock(id: number): void;
         layers: unknown[];
       };
@@ -57,7 +57,7 @@ test('the blocking overlay stays on back unless it may be dismissed', async ({ p
   expect(await layers()).toBe(1);
   await page.evaluate((id) => (window as unknown as Hook).parvilo.services.ui.unblock(id), overlay);
   await page.evaluate(() =>
-    (window as unknown as Hook).parvilo.services.ui.block({ canDissmissOnBack: true }),
+    (window as unknown as Hook).parvilo.services.ui.block({ canDismissOnBack: true }),
   );
   await page.keyboard.press('Escape');
   await expect.poll(layers).toBe(0);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { budget, expect, test } from './fixtures';
 import { fingers, spots, type Fingers } from './touch';
 
 // Every place that shows a page uses one viewer: these tests act on each with
@@ -258,7 +258,7 @@ test.describe('with touch', () => {
     expect(thumb.width).toBeLessThanOrEqual(81);
     // A swipe picks the next version; zoom and pan work on the preview.
     await expect(enhance.getByRole('button', { name: 'Magic1' }).locator('img')).toBeVisible({
-      timeout: 30_000,
+      timeout: budget(30_000),
     });
     const p = await spots(preview);
     await f.drag(p.at(0.9, 0.5), p.at(0.2, 0.5));
@@ -482,43 +482,45 @@ test.describe('recognition progress', () => {
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await densePage(words) });
     const pages = page.locator('[data-screen="SelectTextPage"]');
     await expect(pages.last().getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-      timeout: 20_000,
+      timeout: budget(20_000),
     });
     const warning = page.getByRole('button', { name: 'Continue, without change Language' });
     await expect(async () => {
       if ((await pages.count()) > 0)
         await pages.last().getByRole('button', { name: 'Done' }).click();
       if (await warning.isVisible()) await warning.click();
-      await expect(pages).toHaveCount(0, { timeout: 3_000 });
-    }).toPass({ timeout: 40_000 });
+      await expect(pages).toHaveCount(0, { timeout: budget(3_000) });
+    }).toPass({ timeout: budget(40_000) });
   }
 
   const working = /Recognizing text|Starting the text engine|Loading the language model|Waiting/;
 
   test('the pager and the list row show how far a picture has got', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(budget(120_000));
     await ready(page);
     await pick(page, 'harbour.png', 'the harbour lights shine across the water');
     const pager = screen(page, 'PagesPagerPage');
     await expect(pager.getByText('Recognizing Text, Please Wait...')).toBeVisible({
-      timeout: 20_000,
+      timeout: budget(20_000),
     });
     await expect(pager.getByRole('progressbar', { name: working })).toBeVisible({
-      timeout: 20_000,
+      timeout: budget(20_000),
     });
     await expect(pager.getByRole('textbox', { name: 'Text' })).toHaveValue(/harbour lights/, {
-      timeout: 60_000,
+      timeout: budget(60_000),
     });
     await expect(pager.getByRole('progressbar')).toHaveCount(0);
     await pager.getByRole('button', { name: 'Back' }).click();
 
     // The next picture's pager is left at once: its row shows the progress.
     await pick(page, 'garden.png', 'the garden gate opens before sunrise');
-    await expect(pager).toBeVisible({ timeout: 20_000 });
+    await expect(pager).toBeVisible({ timeout: budget(20_000) });
     await pager.getByRole('button', { name: 'Back' }).click();
     const row = page.locator('.home-row-scan').first();
-    await expect(row.getByRole('progressbar', { name: working })).toBeVisible({ timeout: 20_000 });
-    await expect(row).toContainText(/garden gate/, { timeout: 60_000 });
+    await expect(row.getByRole('progressbar', { name: working })).toBeVisible({
+      timeout: budget(20_000),
+    });
+    await expect(row).toContainText(/garden gate/, { timeout: budget(60_000) });
     await expect(row.getByRole('progressbar')).toHaveCount(0);
   });
 });

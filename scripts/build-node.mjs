@@ -89,5 +89,7 @@ export async function buildTarget(target) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // The PDF fonts the built tool, the server and the app read.
+  await (await import('./build-fonts.mjs')).buildFonts();
   for (const t of Object.values(targets)) await buildTarget(t);
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the app and its tests use, when they are missing.
-# Usage: scripts/system-deps.sh [run|test|bench]
+# Usage: scripts/system-deps.sh [run|test|load|bench]
 set -euo pipefail
 mode="${1:-test}"
 
@@ -15,7 +15,7 @@ checks=(
   "/usr/share/tesseract-ocr/5/tessdata/jpn.traineddata:tesseract-ocr-jpn"
   "/usr/share/tesseract-ocr/5/tessdata/ara.traineddata:tesseract-ocr-ara"
 )
-if [ "$mode" = test ]; then
+if [ "$mode" = test ] || [ "$mode" = load ]; then
   checks+=(
     "pdftotext:poppler-utils"
     "qpdf:qpdf"
@@ -27,6 +27,8 @@ if [ "$mode" = test ]; then
   )
   if [ -z "${CHROMIUM_PATH:-}" ]; then checks+=("chromium:chromium"); fi
 fi
+# The load run keeps cores busy with a CPU hog.
+if [ "$mode" = load ]; then checks+=("stress-ng:stress-ng"); fi
 if [ "$mode" = bench ]; then
   checks+=(
     "/usr/share/tesseract-ocr/5/tessdata/spa.traineddata:tesseract-ocr-spa"

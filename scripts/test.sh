@@ -5,8 +5,15 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/system-deps.sh test
 bash scripts/node-deps.sh
+# The PDF export fonts made from the npm font packages (a no-op when they are current).
+node scripts/build-fonts.mjs
 start=$(date +%s)
 step() { echo; echo "== $1 ($(( $(date +%s) - start ))s)"; }
+# How much slower than the machine the time budgets were set on, from the cores
+# and the load now (e2e/budget.ts); one factor for every budget of the run.
+PARVILO_SLOW="${PARVILO_SLOW:-$(npx --no-install tsx e2e/budget.ts)}"
+export PARVILO_SLOW
+echo "time budgets x$PARVILO_SLOW ($(nproc) cores, load $(cut -d' ' -f1 /proc/loadavg))"
 step "typecheck, lint, format"
 npm run --silent check
 step "unit tests"

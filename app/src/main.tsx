@@ -15,7 +15,7 @@ import { isNativeApp } from './platform/detect';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screens/shell/MyApp';
 import './screens';
-import { readsChinese, registerServiceWorker } from './sw/register';
+import { cjkFontFamilies, readsChinese, registerServiceWorker } from './sw/register';
 import { browserBack, type BackWiring } from './ui/backAction';
 import { WebUi } from './ui/webUi';
 
@@ -70,6 +70,8 @@ async function main(): Promise<void> {
     registerServiceWorker('/sw.js', {
       chinese: () =>
         readsChinese(navigator.languages, [prefs.preferedLang, ...prefs.recentlanguages]),
+      cjk: () =>
+        cjkFontFamilies(navigator.languages, [prefs.preferedLang, ...prefs.recentlanguages]),
     });
   }
 }

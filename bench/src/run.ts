@@ -8,6 +8,7 @@ import path from 'node:path';
 /** Each entry is a script under bench/src run with tsx; it prints its own lines. */
 const benches: { name: string; script: string }[] = [
   { name: 'start-up', script: 'shell/startup.ts' },
+  { name: 'first screen on a slow phone', script: 'shell/firstScreen.ts' },
   { name: 'settings endpoint', script: 'shell/settingsLoad.ts' },
   { name: 'searchable PDF', script: 'export/searchablePdf.ts' },
   { name: 'PDF import', script: 'export/pdfImport.ts' },
@@ -25,6 +26,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'corner detection speed', script: 'docscan/cornersSpeed.ts' },
   { name: 'enhancement filters speed', script: 'docscan/filtersSpeed.ts' },
   { name: 'corner detection Jaccard index', script: 'docscan/jaccard.ts' },
+  { name: 'straightened page shape', script: 'docscan/aspect.ts' },
   { name: 'page viewers in Chromium', script: 'docscan/viewers.ts' },
   { name: 'words to check', script: 'results/checkWords.ts' },
   { name: 'pager typing on a 1 MB text', script: 'results/pagerTyping.ts' },

@@ -14,3 +14,7 @@ export * from './ui/uiStack';
 export * from './ui/backHistory';
 export * from './ui/compressImg';
 export * from './ui/screenNames';
+// The notices and the PDF reader's helpers the platform adapters use from start-up on (also in
+// '@parvilo/core/export'): importing that entry would bring its sheets and import flow along.
+export * from './export/notices';
+export * from './export/pdfjsCommon';

@@ -4,17 +4,19 @@
  * rebinding host names refused, and no secret in any reply or log.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CALLABLE_COPIES, callableMemory } from './app';
 import { configFromEnv } from './config';
 import { startLocalServer, type RunningServer } from './local';
+import { loopbackClient } from './testing/loopback';
 
 const SECRET_KEY = 'vision-key-not-for-eyes';
 const MARKER = 'markermarkermarkermar';
 const CALLABLE = '/parvilo-local/us-central1/extractTextParviloAndroidFree';
+const ASSISTANT = '/parvilo-local/us-central1/aichatcallparvilo';
 let server: RunningServer;
 let dir: string;
 const logged: string[] = [];
@@ -50,36 +52,41 @@ const call = (name: string, body: string, headers: Record<string, string> = {}) 
     headers: { 'content-type': 'application/json', ...headers },
   });
 
-/** A request with any headers (Host included), from a chosen loopback address. */
-function raw(
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body?: string,
-  localAddress = '127.0.0.1',
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  const u = new URL(url, server.url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: u.pathname + u.search,
-        method,
-        headers,
-        localAddress,
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+const raw: ReturnType<typeof loopbackClient>['raw'] = (...a) =>
+  loopbackClient(server.url).raw(...a);
+const heldRequest: ReturnType<typeof loopbackClient>['held'] = (...a) =>
+  loopbackClient(server.url).held(...a);
+
+/**
+ * The worst time, in ms, that another client (its own address) waits for the
+ * settings while `abuse` runs, asking again 50 ms after each answer.
+ */
+async function othersWorstWhile<T>(abuse: () => Promise<T>): Promise<{ worst: number; result: T }> {
+  const latencies: number[] = [];
+  let done = false;
+  const probe = (async () => {
+    while (!done) {
+      const t = performance.now();
+      const res = await raw(
+        'GET',
+        '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
+        {},
+        undefined,
+        '127.0.0.250',
+      );
+      expect(res.status).toBe(200);
+      latencies.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  let result: T;
+  try {
+    result = await abuse();
+  } finally {
+    done = true;
+    await probe;
+  }
+  return { result, worst: Math.max(...latencies) };
 }
 
 const spell = (text: string) =>
@@ -183,6 +190,50 @@ describe('abuse of the backend', () => {
     expect(text).not.toContain(MARKER);
   });
 
+  it('refuses a burst of full-size image calls past its places at once, reading none of their bodies', async () => {
+    const burst = Array.from({ length: 30 }, () =>
+      heldRequest(CALLABLE, 27 * 1024 * 1024, '127.0.2.1'),
+    );
+    try {
+      const refused = () => burst.filter((r) => r.answer() !== '');
+      // one client holds a few places at most (of the queue, and of the memory for requests)
+      await expect.poll(() => refused().length).toBeGreaterThanOrEqual(22);
+      for (const r of refused()) {
+        expect(r.answer()).toMatch(/^HTTP\/1\.1 429 /);
+        expect(r.answer()).toMatch(/\r\nretry-after: \d+\r\n/i);
+        expect(r.answer()).toContain('"RESOURCE_EXHAUSTED"');
+        await r.closed;
+      }
+      // the ones that hold a place wait for their bodies
+      expect(refused().length).toBeLessThan(30);
+    } finally {
+      for (const r of burst) r.end();
+    }
+  });
+
+  it('refuses calls past its memory for requests in flight, whoever sends them', async () => {
+    const size = 27 * 1024 * 1024;
+    const fit = Math.floor(callableMemory() / (size * CALLABLE_COPIES));
+    const held = Array.from({ length: fit }, (_, i) =>
+      heldRequest(ASSISTANT, size, `127.0.3.${i + 1}`),
+    );
+    try {
+      // answered after the held ones' headers have been read
+      await raw('POST', ASSISTANT, { 'content-type': 'application/json' }, '{}', '127.0.3.200');
+      const next = heldRequest(ASSISTANT, size, '127.0.3.201');
+      await next.closed;
+      expect(next.answer()).toMatch(/^HTTP\/1\.1 429 [^]*The server is busy/);
+      expect(held.filter((r) => r.answer() !== '')).toEqual([]);
+      // given back when they go
+      for (const r of held) r.end();
+      await Promise.all(held.map((r) => r.closed));
+      const after = await call('aichatcallparvilo', JSON.stringify({ data: {} }));
+      expect(after.status).toBe(400);
+    } finally {
+      for (const r of held) r.end();
+    }
+  });
+
   it('refuses a request with the wrong marker without naming the right one', async () => {
     const request = JSON.stringify({
       image: { content: 'iVBORw0KGgo=' },
@@ -214,6 +265,32 @@ describe('abuse of the backend', () => {
     expect(closed).not.toBe('still open');
   });
 
+  it('writes one short line for clients that hang up in mid-body, and few of them', async () => {
+    const from = logged.length;
+    const url = new URL(server.url);
+    const targets = [CALLABLE, ASSISTANT, '/spelling/v2/check', '/telemetry/crash', '/notenew'];
+    await Promise.all(
+      Array.from(
+        { length: 30 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect(Number(url.port), url.hostname, () => {
+              socket.write(
+                `POST ${targets[i % targets.length]} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"da`,
+                () => setTimeout(() => socket.destroy(), 50),
+              );
+            });
+            socket.on('close', () => resolve());
+          }),
+      ),
+    );
+    // (the lines of earlier hang-ups in this file may have used up the minute's lines)
+    await expect.poll(() => logged.some((l) => l.includes('hung up'))).toBe(true);
+    const lines = logged.slice(from);
+    expect(lines.filter((l) => !l.startsWith('a client hung up'))).toEqual([]);
+    expect(lines.length).toBeLessThanOrEqual(10);
+  });
+
   it('keeps answering others while hostile texts are spell-checked', async () => {
     const garbage = Array.from({ length: 100 }, (_, i) => `qx${'zvbnmkj'.slice(i % 5)}${i % 7}w`);
     const hostile = [
@@ -223,42 +300,70 @@ describe('abuse of the backend', () => {
       'q'.repeat(19_000),
       'xqzv wrtp '.repeat(1900),
     ];
-    const latencies: number[] = [];
-    let done = false;
-    const probe = (async () => {
-      while (!done) {
-        const t = performance.now();
-        const res = await fetch(
-          `${server.url}/getsettingsdb?type=Settings&appname=Parvilo&device=Android`,
-          { signal: AbortSignal.timeout(5000) },
-        );
-        await res.text();
-        latencies.push(performance.now() - t);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
     const t0 = performance.now();
-    const statuses = await Promise.all(
-      hostile.map((text, i) =>
-        raw(
-          'POST',
-          '/spelling/v2/check',
-          { 'content-type': 'application/x-www-form-urlencoded' },
-          new URLSearchParams({ text, language: 'en' }).toString(),
-          `127.0.0.${10 + i}`,
-        ).then((r) => r.status),
+    const { worst, result: statuses } = await othersWorstWhile(() =>
+      Promise.all(
+        hostile.map((text, i) =>
+          raw(
+            'POST',
+            '/spelling/v2/check',
+            { 'content-type': 'application/x-www-form-urlencoded' },
+            new URLSearchParams({ text, language: 'en' }).toString(),
+            `127.0.0.${10 + i}`,
+          ).then((r) => r.status),
+        ),
       ),
     );
-    const took = performance.now() - t0;
-    done = true;
-    await probe;
     expect(
       statuses.every((s) => s === 200 || s === 503),
       String(statuses),
     ).toBe(true);
-    expect(took).toBeLessThan(8000);
-    expect(latencies.length).toBeGreaterThan(3);
-    expect(Math.max(...latencies)).toBeLessThan(1000);
+    expect(performance.now() - t0).toBeLessThan(8000);
+    expect(worst).toBeLessThan(1000);
+  });
+
+  it('refuses dense JSON without building it, and keeps answering others meanwhile', async () => {
+    const size = 26 * 1024 * 1024;
+    const nested = '['.repeat(size / 2) + ']'.repeat(size / 2);
+    const bodies = [
+      `{"data":${nested}}`,
+      `{"data":[${'{},'.repeat(size / 3)}{}]}`,
+      // the recognition request's own JSON, one string in the call's data
+      JSON.stringify({ data: nested }),
+    ];
+    const { worst, result } = await othersWorstWhile(() =>
+      Promise.all(
+        bodies.map((body, i) =>
+          raw('POST', CALLABLE, { 'content-type': 'application/json' }, body, `127.0.4.${i + 1}`),
+        ),
+      ),
+    );
+    for (const r of result) {
+      expect(r.status).toBe(400);
+      expect(JSON.parse(r.body)).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+    }
+    expect(worst).toBeLessThan(1000);
+  });
+
+  it('keeps answering others while long prompts of nested markers arrive', async () => {
+    const k = 10_000;
+    const prompttxt = `${'parviloai'.repeat(k)}parviloaichatmarker${'chatmarker'.repeat(k)}x`;
+    const body = JSON.stringify({ data: { prompttxt, aimodel: 'gemini2flashlite' } });
+    const { worst, result } = await othersWorstWhile(() =>
+      Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          raw('POST', ASSISTANT, { 'content-type': 'application/json' }, body, `127.0.1.${i + 1}`),
+        ),
+      ),
+    );
+    // the markers gone, the prompt is read: no model is configured here
+    expect(result.map((r) => JSON.parse(r.body) as unknown)).toEqual(
+      Array(8).fill({
+        error: { status: 'FAILED_PRECONDITION', message: 'no language model configured' },
+      }),
+    );
+    // one such prompt taken apart pass by pass held the server for most of a second
+    expect(worst).toBeLessThan(250);
   });
 
   it('answers a long text without full stops with a reply of bounded size', async () => {

@@ -157,12 +157,14 @@ describe('telemetry', () => {
 describe('the built app', () => {
   it.each([
     ['one range', 'bytes=0-4', 206, '<html'],
+    ['its first byte', 'bytes=0-0', 206, '<'],
+    ['a range to the end', 'bytes=21-', 206, 'body></html>'],
     ['a suffix range', 'bytes=-5', 206, 'html>'],
     ['a range past the end', 'bytes=999999-', 416, ''],
     ['a backwards range', 'bytes=5-2', 200, '<html><body>parvilo</body></html>'],
     ['several ranges', 'bytes=0-1,3-4', 200, '<html><body>parvilo</body></html>'],
     ['another unit', 'items=0-1', 200, '<html><body>parvilo</body></html>'],
-  ])('answers %s with %i and logs nothing', async (_, range, status, body) => {
+  ])('answers %s (%s) with %i and logs nothing', async (_, range, status, body) => {
     const appDir = path.join(dir, 'dist');
     mkdirSync(appDir);
     writeFileSync(path.join(appDir, 'index.html'), '<html><body>parvilo</body></html>');

@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { totalmem } from 'node:os';
 import path from 'node:path';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { bodyLimit } from 'hono/body-limit';
+import { ByteBudget } from './byteBudget';
 import { clientHasher, clientKey, RateLimiter, trustedProxySet } from './clients';
 import type { ServerConfig } from './config';
 import { buildCallables, type FunctionDeps } from './functions';
 import {
-  admitCallable,
   dispatchCallable,
   getSettingsDb,
   MAX_CALLABLE_BODY,
@@ -17,9 +20,11 @@ import {
   noteNew,
   recordTelemetry,
   type Reply,
+  reserveCallable,
 } from './handlers';
 import type { InstallCounter, SettingsStore, TelemetryStore } from './stores';
 import { DEV_ORIGINS, originGuard } from './guard';
+import { QuietLog } from './quietLog';
 import { spellingApp } from './spelling/spellingApp';
 import type { SpellingService } from './spelling/spellingService';
 import { staticRanges } from './staticRange';
@@ -38,6 +43,20 @@ export interface ServerDeps {
   checkHost?: boolean;
   /** The callables' engine and queue, when not the configured ones. */
   functions?: Omit<FunctionDeps, 'config'>;
+  /** Memory for callable requests in flight, in bytes (see `callableMemory`). */
+  callableMemory?: number;
+}
+
+/**
+ * What a callable request of n bytes may take while it is worked on: its
+ * text, the data parsed out of it, the decoded image or the request sent on
+ * to a model.
+ */
+export const CALLABLE_COPIES = 4;
+
+/** An eighth of the memory, at most 1 GB, and room for two requests of the largest size. */
+export function callableMemory(memory = totalmem()): number {
+  return Math.max(2 * MAX_CALLABLE_BODY * CALLABLE_COPIES, Math.min(1024 ** 3, memory / 8));
 }
 
 function send(c: Context, r: Reply): Response {
@@ -77,12 +96,38 @@ export function createServerApp(deps: ServerDeps): Hono {
   const callableLimiter = new RateLimiter(config.callablesPerMinute, 60_000);
   const functionDeps: FunctionDeps = { ...deps.functions, config };
   const callables = buildCallables(functionDeps);
+  const bodies = new ByteBudget(deps.callableMemory ?? callableMemory());
   const proxies = trustedProxySet(config.trustedProxies);
   const clientOf = (c: Context) =>
     clientKey(socketAddress(c), c.req.header('x-forwarded-for'), proxies);
   const hashClient = clientHasher(deps.clientSecret ?? crypto.getRandomValues(new Uint8Array(32)));
   const retentionMs = config.telemetryDays * 24 * 60 * 60_000;
   const loopbackOnly = ['127.0.0.1', 'localhost', '::1'].includes(config.host);
+  const hangUps = new QuietLog();
+
+  // A client that hangs up before its request has arrived whole is no fault of
+  // the server: one short line, not a stack trace per connection.
+  app.onError((e, c) => {
+    if ((e as NodeJS.ErrnoException).code === 'ECONNRESET' || c.req.raw.signal.aborted) {
+      hangUps.note('a client hung up before its request had arrived');
+      return c.body(null, 400);
+    }
+    if (e instanceof HTTPException) return e.getResponse();
+    console.error(e);
+    return c.text('Internal Server Error', 500);
+  });
+
+  // A request answered before its body was read (refused, or too large) ends
+  // its connection once answered: the body is never read, nor drained.
+  app.use('*', async (c, next) => {
+    await next();
+    const env = c.env as { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
+    const incoming = env?.incoming;
+    if (incoming && !incoming.complete) {
+      c.header('connection', 'close');
+      env.outgoing?.once('finish', () => incoming.socket.destroy());
+    }
+  });
 
   // Pages of other sites, and names that are not this server's, get nothing.
   app.use(
@@ -157,32 +202,42 @@ export function createServerApp(deps: ServerDeps): Hono {
     tooLarge(MAX_CALLABLE_BODY),
     async (c) => {
       const client = clientOf(c);
+      const name = c.req.param('name');
+      const busy = (message: string, seconds: number) => {
+        c.header('retry-after', String(seconds));
+        return send(c, json(429, { error: { status: 'RESOURCE_EXHAUSTED', message } }));
+      };
       const wait = callableLimiter.retryAfter(client, now());
-      if (wait > 0) {
-        c.header('retry-after', String(wait));
-        return send(
-          c,
-          json(429, { error: { status: 'RESOURCE_EXHAUSTED', message: 'Too many requests' } }),
-        );
+      if (wait > 0) return busy('Too many requests', wait);
+      // Everything that can refuse the call does so before its body is read.
+      const declared = Number(c.req.header('content-length') ?? NaN);
+      const length = declared >= 0 ? Math.min(declared, MAX_CALLABLE_BODY) : MAX_CALLABLE_BODY;
+      const memory = bodies.take(client, length * CALLABLE_COPIES);
+      if (!memory) return busy('The server is busy: try again later', 5);
+      try {
+        const reserved = reserveCallable(callables, name, { clientId: client });
+        if ('refused' in reserved) {
+          c.header('retry-after', String(reserved.refused.retryAfterSeconds ?? 10));
+          return send(c, reserved.refused);
+        }
+        try {
+          const reply = await dispatchCallable(
+            callables,
+            name,
+            await c.req.text(),
+            { clientId: client, signal: c.req.raw.signal, place: reserved.place },
+            (e) =>
+              // the error only: a request may carry user data
+              console.error(`callable ${name} failed: ${e instanceof Error ? e.name : 'error'}`),
+          );
+          if (reply.retryAfterSeconds) c.header('retry-after', String(reply.retryAfterSeconds));
+          return send(c, reply);
+        } finally {
+          reserved.place?.release();
+        }
+      } finally {
+        memory.release();
       }
-      const refused = admitCallable(callables, c.req.param('name'), { clientId: client });
-      if (refused) {
-        c.header('retry-after', String(refused.retryAfterSeconds ?? 10));
-        return send(c, refused);
-      }
-      const reply = await dispatchCallable(
-        callables,
-        c.req.param('name'),
-        await c.req.text(),
-        { clientId: client, signal: c.req.raw.signal },
-        (e) =>
-          // the error only: a request may carry user data
-          console.error(
-            `callable ${c.req.param('name')} failed: ${e instanceof Error ? e.name : 'error'}`,
-          ),
-      );
-      if (reply.retryAfterSeconds) c.header('retry-after', String(reply.retryAfterSeconds));
-      return send(c, reply);
     },
   );
 

@@ -23,17 +23,25 @@ export class CallableFailure extends Error {
   }
 }
 
+/** A place held for one call from before its body is read; given back once, however often released. */
+export interface CallPlace {
+  release(): void;
+}
+
 export interface CallableContext {
   /** Address of the caller, for rate limits. */
   clientId: string;
   /** Aborted when the caller hangs up: work for it can stop. */
   signal?: AbortSignal;
+  /** The place `reserve` took for this call, if it did. */
+  place?: CallPlace;
 }
 
 export type CallableHandler = ((data: unknown, context: CallableContext) => Promise<unknown>) & {
   /**
-   * Throws the refusal a request would meet now (a full queue), so that it
-   * is answered before its body is read.
+   * Takes the place a call will work in, before its body is read, or throws
+   * the refusal it would meet now (all places held), so that a refused call
+   * costs no reading.
    */
-  admit?: (context: CallableContext) => void;
+  reserve?: (context: CallableContext) => CallPlace;
 };

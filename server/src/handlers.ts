@@ -1,6 +1,7 @@
-import type { CallableContext, CallableHandler, CallableStatus } from './callable';
+import type { CallableContext, CallableHandler, CallableStatus, CallPlace } from './callable';
 import { CallableFailure } from './callable';
 import type { RateLimiter } from './clients';
+import { jsonWithin, SMALL_JSON } from './jsonShape';
 import type { InstallCounter, SettingsStore, TelemetryStore } from './stores';
 
 export interface Reply {
@@ -151,20 +152,22 @@ function failureReply(e: CallableFailure): Reply {
   return reply;
 }
 
-/** The refusal a call would meet now, answered before its body is read; else undefined. */
-export function admitCallable(
+/**
+ * The place a call takes before its body is read, or the refusal it meets
+ * now (all places held), which is answered without reading it.
+ */
+export function reserveCallable(
   callables: Record<string, CallableHandler>,
   name: string,
   context: CallableContext,
-): Reply | undefined {
+): { place?: CallPlace } | { refused: Reply } {
   const handler = Object.hasOwn(callables, name) ? callables[name] : undefined;
   try {
-    handler?.admit?.(context);
+    return { place: handler?.reserve?.(context) };
   } catch (e) {
-    if (e instanceof CallableFailure) return failureReply(e);
+    if (e instanceof CallableFailure) return { refused: failureReply(e) };
     throw e;
   }
-  return undefined;
 }
 
 /** The callable protocol: {"data": …} in, {"result": …} or {"error": …} out. */
@@ -179,6 +182,9 @@ export async function dispatchCallable(
   if (!handler) return callableError('NOT_FOUND', `No function named ${name}`);
   if (body.length > MAX_CALLABLE_BODY)
     return callableError('INVALID_ARGUMENT', 'Request too large');
+  if (!jsonWithin(body, SMALL_JSON)) {
+    return callableError('INVALID_ARGUMENT', 'Request holds more than its data');
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);

@@ -1,6 +1,9 @@
+import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { MiddlewareHandler } from 'hono';
+import { getMimeType } from 'hono/utils/mime';
 
 /**
  * One byte range of a file of `size` bytes, as RFC 9110 reads it: the
@@ -26,9 +29,9 @@ export function parseRange(
 }
 
 /**
- * Puts a built app's Range requests in a form the static file server
- * handles: one explicit range, 416 for one past the end, and a header it
- * cannot honour dropped (the whole file is sent).
+ * Answers a built app's Range requests: one range with 206 and exactly its
+ * bytes, 416 for one past the end, and a header it cannot honour dropped
+ * (the static file server then sends the whole file).
  */
 export function staticRanges(root: string): MiddlewareHandler {
   const base = path.resolve(root);
@@ -43,21 +46,32 @@ export function staticRanges(root: string): MiddlewareHandler {
     }
     if (!file.startsWith(base + path.sep) && file !== base) return next();
     let size: number | undefined;
+    let found: string | undefined;
     for (const f of [file, path.join(file, 'index.html'), path.join(base, 'index.html')]) {
       const s = await stat(f).catch(() => undefined);
       if (s?.isFile()) {
         size = s.size;
+        found = f;
         break;
       }
     }
     if (size === undefined) return next();
-    const r = parseRange(range, size);
+    const r = c.req.method === 'GET' ? parseRange(range, size) : undefined;
     if (r === 'unsatisfiable') {
       return c.body(null, 416, { 'content-range': `bytes */${size}` });
     }
+    if (r) {
+      // served here: the file server reads an end of 0 as "to the last byte"
+      const stream = Readable.toWeb(createReadStream(found!, { start: r.start, end: r.end }));
+      return c.body(stream as ReadableStream<Uint8Array>, 206, {
+        'content-type': getMimeType(found!) ?? 'application/octet-stream',
+        'content-length': String(r.end - r.start + 1),
+        'content-range': `bytes ${r.start}-${r.end}/${size}`,
+        'accept-ranges': 'bytes',
+      });
+    }
     const headers = new Headers(c.req.raw.headers);
-    if (r) headers.set('range', `bytes=${r.start}-${r.end}`);
-    else headers.delete('range');
+    headers.delete('range');
     c.req.raw = new Request(c.req.raw, { headers });
     return next();
   };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { cjkFontFamilies } from './register';
 import {
   CHINESE_FILE,
+  cjkFontFiles,
   coreVariantOf,
   EngineCache,
   splitManifest,
@@ -22,13 +24,15 @@ describe('engine files', () => {
       { url: 'han/keys.txt', revision: '5' },
       { url: 'assets/hanWorker-x4.js', revision: null },
       { url: 'assets/ort-wasm-simd-threaded-x5.wasm', revision: null },
+      { url: 'fonts/cjk/sc-12.ttf', revision: '6' },
+      { url: 'fonts/cjk/index.json', revision: '7' },
     ]);
     expect(shell.map((e) => e.url)).toEqual([
       'index.html',
       'assets/index-abc.js',
       'icons/icon-192.png',
     ]);
-    expect(engines).toHaveLength(9);
+    expect(engines).toHaveLength(11);
   });
 
   const core = (v: string) => `https://app.test/tesseract/core/tesseract-core${v}-lstm.wasm.js`;
@@ -57,6 +61,20 @@ describe('engine files', () => {
     ['https://app.test/assets/cld3-x3.wasm', false],
   ])('for a reader of Chinese, warms %s: %s', (url, expected) => {
     expect(worthWarming(url, 'simd', CHINESE_FILE)).toBe(expected);
+  });
+
+  it('warms the PDF fonts of the CJK languages a user reads, and only those', () => {
+    const families = cjkFontFamilies(['ja-JP', 'en'], ['English', 'Korean']);
+    expect(families).toEqual(['jp', 'kr']);
+    const fonts = cjkFontFiles(families)!;
+    const warmed = (f: string) => worthWarming(`https://app.test/fonts/cjk/${f}`, 'simd', fonts);
+    expect(['index.json', 'jp-3.ttf', 'kr-120.ttf', 'sc-3.ttf'].map(warmed)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(cjkFontFiles(cjkFontFamilies(['en-US'], ['French']))).toBeNull();
   });
 
   it('picks the core this runtime can run', () => {

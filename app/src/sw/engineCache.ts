@@ -20,7 +20,7 @@ export interface ManifestEntry {
 
 /** Files that are engines rather than the app shell. */
 export const ENGINE_FILE =
-  /(tesseract|traineddata|opencv|pdf\.worker|pdfjs|cld3|\.wasm$|\.onnx$|(^|\/)han\/|hanWorker)/i;
+  /(tesseract|traineddata|opencv|pdf\.worker|pdfjs|cld3|\.wasm$|\.onnx$|(^|\/)han\/|hanWorker|(^|\/)fonts\/cjk\/)/i;
 /** Engines fetched in the background after start-up. */
 export const WARM_FILE = /(tesseract|traineddata|cld3)/i;
 /**
@@ -28,6 +28,17 @@ export const WARM_FILE = /(tesseract|traineddata|cld3)/i;
  * fetched in the background only for those who read Chinese.
  */
 export const CHINESE_FILE = /((^|\/)han\/|hanWorker|ort-wasm)/i;
+
+/**
+ * The CJK font slices of the families a user reads ("sc", "jp", "kr") and
+ * their index, some 5 MB a family: fetched in the background so that a PDF
+ * export of such a text works offline.
+ */
+export function cjkFontFiles(families: readonly string[]): RegExp | null {
+  const known = families.filter((f) => /^[a-z]+$/.test(f));
+  if (known.length === 0) return null;
+  return new RegExp(`(^|/)fonts/cjk/(index\\.json|(${known.join('|')})-\\d+\\.ttf)$`);
+}
 
 const SIMD = new Uint8Array([
   0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15,

@@ -12,14 +12,36 @@ export function readsChinese(
 }
 
 /**
+ * The CJK font families the user's PDFs may need (Chinese "sc", Japanese
+ * "jp", Korean "kr"), from the browser's languages and the chosen ones.
+ */
+export function cjkFontFamilies(
+  browserLanguages: readonly string[],
+  chosen: readonly string[],
+): string[] {
+  const families: [string, RegExp, string[]][] = [
+    ['sc', /^zh(-|$)/i, ['Chinese']],
+    ['jp', /^ja(-|$)/i, ['Japanese']],
+    ['kr', /^ko(-|$)/i, ['Korean']],
+  ];
+  return families
+    .filter(
+      ([, code, names]) =>
+        browserLanguages.some((l) => code.test(l)) || names.some((n) => chosen.includes(n)),
+    )
+    .map(([f]) => f);
+}
+
+/**
  * Registers the service worker once the app has painted, off the start-up
  * path, then asks it to fetch the OCR engine in the background, and the
- * Chinese reader too when `chinese()` says the user reads it. An update
+ * Chinese reader too when `chinese()` says the user reads it, and the CJK
+ * font families `cjk()` names for PDF exports. An update
  * installs quietly and waits: this page is never reloaded under the user.
  */
 export function registerServiceWorker(
   url = '/sw.js',
-  options: { chinese?: () => boolean } = {},
+  options: { chinese?: () => boolean; cjk?: () => string[] } = {},
 ): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   const start = () => {
@@ -27,7 +49,11 @@ export function registerServiceWorker(
       .register(url, { scope: '/' })
       .then(() => navigator.serviceWorker.ready)
       .then((reg) =>
-        reg.active?.postMessage({ type: WARM_MESSAGE, chinese: options.chinese?.() ?? false }),
+        reg.active?.postMessage({
+          type: WARM_MESSAGE,
+          chinese: options.chinese?.() ?? false,
+          cjk: options.cjk?.() ?? [],
+        }),
       )
       .catch(() => undefined);
   };

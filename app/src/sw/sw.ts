@@ -10,6 +10,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import {
   CHINESE_FILE,
+  cjkFontFiles,
   coreVariantOf,
   EngineCache,
   ENGINES_READY_MESSAGE,
@@ -76,13 +77,17 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown; chinese?: unknown } | null;
+  const data = event.data as { type?: unknown; chinese?: unknown; cjk?: unknown } | null;
   if (data?.type !== WARM_MESSAGE) return;
   const variant = coreVariantOf((b) => WebAssembly.validate(b as Uint8Array<ArrayBuffer>));
   event.waitUntil(
     engineCache
       .warm(variant)
       .then(() => (data.chinese === true ? engineCache.warm(variant, CHINESE_FILE) : undefined))
+      .then(() => {
+        const fonts = Array.isArray(data.cjk) ? cjkFontFiles(data.cjk.map(String)) : null;
+        return fonts ? engineCache.warm(variant, fonts) : undefined;
+      })
       .then(() => event.source?.postMessage({ type: ENGINES_READY_MESSAGE })),
   );
 });

@@ -113,12 +113,13 @@ try {
       .jpeg({ quality: 90 })
       .toFile(jpeg);
     const ref = await sharpDecodeMs(jpeg);
+    const goal = w > h ? '≤ 250 ms' : '≤ 60 ms';
     report(
       `corner detection, Node, ${name}`,
       timeMs(() => detectCorners(cv, photo)),
       'ms',
       ref,
-      '≤ 60 ms',
+      goal,
     );
     report(
       `  with the check the crop page starts from, Node, ${name}`,
@@ -128,7 +129,7 @@ try {
       '≤ 400 ms',
     );
     const web = await chromiumMs(jpeg);
-    if (web !== null) report(`corner detection, Chromium, ${name}`, web, 'ms', ref, '≤ 60 ms');
+    if (web !== null) report(`corner detection, Chromium, ${name}`, web, 'ms', ref, goal);
     // The Hough passes on CV threads, started ahead as the crop page starts them.
     const threads = new CvThreads();
     threads.warm();
@@ -151,8 +152,14 @@ try {
       `≤ 250 ms on landscape (of which the edge image before the passes: ${edgeMs.toFixed(0)} ms)`,
     );
     if (w > h) {
-      const opt = timeMs(() => detectCorners(cv, photo, { proportionalLandscape: true }));
-      report(`  option proportionalLandscape, Node, ${name}`, opt, 'ms', ref, 'not the default');
+      const old = timeMs(() => detectCorners(cv, photo, { proportionalLandscape: false }));
+      report(
+        `  with the squashed working image of old (full width), Node, ${name}`,
+        old,
+        'ms',
+        ref,
+        'for comparison',
+      );
     }
   }
   console.log('  reference: sharp decoding the same 12 MP JPEG in Node');

@@ -47,6 +47,10 @@ interface Scored {
   checked: number;
   orient: string;
   ms: number;
+  /** With the true corners handed to the check: how far it moved them, a share of the width. */
+  truthMoved: number;
+  /** Landscape photos: the detector's and the checked answer's with the squashed working image. */
+  squashed?: { part: number; checked: number };
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'parvilo-bench-jaccard-'));
@@ -57,7 +61,27 @@ try {
     const t = performance.now();
     const checked = checkCorners(cv, photo, first).quad;
     const ms = performance.now() - t;
-    return { name, part: jaccard(first, truth), checked: jaccard(checked, truth), orient, ms };
+    const kept = checkCorners(cv, photo, truth).quad;
+    const corners = ['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const;
+    const truthMoved = Math.max(...corners.map((k) => Math.abs(kept[k][0] - truth[k][0])));
+    let squashed: Scored['squashed'];
+    if (photo.width >= photo.height) {
+      // the working image of old: full width, the height alone shrunk
+      const old = detectCorners(cv, photo, { proportionalLandscape: false });
+      squashed = {
+        part: jaccard(old, truth),
+        checked: jaccard(checkCorners(cv, photo, old).quad, truth),
+      };
+    }
+    return {
+      name,
+      part: jaccard(first, truth),
+      checked: jaccard(checked, truth),
+      orient,
+      ms,
+      truthMoved,
+      squashed,
+    };
   };
   const photoSet = async (
     bgs: string[],
@@ -89,6 +113,10 @@ try {
     console.log(
       `  where the detector was right (≥ 0.9): checked below it on ${worse}/${right.length}, lowest ${right.length ? Math.min(...right.map((x) => x.checked)).toFixed(3) : '-'}`,
     );
+    const moved = s.filter((x) => x.truthMoved > 0);
+    console.log(
+      `  the true corners as the detector's answer: kept exactly on ${s.length - moved.length}/${s.length}${moved.length ? `, moved on ${moved.map((x) => `${x.name} by ${(100 * x.truthMoved).toFixed(1)} % of the width`).join('; ')}` : ''}`,
+    );
     const low = s.filter((x) => x.checked < 0.9);
     if (low.length > 0) {
       console.log(
@@ -101,6 +129,26 @@ try {
         console.log(
           `  ${o}: checked ${mean(of.map((x) => x.checked)).toFixed(3)} | detector ${mean(of.map((x) => x.part)).toFixed(3)}`,
         );
+    }
+    const wide = s.filter((x) => x.squashed);
+    if (wide.length > 0) {
+      const before = wide.map((x) => x.squashed!);
+      console.log(
+        `  landscape with the squashed working image of old: checked ${mean(before.map((x) => x.checked)).toFixed(3)} | detector ${mean(before.map((x) => x.part)).toFixed(3)}, ≥ 0.9 on ${before.filter((x) => x.part >= 0.9).length}/${wide.length} (proportional: ${wide.filter((x) => x.part >= 0.9).length}/${wide.length})`,
+      );
+    }
+  };
+  /** Landscape photos: the proportional working image against the squashed one. */
+  const landscapeReport = (name: string, s: Scored[]) => {
+    const wide = s.filter((x) => x.squashed);
+    for (const which of ['part', 'checked'] as const) {
+      report(
+        `${name}, landscape, ${which === 'part' ? "detector's own" : 'checked answer'}, proportional working image`,
+        mean(wide.map((x) => x[which])),
+        '',
+        mean(wide.map((x) => x.squashed![which])),
+        'ratio ≥ 1 (reference: the squashed working image of old)',
+      );
     }
   };
 
@@ -118,6 +166,7 @@ try {
       '≥ 0.95 (reference: the detector alone)',
     );
     summary('photo set', made);
+    landscapeReport('corner Jaccard index', made);
 
     // Flat pages: clean renders, scans of other PDFs (tint, fall-off, grain), text pictures.
     const other = renderOtherPages(path.join(dir, 'other'));
@@ -182,6 +231,7 @@ try {
       unseen.push(score(photo, truth, orient, `light table ${orient}`));
     }
     summary('second photo set (other scenes and PDFs, 4 on a light table)', unseen);
+    landscapeReport('corner Jaccard index, second set', unseen);
     const all = [...made, ...unseen];
     console.log(
       `  the check's time on a 1200 × 1600 photo, detector excluded: median ${median(all.map((x) => x.ms)).toFixed(0)} ms`,

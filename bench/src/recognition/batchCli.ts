@@ -6,7 +6,8 @@
  * - 10 pages through `parvilo searchable-pdf` against OCRmyPDF with its
  *   default jobs on a PDF of the same images, with the error rate of the
  *   text `pdftotext` recovers from each;
- * - one page, one whole `parvilo ocr` process against one `tesseract` process;
+ * - one page, one whole `parvilo ocr` process against one single-threaded
+ *   `tesseract` process;
  * - `parvilo --help` against a bare `node -e 0`.
  * Paired runs alternate, and the medians count, to keep other load on the
  * machine out of the ratios.
@@ -88,7 +89,7 @@ try {
     Math.min(...batch),
     's',
     Math.min(...natives),
-    `ratio ≤ 0.25 on ≥ 8 cores (reference: the sum of ${pngs.length} single-threaded tesseract runs)`,
+    `ratio ≤ 0.15 on ≥ 15 cores (reference: the sum of ${pngs.length} single-threaded tesseract runs)`,
   );
 
   // 10 pages into a searchable PDF against OCRmyPDF with its default jobs.
@@ -125,7 +126,7 @@ try {
     Math.min(...spdf),
     's',
     Math.min(...ocrmypdf),
-    'ratio ≤ 0.8 (reference: OCRmyPDF, default jobs, same images)',
+    'ratio ≤ 0.7 (reference: OCRmyPDF, default jobs, same images)',
   );
   report(
     '10-page searchable PDF character error rate (pdftotext -layout)',
@@ -140,14 +141,14 @@ try {
   const native: number[] = [];
   for (let run = 0; run < 7; run++) {
     one.push(seconds(process.execPath, [bin, 'ocr', pngs[0]!]));
-    native.push(seconds('tesseract', [pngs[0]!, '-', '-l', 'eng']));
+    native.push(seconds('tesseract', [pngs[0]!, '-', '-l', 'eng'], single));
   }
   report(
     'one page, one whole parvilo ocr process',
     median(one),
     's',
     median(native),
-    'ratio ≤ 1.5 (reference: one tesseract process, default threads)',
+    'ratio ≤ 1.1 (reference: one tesseract process, single-threaded)',
   );
 
   const help: number[] = [];

@@ -6,8 +6,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ScanLibrary } from '../../../core/src/library/scanLibrary';
-import { initScans, type ScanListing } from '../../../core/src/library/scanStore';
+import { ScanLibrary } from '../../../core/src/store/scanLibrary';
+import { initScans, type ScanListing } from '../../../core/src/store/scanStore';
 import { JsonFilePreferences } from '../../../core/src/node/nodePreferences';
 import { NodeFileSystem } from '../../../core/src/node/nodeFileSystem';
 import { report } from '../report';
@@ -55,13 +55,13 @@ try {
 
   const library = new ScanLibrary(fs, dir, new JsonFilePreferences(path.join(root, 'prefs.json')));
   const scans = state.visible.filter((e) => e.kind === 'file');
-  for (const e of scans) await library.getTxtFiletXT(e.path);
+  for (const e of scans) await library.scanText(e.path);
   const readRuns: number[] = [];
   const mapRuns: number[] = [];
   const plain = new Map(scans.map((e) => [e.path, library.cachedText(e.path) ?? ''] as const));
   for (let i = 0; i < 7; i++) {
     let t = performance.now();
-    for (const e of scans) await library.getTxtFiletXT(e.path);
+    for (const e of scans) await library.scanText(e.path);
     readRuns.push(performance.now() - t);
     t = performance.now();
     let n = 0;
@@ -70,7 +70,7 @@ try {
     if (n === 0) throw new Error('nothing cached');
   }
   report(
-    `getTxtFiletXT of ${COUNT} scans, cached (median of 7)`,
+    `scanText of ${COUNT} scans, cached (median of 7)`,
     median(readRuns),
     'ms',
     median(mapRuns),

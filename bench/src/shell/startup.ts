@@ -1,11 +1,9 @@
 /**
- * Cold start of the built app to first contentful paint in Chromium, and the
- * gzip size of the JavaScript loaded at start-up. The reference page is a
- * static HTML page served by the same server: the floor of any start.
+ * Cold start of the built app to first contentful paint in Chromium. The
+ * reference page is a static HTML page served by the same server: the floor
+ * of any start. (What the first screen loads, and its time on a slow phone:
+ * firstScreen.ts.)
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../../e2e/chromium';
 import { startBackend } from '../../../e2e/fixtures';
@@ -23,13 +21,9 @@ const browser = await chromium.launch({
   ],
 });
 
-async function fcp(url: string): Promise<{ ms: number; scripts: string[] }> {
+async function fcp(url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
   await page.goto(url, { waitUntil: 'load' });
   // A string, so the transpiler adds no helpers to code that runs in the page.
   const ms = await page.evaluate<number>(`new Promise((resolve) => {
@@ -41,26 +35,17 @@ async function fcp(url: string): Promise<{ ms: number; scripts: string[] }> {
     read();
   })`);
   await context.close();
-  return { ms, scripts };
+  return ms;
 }
 
 const appRuns: number[] = [];
 const refRuns: number[] = [];
-let scripts: string[] = [];
 for (let i = 0; i < runs; i++) {
-  const a = await fcp(backend.url + '/');
-  appRuns.push(a.ms);
-  scripts = a.scripts;
-  refRuns.push((await fcp(backend.url + '/bench-reference.html')).ms);
+  appRuns.push(await fcp(backend.url + '/'));
+  refRuns.push(await fcp(backend.url + '/bench-reference.html'));
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 report('first contentful paint (median of 5)', median(appRuns), 'ms', median(refRuns), '≤ 1000 ms');
-
-const dist = path.resolve(import.meta.dirname, '../../../app/dist');
-let gz = 0;
-for (const s of new Set(scripts)) gz += gzipSync(readFileSync(path.join(dist, s))).length;
-// The reference for size is the budget itself.
-report('start-up JavaScript, gzip', gz / 1024, 'KB', 300, '≤ 300 KB (ratio ≤ 1)');
 
 await browser.close();
 await backend.close();

@@ -476,7 +476,7 @@ describe('_extractText', () => {
     expect(spellingRequests).toEqual([]);
     expect(assistant.requests).toEqual([]);
     expect(platform.ui.of('block')[0].options).toMatchObject({
-      canDissmissOnBack: true,
+      canDismissOnBack: true,
       loadingText: PDF_EXTRACTING_TEXT,
     });
     expect(platform.ui.layers).toEqual([]);
@@ -565,7 +565,7 @@ describe('_extractText', () => {
     const chat = await openChat();
 
     assistant.script('Extracted text: scaled');
-    expect(await chat._extractTextGoogleGeminiliteAICloudFunction(photo)).toBe('scaled');
+    expect(await chat._extractTextInCloud(photo)).toBe('scaled');
     const sent = Buffer.from(assistant.requests[0].base64Image, 'base64');
     const meta = await sharp(sent).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([1200, 900, 'jpeg']);
@@ -574,9 +574,7 @@ describe('_extractText', () => {
     expect((await sharp(photo).metadata()).width).toBe(3200);
     expect(await platform.fs.list(platform.fs.tempDir)).toEqual([]);
 
-    await expect(chat._extractTextGoogleGeminiliteAICloudFunction(pdf)).rejects.toThrow(
-      ATTACHMENT_TOO_LARGE_MESSAGE,
-    );
+    await expect(chat._extractTextInCloud(pdf)).rejects.toThrow(ATTACHMENT_TOO_LARGE_MESSAGE);
     expect(assistant.requests).toHaveLength(1);
   });
 

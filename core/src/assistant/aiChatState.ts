@@ -293,7 +293,7 @@ export class AIChatScreenState extends ChangeNotifier {
         // No usable text layer: recognise the rendered pages instead.
       }
       const overlay = UIBlock.block(this.platform.ui, {
-        canDissmissOnBack: true,
+        canDismissOnBack: true,
         loadingText: PDF_EXTRACTING_TEXT,
       });
       try {
@@ -313,12 +313,12 @@ export class AIChatScreenState extends ChangeNotifier {
     for (const image of images) {
       const text = await this._extractTextLocal(image);
       if (text.trim() === '' || (await this.languageOf(text)) === 'und') {
-        return `${await this._extractTextGoogleGeminiliteAICloudFunction(file)}\n`;
+        return `${await this._extractTextInCloud(file)}\n`;
       }
       collected += text;
     }
     if (images.length === 1 && !(await this.isErrorPercentageAcceptable(collected))) {
-      return `${await this._extractTextGoogleGeminiliteAICloudFunction(file)}\n`;
+      return `${await this._extractTextInCloud(file)}\n`;
     }
     return collected;
   }
@@ -391,7 +391,7 @@ export class AIChatScreenState extends ChangeNotifier {
   }
 
   /** Asks the model for the text of the whole attachment. */
-  async _extractTextGoogleGeminiliteAICloudFunction(file: string): Promise<string> {
+  async _extractTextInCloud(file: string): Promise<string> {
     const { bytes, mimeType } = await this.attachmentBytes(file);
     const reply = await this.call({
       prompttxt: this.marked(cloudExtractionPrompt(mimeType)),

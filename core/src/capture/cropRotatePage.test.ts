@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FastClock } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import { CropPart, cropGridPaint, dragTo, hitTest, toUnturned, type Rect } from './cropGeometry';
+import { CropPart, cropGridPaint, dragTo, hitTest, toUnturned, type Rect } from './cropFrame';
 import { CROP_FILE_CHANGED, CROP_OPEN_FAILED, CropRotatePageState } from './cropRotatePage';
 
 const W = 400;
@@ -158,7 +158,7 @@ describe('CropRotatePage', () => {
     await s.done();
     expect(result).toBe(true);
     expect(await pixelSize()).toEqual([300, 400]);
-    expect(p.ui.of('block')[0].options.canDissmissOnBack).toBe(false);
+    expect(p.ui.of('block')[0].options.canDismissOnBack).toBe(false);
     expect(p.ui.layers).toEqual([]);
   });
 

@@ -14,7 +14,7 @@ import {
   type Size,
   toUnturned,
   WHOLE_IMAGE,
-} from './cropGeometry';
+} from './cropFrame';
 
 /** The value a `CropController` holds: only the crop rectangle. */
 export class _CropControllerValue {
@@ -211,7 +211,7 @@ export class CropRotatePageState extends ChangeNotifier {
     }
     this.setState(() => (this.saving = true));
     try {
-      await whileBlocked(this.ports.ui, () => this.apply(), { canDissmissOnBack: false });
+      await whileBlocked(this.ports.ui, () => this.apply(), { canDismissOnBack: false });
     } catch (e) {
       if (!(e instanceof FileChangedError)) await this.report(e);
       this.ports.ui.snackBar(e instanceof FileChangedError ? CROP_FILE_CHANGED : CROP_SAVE_FAILED);

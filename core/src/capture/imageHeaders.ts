@@ -10,6 +10,8 @@ export interface ImageHeader {
   height: number;
   /** EXIF orientation 1..8; 1 when absent or unreadable. */
   orientation: number;
+  /** The lens's focal length in 35 mm terms, where the EXIF gives it. */
+  focal35?: number;
 }
 
 function u16(b: Uint8Array, i: number, little = false): number {
@@ -42,8 +44,44 @@ function exifOrientation(b: Uint8Array, tiff: number, end: number): number {
   return 1;
 }
 
+/** The value of a SHORT or LONG entry `tag` of the IFD at `ifd`, or undefined. */
+function ifdValue(
+  b: Uint8Array,
+  ifd: number,
+  end: number,
+  tag: number,
+  little: boolean,
+): number | undefined {
+  if (ifd + 2 > end) return undefined;
+  const count = u16(b, ifd, little);
+  for (let k = 0; k < count; k++) {
+    const entry = ifd + 2 + k * 12;
+    if (entry + 12 > end) return undefined;
+    if (u16(b, entry, little) !== tag) continue;
+    const type = u16(b, entry + 2, little);
+    if (type === 3) return u16(b, entry + 8, little);
+    if (type === 4) return u32(b, entry + 8, little);
+    return undefined;
+  }
+  return undefined;
+}
+
+/** FocalLengthIn35mmFilm of the Exif IFD, when present and not zero. */
+function exifFocal35(b: Uint8Array, tiff: number, end: number): number | undefined {
+  if (tiff + 8 > end) return undefined;
+  const order = u16(b, tiff);
+  const little = order === 0x4949;
+  if (!little && order !== 0x4d4d) return undefined;
+  const ifd0 = tiff + u32(b, tiff + 4, little);
+  const exif = ifdValue(b, ifd0, end, 0x8769, little);
+  if (exif === undefined) return undefined;
+  const mm = ifdValue(b, tiff + exif, end, 0xa405, little);
+  return mm !== undefined && mm > 0 ? mm : undefined;
+}
+
 function jpeg(b: Uint8Array): ImageHeader | null {
   let orientation = 1;
+  let focal35: number | undefined;
   let i = 2;
   while (i + 4 <= b.length) {
     if (b[i] !== 0xff) return null;
@@ -69,6 +107,7 @@ function jpeg(b: Uint8Array): ImageHeader | null {
       b[start + 3] === 0x66
     ) {
       orientation = exifOrientation(b, start + 6, end);
+      focal35 = exifFocal35(b, start + 6, end);
     }
     const isSof =
       marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
@@ -76,7 +115,8 @@ function jpeg(b: Uint8Array): ImageHeader | null {
       if (start + 5 > b.length) return null;
       const height = u16(b, start + 1);
       const width = u16(b, start + 3);
-      return width > 0 && height > 0 ? { format: 'jpeg', width, height, orientation } : null;
+      if (width <= 0 || height <= 0) return null;
+      return { format: 'jpeg', width, height, orientation, ...(focal35 ? { focal35 } : {}) };
     }
     if (marker === 0xda || marker === 0xd9) return null;
     i += 2 + len;

@@ -1,4 +1,4 @@
-export * from './cropGeometry';
+export * from './cropFrame';
 export * from './cropRotatePage';
 export * from './trackControl';
 export * from './cameraPage';

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parsePendingRequest } from '../recognition/pendingRequest';
+import { parsePendingRequest } from '../store/pendingRequest';
 import { FastClock } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import type { Rect } from './cropGeometry';
+import type { Rect } from './cropFrame';
 import { displayedSize } from './selectionGeometry';
 import {
   CHANGE_ACTION,

@@ -1,13 +1,13 @@
 import { CROP_ROTATE_SCREEN as CROP_ROTATE_PAGE } from '../ui/screenNames';
 import type { ActionKey } from './automation';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { sidecarPathOf } from '../store/paths';
 import type { Platform, Preferences, Ui } from '../platform';
 import { ImageError } from '../platform';
-import { formatPendingRequest } from '../recognition/pendingRequest';
+import { formatPendingRequest } from '../store/pendingRequest';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPrefs, PrefKeys } from '../shell/prefKeys';
 import { compressImg } from '../ui/compressImg';
-import type { Rect, Size } from './cropGeometry';
+import type { Rect, Size } from './cropFrame';
 import {
   area,
   containsPoint,

@@ -1,4 +1,4 @@
-import type { Rect, Size } from './cropGeometry';
+import type { Rect, Size } from './cropFrame';
 
 export interface Point {
   x: number;

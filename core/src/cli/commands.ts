@@ -1,4 +1,5 @@
 import type { CommandEntry } from './main';
+import { startReadersEarly } from './prestart';
 import {
   CORNERS_USAGE,
   ENHANCE_USAGE,
@@ -19,11 +20,13 @@ export const commands: Record<string, CommandEntry> = {
       'Recognise the text of images (on the device for Latin-script languages, else the cloud path)',
     usage: OCR_USAGE,
     load: async () => (await import('./ocr')).ocrCommand,
+    prestart: (args) => startReadersEarly(args),
   },
   'searchable-pdf': {
     summary: 'Recognise images and write them as one searchable PDF (image over its text)',
     usage: SEARCHABLE_PDF_USAGE,
     load: async () => (await import('./exportCommands')).searchablePdfCommand,
+    prestart: (args) => startReadersEarly(args, 1),
   },
   'pdf-pages': {
     summary: 'Render every page of a PDF to a 960 px wide PNG, as the PDF import does',

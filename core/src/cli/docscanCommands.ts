@@ -1,4 +1,4 @@
-import { copyFile, stat } from 'node:fs/promises';
+import { copyFile, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { RawImage } from '../platform';
 import type { Quad } from '../docscan/corners';
@@ -7,6 +7,7 @@ import { formatForPath } from '../docscan/cvImage';
 import { FILTERS, applyFilter, isFilterName } from '../docscan/filters';
 import { loadOpenCv } from '../docscan/opencv';
 import { isWholePhoto, toPixels, warpPerspective } from '../docscan/warp';
+import { readImageHeader } from '../capture/imageHeaders';
 import { SharpImageService } from '../node/sharpImageService';
 import type { CliCommand } from './main';
 import { CORNERS_USAGE, ENHANCE_USAGE, WARP_USAGE } from './usage';
@@ -80,7 +81,8 @@ export async function runWarp(argv: readonly string[]): Promise<{ width: number;
   const { cv } = await loadOpenCv();
   let warped: RawImage;
   try {
-    warped = warpPerspective(cv, photo, toPixels(quad, photo.width, photo.height));
+    const focal35 = readImageHeader(await readFile(image!))?.focal35;
+    warped = warpPerspective(cv, photo, toPixels(quad, photo.width, photo.height), { focal35 });
   } catch (e) {
     throw new DocScanUsageError((e as Error).message);
   }

@@ -3,14 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startSearchablePdf } from '../export/searchablePdf';
 import { getPagesFromPDF } from '../export/pdfImport';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { sidecarPathOf, rectMapPathOf } from '../store/paths';
 import { NodeAssetLoader } from '../node/nodeAssets';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { PdfjsReader } from '../node/pdfjsReader';
 import { SharpImageService } from '../node/sharpImageService';
 import { extensionOf, PdfFormatError, PdfPasswordError, SystemClock } from '../platform';
 import { isRecognitionLanguage } from '../recognition/languages';
-import { rectMapPathOf } from '../recognition/rectMap';
 import type { CliCommand } from './main';
 import { inOrder, OcrSession, parseJobs, UsageError, type OcrOutcome } from './ocr';
 import { PDF_PAGES_USAGE, SEARCHABLE_PDF_USAGE } from './usage';
@@ -80,7 +79,7 @@ export async function runSearchablePdf(
   const dirStat = await stat(outDir).catch(() => null);
   if (!dirStat?.isDirectory()) throw new UsageError(`No such directory: ${outDir}`);
   const root = await mkdtemp(path.join(tmpdir(), 'parvilo-spdf-'));
-  const session = await OcrSession.open(args.jobs, args.lang, args.images.length);
+  const session = await OcrSession.open(args.jobs, args.lang, args.images.length, env);
   try {
     const fs = await NodeFileSystem.under(root);
     const store = `${fs.documentsDir}/Parvilo`;

@@ -11,6 +11,8 @@ export interface CommandEntry {
   summary: string;
   usage: string;
   load(): Promise<CliCommand>;
+  /** Work that may start before the command's module has loaded, given its arguments. */
+  prestart?(args: string[]): void;
 }
 
 function help(): string {
@@ -37,6 +39,7 @@ export async function main(argv: string[]): Promise<number> {
     return 0;
   }
   try {
+    command.prestart?.(rest);
     return await (await command.load()).run(rest);
   } catch (e) {
     console.error(`parvilo ${name}: ${e instanceof Error ? e.message : String(e)}`);

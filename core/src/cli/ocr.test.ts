@@ -1,8 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRectMap } from '../recognition/rectMap';
+import { findProgram } from '../node/nativeTesseract';
+import { parseRectMap } from '../store/rectMap';
 import { renderText, twoLineRuns } from '../testing/textImages';
 import { jsonLineOf, parseOcrArgs, runOcr, runOcrBatch, type OcrArgs } from './ocr';
 
@@ -136,5 +137,73 @@ describe('parvilo ocr with several images', () => {
       'page',
       'two',
     ]);
+  });
+});
+
+describe('which engine reads a page', () => {
+  const PAGE = path.resolve(
+    import.meta.dirname,
+    '../../test/fixtures/pages/debian-reference-de-p40.png',
+  );
+  const SENTENCE = 'sind nur eine andere Art von Datei auf dem Debian-System';
+
+  /** A search path whose tesseract notes each run's model, then runs the host's. */
+  async function loggingTesseract(): Promise<{
+    searchPath: string;
+    models: () => Promise<string[]>;
+  }> {
+    const bin = await mkdtemp(path.join(dir, 'bin-'));
+    const log = path.join(bin, 'runs.log');
+    const host = findProgram('tesseract')!;
+    await writeFile(
+      path.join(bin, 'tesseract'),
+      `#!/bin/sh\nfor a; do [ "$prev" = -l ] && echo "$a" >> '${log}'; prev="$a"; done\nexec '${host}' "$@"\n`,
+      { mode: 0o755 },
+    );
+    return {
+      searchPath: bin,
+      models: async () => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean),
+    };
+  }
+
+  it.each([
+    {
+      label: 'the host program, with the language model',
+      lang: 'German',
+      native: true,
+      word: 'Hardware-Geräte',
+      notes: [],
+      models: ['deu'],
+    },
+    {
+      label: 'the host program, with English for a language whose model is missing',
+      lang: 'Polish',
+      native: true,
+      word: 'Hardware-Gerate',
+      notes: ['No Polish model here: reading with the English one (install tesseract-ocr-pol)'],
+      models: ['eng'],
+    },
+    {
+      label: 'tesseract.js when there is no host program',
+      lang: 'German',
+      native: false,
+      word: 'Hardware-Geräte',
+      notes: [
+        'Reading with tesseract.js: no tesseract program here (install the Debian package tesseract-ocr)',
+      ],
+      models: [],
+    },
+  ])('$label', async ({ lang, native, word, notes, models }) => {
+    const host = await loggingTesseract();
+    const out = await runOcr(one([PAGE, '--lang', lang]), {
+      ...NO_BACKEND,
+      PATH: native ? host.searchPath : path.join(dir, 'nothing-here'),
+    });
+    expect(out.route).toBe('device');
+    expect(out.output).toContain(SENTENCE);
+    expect(out.output.split(/\s+/)).toContain(word);
+    expect(out.notes).toEqual(notes);
+    // one run read the page (a run started ahead and not needed may show as well)
+    expect(new Set(await host.models())).toEqual(new Set(models));
   });
 });

@@ -3,16 +3,18 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Box, Callable, CrashReporter } from '../platform';
 import { CallableError, extensionOf, HttpCallable } from '../platform';
-import { sidecarPathOf, sidecarStatus } from '../recognition/sidecar';
+import { sidecarStatus } from '../store/sidecar';
+import { sidecarPathOf, rectMapPathOf, storeRootOf } from '../store/paths';
 import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { HostEngineError, HostTesseractEngine } from '../node/hostTesseract';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { SharpImageService } from '../node/sharpImageService';
-import { TesseractRecognizer } from '../node/tesseractRecognizer';
-import { getImageSize, readRectMap, rectMapPathOf, serializeRectMap } from '../recognition/rectMap';
+import { NodeRecognizer } from '../node/nodeRecognizer';
+import { dropEarlyRuns } from '../node/tesseractRun';
+import { getImageSize, readRectMap, serializeRectMap } from '../store/rectMap';
 import { isLatinLang, isRecognitionLanguage } from '../recognition/languages';
-import { formatPendingRequest } from '../recognition/pendingRequest';
-import { removeWordConfidences } from '../recognition/wordConfidence';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { removeWordConfidences } from '../store/wordConfidence';
 import { recognizeText } from '../recognition/routing';
 import { debianPackageOf } from '../recognition/tessModels';
 import { defaultConfig } from '../shell/config';
@@ -169,15 +171,18 @@ export class OcrSession {
   readonly notes: string[] = [];
   private count = 0;
   private backendUp: Promise<boolean> | undefined;
-  private readonly recognizer: TesseractRecognizer;
+  private readonly recognizer: NodeRecognizer;
 
   private constructor(
     private readonly root: string,
     private readonly fs: NodeFileSystem,
     workers: number | undefined,
+    env: NodeJS.ProcessEnv,
   ) {
-    this.recognizer = new TesseractRecognizer({
+    this.recognizer = new NodeRecognizer({
       workers,
+      searchPath: env.PATH ?? '',
+      onEngineFallback: (why) => this.notes.push(why),
       onFallback: (lang, code) =>
         this.notes.push(
           `No ${lang} model here: reading with the English one (install ${debianPackageOf(code)})`,
@@ -187,15 +192,21 @@ export class OcrSession {
 
   /**
    * `workers`: recognisers that may run at once (the machine's default when
-   * absent). A recogniser for `language` starts at once, while the first
-   * image is checked and copied.
+   * absent). Recognisers for `images` pages in `language` start at once,
+   * while the first image is checked and copied. `env` gives the search path
+   * of the host's tesseract program.
    */
-  static async open(workers?: number, language?: string, images = 1): Promise<OcrSession> {
+  static async open(
+    workers?: number,
+    language?: string,
+    images = 1,
+    env: NodeJS.ProcessEnv = process.env,
+  ): Promise<OcrSession> {
     const root = await mkdtemp(path.join(tmpdir(), 'parvilo-ocr-'));
     try {
       const fs = await NodeFileSystem.under(root);
-      await fs.mkdir(`${fs.documentsDir}/Parvilo/`);
-      const session = new OcrSession(root, fs, workers);
+      await fs.mkdir(storeRootOf(fs.documentsDir));
+      const session = new OcrSession(root, fs, workers, env);
       if (language !== undefined && isLatinLang(language)) {
         session.recognizer.warm(images, { language });
       }
@@ -225,7 +236,7 @@ export class OcrSession {
       throw new UsageError(`${args.image} is not a readable image (${(e as Error).message})`);
     }
     const n = ++this.count;
-    const scan = `${fs.documentsDir}/Parvilo/${n}${extensionOf(image).toLowerCase() || '.img'}`;
+    const scan = `${storeRootOf(fs.documentsDir)}${n}${extensionOf(image).toLowerCase() || '.img'}`;
     await fs.copyFile(image, scan);
     await fs.writeText(
       sidecarPathOf(scan),
@@ -295,14 +306,20 @@ export class OcrSession {
   }
 
   async close(): Promise<void> {
+    dropEarlyRuns();
     await this.recognizer.dispose();
     await rm(this.root, { recursive: true, force: true });
   }
 }
 
 /** Recognises one image in a session of its own. */
-export async function runOcr(args: OcrArgs): Promise<OcrOutcome> {
-  const session = await OcrSession.open(undefined, args.handwriting ? undefined : args.lang);
+export async function runOcr(args: OcrArgs, env = process.env): Promise<OcrOutcome> {
+  const session = await OcrSession.open(
+    undefined,
+    args.handwriting ? undefined : args.lang,
+    1,
+    env,
+  );
   try {
     return await session.read(args);
   } finally {
@@ -353,11 +370,13 @@ export async function inOrder<T, R>(
 export async function runOcrBatch(
   args: OcrBatchArgs,
   emit?: (item: BatchItem, index: number) => void,
+  env = process.env,
 ): Promise<{ items: BatchItem[]; notes: string[] }> {
   const session = await OcrSession.open(
     args.jobs,
     args.handwriting ? undefined : args.lang,
     args.images.length,
+    env,
   );
   try {
     // A few images are prepared ahead of the recognisers so none waits for input.

@@ -79,10 +79,24 @@ describe('corner algorithm steps', () => {
   it.each([
     [600, 800, 240, 320],
     [316, 421, 240, 319],
-    [4000, 3000, 4000, 426],
-    [1000, 1000, 1000, 320],
+    [3000, 4000, 240, 320],
+    // landscape photos shrink in proportion too (a square one counts as landscape)
+    [4000, 3000, 320, 240],
+    [1000, 1000, 240, 240],
+    [4000, 1800, 533, 240],
   ])('working size of %i × %i is %i × %i', (w, h, ww, wh) => {
     expect(workingSize(w, h)).toEqual({ width: ww, height: wh });
+  });
+
+  it('keeps the squashed working size of landscape photos on request', () => {
+    expect(workingSize(4000, 3000, { proportionalLandscape: false })).toEqual({
+      width: 4000,
+      height: 426,
+    });
+    expect(workingSize(3000, 4000, { proportionalLandscape: false })).toEqual({
+      width: 240,
+      height: 320,
+    });
   });
 
   it('sorts segments into sides, skipping the centre row and column, diagonals and full lists', () => {

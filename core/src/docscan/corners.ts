@@ -39,17 +39,21 @@ export function workingSize(
   options: DetectOptions = {},
 ): { width: number; height: number } {
   if (w < h) return { width: 240, height: Math.trunc((h * 240) / w) };
-  if (options.proportionalLandscape) return { width: Math.trunc((w * 240) / h), height: 240 };
-  // Landscape photos keep their width and only the height shrinks; the
-  // corners are mapped back per axis, which absorbs the distortion.
+  if (options.proportionalLandscape ?? true) {
+    return { width: Math.trunc((w * 240) / h), height: 240 };
+  }
+  // The old working size: the full width, only the height shrunk.
   return { width: w, height: Math.trunc((w * 320) / h) };
 }
 
 export interface DetectOptions {
   /**
-   * A named departure, off by default: landscape photos shrink like portrait
-   * ones (height 240, width in proportion) instead of keeping their full
-   * width. Much faster on large landscape photos; results differ.
+   * Landscape photos shrink as portrait ones do (height 240, the width in
+   * proportion); on by default. Off, they keep their full width and only the
+   * height shrinks, which squashes the edge image several times over: the
+   * Hough passes' fixed lengths and gaps and the horizontal-or-vertical test
+   * then no longer mean on it what they mean on the photo, and the corners
+   * miss the page. Kept for measuring the two against each other.
    */
   proportionalLandscape?: boolean;
 }

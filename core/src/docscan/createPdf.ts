@@ -1,23 +1,11 @@
-import {
-  PDFDocument,
-  type PDFPage,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-} from 'pdf-lib';
+import type { PDFPage } from 'pdf-lib';
 import type { FileSystem } from '../platform';
 import type { AssetLoader } from '../export/assets';
-import { embedImage } from '../export/pageImage';
-import { PdfTextFonts, type LaidLine } from '../export/pdfText';
-import {
-  layWords,
-  readRectMapJsonFile,
-  usedKeys,
-  wordsOfText,
-  type PageWords,
-} from '../export/searchablePdf';
-import { type PageMap, pageFileName } from './docMap';
+import type { PdfTextFonts, LaidLine } from '../export/pdfText';
+import type * as SearchablePdf from '../export/searchablePdf';
+import type { PageWords } from '../export/searchablePdf';
+import { type PageMap } from '../store/docMap';
+import { pageFileName } from '../store/paths';
 
 /** A4 in points. */
 export const A4 = { width: 595.2756, height: 841.8898 } as const;
@@ -57,10 +45,15 @@ export function pageTextsOf(pages: readonly PageMap[]): PageText[] {
  * made from this very image (a page cropped again since keeps a rect map of
  * the old picture); otherwise none, and the text is laid as lines.
  */
-function recognisedWords(rects: string | undefined, w: number, h: number): PageWords | null {
+function recognisedWords(
+  rectMaps: typeof SearchablePdf,
+  rects: string | undefined,
+  w: number,
+  h: number,
+): PageWords | null {
   if (!rects) return null;
   try {
-    const words = usedKeys(readRectMapJsonFile(rects));
+    const words = rectMaps.usedKeys(rectMaps.readRectMapJsonFile(rects));
     return Math.abs(words.width - w) <= 1 && Math.abs(words.height - h) <= 1 ? words : null;
   } catch {
     return null;
@@ -115,7 +108,14 @@ export async function createPDF(
   request: PdfRequest,
   options?: PdfTextOptions,
 ): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  // the PDF writer and its fonts load with the first document PDF
+  const [pdf, { embedImage }, { PdfTextFonts }, rectMaps] = await Promise.all([
+    import('pdf-lib'),
+    import('../export/pageImage'),
+    import('../export/pdfText'),
+    import('../export/searchablePdf'),
+  ]);
+  const doc = await pdf.PDFDocument.create();
   let fonts: PdfTextFonts | undefined;
   for (const [i, bytes] of request.allpages.entries()) {
     const img = await embedImage(doc, bytes);
@@ -124,10 +124,10 @@ export async function createPDF(
     const text = request.pagetexts?.[i]?.text;
     if (options && text && text.trim() !== '') {
       fonts ??= await PdfTextFonts.load(doc, options.assets);
-      const words = recognisedWords(request.pagetexts?.[i]?.rects, img.width, img.height);
+      const words = recognisedWords(rectMaps, request.pagetexts?.[i]?.rects, img.width, img.height);
       if (words) {
         const scale = at.width / words.width;
-        await layWords(page, fonts, wordsOfText(words, text), {
+        await rectMaps.layWords(page, fonts, rectMaps.wordsOfText(words, text), {
           scale,
           x0: at.x,
           y0: A4.height - (at.y + at.height),
@@ -139,10 +139,10 @@ export async function createPDF(
     }
     const name = page.node.newXObject('Image', img.ref);
     page.pushOperators(
-      pushGraphicsState(),
-      concatTransformationMatrix(at.width, 0, 0, at.height, at.x, at.y),
-      drawObject(name),
-      popGraphicsState(),
+      pdf.pushGraphicsState(),
+      pdf.concatTransformationMatrix(at.width, 0, 0, at.height, at.x, at.y),
+      pdf.drawObject(name),
+      pdf.popGraphicsState(),
     );
   }
   return doc.save();

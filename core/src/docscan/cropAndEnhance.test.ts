@@ -5,6 +5,7 @@ import { type EnhancePageArgs, PrCropPageState, WARP_FAILED } from './prCropPage
 import { EnhancePageState, LOADING } from './enhancePage';
 import { SCREENS } from '../ui/screenNames';
 import { paperOnDesk, noiseImage } from '../testing/synthetic';
+import { projectPage, withFocal35 } from '../testing/camera';
 import { type CvRunner, type CvTask, runCvTask } from './cvTasks';
 import { FILTERS, applyFilter } from './filters';
 import { loadOpenCv } from './opencv';
@@ -60,6 +61,33 @@ describe('PrCropPage', () => {
     expect(await page.closed).toBe('/tmp/final.png');
     expect(p.ui.layers).toEqual([]);
   });
+
+  it.each([
+    ['without EXIF, taken with a typical phone lens', 26, false],
+    ['with the EXIF focal length of a 50 mm lens', 50, true],
+  ])(
+    'straightens a photo of a Letter page, its top farther away, to the page’s shape (%s)',
+    async (_what, focal35, exif) => {
+      const shot = { width: 900, height: 1200, focal35, aspect: 8.5 / 11, pitch: 38, yaw: 8 };
+      const corners = projectPage({ ...shot, roll: 3, fill: 0.75 });
+      const jpg = `${p.fs.tempDir}/letter.jpg`;
+      await p.images.encode(
+        paperOnDesk(900, 1200, corners, [245, 245, 240], [60, 55, 50]),
+        jpg,
+        'jpeg',
+      );
+      const bytes = await p.fs.readBytes(jpg);
+      const path = `${p.fs.documentsDir}/letter.jpg`;
+      await p.fs.writeBytes(path, exif ? withFocal35(bytes, focal35) : bytes);
+      const page = new PrCropPageState(p, '1/1', path);
+      await page.start();
+      let cropped = '';
+      p.ui.answer(SCREENS.enhance, (a: EnhancePageArgs) => ((cropped = a.imagePath), 'canceled'));
+      await page.onDone();
+      const { width, height } = await p.images.getImageProperties(cropped);
+      expect(Math.abs(width / height / (8.5 / 11) - 1)).toBeLessThan(0.03);
+    },
+  );
 
   it('holds the screen in portrait while it is open, however it closes', async () => {
     const held: string[] = [];

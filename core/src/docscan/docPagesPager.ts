@@ -1,29 +1,23 @@
 import type { Platform, RecognizeProgress } from '../platform';
 import { stepOf } from '../recognition/progress';
-import { baseName, extensionOf, joinPath } from '../platform';
+import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import {
-  isStatusText,
-  NO_TEXT_ON_PAGE,
-  sidecarPathOf,
-  sidecarStatus,
-  TRY_AGAIN_TEXT,
-} from '../recognition/sidecar';
+import { isStatusText, NO_TEXT_ON_PAGE, sidecarStatus, TRY_AGAIN_TEXT } from '../store/sidecar';
+import { sidecarPathOf, docMapPathOf } from '../store/paths';
 import { UIBlock } from '../ui/uiBlock';
-import { PageTextJournal } from './pageTextJournal';
+import { PageTextJournal } from '../store/pageTextJournal';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
 import {
-  DOC_MAP_FILE,
   type PageMap,
   copyPages,
   pageImageOf,
   uneditedImageOf,
   writeDocMap,
-} from './docMap';
+} from '../store/docMap';
 import { copyEditedPage } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
@@ -96,7 +90,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    */
   private async storePages(): Promise<void> {
     if (this.docDir === null) return;
-    if (!(await this.p.fs.exists(joinPath(this.docDir, DOC_MAP_FILE)))) return;
+    if (!(await this.p.fs.exists(docMapPathOf(this.docDir)))) return;
     await writeDocMap(this.p.fs, this.docDir, this.pages);
   }
 
@@ -142,7 +136,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (format === 'PDF') {
         const name = `page_${this.index + 1}.pdf`;
         const out = `${this.p.fs.tempDir}/${name}`;
-        const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+        const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
         try {
           const bytes = await this.p.fs.readBytes(path);
           const pdf = await createPDF(
@@ -236,7 +230,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     const sidecar = sidecarPathOf(image);
     if (!(await this.p.fs.exists(sidecar))) return null;
     const rectMap = `${docDirOf(image)}/${RECT_MAP_FILE}`;
-    const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
       await this.recognize(image, (p) => {
         const step = stepOf(p);

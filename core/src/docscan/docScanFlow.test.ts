@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SeededRandom } from '../testing/fakes';
-import { FastClock, type ScriptedPickers } from '../testing/fakes';
+import { SeededRandom, FastClock, type ScriptedPickers } from '../testing/fakes';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
-import { DOC_MAP_FILE, parseDocMap } from './docMap';
+import { parseDocMap } from '../store/docMap';
+import { docMapPathOf } from '../store/paths';
 import { type CropPageArgs, type DocScanHost, DocScanClicked } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
 
@@ -54,7 +54,7 @@ function editorReturningFile(content: string) {
 }
 
 async function docMapOf(dir: string) {
-  return parseDocMap(await p.fs.readText(`${dir}/${DOC_MAP_FILE}`));
+  return parseDocMap(await p.fs.readText(docMapPathOf(dir)));
 }
 
 describe('DocScanClicked', () => {

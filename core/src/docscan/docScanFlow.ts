@@ -2,14 +2,8 @@ import type { Platform } from '../platform';
 import { baseName, extensionOf, joinPath } from '../platform';
 import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
-import {
-  DOC_MAP_FILE,
-  documentDirName,
-  editedPageName,
-  freeFileName,
-  type PageMap,
-  writeDocMap,
-} from './docMap';
+import { type PageMap, writeDocMap } from '../store/docMap';
+import { documentDirName, editedPageName, freeFileName } from '../store/names';
 
 /** Screen names this flow pushes. */
 export interface CropPageArgs {
@@ -136,7 +130,7 @@ export async function DocScanClicked(
   host: DocScanHost,
   source: string,
 ): Promise<DocScanOutcome> {
-  const overlay = UIBlock.block(p.ui, { canDissmissOnBack: false });
+  const overlay = UIBlock.block(p.ui, { canDismissOnBack: false });
   const unblock = () => UIBlock.unblock(p.ui, overlay);
   const pages: PageMap[] = [];
   let docDir: string | null = null;
@@ -182,5 +176,3 @@ export async function DocScanClicked(
     return { kind: 'failed', error };
   }
 }
-
-export { DOC_MAP_FILE };

@@ -7,7 +7,7 @@ import { popplerText, popplerWords } from '../testing/pdfProbe';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderText } from '../testing/textImages';
 import { A4, createPDF, pageTextsOf, placeOnA4 } from './createPdf';
-import type { PageMap } from './docMap';
+import type { PageMap } from '../store/docMap';
 import { DocumentImagesGridFromDocMapState } from './pagesGrid';
 import { solidImage } from '../testing/synthetic';
 

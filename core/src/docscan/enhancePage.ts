@@ -4,7 +4,7 @@ import { compressImg } from '../ui/compressImg';
 import { CvImageFiles } from './cvImage';
 import { FILTERS, VERSION_LABELS, applyFilter, applyFiltersOn } from './filters';
 import { type CvRuntime, loadOpenCv } from './opencv';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 
 export const LOADING = 'loading';
 

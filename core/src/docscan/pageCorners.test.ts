@@ -98,6 +98,30 @@ describe('the checked corners of a page', () => {
     expect(offBy(checked.quad, truth, 800, 1000)).toBeLessThan(5);
   });
 
+  it("keep the detector's corners exactly where a curled sheet's sides bow between them", () => {
+    // The sheet's sides bulge by up to 20 pixels between its corners: no straight
+    // line runs along them, but the rims meet at the corners.
+    const outlineOf: Pt[] = [];
+    const bows = [0, 20, 10, 20];
+    TRUE.forEach((a, i) => {
+      const b = TRUE[(i + 1) % 4]!;
+      const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+      for (let t = 0; t < 1; t += 0.02) {
+        const out = Math.sin(Math.PI * t) * bows[i]!;
+        outlineOf.push([
+          a[0] + (b[0] - a[0]) * t + ((b[1] - a[1]) / len) * out,
+          a[1] + (b[1] - a[1]) * t - ((b[0] - a[0]) / len) * out,
+        ]);
+      }
+    });
+    const photo = paperOnDesk(1000, 1400, outlineOf, [240, 240, 235], [70, 65, 60]);
+    const [tl, tr, br, bl] = TRUE.map(([x, y]): Pt => [x / 1000, y / 1400]);
+    const first: Quad = { topLeft: tl!, topRight: tr!, bottomRight: br!, bottomLeft: bl! };
+    const checked = checkCorners(cv, photo, first);
+    expect(checked.source).toBe('detector');
+    expect(checked.quad).toBe(first);
+  });
+
   it("keep the detector's answer where it is as well borne out as any", async () => {
     // Two sheets on a desk: the detector chose the smaller one, whose rim is as clear.
     const photo = await raw(

@@ -15,8 +15,10 @@
  * photo's own borders, where the paper reaches past the frame) into
  * quadrilaterals and keeps the best supported one.
  *
- * The detector's answer stays when it is convex, takes a fair share of the
- * photo and is about as well supported as the best quadrilateral found.
+ * The detector's answer stays, exactly as found, when the rims run into each
+ * of its corners (however its sides bow between them), or when it is convex,
+ * takes a fair share of the photo and is about as well supported as the best
+ * quadrilateral found.
  * Otherwise the best one is taken, which is the whole photo when no sheet's
  * rim stands out; and a photo that is paper all round its border (a flat
  * scan, a page photographed close up) is taken whole unless a rim stands out
@@ -220,6 +222,32 @@ function sideSupport(w: Work, a: Pt, b: Pt): number {
   // A side running off the photo counts for its part inside only, at the border's rate.
   const outside = n + 1 - inside;
   return (good + outside * BORDER_SUPPORT) / (n + 1);
+}
+
+/** The share of each side next to a corner that its rim is judged on. */
+const CORNER_STRETCH = 0.1;
+/** The corner support from which the detector's corners are the paper's own. */
+const CLEAR_CORNERS = 0.75;
+
+/**
+ * How well the paper's rim runs into each corner: the support of the stretch
+ * of both sides next to it, the weaker of the two; the quadrilateral's is its
+ * weakest corner's. A page's sides may bow where it curls, but its corners
+ * are where its rims meet.
+ */
+function cornerSupport(w: Work, c: Corners): number {
+  let least = 1;
+  for (let i = 0; i < 4; i++) {
+    const p = c[i]!;
+    for (const q of [c[(i + 1) % 4]!, c[(i + 3) % 4]!]) {
+      const end: Pt = [
+        p[0] + (q[0] - p[0]) * CORNER_STRETCH,
+        p[1] + (q[1] - p[1]) * CORNER_STRETCH,
+      ];
+      least = Math.min(least, sideSupport(w, p, end));
+    }
+  }
+  return least;
 }
 
 /** A quadrilateral's support: the mean of its sides', held down by its weakest. */
@@ -457,6 +485,8 @@ function fromQuad(q: Quad, w: Work): Corners {
 }
 
 export interface CheckDetails extends PageCorners {
+  /** How well the rims run into the detector's corners (0 to 1). */
+  firstCorners: number;
   /** The detector's own answer and its support, and the best outline's. */
   first: Quad;
   firstScore: number;
@@ -494,7 +524,14 @@ export function checkCorners(cv: Cv, photo: RawImage, first: Quad): CheckDetails
   const c = fromQuad(first, w);
   const plausible = isConvex(c) && quadArea(c) >= MIN_AREA * w.width * w.height;
   const firstScore = plausible ? support(w, c) : 0;
-  const details = { first, firstScore, outlineScore: best.score };
+  const firstCorners = plausible ? cornerSupport(w, c) : 0;
+  const details = { first, firstScore, outlineScore: best.score, firstCorners };
+  // The rims run into each of the detector's corners: those are the paper's
+  // corners, even where its sides bow between them (a curled page), and they
+  // stay exactly as found.
+  if (plausible && firstCorners >= CLEAR_CORNERS) {
+    return { ...details, quad: first, source: 'detector' };
+  }
   // All paper to the border: the whole photo, unless a sheet's rim stands out
   // all round (a white page on a light table).
   if (isAllPaper(w) && Math.max(firstScore, best.score) < CLEAR_RIM) {

@@ -6,7 +6,7 @@ import type { MemoryClipboard, RecordingShare } from '../testing/fakes';
 import { pdfPageCount } from '../testing/pdfProbe';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
 import { createPDF } from './createPdf';
-import { type PageMap, readDocMap, writeDocMap } from './docMap';
+import { type PageMap, readDocMap, writeDocMap } from '../store/docMap';
 import { SCREENS } from '../ui/screenNames';
 import {
   DELETE_DOCUMENT_PAGE,
@@ -15,19 +15,20 @@ import {
   RECT_MAP_FILE,
   TRY_AGAIN,
 } from './docPagesPager';
-import { NO_TEXT_ON_PAGE, sidecarPathOf, TRY_AGAIN_TEXT } from '../recognition/sidecar';
+import { NO_TEXT_ON_PAGE, TRY_AGAIN_TEXT } from '../store/sidecar';
+import { sidecarPathOf } from '../store/paths';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { solidImage } from '../testing/synthetic';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
-import { ScanLibrary } from '../library/scanLibrary';
+import { ScanLibrary } from '../store/scanLibrary';
 import { PrefKeys } from '../shell/prefKeys';
 import {
   DELETE_SCANNED_TEXT,
-  ImagesPageState,
-  PDFViewerPageState,
   SingleImageTextPageState,
   type SavePageText,
-} from './viewers';
+} from './singleImageTextPage';
+import { ImagesPageState } from './imagesPage';
+import { PDFViewerPageState } from './pdfViewerPage';
 
 let p: TestPlatform;
 const noTranslation = () => Promise.resolve();

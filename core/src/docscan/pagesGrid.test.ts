@@ -5,7 +5,7 @@ import type { RecordingSaver, RecordingShare, ScriptedPickers } from '../testing
 import { pdfPageCount } from '../testing/pdfProbe';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
 import { A4, placeOnA4 } from './createPdf';
-import type { PageMap } from './docMap';
+import type { PageMap } from '../store/docMap';
 import { SCREENS } from '../ui/screenNames';
 import {
   ADD_PAGE_SHEET,

@@ -4,16 +4,11 @@ import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../ex
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { MissingPageError, createPDF, pageTextsOf, readPageImages } from './createPdf';
-import {
-  type PageMap,
-  copyPages,
-  invalidDocumentName,
-  pageImageOf,
-  pageListsEqual,
-} from './docMap';
+import { type PageMap, copyPages, pageImageOf, pageListsEqual } from '../store/docMap';
+import { invalidEntryName } from '../store/names';
 import { type DocPorts, acquirePictures, addPictures } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 
 export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver'>;
 
@@ -121,7 +116,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult>
     };
     const value = await this.p.ui.sheet(RENAME_DIALOG, args);
     if (typeof value !== 'string' || value === '') return;
-    const why = invalidDocumentName(value);
+    const why = invalidEntryName(value);
     if (why !== null) {
       // `why` is a whole sentence, full stop included.
       this.p.ui.snackBar(`${why} The name stays "${this.docName}".`);
@@ -142,7 +137,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult>
 
   /** Makes the document's PDF in the temporary directory; reports a missing page and returns null. */
   async makePdf(): Promise<string | null> {
-    const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
       const { bytes } = await readPageImages(this.p.fs, this.pages);
       const pdf = await createPDF(

@@ -1,18 +1,19 @@
 import type { Platform, RawImage } from '../platform';
 import { extensionOf } from '../platform';
+import { readImageHeader } from '../capture/imageHeaders';
 import { UIBlock } from '../ui/uiBlock';
 import { type Pt, type Quad, detectCorners, detectCornersOn, wholePhoto } from './corners';
 import { checkCorners } from './pageCorners';
 import { CvImageFiles } from './cvImage';
 import {
-  type _CornerTypes,
+  type CornerHandle,
   type GridPaint,
   cropGridPaint,
   hitTest,
   moveHandle,
-} from './cropGeometry';
+} from './cornerHandles';
 import { SCREENS } from '../ui/screenNames';
-import { ClosableState } from './screen';
+import { ClosableState } from '../ui/closableState';
 import { type CvRuntime, loadOpenCv } from './opencv';
 import { isWholePhoto, toPixels, warpPerspective } from './warp';
 import { ChangeNotifier } from '../shell/notifier';
@@ -37,7 +38,7 @@ export const WARP_FAILED = 'This page could not be straightened. Move the corner
 export class PrCropImageState extends ChangeNotifier {
   quad: Quad;
   /** The held handle and the last pointer position, while a drag is active. */
-  touch: { handle: _CornerTypes; x: number; y: number } | null = null;
+  touch: { handle: CornerHandle; x: number; y: number } | null = null;
   /** The dragged corner's position, or (0, 0). */
   movingPoint: Pt = [0, 0];
   /** The size the grid was last painted at. */
@@ -105,6 +106,8 @@ export class PrCropPageState extends ClosableState<string> {
   /** Corner detection has ended (found, or failed and left the whole photo). */
   cornersFound = false;
   quarterTurns = 0;
+  /** The camera's focal length in 35 mm terms, where the photo's EXIF gives it. */
+  focal35: number | undefined;
   readonly cropView: PrCropImageState;
   private readonly files: CvImageFiles;
 
@@ -142,6 +145,7 @@ export class PrCropPageState extends ClosableState<string> {
     try {
       await this.p.fs.copyFile(this.imagePath, this.workingCopy);
       const photo = await this.files.read(this.workingCopy);
+      this.focal35 = readImageHeader(await this.p.fs.readBytes(this.workingCopy))?.focal35;
       this.setState(() => {
         this.photo = photo;
         this.loaded = true;
@@ -201,7 +205,9 @@ export class PrCropPageState extends ClosableState<string> {
         await this.p.fs.copyFile(this.workingCopy, out);
       } else {
         const { cv } = await this.opencv();
-        const warped = warpPerspective(cv, photo, toPixels(q, photo.width, photo.height));
+        const warped = warpPerspective(cv, photo, toPixels(q, photo.width, photo.height), {
+          focal35: this.focal35,
+        });
         await this.files.write(warped, out);
       }
       return out;
@@ -215,7 +221,7 @@ export class PrCropPageState extends ClosableState<string> {
   /** Done: crop, then the enhancement page; its image or "canceled" closes this page. */
   async onDone(): Promise<void> {
     if (!this.loaded || this.hasClosed) return;
-    const overlay = UIBlock.block(this.p.ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     let path: string;
     try {
       path = await this.cropToFile();

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type Cv, loadOpenCv } from './opencv';
 import { noiseImage, paperOnDesk } from '../testing/synthetic';
+import { type CameraShot, projectPage } from '../testing/camera';
 import {
   type PixelQuad,
   WarpError,
@@ -45,6 +46,62 @@ describe('perspective warp', () => {
     const got = warpOutputSize(q as PixelQuad);
     expect(Math.abs(got.width - want.width)).toBeLessThanOrEqual(1);
     expect(Math.abs(got.height - want.height)).toBeLessThanOrEqual(1);
+  });
+
+  const LETTER = 8.5 / 11;
+  const A4 = 210 / 297;
+  const CARD = 85.6 / 53.98;
+  const shot = (o: Partial<CameraShot>): CameraShot => ({
+    width: 3000,
+    height: 4000,
+    focal35: 26,
+    aspect: LETTER,
+    pitch: 0,
+    yaw: 0,
+    roll: 0,
+    ...o,
+  });
+  it.each([
+    // The photo: a Letter page, its top farther away, measured 0.88 from its edges.
+    ['a Letter page, its top 35° away', shot({ pitch: 35 })],
+    ['a Letter page, its bottom 30° away, turned 10°', shot({ pitch: -30, roll: 10 })],
+    ['an A4 page seen from its side', shot({ aspect: A4, yaw: 35, pitch: 15 })],
+    [
+      'an A4 page off the centre of a landscape photo',
+      shot({ aspect: A4, width: 4000, height: 3000, pitch: 30, shift: [500, -200], fill: 0.7 }),
+    ],
+    [
+      'a card under a 24 mm lens (taken for 26)',
+      shot({ aspect: CARD, focal35: 24, pitch: 35, fill: 0.5 }),
+    ],
+    ['a Letter page under a 28 mm lens (taken for 26)', shot({ focal35: 28, pitch: 35, yaw: 10 })],
+  ])('keeps the true proportions of %s within 3 %%', (_what, s) => {
+    const [topLeft, topRight, bottomRight, bottomLeft] = projectPage(s);
+    const q: PixelQuad = { topLeft, topRight, bottomRight, bottomLeft };
+    const edges = warpOutputSize(q);
+    const got = warpOutputSize(q, { width: s.width, height: s.height });
+    expect(Math.abs(got.width / got.height / s.aspect - 1)).toBeLessThan(0.03);
+    // Nothing is made smaller than the edges measure.
+    expect(got.width).toBeGreaterThanOrEqual(edges.width);
+    expect(got.height).toBeGreaterThanOrEqual(edges.height);
+  });
+
+  it('takes the lens from the photo where it is known, and keeps edge lengths for corners no camera sees', () => {
+    const s = shot({ focal35: 50, pitch: 40, yaw: 20 });
+    const [topLeft, topRight, bottomRight, bottomLeft] = projectPage(s);
+    const q: PixelQuad = { topLeft, topRight, bottomRight, bottomLeft };
+    const ratio = (o: { width: number; height: number }) => o.width / o.height / s.aspect;
+    expect(
+      Math.abs(ratio(warpOutputSize(q, { width: 3000, height: 4000, focal35: 50 })) - 1),
+    ).toBeLessThan(0.005);
+    // A bow tie: the corners dragged across each other.
+    const crossed: PixelQuad = {
+      topLeft: [0, 0],
+      topRight: [100, 100],
+      bottomRight: [100, 0],
+      bottomLeft: [0, 100],
+    };
+    expect(warpOutputSize(crossed, { width: 200, height: 200 })).toEqual(warpOutputSize(crossed));
   });
 
   it('truncates scaled corners and recognises the untouched whole photo', () => {
@@ -103,7 +160,7 @@ describe('perspective warp', () => {
       bottomLeft: corners[3]!,
     };
     const out = warpPerspective(cv, photo, q);
-    expect([out.width, out.height]).toEqual([321, 351]);
+    expect([out.width, out.height]).toEqual([321, 388]);
     let paper = 0;
     for (let y = 3; y < out.height - 3; y++)
       for (let x = 3; x < out.width - 3; x++) {
@@ -122,8 +179,8 @@ describe('perspective warp', () => {
       bottomRight: [95, 66],
       bottomLeft: [4, 75],
     };
-    const whole = warpPerspective(cv, photo, q, 10_000);
-    const banded = warpPerspective(cv, photo, q, 7);
+    const whole = warpPerspective(cv, photo, q, { rowsPerBand: 10_000 });
+    const banded = warpPerspective(cv, photo, q, { rowsPerBand: 7 });
     let maxDiff = 0;
     for (let i = 0; i < whole.data.length; i++)
       maxDiff = Math.max(maxDiff, Math.abs(whole.data[i]! - banded.data[i]!));

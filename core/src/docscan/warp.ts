@@ -32,16 +32,83 @@ export function isWholePhoto(q: Quad, w: number, h: number): boolean {
   );
 }
 
+/** The focal length, in 35 mm terms, of a typical phone's main camera. */
+export const TYPICAL_FOCAL_35MM = 26;
+
+/** The diagonal of a 35 mm film frame, 36 × 24 mm. */
+const FILM_DIAGONAL = Math.hypot(36, 24);
+
+/** A focal length in 35 mm terms as pixels of a photo of w × h (its diagonal stands for the film's). */
+export function focalInPixels(w: number, h: number, focal35 = TYPICAL_FOCAL_35MM): number {
+  return (focal35 / FILM_DIAGONAL) * Math.hypot(w, h);
+}
+
 /**
- * The output size of the warp: the longer of each pair of opposite edges, so
- * a tilted or foreshortened page keeps its proportions.
+ * Width to height of the rectangle of which `q` is a picture, taken by a
+ * pinhole camera with its principal point at the photo's centre and the
+ * focal length `focal` in pixels: the sides' vanishing points give the
+ * rectangle's two edge directions in space, whose lengths are compared.
+ * Null where the corners are no picture of a rectangle in front of the camera.
  */
-export function warpOutputSize(q: PixelQuad): { width: number; height: number } {
+export function pageAspect(q: PixelQuad, w: number, h: number, focal: number): number | null {
+  const at = (p: [number, number]): [number, number, number] => [p[0] - w / 2, p[1] - h / 2, 1];
+  const m1 = at(q.topLeft);
+  const m2 = at(q.topRight);
+  const m3 = at(q.bottomLeft);
+  const m4 = at(q.bottomRight);
+  const cross = (a: number[], b: number[]) => [
+    a[1]! * b[2]! - a[2]! * b[1]!,
+    a[2]! * b[0]! - a[0]! * b[2]!,
+    a[0]! * b[1]! - a[1]! * b[0]!,
+  ];
+  const dot = (a: number[], b: number[]) => a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
+  const d14 = cross(m1, m4);
+  const k2 = dot(d14, m3) / dot(cross(m2, m4), m3);
+  const k3 = dot(d14, m2) / dot(cross(m3, m4), m2);
+  // Both depths must be in front of the camera.
+  if (!(k2 > 0) || !(k3 > 0) || !Number.isFinite(k2) || !Number.isFinite(k3)) return null;
+  const n2 = m2.map((v, i) => k2 * v - m1[i]!);
+  const n3 = m3.map((v, i) => k3 * v - m1[i]!);
+  const f2 = focal * focal;
+  const len2 = (n: number[]) => (n[0]! * n[0]! + n[1]! * n[1]!) / f2 + n[2]! * n[2]!;
+  const aspect = Math.sqrt(len2(n2) / len2(n3));
+  return Number.isFinite(aspect) && aspect > 0 ? aspect : null;
+}
+
+/** The photo the quadrilateral was taken from, for the page's true proportions. */
+export interface PhotoCamera {
+  width: number;
+  height: number;
+  /** The focal length in 35 mm terms (from the photo's EXIF); a typical phone's when absent. */
+  focal35?: number;
+}
+
+/**
+ * The output size of the warp. Without the camera: the longer of each pair
+ * of opposite edges. With it, the page keeps its true proportions, which
+ * foreshortening hides from the edge lengths (a page photographed with its
+ * top farther away looks shorter than it is): the side that the edges
+ * undersize is lengthened, so no detail is lost.
+ */
+export function warpOutputSize(
+  q: PixelQuad,
+  camera?: PhotoCamera,
+): { width: number; height: number } {
   const len = (a: [number, number], b: [number, number]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-  return {
-    width: Math.round(Math.max(len(q.topLeft, q.topRight), len(q.bottomLeft, q.bottomRight))),
-    height: Math.round(Math.max(len(q.topLeft, q.bottomLeft), len(q.topRight, q.bottomRight))),
-  };
+  const width = Math.max(len(q.topLeft, q.topRight), len(q.bottomLeft, q.bottomRight));
+  const height = Math.max(len(q.topLeft, q.bottomLeft), len(q.topRight, q.bottomRight));
+  const edges = { width: Math.round(width), height: Math.round(height) };
+  if (!camera || width <= 0 || height <= 0) return edges;
+  const focal = focalInPixels(camera.width, camera.height, camera.focal35);
+  const aspect = pageAspect(q, camera.width, camera.height, focal);
+  // A quadrilateral that no rectangle seen from the front could make (corners
+  // dragged at will) keeps the edge lengths.
+  if (aspect === null || aspect / (width / height) > 2 || aspect / (width / height) < 0.5) {
+    return edges;
+  }
+  return aspect > width / height
+    ? { width: Math.round(height * aspect), height: edges.height }
+    : { width: edges.width, height: Math.round(width / aspect) };
 }
 
 /** Twice the signed area of the quadrilateral (shoelace formula). */
@@ -83,8 +150,8 @@ export class WarpError extends Error {
 }
 
 /**
- * Straightens the quadrilateral of `photo` into a rectangle of the output
- * size, with bilinear interpolation and a black border. The work runs in
+ * Straightens the quadrilateral of `photo` into a rectangle of the page's
+ * proportions (`focal35`: the camera's focal length, when known), with bilinear interpolation and a black border. The work runs in
  * bands of output rows, each reading only the part of the photo it maps
  * from, so the OpenCV heap stays small for any photo size.
  */
@@ -92,9 +159,14 @@ export function warpPerspective(
   cv: Cv,
   photo: RawImage,
   quad: PixelQuad,
-  rowsPerBand?: number,
+  options: { rowsPerBand?: number; focal35?: number } = {},
 ): RawImage {
-  const { width, height } = warpOutputSize(quad);
+  const { rowsPerBand, focal35 } = options;
+  const { width, height } = warpOutputSize(quad, {
+    width: photo.width,
+    height: photo.height,
+    focal35,
+  });
   if (width <= 0 || height <= 0 || Math.abs(doubleArea(quad)) < 2) {
     throw new WarpError('The chosen corners enclose no area');
   }

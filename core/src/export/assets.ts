@@ -8,6 +8,10 @@ export const AssetPaths = {
   notoSans: 'assets/fonts/NotoSans-Regular.ttf',
   notoSansArabic: 'assets/fonts/NotoSansArabic-Regular.ttf',
   notoSansTamil: 'assets/fonts/NotoSansTamil-Regular.ttf',
+  notoSansHebrew: 'assets/fonts/NotoSansHebrew-Regular.ttf',
+  notoSansDevanagari: 'assets/fonts/NotoSansDevanagari-Regular.ttf',
+  /** The CJK fonts' slices: which file covers which characters (see `cjkFontAsset`). */
+  cjkIndex: 'assets/fonts/cjk/index.json',
   textTemplate: 'assets/texttemplate.docx',
 } as const;
 
@@ -16,7 +20,15 @@ export const fallbackFontAssets = [
   AssetPaths.notoSans,
   AssetPaths.notoSansArabic,
   AssetPaths.notoSansTamil,
+  AssetPaths.notoSansHebrew,
+  AssetPaths.notoSansDevanagari,
 ] as const;
+
+/** The asset path of a CJK font slice named in the index. */
+export function cjkFontAsset(file: string): string {
+  if (!/^[a-z]+-\d+\.ttf$/.test(file)) throw new Error(`Not a CJK font slice: ${file}`);
+  return `assets/fonts/cjk/${file}`;
+}
 
 /** Keeps each asset after its first load. */
 export class CachingAssetLoader implements AssetLoader {

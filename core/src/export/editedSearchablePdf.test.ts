@@ -4,7 +4,7 @@ import { NodeAssetLoader } from '../node/nodeAssets';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import type { Box } from '../platform';
 import { recognitionContextOf, type RecognitionContext } from '../recognition/context';
-import { readRectMap } from '../recognition/rectMap';
+import { readRectMap } from '../store/rectMap';
 import { textOcr } from '../recognition/textOcr';
 import { FastClock } from '../testing/fakes';
 import { popplerText, popplerWords, type ExtractedWord } from '../testing/pdfProbe';

@@ -8,7 +8,7 @@ import { PdfFormatError, PdfPasswordError } from '../platform';
 import { FastClock, ScriptedPickers } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import {
-  convertUint8ListToXFile,
+  writePageImage,
   getPagesFromPDF,
   PASSWORD_DIALOG,
   PDF_IMPORT_ERROR,
@@ -152,11 +152,11 @@ describe('getPagesFromPDF', () => {
   });
 });
 
-describe('convertUint8ListToXFile', () => {
+describe('writePageImage', () => {
   it('writes new names even within one millisecond', async () => {
     const d = deps();
-    const a = await convertUint8ListToXFile(d, new Uint8Array([1]));
-    const b = await convertUint8ListToXFile(d, new Uint8Array([2]));
+    const a = await writePageImage(d, new Uint8Array([1]));
+    const b = await writePageImage(d, new Uint8Array([2]));
     expect(a).not.toBe(b);
     expect([...(await readFile(a))]).toEqual([1]);
     expect([...(await readFile(b))]).toEqual([2]);
@@ -176,7 +176,7 @@ describe('PDFImportState', () => {
     await state.start();
     expect(p.ui.layers).toEqual([]);
     expect(p.ui.of('block').at(-1)!.options).toMatchObject({
-      canDissmissOnBack: true,
+      canDismissOnBack: true,
       loadingText: 'Please wait...\nExtracting Images from PDF...',
     });
     expect(state.pages).toHaveLength(3);

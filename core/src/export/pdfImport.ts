@@ -95,7 +95,7 @@ async function newPagePath(ctx: Pick<PdfImportContext, 'fs' | 'clock'>): Promise
 }
 
 /** Writes PNG bytes to a new page image file and returns its path. */
-export async function convertUint8ListToXFile(
+export async function writePageImage(
   ctx: Pick<PdfImportContext, 'fs' | 'clock'>,
   bytes: Uint8Array,
 ): Promise<string> {
@@ -212,7 +212,7 @@ export class PDFImportState extends ChangeNotifier {
       return;
     }
     const ui = this.deps.ui;
-    const overlay = UIBlock.block(ui, { canDissmissOnBack: true, loadingText: PDF_IMPORT_WAIT });
+    const overlay = UIBlock.block(ui, { canDismissOnBack: true, loadingText: PDF_IMPORT_WAIT });
     let pages: string[];
     try {
       pages = await getPagesFromPDF(this.deps, file, {

@@ -27,7 +27,8 @@ import {
   showText,
 } from 'pdf-lib';
 import type { AssetLoader } from './assets';
-import { fallbackFontAssets } from './assets';
+import { AssetPaths, cjkFontAsset, fallbackFontAssets } from './assets';
+import { CjkFontSlices, cjkOrder } from './cjkFonts';
 
 type FkFont = ReturnType<typeof fontkit.create>;
 type FkGlyph = ReturnType<FkFont['glyphForCodePoint']>;
@@ -108,18 +109,24 @@ export interface LaidLine {
 
 /**
  * Text drawing for one PDF document: per-character font choice along
- * Helvetica → NotoSans → NotoSansArabic → NotoSansTamil (a character none of
- * them has is left out), bidi reordering of right-to-left runs, shaping by
- * fontkit. The fallback fonts are embedded, subset, on first use.
+ * Helvetica → NotoSans → NotoSansArabic → NotoSansTamil → NotoSansHebrew →
+ * NotoSansDevanagari → the CJK slices a text needs (loaded as its paragraphs
+ * are laid out; a character none of them has is left out), bidi reordering
+ * of right-to-left runs, shaping by fontkit. The fallback fonts are
+ * embedded, subset, on first use.
  */
 export class PdfTextFonts {
   private readonly pageFontKeys = new WeakMap<PDFPage, Map<number, PDFName>>();
+  private cjk: Promise<CjkFontSlices> | undefined;
+  /** CJK slices added to the fallbacks, by file. */
+  private readonly cjkLoaded = new Set<string>();
 
   private constructor(
     private readonly doc: PDFDocument,
     private readonly helvetica: PDFFont,
     private readonly helveticaChars: Set<number>,
     private readonly fallbacks: Fallback[],
+    private readonly assets: AssetLoader,
   ) {}
 
   /** Loads the three font assets once for the document. */
@@ -132,7 +139,54 @@ export class PdfTextFonts {
         return { bytes, probe: fontkit.create(bytes) };
       }),
     );
-    return new PdfTextFonts(doc, helvetica, new Set(helvetica.getCharacterSet()), fallbacks);
+    return new PdfTextFonts(
+      doc,
+      helvetica,
+      new Set(helvetica.getCharacterSet()),
+      fallbacks,
+      assets,
+    );
+  }
+
+  /**
+   * Adds the CJK slices that hold the characters of `text` no font has yet.
+   * Rejects when a slice cannot be loaded (offline before it was ever
+   * fetched), rather than leaving the text out.
+   */
+  async prepare(text: string): Promise<void> {
+    const missing = new Set<number>();
+    for (const ch of text) {
+      if (/[\p{Cc}\p{Cf}\p{Zs}]/u.test(ch)) continue;
+      if (this.fontFor(ch, -1) < 0) missing.add(ch.codePointAt(0)!);
+    }
+    if (missing.size === 0) return;
+    this.cjk ??= this.assets
+      .load(AssetPaths.cjkIndex)
+      .then((b) => CjkFontSlices.parse(new TextDecoder().decode(b)));
+    let slices: CjkFontSlices;
+    try {
+      slices = await this.cjk;
+    } catch (e) {
+      this.cjk = undefined;
+      throw e;
+    }
+    const order = cjkOrder(text);
+    const files = new Set<string>();
+    for (const cp of missing) {
+      const file = slices.fileFor(cp, order);
+      if (file && !this.cjkLoaded.has(file)) files.add(file);
+    }
+    const loaded = await Promise.all(
+      [...files].map(async (file) => {
+        const bytes = await this.assets.load(cjkFontAsset(file));
+        return { file, bytes, probe: fontkit.create(bytes) };
+      }),
+    );
+    for (const { file, bytes, probe } of loaded) {
+      if (this.cjkLoaded.has(file)) continue;
+      this.cjkLoaded.add(file);
+      this.fallbacks.push({ bytes, probe });
+    }
   }
 
   get ascent(): number {
@@ -404,6 +458,7 @@ export class PdfTextFonts {
    */
   async layoutParagraph(paragraph: string, size: number, maxWidth: number): Promise<LaidLine[]> {
     const text = paragraph.replace(/\t/g, ' ');
+    await this.prepare(text);
     const levels = bidi.getEmbeddingLevels(text, 'auto');
     const rtl = (levels.paragraphs[0]?.level ?? 0) % 2 === 1;
     const space = this.helvetica.widthOfTextAtSize(' ', size);

@@ -225,6 +225,36 @@ describe('createSearchablePdf', () => {
     ).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  it('lays Chinese, Japanese, Korean, Hebrew and Devanagari words under their scans as the same text', async () => {
+    const words: Word[] = [
+      ['扫描文件', 100, 100, 400, 60],
+      ['日本語のテキスト', 100, 300, 600, 60],
+      ['한국어', 100, 500, 300, 60],
+      ['שלום', 100, 700, 200, 60],
+      ['नमस्ते', 100, 900, 300, 60],
+    ];
+    const image = await scan('1700000000040', 1000, 1200, words);
+    const file = await createSearchablePdf(nextCtx(), [image]);
+    const lines = popplerText(file)
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+    expect(lines).toEqual(words.map((w) => w[0]));
+  });
+
+  it.each([
+    ['failed', 'tryagain[English]\n0,0,100,100'],
+    ['still pending', 'inprogress[Chinese]\n10,10,200,200'],
+  ])('shows a scan whose reading %s as its picture with no text', async (_what, status) => {
+    const image = await scan(`17000000000${status.length}`, 800, 600, null, status);
+    const file = await createSearchablePdf(nextCtx(), [image]);
+    expect(pdfPageCount(file)).toBe(1);
+    expect(popplerText(file).trim()).toBe('');
+    expect(execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })).toMatch(
+      /\s800\s+600\s/,
+    );
+  });
+
   it('reads a scan text with characters of every fallback font into its text page', async () => {
     const image = await scan('1700000000030', 10, 10, null, 'Ωmega\nمرحبا\nவணக்கம்');
     const file = await createSearchablePdf(nextCtx(), [image]);

@@ -9,9 +9,9 @@ import {
   rectangle,
   type PDFPage,
 } from 'pdf-lib';
-import { isStatusText, sidecarPathOf } from '../recognition/sidecar';
+import { isStatusText } from '../store/sidecar';
+import { sidecarPathOf, rectMapPathOf } from '../store/paths';
 import type { ImageService } from '../platform';
-import { rectMapPathOf } from '../recognition/rectMap';
 import { A4, FlowWriter } from './flowText';
 import { embedImage, type EmbeddedImage } from './pageImage';
 import { isJpeg, isPng } from './fileKinds';
@@ -332,7 +332,14 @@ export async function startSearchablePdf(ctx: SearchablePdfContext): Promise<Sea
         await imagePage(doc, fonts, words, image);
       } else {
         const text = await ctx.fs.readText(sidecarPathOf(imagePath));
-        await new FlowWriter(doc, fonts, FALLBACK_TEXT_MARGIN).text(text);
+        if (isStatusText(text)) {
+          // Not read yet, or its reading failed: the picture, with no text under it.
+          const image = await embedImage(doc, await pageImageBytes(ctx, imagePath));
+          const none = { rects: [], texts: [], width: image.width, height: image.height };
+          await imagePage(doc, fonts, none, image);
+        } else {
+          await new FlowWriter(doc, fonts, FALLBACK_TEXT_MARGIN).text(text);
+        }
       }
     },
     async save() {

@@ -34,7 +34,7 @@ beforeEach(async () => {
 
 function sheet(args: Partial<TextShareSheetArgs> = {}) {
   const closed: (TextShareResult | undefined)[] = [];
-  const state = new ShareOptionsSheetState(p.prefs, { showseperator: false, ...args }, (r) =>
+  const state = new ShareOptionsSheetState(p.prefs, { showSeparator: false, ...args }, (r) =>
     closed.push(r),
   );
   return { state, closed };
@@ -59,9 +59,9 @@ describe('text share sheet', () => {
     [false, 'Plain Text', false],
     [false, 'TXT File', false],
   ] as const)(
-    'separator switch with showseperator %s and %s: %s',
-    (showseperator, format, shown) => {
-      const { state } = sheet({ showseperator });
+    'separator switch with showSeparator %s and %s: %s',
+    (showSeparator, format, shown) => {
+      const { state } = sheet({ showSeparator });
       state.onFormatTapped(format);
       expect(state.showSeparatorSwitch).toBe(shown);
       expect(state.showPdfOptions).toBe(format === 'PDF File');
@@ -70,8 +70,8 @@ describe('text share sheet', () => {
   );
 
   it('stores the separator at once when toggled', async () => {
-    const { state } = sheet({ showseperator: true });
-    expect(state.scantextseperator).toBe(true);
+    const { state } = sheet({ showSeparator: true });
+    expect(state.separatorOn).toBe(true);
     await state.onSeparatorToggled(false);
     expect(p.prefs.getBool(PrefKeys.scantextseperator)).toBe(false);
   });
@@ -126,7 +126,7 @@ describe('text share sheet', () => {
     });
     expect(p.ui.of('sheet').at(-1)!.args).toEqual({
       defaultformat: 'TXT File',
-      showseperator: false,
+      showSeparator: false,
     });
     expect(await showShareOptionsBottomSheet(p.ui)).toBeUndefined();
   });

@@ -43,7 +43,7 @@ export type TextShareResult = {
 
 export interface TextShareSheetArgs {
   defaultformat?: string;
-  showseperator: boolean;
+  showSeparator: boolean;
 }
 
 function isTextFormat(v: string | undefined): v is TextFormat {
@@ -65,7 +65,7 @@ export class ShareOptionsSheetState extends ChangeNotifier {
   readonly pdfOptions = PDF_TEXT_IMAGE_OPTIONS;
   format: TextFormat;
   pdftextimageoption: PdfTextImageOption;
-  scantextseperator: boolean;
+  separatorOn: boolean;
   private done = false;
 
   constructor(
@@ -82,11 +82,11 @@ export class ShareOptionsSheetState extends ChangeNotifier {
         : PrefDefaults.shareformat;
     const option = stored.pdftextimageoption;
     this.pdftextimageoption = isPdfOption(option) ? option : PrefDefaults.pdftextimageoption;
-    this.scantextseperator = stored.scantextseperator;
+    this.separatorOn = stored.scantextseperator;
   }
 
   get showSeparatorSwitch(): boolean {
-    return this.args.showseperator && (this.format === 'TXT File' || this.format === 'Plain Text');
+    return this.args.showSeparator && (this.format === 'TXT File' || this.format === 'Plain Text');
   }
 
   get showPdfOptions(): boolean {
@@ -108,7 +108,7 @@ export class ShareOptionsSheetState extends ChangeNotifier {
   }
 
   async onSeparatorToggled(value: boolean): Promise<void> {
-    this.setState(() => (this.scantextseperator = value));
+    this.setState(() => (this.separatorOn = value));
     await this.prefs.setBool(PrefKeys.scantextseperator, value);
   }
 
@@ -155,9 +155,9 @@ export class ShareOptionsSheetState extends ChangeNotifier {
 export async function showShareOptionsBottomSheet(
   ui: Ui,
   defaultformat?: string,
-  options: { showseperator?: boolean } = {},
+  options: { showSeparator?: boolean } = {},
 ): Promise<TextShareResult | undefined> {
-  const args: TextShareSheetArgs = { defaultformat, showseperator: options.showseperator ?? false };
+  const args: TextShareSheetArgs = { defaultformat, showSeparator: options.showSeparator ?? false };
   return (await ui.sheet(SHARE_OPTIONS_SHEET, args)) ?? undefined;
 }
 

@@ -111,6 +111,43 @@ describe('createPdfFromString', () => {
     expect(items.join('')).toContain(tamil);
   });
 
+  const SCRIPTS = [
+    ['Chinese', '扫描文件中的中文文本必须保留'],
+    ['Japanese', 'これは日本語の文章です。漢字とカタカナ'],
+    ['Korean', '한국어 문장을 그대로 내보냅니다'],
+    ['Arabic', 'مرحبا بالعالم العربي'],
+    ['Hebrew', 'שלום עולם יפה'],
+    ['Cyrillic', 'Съешь же ещё этих мягких булок'],
+    ['Greek', 'Καλημέρα κόσμε όλοι'],
+    ['Devanagari', 'नमस्ते दुनिया हिन्दी पाठ'],
+  ] as const;
+
+  it.each(SCRIPTS)('gives a %s line back as the same text', async (_script, line) => {
+    const file = await createPdfFromString(ctx, `Latin line\n${line}`);
+    const lines = popplerText(file)
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+    expect(lines).toEqual(['Latin line', line]);
+  });
+
+  it('loads only the CJK font slices a text needs, and fails rather than drop them', async () => {
+    const seen: string[] = [];
+    const counting: AssetLoader = { load: (a) => (seen.push(a), assets.load(a)) };
+    await createPdfFromString({ ...ctx, assets: counting }, 'Plain Latin text');
+    expect(seen.filter((a) => a.includes('/cjk/'))).toEqual([]);
+    await createPdfFromString({ ...ctx, assets: counting }, '中文文本');
+    const slices = seen.filter((a) => a.endsWith('.ttf') && a.includes('/cjk/'));
+    expect(slices.length).toBeGreaterThan(0);
+    expect(slices.length).toBeLessThanOrEqual(4);
+    const offline: AssetLoader = {
+      load: (a) => (a.includes('/cjk/') ? Promise.reject(new Error('offline')) : assets.load(a)),
+    };
+    await expect(createPdfFromString({ ...ctx, assets: offline }, '中文')).rejects.toThrow(
+      'offline',
+    );
+  });
+
   it('draws a right-to-left run inside Latin text in visual order', async () => {
     const file = await createPdfFromString(ctx, 'Start مرحبا end');
     const words = popplerWords(file).sort((a, b) => a.xMin - b.xMin);

@@ -1,12 +1,8 @@
-import Docxtemplater from 'docxtemplater';
-import { PDFDocument } from 'pdf-lib';
-import PizZip from 'pizzip';
 import type { Clock, FileSystem } from '../platform';
 import type { AssetLoader } from './assets';
 import { AssetPaths } from './assets';
 import { exportFileName } from './exportName';
 import { FlowWriter } from './flowText';
-import { PdfTextFonts } from './pdfText';
 
 /** What the export operations take from the host. */
 export interface ExportContext {
@@ -33,6 +29,11 @@ export async function exportTxtFile(ctx: ExportContext, text: string): Promise<s
 
 /** The flowing A4 PDF of a text, one paragraph per line; returns its path. */
 export async function createPdfFromString(ctx: ExportContext, text: string): Promise<string> {
+  // the PDF writer and its fonts load with the first PDF
+  const [{ PDFDocument }, { PdfTextFonts }] = await Promise.all([
+    import('pdf-lib'),
+    import('./pdfText'),
+  ]);
   const doc = await PDFDocument.create();
   const fonts = await PdfTextFonts.load(doc, ctx.assets);
   await new FlowWriter(doc, fonts, TEXT_PDF_MARGIN).text(text);
@@ -62,7 +63,11 @@ function xmlSafe(text: string): string {
 
 /** Fills the "ocrtext" field of the DOCX template with `text`; returns the ".docx" path. */
 export async function saveDocxFile(ctx: ExportContext, text: string): Promise<string> {
-  const template = await ctx.assets.load(AssetPaths.textTemplate);
+  const [template, { default: Docxtemplater }, { default: PizZip }] = await Promise.all([
+    ctx.assets.load(AssetPaths.textTemplate),
+    import('docxtemplater'),
+    import('pizzip'),
+  ]);
   let bytes: Uint8Array;
   try {
     const doc = new Docxtemplater(new PizZip(template), { linebreaks: true, paragraphLoop: true });

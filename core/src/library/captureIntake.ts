@@ -1,16 +1,16 @@
 import type { DirEntry } from '../platform';
 import { baseName, dirName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
-import { pendingLanguage } from '../recognition/pendingRequest';
-import { sidecarPathOf } from '../recognition/sidecar';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
-import { invalidEntryName } from './names';
 import { recognitionRuns } from './recognitionRuns';
-import { DOC_MAP_FILE, formatStoreDate, readDocMap } from './scanStore';
+import { pendingLanguage } from '../store/pendingRequest';
+import { docMapPathOf, sidecarPathOf } from '../store/paths';
+import { documentDirName, freeFileName, invalidEntryName } from '../store/names';
+import { type PageMap, pageListsEqual, readDocMap, writeDocMap } from '../store/docMap';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
@@ -20,7 +20,7 @@ export interface ExtractionRequest {
   [key: string]: unknown;
 }
 
-export type PageMap = Record<string, string>;
+export type { PageMap };
 
 /** What the pages grid of a document returns when it closes. */
 export interface DocGridResult {
@@ -57,18 +57,6 @@ export function looksLikeImage(head: Uint8Array): boolean {
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
   if (ascii(4, 8) === 'ftyp' && /^(heic|heix|mif1|msf1|avif)$/.test(ascii(8, 12))) return true;
   return false;
-}
-
-function pageListsEqual(a: readonly PageMap[], b: readonly PageMap[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((p, i) => {
-    const q = b[i]!;
-    const keys = Object.keys(p);
-    return (
-      keys.length === Object.keys(q).length &&
-      keys.every((k) => Object.prototype.hasOwnProperty.call(q, k) && p[k] === q[k])
-    );
-  });
 }
 
 /**
@@ -151,7 +139,7 @@ export class CaptureIntake {
 
   async batchScanClicked(): Promise<void> {
     const { ui } = this.platform;
-    const overlay = UIBlock.block(ui, { canDissmissOnBack: false });
+    const overlay = UIBlock.block(ui, { canDismissOnBack: false });
     try {
       const r = await ui.push(SCREENS.camera, { mode: 'batch', batch: true });
       if (isRequest(r)) this.extractInBackground(r);
@@ -169,7 +157,7 @@ export class CaptureIntake {
     }
   }
 
-  async pasteFromClipBoardMac(): Promise<void> {
+  async pasteFromClipboard(): Promise<void> {
     const { clipboard, ui, random, fs } = this.platform;
     const content = await clipboard.read();
     if (!content.png && !content.jpeg) {
@@ -189,7 +177,7 @@ export class CaptureIntake {
   }
 
   /** Pictures shared into the app; items that are not pictures are skipped with a message. */
-  async doProcessForReceivedFiles(files: string[]): Promise<void> {
+  async takeReceivedFiles(files: string[]): Promise<void> {
     if (files.length === 0) return;
     const pictures: string[] = [];
     for (const f of files) {
@@ -320,7 +308,7 @@ export class CaptureIntake {
   // ----- opening rows ----------------------------------------------------------------
 
   /** Opens row `index` of the visible list; `autolist` goes to the pager. */
-  async onListTileTaped(index: number, autolist?: string[]): Promise<void> {
+  async rowTapped(index: number, autolist?: string[]): Promise<void> {
     const entry = this.listing.visible[index];
     if (entry) await this.openEntry(entry, autolist);
   }
@@ -332,7 +320,7 @@ export class CaptureIntake {
 
   private async openDirectory(entry: DirEntry): Promise<void> {
     const { fs, ui } = this.platform;
-    const docMap = `${entry.path}/${DOC_MAP_FILE}`;
+    const docMap = docMapPathOf(entry.path);
     let pages: PageMap[] = [];
     if (await fs.exists(docMap)) {
       try {
@@ -364,7 +352,7 @@ export class CaptureIntake {
     if (!result || typeof result !== 'object') return;
     let dir = entry.path;
     if (Array.isArray(result.docmap) && !pageListsEqual(result.docmap, pages)) {
-      await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(result.docmap));
+      await writeDocMap(fs, dir, result.docmap);
       this.screen.changed = true;
       await this.listing.initScans();
     }
@@ -470,7 +458,7 @@ export class CaptureIntake {
       case 'batch':
         return this.batchScanClicked();
       case 'clipboard':
-        return this.pasteFromClipBoardMac();
+        return this.pasteFromClipboard();
       default:
         return;
     }
@@ -507,7 +495,7 @@ export class CaptureIntake {
       return;
     }
     const overlay = UIBlock.block(ui, {
-      canDissmissOnBack: true,
+      canDismissOnBack: true,
       loadingText: EXTRACTING_PDF_IMAGES,
     });
     let images: string[];
@@ -525,15 +513,15 @@ export class CaptureIntake {
     const docs = this.screen.common.documentsPath;
     const pages: PageMap[] = [];
     for (const img of images) {
-      const name = await freeName(this.screen, docs, baseName(img));
+      const name = await freeFileName(fs, docs, baseName(img));
       await fs.copyFile(img, `${docs}/${name}`);
       await fs.remove(img);
       pages.push({ img_path: name, text: '' });
     }
     if (pages.length === 0) return;
-    const dir = `${this.currentDir}Doc ${formatStoreDate(clock.now(), '.')} ${random.nextInt(900000)}`;
+    const dir = `${this.currentDir}${documentDirName(clock, random)}`;
     await fs.mkdir(dir);
-    await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(pages));
+    await writeDocMap(fs, dir, pages);
     this.screen.changed = true;
     await this.listing.initScans();
     await clock.sleep(1000);
@@ -557,19 +545,4 @@ function isRequest(r: unknown): r is ExtractionRequest {
     (r as { pictures: unknown[] }).pictures.every((p) => typeof p === 'string') &&
     (r as { pictures: unknown[] }).pictures.length > 0
   );
-}
-
-/** A file name in `dir` that nothing holds yet: the name itself, else with " (2)", " (3)", … */
-async function freeName(
-  host: { fs: LibraryScreen['fs'] },
-  dir: string,
-  name: string,
-): Promise<string> {
-  if (!(await host.fs.exists(`${dir}/${name}`))) return name;
-  const ext = extensionOf(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n})${ext}`;
-    if (!(await host.fs.exists(`${dir}/${candidate}`))) return candidate;
-  }
 }

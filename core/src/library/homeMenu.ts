@@ -39,13 +39,13 @@ export const MORE_MENU: readonly MenuEntry[] = [
     id: 'documents.move',
     label: 'Move to Folder',
     visibleWhen: (c) => docs(c) && c.depth < 2,
-    perform: (s) => s.getMoveToFolderListTile(),
+    perform: (s) => s.moveToFolderClicked(),
   },
   {
     id: 'documents.moveOut',
     label: 'Move out',
     visibleWhen: (c) => docs(c) && c.depth === 2,
-    perform: (s) => s.getMoveOutListTile(),
+    perform: (s) => s.moveOutClicked(),
   },
   {
     id: 'scans.selectAll',
@@ -57,7 +57,7 @@ export const MORE_MENU: readonly MenuEntry[] = [
     id: 'scans.moveOut',
     label: 'Move out',
     visibleWhen: (c) => scans(c) && c.depth === 2,
-    perform: (s) => s.getMoveOutListTile(),
+    perform: (s) => s.moveOutClicked(),
   },
   {
     id: 'scans.copy',
@@ -69,7 +69,7 @@ export const MORE_MENU: readonly MenuEntry[] = [
     id: 'scans.move',
     label: 'Move to Folder',
     visibleWhen: (c) => scans(c) && c.depth < 2,
-    perform: (s) => s.getMoveToFolderListTile(),
+    perform: (s) => s.moveToFolderClicked(),
   },
   {
     id: 'scans.export',

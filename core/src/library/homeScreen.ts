@@ -1,12 +1,13 @@
 import type { AssetLoader } from '../export/assets';
 import type { FileSystem, Platform } from '../platform';
-import type { SidecarStatus } from '../recognition/sidecar';
+import type { SidecarStatus } from '../store/sidecar';
 import type { Common } from '../shell/common';
-import type { ScanLibrary } from './scanLibrary';
-import { folderDirPath, initialSortDescending, ScanDates } from './scanStore';
+import type { ScanLibrary } from '../store/scanLibrary';
+import { initialSortDescending, ScanDates } from '../store/scanStore';
+import { folderDirPath } from '../store/paths';
 import { HomeSearch } from './search';
 
-export type SortBy = 'ascending' | 'decenting';
+export type SortBy = 'ascending' | 'descending';
 
 export type RowKind = 'folder' | 'document' | 'scan';
 
@@ -94,7 +95,7 @@ export class LibraryScreen {
   folderPath: string[];
   /** The directory shown, ending with "/". */
   currentDir = '';
-  sortby: SortBy = 'decenting';
+  sortby: SortBy = 'descending';
   /** The store changed under this screen; a folder screen hands it to its parent. */
   changed = false;
   readonly dates: ScanDates;
@@ -137,11 +138,11 @@ export class LibraryScreen {
   }
 
   get descending(): boolean {
-    return this.sortby === 'decenting';
+    return this.sortby === 'descending';
   }
 
   set descending(v: boolean) {
-    this.sortby = v ? 'decenting' : 'ascending';
+    this.sortby = v ? 'descending' : 'ascending';
   }
 
   get isDisposed(): boolean {
@@ -173,6 +174,6 @@ export class LibraryScreen {
 
   async chooseSortOrder(): Promise<void> {
     const desc = await initialSortDescending(this.fs, this.common.storeRoot, this.folderPath);
-    this.sortby = desc ? 'decenting' : 'ascending';
+    this.sortby = desc ? 'descending' : 'ascending';
   }
 }

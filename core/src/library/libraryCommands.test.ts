@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform';
 import type { MemoryClipboard, RecordingShare } from '../testing/fakes';
 import { homeFixture, type HomeFixture } from '../../test/fixtures/homeFixture';
-import { invalidEntryName } from './names';
+import { invalidEntryName } from '../store/names';
 import {
   MOVE_DIALOG,
   NAME_DIALOG,
@@ -169,7 +169,7 @@ describe('moving', () => {
       });
       return 'Dest';
     });
-    await s.getMoveToFolderListTile();
+    await s.moveToFolderClicked();
     expect(s.selection.scanSelectionMode).toBe(false);
     expect(s.screen.changed).toBe(true);
     const store = await tree(f.p.fs, f.store);
@@ -200,7 +200,7 @@ describe('moving', () => {
     await f.scan('A/2000.png', 'y');
     const inner = await f.open(['A', 'B']);
     select(inner, '1000.png');
-    await inner.getMoveOutListTile();
+    await inner.moveOutClicked();
     expect(await tree(f.p.fs, `${f.store}A`)).toEqual([
       '1000.png',
       '1000.txt',
@@ -212,10 +212,10 @@ describe('moving', () => {
     select(first, '2000.png');
     f.p.ui.answer(MOVE_DIALOG, 'New Folder');
     f.p.ui.answer(NAME_DIALOG, 'Fresh');
-    await first.getMoveToFolderListTile();
+    await first.moveToFolderClicked();
     select(first, '1000.png');
     f.p.ui.answer(MOVE_DIALOG, 'Move out');
-    await first.getMoveToFolderListTile();
+    await first.moveToFolderClicked();
     expect(await tree(f.p.fs, f.store)).toEqual([
       '1000.png',
       '1000.txt',
@@ -373,7 +373,7 @@ describe('scans', () => {
       const s = await f.open();
       select(s, ...['2000.png', '1000.png'].slice(2 - count));
       f.p.ui.answer(TEXT_SHARE_SHEET, (args: unknown) => {
-        expect((args as { showseperator: boolean }).showseperator).toBe(offered);
+        expect((args as { showSeparator: boolean }).showSeparator).toBe(offered);
         return { format: 'Plain Text', shareoption: 'share' };
       });
       await s.shareClicked();

@@ -12,11 +12,11 @@ import type { CaptureIntake, PageMap } from './captureIntake';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import type { LibrarySelection } from './selection';
-import { invalidEntryName } from './names';
-import { rectMapPathOf } from '../recognition/rectMap';
-import { moveWordConfidences } from '../recognition/wordConfidence';
-import { isPendingText, isStatusText, sidecarPathOf } from '../recognition/sidecar';
-import { DOC_MAP_FILE, formatStoreDate, readDocMap, rectMapDirOf } from './scanStore';
+import { moveWordConfidences } from '../store/wordConfidence';
+import { isPendingText, isStatusText } from '../store/sidecar';
+import { documentDirName, invalidEntryName, mergedPageName } from '../store/names';
+import { docMapPathOf, rectMapDirOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
+import { readDocMap, writeDocMap } from '../store/docMap';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -49,8 +49,6 @@ export interface DocShareResult {
   pdfpagesize?: string;
   shareoption?: string;
 }
-
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** The title of the store root's screen. */
 const ROOT_NAME = 'All Scans';
@@ -239,7 +237,7 @@ export class LibraryCommands {
 
   /** Deletes the page images of every document in a tree, and their doc maps. */
   private async deleteDocumentImagesIn(dir: string): Promise<void> {
-    const docMap = `${dir}/${DOC_MAP_FILE}`;
+    const docMap = docMapPathOf(dir);
     if (await this.fs.exists(docMap)) {
       for (const page of await readDocMap(this.fs, docMap).catch(() => [])) {
         const img = this.pageImage(page.img_path);
@@ -263,7 +261,7 @@ export class LibraryCommands {
   // ----- moving -------------------------------------------------------------------
 
   /** "Move to Folder": the destination dialog, then the move. */
-  async getMoveToFolderListTile(): Promise<void> {
+  async moveToFolderClicked(): Promise<void> {
     const entries: MoveDialogArgs['entries'] = this.listing.folderNames().map((name) => ({
       name,
       icon: 'folder',
@@ -291,7 +289,7 @@ export class LibraryCommands {
   }
 
   /** "Move out" on a second-level folder: into the first-level folder. */
-  async getMoveOutListTile(): Promise<void> {
+  async moveOutClicked(): Promise<void> {
     if (this.screen.folderPath.length !== 2) return;
     await this.moveSelectionTo(`${this.common.storeRoot}${this.screen.folderPath[0]}/`);
   }
@@ -458,7 +456,7 @@ export class LibraryCommands {
     if (docs.length === 0) return;
     const pages: PageMap[] = [];
     for (const d of docs) {
-      const map = `${d.path}/${DOC_MAP_FILE}`;
+      const map = docMapPathOf(d.path);
       if (!(await fs.exists(map))) continue;
       let list: PageMap[];
       try {
@@ -469,17 +467,15 @@ export class LibraryCommands {
       for (const page of list) {
         const src = this.pageImage(page.img_path);
         if (!src || !(await fs.exists(src))) continue;
-        let letters = '';
-        for (let i = 0; i < 8; i++) letters += LETTERS[random.nextInt(26)];
-        const name = `MERGED_${clock.now()}_${100000 + random.nextInt(900000)}_${letters}${extensionOf(src)}`;
+        const name = mergedPageName(clock, random, extensionOf(src));
         await fs.copyFile(src, `${this.common.documentsPath}/${name}`);
         pages.push({ img_path: name, text: page.text ?? '', img_path_ori: baseName(src) });
       }
     }
     if (pages.length === 0) return;
-    const dir = `${this.currentDir}Merged ${formatStoreDate(clock.now(), '.')} ${random.nextInt(900000)}`;
+    const dir = `${this.currentDir}${documentDirName(clock, random, 'Merged')}`;
     await fs.mkdir(dir);
-    await fs.writeText(`${dir}/${DOC_MAP_FILE}`, JSON.stringify(pages));
+    await writeDocMap(fs, dir, pages);
     this.screen.changed = true;
     await this.listing.initScans();
     this.selection.end();
@@ -506,7 +502,7 @@ export class LibraryCommands {
     if (a !== 'Yes') return;
     const { fs } = this.platform;
     for (const d of this.selection.docs()) {
-      const map = `${d.path}/${DOC_MAP_FILE}`;
+      const map = docMapPathOf(d.path);
       try {
         if (!(await fs.exists(map))) continue;
         for (const page of await readDocMap(fs, map)) {
@@ -546,7 +542,7 @@ export class LibraryCommands {
     const out: { path: string; text: string }[] = [];
     for (const s of this.selection.scans()) {
       try {
-        const text = await this.library.getTxtFiletXT(s.path);
+        const text = await this.library.scanText(s.path);
         if (!isStatusText(text)) out.push({ path: s.path, text });
       } catch {
         // an unreadable sidecar is left out
@@ -571,7 +567,7 @@ export class LibraryCommands {
     const { ui } = this.platform;
     const result = await ui.sheet(TEXT_SHARE_SHEET, {
       defaultformat,
-      showseperator: this.selection.scanCount >= 2,
+      showSeparator: this.selection.scanCount >= 2,
     });
     try {
       if (result && typeof result.format === 'string') await this.carryOutTextShare(result);
@@ -614,7 +610,7 @@ export class LibraryCommands {
     for (const d of this.selection.docs()) {
       let pages: PageMap[];
       try {
-        pages = await readDocMap(fs, `${d.path}/${DOC_MAP_FILE}`);
+        pages = await readDocMap(fs, docMapPathOf(d.path));
       } catch {
         continue;
       }
@@ -659,7 +655,7 @@ export class LibraryCommands {
       current: this.screen.descending ? 'Descending' : 'Ascending',
     });
     if (chosen !== 'Ascending' && chosen !== 'Descending') return;
-    this.screen.sortby = chosen === 'Ascending' ? 'ascending' : 'decenting';
+    this.screen.sortby = chosen === 'Ascending' ? 'ascending' : 'descending';
     await this.listing.initScans();
   }
 }

@@ -1,16 +1,12 @@
 import type { DirEntry } from '../platform';
 import { FileSystemError } from '../platform';
-import { isStatusText, sidecarPathOf, sidecarStatus } from '../recognition/sidecar';
+import { isStatusText, sidecarStatus } from '../store/sidecar';
+import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
 import { recognitionRuns } from './recognitionRuns';
-import { touchesDirectory, type LibraryChange } from './scanLibrary';
-import {
-  DOC_MAP_FILE,
-  getDocCreateDate,
-  getScansCoundInsideFolder,
-  readDocMap,
-  type ScanListing,
-} from './scanStore';
+import { touchesDirectory, type LibraryChange } from '../store/scanLibrary';
+import { getDocCreateDate, countScansInFolder, type ScanListing } from '../store/scanStore';
+import { readDocMap } from '../store/docMap';
 import { matchesQuery, normalizeQuery, normalizeText, TextIndex, type SearchForm } from './search';
 
 export const FOLDER_GONE = 'This folder no longer exists.';
@@ -112,7 +108,7 @@ export class LibraryListing implements ScanListing {
   private async afterListing(): Promise<void> {
     const docs = new Set<string>();
     for (const e of this.all) {
-      if (e.kind === 'directory' && (await this.screen.fs.exists(`${e.path}/${DOC_MAP_FILE}`)))
+      if (e.kind === 'directory' && (await this.screen.fs.exists(docMapPathOf(e.path))))
         docs.add(e.path);
     }
     this.documents = docs;
@@ -148,7 +144,7 @@ export class LibraryListing implements ScanListing {
       const kind = this.kindOf(e);
       try {
         if (kind === 'scan') {
-          const raw = await this.screen.library.getTxtFiletXT(e.path);
+          const raw = await this.screen.library.scanText(e.path);
           const status = sidecarStatus(raw);
           const text = status === 'text' ? raw.replace(/\r?\n/g, ' ').trim() : '';
           const firstLine = status === 'text' ? (raw.trim().split(/\r?\n/)[0] ?? '') : '';
@@ -160,9 +156,7 @@ export class LibraryListing implements ScanListing {
             date: await this.screen.dates.getScanCreateDate(e.path),
           });
         } else if (kind === 'document') {
-          const pages = await readDocMap(this.screen.fs, `${e.path}/${DOC_MAP_FILE}`).catch(
-            () => [],
-          );
+          const pages = await readDocMap(this.screen.fs, docMapPathOf(e.path)).catch(() => []);
           docTexts.set(
             e.path,
             pages.map((p) => normalizeText(p.text ?? '')),
@@ -193,7 +187,7 @@ export class LibraryListing implements ScanListing {
   private async loadFolderCounts(folders: DirEntry[]): Promise<void> {
     for (const f of folders) {
       try {
-        const count = await getScansCoundInsideFolder(this.screen.fs, `${f.path}/`);
+        const count = await countScansInFolder(this.screen.fs, `${f.path}/`);
         this.rowInfos.set(f.path, { kind: 'folder', count });
       } catch {
         // the folder went away meanwhile
@@ -208,7 +202,7 @@ export class LibraryListing implements ScanListing {
   private async searchTextOf(imagePath: string): Promise<SearchForm | null> {
     const known = this.knownSearchTextOf(imagePath);
     if (known !== undefined) return known;
-    const raw = await this.screen.library.getTxtFiletXT(imagePath);
+    const raw = await this.screen.library.scanText(imagePath);
     return isStatusText(raw) ? null : this.index.normalized(imagePath, raw);
   }
 

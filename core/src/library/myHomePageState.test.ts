@@ -5,9 +5,9 @@ import type {
   FakeSharedMedia,
   MemoryClipboard,
   ScriptedPickers,
+  FastClock,
 } from '../testing/fakes';
-import type { FastClock } from '../testing/fakes';
-import { formatPendingRequest } from '../recognition/pendingRequest';
+import { formatPendingRequest } from '../store/pendingRequest';
 import { homeFixture, type HomeFixture } from '../../test/fixtures/homeFixture';
 import { EMPTY_TEXT } from './homeScreen';
 import { FOLDER_GONE } from './listing';
@@ -20,7 +20,7 @@ import {
 } from './captureIntake';
 import type { MyHomePageArgs } from './homeScreen';
 import { EXIT_MESSAGE, noMatchesText, type MyHomePageState } from './myHomePageState';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { sidecarPathOf } from '../store/paths';
 
 let f: HomeFixture;
 
@@ -288,14 +288,14 @@ describe('search', () => {
     // the folder opened from the root takes the root's search with it
     let folderArgs: unknown;
     f.p.ui.answer('MyHomePage', (a: unknown) => ((folderArgs = a), false));
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     const folder = await f.open(['F'], {}, folderArgs as MyHomePageArgs);
     expect(folder.searchMode).toBe(true);
     expect(names(folder)).toEqual(['3.png']);
     // a scan opened from the search hands the words to the pager, to mark them
     let pagerArgs: unknown;
     f.p.ui.answer('PagesPagerPage', (a: unknown) => ((pagerArgs = a), false));
-    await folder.onListTileTaped(0);
+    await folder.rowTapped(0);
     expect(pagerArgs).toMatchObject({ search: 'alpha' });
     s.searchClicked();
     expect([folder.searchMode, folder.searchText]).toEqual([false, '']);
@@ -377,7 +377,7 @@ describe('shortcuts, shared pictures and back', () => {
       await folder.onBackPressed();
       return result;
     });
-    await root.onListTileTaped(0);
+    await root.rowTapped(0);
     await root.idle();
     expect(root.screen.changed).toBe(true);
     expect(root.listing.rowInfo(root.listing.visible[0]!)).toEqual({ kind: 'folder', count: '0' });
@@ -478,7 +478,7 @@ describe('pictures waiting for their selection are never orphans', () => {
       };
       return confirmWith('Japanese')(args);
     });
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     await s.idle();
     expect(during).toEqual({ picture: true, oldText: 'old text' });
     const listed = await f.p.fs.list(f.store);
@@ -497,7 +497,7 @@ describe('pictures waiting for their selection are never orphans', () => {
       whole = [await f.p.fs.exists(old), await f.p.fs.exists(sidecarPathOf(old))];
       return confirmWith('Japanese')(args);
     });
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     await s.idle();
     expect(whole).toEqual([true, true]);
     expect((await f.p.fs.list(f.store)).map((e) => e.name)).not.toContain('1000.png');
@@ -581,7 +581,7 @@ describe('extraction driver', () => {
     f.common.library.setEditedText(old, 'old text');
     f.p.ui.answer('PagesPagerPage', old);
     f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     await s.idle();
     let listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
     expect(listed).toHaveLength(2);
@@ -592,7 +592,7 @@ describe('extraction driver', () => {
     const renamed = s.listing.visible[0]!;
     await f.p.fs.writeText(sidecarPathOf(renamed.path), 'kept text');
     f.p.ui.answer('PagesPagerPage', renamed.path);
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     await s.idle();
     listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
     expect(listed).toEqual([renamed.name, sidecarPathOf(renamed.name)].sort());
@@ -603,7 +603,7 @@ describe('extraction driver', () => {
     const s = await f.open();
     (f.p.clipboard as MemoryClipboard).content = { text: 'hello' };
     f.p.ui.answer(ONLY_IMAGES_TO_PASTE, 'OK');
-    await s.pasteFromClipBoardMac();
+    await s.pasteFromClipboard();
     expect(f.p.ui.of('alert').map((e) => e.options)).toEqual([
       { message: ONLY_IMAGES_TO_PASTE, actions: ['OK'] },
     ]);
@@ -633,13 +633,13 @@ describe('extraction driver', () => {
       { rename: 'Renamed' },
       { delete: true },
     );
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     expect(await f.p.fs.readText(`${doc}/doc_map.txt`)).toBe(pretty);
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     expect(names(s)).toEqual(['Doc 1']);
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     expect(names(s)).toEqual(['Renamed']);
-    await s.onListTileTaped(0);
+    await s.rowTapped(0);
     expect(s.listing.empty).toBe(true);
     expect(s.screen.changed).toBe(true);
   });
@@ -675,7 +675,7 @@ describe('extraction driver', () => {
     expect((grid as { docName: string }).docName).toBe(docRow.name);
     const blocks = f.p.ui.of('block');
     expect(blocks[0]?.options).toMatchObject({
-      canDissmissOnBack: true,
+      canDismissOnBack: true,
       loadingText: EXTRACTING_PDF_IMAGES,
     });
 

@@ -90,7 +90,7 @@ export class MyHomePageState extends ChangeNotifier {
       this.unsubscribers.push(
         sharedMedia.subscribe(
           (paths) => {
-            if (paths.length > 0) this.screen.spawn(this.doProcessForReceivedFiles(paths));
+            if (paths.length > 0) this.screen.spawn(this.takeReceivedFiles(paths));
           },
           () => undefined,
         ),
@@ -160,7 +160,7 @@ export class MyHomePageState extends ChangeNotifier {
       const { appInfo, sharedMedia } = screen.platform;
       this.versionName = await appInfo.versionName().catch(() => null);
       const initial = await sharedMedia.getInitialMedia().catch(() => []);
-      if (initial.length > 0) await this.doProcessForReceivedFiles(initial);
+      if (initial.length > 0) await this.takeReceivedFiles(initial);
       this.setState();
     }
   }
@@ -237,12 +237,12 @@ export class MyHomePageState extends ChangeNotifier {
   /** Tap: toggles a row in selection mode, else opens it. */
   async onTap(index: number): Promise<void> {
     if (this.selection.active) this.selection.toggle(index);
-    else await this.onListTileTaped(index);
+    else await this.rowTapped(index);
   }
 
   /** Opens row `index` of the visible list; `autolist` goes to the pager. */
-  onListTileTaped(index: number, autolist?: string[]): Promise<void> {
-    return this.intake.onListTileTaped(index, autolist);
+  rowTapped(index: number, autolist?: string[]): Promise<void> {
+    return this.intake.rowTapped(index, autolist);
   }
 
   /**
@@ -304,12 +304,12 @@ export class MyHomePageState extends ChangeNotifier {
     return this.intake.pdfImportClicked();
   }
 
-  pasteFromClipBoardMac(): Promise<void> {
-    return this.intake.pasteFromClipBoardMac();
+  pasteFromClipboard(): Promise<void> {
+    return this.intake.pasteFromClipboard();
   }
 
-  doProcessForReceivedFiles(files: string[]): Promise<void> {
-    return this.intake.doProcessForReceivedFiles(files);
+  takeReceivedFiles(files: string[]): Promise<void> {
+    return this.intake.takeReceivedFiles(files);
   }
 
   extractTextAndUpdateFromImg(request: ExtractionRequest): Promise<void> {
@@ -341,12 +341,12 @@ export class MyHomePageState extends ChangeNotifier {
     return this.commands.deleteFolderClicked();
   }
 
-  getMoveToFolderListTile(): Promise<void> {
-    return this.commands.getMoveToFolderListTile();
+  moveToFolderClicked(): Promise<void> {
+    return this.commands.moveToFolderClicked();
   }
 
-  getMoveOutListTile(): Promise<void> {
-    return this.commands.getMoveOutListTile();
+  moveOutClicked(): Promise<void> {
+    return this.commands.moveOutClicked();
   }
 
   mergeSelectedDocs(): Promise<void> {

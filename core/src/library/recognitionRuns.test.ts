@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalWorkLocks } from '../platform';
-import { formatPendingRequest } from '../recognition/pendingRequest';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { sidecarPathOf } from '../store/paths';
 import { makeConfig } from '../shell/config';
 import { Common } from '../shell/common';
 import { PrefKeys } from '../shell/prefKeys';

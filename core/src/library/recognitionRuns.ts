@@ -1,8 +1,9 @@
 import { LocalWorkLocks, type WorkLocks } from '../platform';
 import { recognitionContext } from '../recognition/context';
-import { markAs } from '../recognition/pendingRequest';
+import { markAs } from '../store/pendingRequest';
 import { recognizeText } from '../recognition/routing';
-import { isPendingText, sidecarPathOf, STATUS_MARKERS } from '../recognition/sidecar';
+import { isPendingText, STATUS_MARKERS } from '../store/sidecar';
+import { sidecarPathOf } from '../store/paths';
 import type { Common } from '../shell/common';
 import { PrefKeys } from '../shell/prefKeys';
 

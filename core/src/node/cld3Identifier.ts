@@ -1,4 +1,4 @@
-import { loadModule } from 'cld3-asm';
+import type { loadModule } from 'cld3-asm';
 import type { LanguageIdentifier } from '../platform';
 import { identifiedLanguage } from '../recognition/languages';
 
@@ -8,7 +8,8 @@ let shared: Promise<Cld> | undefined;
 
 /** Loaded once per process: identification itself keeps no state between calls. */
 function identifier(): Promise<Cld> {
-  shared ??= loadModule().then((f) => f.create(0, 1000));
+  // loaded on first use: the commands that identify nothing never wait for it
+  shared ??= import('cld3-asm').then(async (m) => (await m.loadModule()).create(0, 1000));
   shared.catch(() => (shared = undefined));
   return shared;
 }

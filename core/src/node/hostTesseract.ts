@@ -2,19 +2,18 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { availableParallelism, setPriority } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
-import type { Box } from '../platform';
 import { blocksOfHanLines, type HanLine } from '../recognition/hanReader';
 import { debianPackageOf } from '../recognition/tessModels';
 import {
   scaleBlocks,
   type ShapeBlock,
-  type ShapeWord,
   visionAnnotationOf,
   type VisionAnnotation,
 } from '../recognition/visionShape';
 import { HanReadStopped, NodeHanReader } from './hanModelsNode';
-import { HOST_TESSDATA } from './tesseractRecognizer';
+import { loadSharp } from './sharpImageService';
+import { HOST_TESSDATA } from './tesseractRun';
+import { blocksOfTsv, confidenceOf, wordsOfTsv } from './tesseractTsv';
 
 /** Why the host engine could not answer, in the callable protocol's terms. */
 export class HostEngineError extends Error {
@@ -349,6 +348,7 @@ export class HostTesseractEngine {
     const width = Math.max(...crops.map((c) => c.width)) + 2 * pad;
     const height = crops.reduce((h, c) => h + c.height + pad, pad);
     let y = pad;
+    const sharp = await loadSharp();
     const parts = await Promise.all(
       crops.map(async (c) => {
         const input = await sharp(img.png).extract(c).png({ compressionLevel: 1 }).toBuffer();
@@ -457,6 +457,7 @@ export class HostTesseractEngine {
     if (once || img.height * 8 > 4000 || img.width * img.height * 8 > OSD_TILED_MAX_PIXELS) {
       return once;
     }
+    const sharp = await loadSharp();
     const tiled = await sharp({
       create: { width: img.width, height: img.height * 8, channels: 3, background: '#fff' },
     })
@@ -497,6 +498,7 @@ export class HostTesseractEngine {
   private async prepare(image: Uint8Array): Promise<Prepared> {
     const input = Buffer.from(image.buffer, image.byteOffset, image.byteLength);
     try {
+      const sharp = await loadSharp();
       const meta = await sharp(input, {
         limitInputPixels: HOST_MAX_INPUT_PIXELS,
         failOn: 'error',
@@ -584,65 +586,4 @@ export class HostTesseractEngine {
       child.stdin?.end(png);
     });
   }
-}
-
-/** The words of a TSV reading, in order. */
-function wordsOfTsv(tsv: string): string[] {
-  const out: string[] = [];
-  for (const row of tsv.split('\n').slice(1)) {
-    const f = row.split('\t');
-    if (f.length >= 12 && f[0] === '5') out.push(f.slice(11).join('\t').trim());
-  }
-  return out;
-}
-
-/** The mean word confidence of a TSV reading, weighted by the words' lengths. */
-export function confidenceOf(tsv: string): number {
-  let sum = 0;
-  let chars = 0;
-  for (const row of tsv.split('\n').slice(1)) {
-    const f = row.split('\t');
-    if (f.length < 12 || f[0] !== '5') continue;
-    const n = Array.from(f.slice(11).join('\t').trim()).length;
-    const conf = Number(f[10]);
-    if (n === 0 || !(conf >= 0)) continue;
-    sum += conf * n;
-    chars += n;
-  }
-  return chars === 0 ? 0 : sum / chars;
-}
-
-/** Words of tesseract's TSV grouped into blocks → paragraphs → lines. */
-export function blocksOfTsv(tsv: string): ShapeBlock[] {
-  const blocks = new Map<string, Map<string, Map<string, ShapeWord[]>>>();
-  for (const row of tsv.split('\n').slice(1)) {
-    const f = row.split('\t');
-    if (f.length < 12 || f[0] !== '5') continue;
-    const text = f.slice(11).join('\t').trim();
-    if (text === '') continue;
-    const [left, top, width, height] = f.slice(6, 10).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-    ];
-    const box: Box = { left, top, right: left + width, bottom: top + height };
-    const b = `${f[1]}.${f[2]}`;
-    const para = f[3];
-    const line = f[4];
-    if (!blocks.has(b)) blocks.set(b, new Map());
-    const paras = blocks.get(b)!;
-    if (!paras.has(para)) paras.set(para, new Map());
-    const lines = paras.get(para)!;
-    if (!lines.has(line)) lines.set(line, []);
-    const conf = Number(f[10]);
-    lines
-      .get(line)!
-      .push(conf >= 0 && conf <= 100 ? { text, box, confidence: conf } : { text, box });
-  }
-  return [...blocks.values()].map((paras) => ({
-    paragraphs: [...paras.values()].map((lines) => ({
-      lines: [...lines.values()],
-    })),
-  }));
 }

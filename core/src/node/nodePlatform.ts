@@ -8,7 +8,7 @@ import { JsonFilePreferences } from './nodePreferences';
 import { PdfjsReader } from './pdfjsReader';
 import { SharpImageService } from './sharpImageService';
 import { Cld3LanguageIdentifier } from './cld3Identifier';
-import { TesseractRecognizer } from './tesseractRecognizer';
+import { NodeRecognizer } from './nodeRecognizer';
 
 export interface NodePlatformOptions {
   /** Base URL of the backend for the callable functions. */
@@ -31,8 +31,8 @@ export async function createNodePlatform<D extends DevicePorts = DevicePorts>(
 ): Promise<Omit<Platform, keyof DevicePorts> & D & { close(): Promise<void> }> {
   const fs = await NodeFileSystem.under(root);
   const backend = options.backendUrl ?? 'http://127.0.0.1:8787';
-  // The worker starts on first use; close() ends it so the process can exit.
-  const recognizer = new TesseractRecognizer({ tessdataDir: options.tessdataDir });
+  // The recognisers start on first use; close() ends them so the process can exit.
+  const recognizer = new NodeRecognizer({ tessdataDir: options.tessdataDir });
   return {
     fs,
     prefs: new JsonFilePreferences(path.join(root, 'prefs.json')),

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type sharpLibrary from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
 import type {
   CompressOptions,
   CropRect,
@@ -11,12 +12,26 @@ import type {
   RawImage,
 } from '../platform';
 import { ImageError } from '../platform';
+import { imageHeaderOf } from './imageHeader';
 
 /** Decoding stops past this many pixels (a 30000 × 30000 bomb is refused). */
 export const MAX_INPUT_PIXELS = 100_000_000;
 
-function open(input: string | Buffer): Sharp {
-  return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+type SharpLibrary = typeof sharpLibrary;
+
+let library: Promise<SharpLibrary> | undefined;
+
+/**
+ * sharp itself, loaded on first use: a command that needs only an image's
+ * size (read from its header) never waits for it.
+ */
+export async function loadSharp(): Promise<SharpLibrary> {
+  library ??= import('sharp').then((m) => m.default);
+  return library;
+}
+
+async function open(input: string | Buffer): Promise<Sharp> {
+  return (await loadSharp())(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
 }
 
 async function guard<T>(file: string, op: () => Promise<T>): Promise<T> {
@@ -55,7 +70,8 @@ export class SharpImageService implements ImageService {
 
   getImageProperties(file: string): Promise<ImageProperties> {
     return guard(file, async () => {
-      const meta = await open(await fsp.readFile(file)).metadata();
+      const input = await fsp.readFile(file);
+      const meta = imageHeaderOf(input) ?? (await (await open(input)).metadata());
       if (!meta.width || !meta.height) throw new Error('no size');
       const orientation = meta.orientation ?? 1;
       const swap = orientation >= 5 && orientation <= 8;
@@ -86,7 +102,9 @@ export class SharpImageService implements ImageService {
         this.tempDir,
         `${Date.now()}${randomBytes(4).readUInt32BE(0) % 99999999}.jpg`,
       );
-      await open(input)
+      await (
+        await open(input)
+      )
         .rotate()
         .resize(width > 0 ? width : undefined, height > 0 ? height : undefined, { fit: 'fill' })
         .jpeg({ quality: o.quality })
@@ -98,9 +116,9 @@ export class SharpImageService implements ImageService {
   getRotatedImg(filepath: string, degreeint: number): Promise<void> {
     return guard(filepath, async () => {
       const input = await fsp.readFile(filepath);
-      const meta = await open(input).metadata();
+      const meta = await (await open(input)).metadata();
       const turned = await encodeAs(
-        open(input).rotate().rotate(degreeint),
+        (await open(input)).rotate().rotate(degreeint),
         formatOf(meta),
       ).toBuffer();
       await replace(filepath, turned);
@@ -110,23 +128,23 @@ export class SharpImageService implements ImageService {
   bakeOrientation(file: string): Promise<void> {
     return guard(file, async () => {
       const input = await fsp.readFile(file);
-      const meta = await open(input).metadata();
+      const meta = await (await open(input)).metadata();
       if ((meta.orientation ?? 1) === 1) return;
-      await replace(file, await encodeAs(open(input).rotate(), formatOf(meta)).toBuffer());
+      await replace(file, await encodeAs((await open(input)).rotate(), formatOf(meta)).toBuffer());
     });
   }
 
   crop(file: string, rect: CropRect): Promise<void> {
     return guard(file, async () => {
       const input = await fsp.readFile(file);
-      const meta = await open(input).metadata();
+      const meta = await (await open(input)).metadata();
       const props = await this.getImageProperties(file);
       const left = Math.max(0, Math.min(props.width - 1, Math.round(rect.left)));
       const top = Math.max(0, Math.min(props.height - 1, Math.round(rect.top)));
       const width = Math.max(1, Math.min(props.width - left, Math.round(rect.width)));
       const height = Math.max(1, Math.min(props.height - top, Math.round(rect.height)));
       const out = await encodeAs(
-        open(input).rotate().extract({ left, top, width, height }),
+        (await open(input)).rotate().extract({ left, top, width, height }),
         formatOf(meta),
       ).toBuffer();
       await replace(file, out);
@@ -135,7 +153,9 @@ export class SharpImageService implements ImageService {
 
   decode(file: string): Promise<RawImage> {
     return guard(file, async () => {
-      const { data, info } = await open(await fsp.readFile(file))
+      const { data, info } = await (
+        await open(await fsp.readFile(file))
+      )
         .rotate()
         .ensureAlpha()
         .raw()
@@ -149,7 +169,7 @@ export class SharpImageService implements ImageService {
   }
 
   async encode(image: RawImage, file: string, format: ImageFormat, quality = 90): Promise<void> {
-    const img = sharp(
+    const img = (await loadSharp())(
       Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength),
       {
         raw: { width: image.width, height: image.height, channels: 4 },

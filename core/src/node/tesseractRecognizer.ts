@@ -1,9 +1,6 @@
 import { existsSync } from 'node:fs';
-import os from 'node:os';
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import sharp from 'sharp';
 import { createWorker, type Worker } from 'tesseract.js';
 import type { Worker as Thread } from 'node:worker_threads';
 import type {
@@ -13,22 +10,13 @@ import type {
   TextRecognizer,
 } from '../platform';
 import { ImageError } from '../platform';
-import {
-  type EngineHost,
-  type PoolEngine,
-  recognizerCount,
-  RecognizerPool,
-} from '../recognition/pool';
+import { type EngineHost, type PoolEngine, RecognizerPool } from '../recognition/pool';
 import { DEFAULT_MODEL, modelForLanguage, recognizedTextOf } from '../recognition/tessModels';
-import { MAX_INPUT_PIXELS } from './sharpImageService';
+import { defaultRecognizerCount } from './hostCapacity';
+import { prepareImage } from './recognitionImage';
+import { HOST_TESSDATA } from './tesseractRun';
 
 const require = createRequire(import.meta.url);
-
-/** Where Debian's tesseract-ocr-* packages put their models. */
-export const HOST_TESSDATA = '/usr/share/tesseract-ocr/5/tessdata';
-
-/** Larger images are read scaled down to this many pixels; their boxes are scaled back. */
-export const MAX_RECOGNITION_PIXELS = 16_000_000;
 
 interface ModelSource {
   code: string;
@@ -49,63 +37,6 @@ export interface TesseractRecognizerOptions {
 
 function bundledEnglishDir(): string {
   return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0');
-}
-
-/** Whether a PNG ends with its IEND chunk, or a JPEG with its end-of-image marker. */
-function endsWhole(b: Buffer, format: string): boolean {
-  const tail = b.subarray(Math.max(0, b.length - 64));
-  if (format === 'png') return tail.includes(Buffer.from('IEND'));
-  for (let i = tail.length - 2; i >= 0; i--) {
-    if (tail[i] === 0xff && tail[i + 1] === 0xd9) return true;
-  }
-  return false;
-}
-
-/** Pixels of the image as stored, oriented and bounded in size, ready for the engine. */
-async function prepareImage(file: string): Promise<{ data: Buffer; scale: number }> {
-  const input = await readFile(file);
-  if (input.length === 0) throw new ImageError(`${path.basename(file)} is empty`);
-  let img = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-  let meta;
-  try {
-    meta = await img.metadata();
-  } catch (e) {
-    throw new ImageError(`${path.basename(file)} is not a readable image: ${(e as Error).message}`);
-  }
-  const orientation = meta.orientation ?? 1;
-  const w = meta.width ?? 0;
-  const h = meta.height ?? 0;
-  if (w === 0 || h === 0) throw new ImageError(`${path.basename(file)} has no size`);
-  const pixels = w * h;
-  const direct = ['jpeg', 'png'].includes(meta.format ?? '');
-  if (orientation === 1 && pixels <= MAX_RECOGNITION_PIXELS && direct) {
-    // A cut-off file is refused here; the engine would read what is there.
-    if (!endsWhole(input, meta.format!)) {
-      throw new ImageError(`${path.basename(file)} is truncated`);
-    }
-    return { data: input, scale: 1 };
-  }
-  img = img.rotate();
-  let scale = 1;
-  if (pixels > MAX_RECOGNITION_PIXELS) {
-    scale = Math.sqrt(MAX_RECOGNITION_PIXELS / pixels);
-    const swap = orientation >= 5;
-    const ow = swap ? h : w;
-    img = img.resize(Math.max(1, Math.floor(ow * scale)));
-  }
-  try {
-    return { data: await img.png({ compressionLevel: 1 }).toBuffer(), scale };
-  } catch (e) {
-    throw new ImageError(`${path.basename(file)} is damaged: ${(e as Error).message}`);
-  }
-}
-
-/** How many recognisers this machine runs at once: its processors, bounded by half its memory. */
-export function defaultRecognizerCount(): number {
-  return recognizerCount({
-    cores: os.availableParallelism(),
-    memoryBudget: Math.min(os.totalmem() / 2, os.freemem()),
-  });
 }
 
 const keyOf = (src: ModelSource): string => `${src.gzip ? 'gz' : 'raw'}:${src.dir}:${src.code}`;

@@ -17,7 +17,7 @@ export interface AlertOptions {
 }
 
 export interface BlockOptions {
-  canDissmissOnBack?: boolean;
+  canDismissOnBack?: boolean;
   loadingText?: string;
   /** 0..1 where the work reports progress. */
   progress?: number;

@@ -1,10 +1,15 @@
 import type { Box } from '../platform';
-import { CallableError } from '../platform';
+import { CallableError, encodeBase64 } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
-import { encodeBase64 } from '../platform';
-import { combineRects, getImageSize, type RectMap, toRectBox, writeRectMap } from './rectMap';
+import {
+  combineRects,
+  getImageSize,
+  type RectMap,
+  toRectBox,
+  writeRectMap,
+} from '../store/rectMap';
 import { failureText, storeResult } from './textOcr';
-import { writeWordConfidences } from './wordConfidence';
+import { writeWordConfidences } from '../store/wordConfidence';
 
 /** Time the cloud function is given to answer. */
 export const CLOUD_TIMEOUT_MS = 180_000;
@@ -140,7 +145,7 @@ function inside(v: Vertex, r: Box): boolean {
 }
 
 const NLINE = '[NLine]';
-const SPCE = '[Spce]';
+const SPACE_MARK = '[Spce]';
 
 /**
  * The text of the words inside the rectangles: words follow the full text's
@@ -153,23 +158,23 @@ export function cloudTextInRects(
   const full = annotations[0]?.description ?? '';
   let o = '';
   for (const rect of rects) {
-    let g = full.replaceAll('\n', NLINE).replaceAll(' ', SPCE);
+    let g = full.replaceAll('\n', NLINE).replaceAll(' ', SPACE_MARK);
     for (const word of annotations.slice(1)) {
       const p = word.description;
       const at = g.indexOf(p);
       if (at >= 0) g = g.slice(at + p.length);
       if (word.vertices.some((v) => inside(v, rect))) {
         o += p;
-        while (g.startsWith(SPCE)) {
+        while (g.startsWith(SPACE_MARK)) {
           o += ' ';
-          g = g.slice(SPCE.length);
+          g = g.slice(SPACE_MARK.length);
         }
         while (g.startsWith(NLINE)) {
           o += '\n';
           g = g.slice(NLINE.length);
         }
       } else if (o !== '' && !o.endsWith('\n')) {
-        while (g.startsWith(SPCE)) g = g.slice(SPCE.length);
+        while (g.startsWith(SPACE_MARK)) g = g.slice(SPACE_MARK.length);
         while (g.startsWith(NLINE)) {
           o += '\n';
           g = g.slice(NLINE.length);
@@ -285,7 +290,7 @@ export function annotationConfidences(
 }
 
 /** Builds and writes the rect map of a cloud reply; failures go to the caller. */
-export async function setLineRectsTextsinFile(
+export async function writeCloudRectMap(
   ctx: RecognitionContext,
   imagePath: string,
   fullText: string,
@@ -349,13 +354,7 @@ export async function cloudOcr(
     } else {
       const full = annotation.textAnnotations[0].description;
       text = rects.length === 0 ? full : cloudTextInRects(annotation.textAnnotations, rects);
-      await setLineRectsTextsinFile(
-        ctx,
-        imagePath,
-        full,
-        annotation.pages,
-        annotation.textAnnotations,
-      );
+      await writeCloudRectMap(ctx, imagePath, full, annotation.pages, annotation.textAnnotations);
     }
   } catch (e) {
     await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');

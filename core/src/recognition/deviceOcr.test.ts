@@ -5,10 +5,11 @@ import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { recognitionContextOf, type RecognitionContext } from './context';
-import { formatPendingRequest } from './pendingRequest';
-import { readRectMap, rectMapPathOf } from './rectMap';
-import { readWordConfidences, wordConfidencePathOf } from './wordConfidence';
-import { chkWrongLang, recognizeText } from './routing';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { readRectMap } from '../store/rectMap';
+import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
+import { readWordConfidences } from '../store/wordConfidence';
+import { isWrongLanguage, recognizeText } from './routing';
 import { renderRotatedPhoto, renderText, twoLineRuns } from '../testing/textImages';
 
 // One worker for the whole file.
@@ -197,12 +198,12 @@ describe('wrong-language check on real images', () => {
         ]),
       formatPendingRequest('English', []),
     );
-    expect(await chkWrongLang(ctx, img, 'English')).toBe(false);
+    expect(await isWrongLanguage(ctx, img, 'English')).toBe(false);
     const digits = await scan(
       (f) => renderText(f, 600, 120, [{ text: '1234 5678 90', x: 20, y: 70, size: 40 }]),
       formatPendingRequest('English', []),
     );
-    expect(await chkWrongLang(ctx, digits.img, 'English')).toBe(true);
-    expect(await chkWrongLang(ctx, digits.img, 'Japanese')).toBe(false);
+    expect(await isWrongLanguage(ctx, digits.img, 'English')).toBe(true);
+    expect(await isWrongLanguage(ctx, digits.img, 'Japanese')).toBe(false);
   });
 });

@@ -9,18 +9,13 @@ import {
   rectMapOfCloud,
   type TextAnnotation,
 } from './cloudOcr';
-import { formatPendingRequest, parsePendingRequest } from './pendingRequest';
-import {
-  combineRects,
-  formatDouble,
-  parseRectMap,
-  rectMapPathOf,
-  serializeRectMap,
-} from './rectMap';
+import { formatPendingRequest, parsePendingRequest } from '../store/pendingRequest';
+import { combineRects, formatDouble, parseRectMap, serializeRectMap } from '../store/rectMap';
+import { rectMapPathOf } from '../store/paths';
 import { textInRects } from './textOcr';
 import { visionReply } from '../../test/fixtures/visionReply';
 import { visionAnnotationOf } from './visionShape';
-import { blocksOfTsv } from '../node/hostTesseract';
+import { blocksOfTsv } from '../node/tesseractTsv';
 
 const box = (left: number, top: number, right: number, bottom: number): Box => ({
   left,

@@ -4,8 +4,8 @@ import {
   getLangCodeBCP47,
   getLanguageName,
   isLatinLang,
-  langids,
-  langsforids,
+  identifiedLanguageCodes,
+  identifiedLanguageNames,
   latinlangs,
   recognitionLanguages,
   translationLanguages,
@@ -17,8 +17,8 @@ describe('language catalogue', () => {
     expect(recognitionLanguages).toHaveLength(92);
     expect(new Set(recognitionLanguages).size).toBe(92);
     expect(latinlangs).toHaveLength(44);
-    expect(langids).toHaveLength(110);
-    expect(langsforids).toHaveLength(110);
+    expect(identifiedLanguageCodes).toHaveLength(110);
+    expect(identifiedLanguageNames).toHaveLength(110);
     expect(translationLanguages).toHaveLength(104);
     expect(recognitionLanguages.slice(56, 60)).toEqual([
       'Vietnamese',

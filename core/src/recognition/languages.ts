@@ -262,8 +262,8 @@ const identifiedLanguages: readonly (readonly [string, string])[] = [
   ['zu', 'Zulu'],
 ];
 
-export const langids: readonly string[] = identifiedLanguages.map(([c]) => c);
-export const langsforids: readonly string[] = identifiedLanguages.map(([, n]) => n);
+export const identifiedLanguageCodes: readonly string[] = identifiedLanguages.map(([c]) => c);
+export const identifiedLanguageNames: readonly string[] = identifiedLanguages.map(([, n]) => n);
 
 /** Language name → BCP-47 tag for speech output. */
 const speechLocales: readonly (readonly [string, string])[] = [

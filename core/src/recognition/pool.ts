@@ -188,7 +188,8 @@ export class RecognizerPool<E extends PoolEngine> {
     await Promise.all(ending);
   }
 
-  private waiting(model: string): number {
+  /** Jobs for `model` waiting for an engine. */
+  queued(model: string): number {
     return this.queues.get(model)?.length ?? 0;
   }
 
@@ -214,8 +215,7 @@ export class RecognizerPool<E extends PoolEngine> {
           // An idle engine whose own model has nothing waiting may change;
           // a busy model keeps its engines unless this model has none at all.
           const held = this.slots.some((s) => s.model === m && s.state !== 'dead');
-          const free =
-            idle.find((s) => this.waiting(s.model) === 0) ?? (held ? undefined : idle[0]);
+          const free = idle.find((s) => this.queued(s.model) === 0) ?? (held ? undefined : idle[0]);
           if (!free) continue;
           if (this.host.canSwitch?.(free.model, m) === false) {
             this.remove(free);

@@ -5,7 +5,7 @@ import type { Callable } from '../platform';
 import { renderText, twoLineRuns } from '../testing/textImages';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { recognitionContextOf, type RecognitionContext } from './context';
-import { formatPendingRequest } from './pendingRequest';
+import { formatPendingRequest } from '../store/pendingRequest';
 import { CLOUD_PHASE, QUEUED_PHASE, RecognitionProgress, stepOf } from './progress';
 import { recognizeText } from './routing';
 

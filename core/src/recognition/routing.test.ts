@@ -5,9 +5,10 @@ import { CallableError } from '../platform';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import type { RecordingCrashReporter } from '../testing/fakes';
 import { recognitionContextOf, type RecognitionContext } from './context';
-import { formatPendingRequest } from './pendingRequest';
-import { readRectMap, rectMapPathOf } from './rectMap';
-import { autoDetectLang, chkWrongLang, recognizeText } from './routing';
+import { formatPendingRequest } from '../store/pendingRequest';
+import { readRectMap } from '../store/rectMap';
+import { rectMapPathOf } from '../store/paths';
+import { autoDetectLang, isWrongLanguage, recognizeText } from './routing';
 import { visionReply } from '../../test/fixtures/visionReply';
 
 /** A callable that records its requests and answers from a script. */
@@ -307,15 +308,17 @@ describe('language checks', () => {
     const recognizer = new ScriptedRecognizer(() => twoLines);
     const und = identifier(() => 'und').id;
     const en = identifier(() => 'en').id;
-    expect(await chkWrongLang(ctx({ recognizer, languageId: und }), img, 'English')).toBe(true);
-    expect(await chkWrongLang(ctx({ recognizer, languageId: en }), img, 'English')).toBe(false);
-    expect(await chkWrongLang(ctx({ recognizer, languageId: und }), img, 'Japanese')).toBe(false);
+    expect(await isWrongLanguage(ctx({ recognizer, languageId: und }), img, 'English')).toBe(true);
+    expect(await isWrongLanguage(ctx({ recognizer, languageId: en }), img, 'English')).toBe(false);
+    expect(await isWrongLanguage(ctx({ recognizer, languageId: und }), img, 'Japanese')).toBe(
+      false,
+    );
     expect(recognizer.calls).toHaveLength(2);
     const failing = new ScriptedRecognizer(() => {
       throw new Error('x');
     });
-    expect(await chkWrongLang(ctx({ recognizer: failing, languageId: und }), img, 'English')).toBe(
-      false,
-    );
+    expect(
+      await isWrongLanguage(ctx({ recognizer: failing, languageId: und }), img, 'English'),
+    ).toBe(false);
   });
 });

@@ -2,8 +2,9 @@ import type { LanguageIdentifier, RecognizeProgress } from '../platform';
 import { cloudOcr } from './cloudOcr';
 import { errorStack, type RecognitionContext } from './context';
 import { isLatinLang, languageNameOfId } from './languages';
-import { markAs, parsePendingRequest, PendingRequestError } from './pendingRequest';
-import { isPendingText, sidecarPathOf, STATUS_MARKERS } from './sidecar';
+import { markAs, parsePendingRequest, PendingRequestError } from '../store/pendingRequest';
+import { isPendingText, STATUS_MARKERS } from '../store/sidecar';
+import { sidecarPathOf } from '../store/paths';
 import { textOcr } from './textOcr';
 
 /** Confidence a language must reach when a scan's text is checked. */
@@ -66,7 +67,7 @@ export async function autoDetectLang(
  * true when the text read on the device is no known language. Other
  * languages are not checked; any failure answers false.
  */
-export async function chkWrongLang(
+export async function isWrongLanguage(
   ctx: RecognitionContext,
   imagePath: string,
   language: string,

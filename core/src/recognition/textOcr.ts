@@ -1,9 +1,10 @@
 import type { Box, TextLine } from '../platform';
-import { sidecarPathOf, STATUS_MARKERS } from './sidecar';
+import { STATUS_MARKERS } from '../store/sidecar';
+import { sidecarPathOf } from '../store/paths';
 import { errorStack, type RecognitionContext } from './context';
-import { markAs } from './pendingRequest';
-import { getImageSize, overlaps, type RectMap, toRectBox, writeRectMap } from './rectMap';
-import { writeWordConfidences } from './wordConfidence';
+import { markAs } from '../store/pendingRequest';
+import { getImageSize, overlaps, type RectMap, toRectBox, writeRectMap } from '../store/rectMap';
+import { writeWordConfidences } from '../store/wordConfidence';
 
 /**
  * The text inside the selection rectangles, rectangle by rectangle: the lines

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RectMap } from '../recognition/rectMap';
+import type { RectMap } from '../store/rectMap';
 import { CheckWords, wordsToCheck } from './checkWords';
 
 /** Two lines of words, 10 px a character, with the engine's confidence in each. */

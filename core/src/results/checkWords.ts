@@ -1,6 +1,6 @@
 import { textWordsOf } from '../export/wordAlignment';
-import type { RectBox, RectMap } from '../recognition/rectMap';
-import type { WordConfidences } from '../recognition/wordConfidence';
+import type { RectBox, RectMap } from '../store/rectMap';
+import type { WordConfidences } from '../store/wordConfidence';
 
 /**
  * The confidence below which a word is worth a look. Measured on real pages

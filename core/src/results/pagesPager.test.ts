@@ -2,9 +2,9 @@ import { readFileSync, statSync, writeFileSync, utimesSync, rmSync, existsSync }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHomePageState } from '../library/myHomePageState';
 import { NodeAssetLoader } from '../node/nodeAssets';
-import { sidecarPathOf } from '../recognition/sidecar';
-import { rectMapPathOf, writeRectMap } from '../recognition/rectMap';
-import { writeWordConfidences } from '../recognition/wordConfidence';
+import { sidecarPathOf, rectMapPathOf } from '../store/paths';
+import { writeRectMap } from '../store/rectMap';
+import { writeWordConfidences } from '../store/wordConfidence';
 import { Common } from '../shell/common';
 import { makeConfig } from '../shell/config';
 import { PrefKeys } from '../shell/prefKeys';
@@ -502,7 +502,7 @@ describe('sharing from the pager', () => {
     await state.showInBottomSheet();
     expect(p.ui.of('sheet')[1]).toMatchObject({
       name: 'ShareOptionsBottomSheet',
-      args: { defaultformat: 'TXT File', showseperator: false },
+      args: { defaultformat: 'TXT File', showSeparator: false },
     });
     const saved = (p.saver as RecordingSaver).saved[0]!;
     expect([saved.fileName.endsWith('.pdf'), saved.mimeType]).toEqual([true, 'application/pdf']);

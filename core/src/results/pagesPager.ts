@@ -2,13 +2,14 @@ import type { AssetLoader } from '../export/assets';
 import { AUTO_ACTIONS } from '../capture/automation';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import type { TextShareResult } from '../export/shareSheet';
-import type { ScanLibrary } from '../library/scanLibrary';
+import type { ScanLibrary } from '../store/scanLibrary';
 import { foldText, matchesQuery } from '../library/search';
-import { isStatusText, sidecarStatus, type SidecarStatus } from '../recognition/sidecar';
+import { isStatusText, sidecarStatus, type SidecarStatus } from '../store/sidecar';
 import { baseName } from '../platform';
 import { getLangCodeBCP47, getLanguageName } from '../recognition/languages';
-import { parseRectMap, rectMapPathOf, type RectBox } from '../recognition/rectMap';
-import { readWordConfidences } from '../recognition/wordConfidence';
+import { parseRectMap, type RectBox } from '../store/rectMap';
+import { rectMapPathOf } from '../store/paths';
+import { readWordConfidences } from '../store/wordConfidence';
 import type { Common } from '../shell/common';
 import { ChangeNotifier } from '../shell/notifier';
 import { PrefKeys } from '../shell/prefKeys';
@@ -229,7 +230,7 @@ export class PagesPagerPageState extends ChangeNotifier {
     // is detected at once, so that speech is offered without a page change.
     const t = this.text.trim();
     if (this.autoActions && t !== '' && this.currentStatus === 'text') {
-      await this.handleTodoAfterTextExtractedandShown();
+      await this.runAutoActions();
     } else if (t !== '') {
       await this.detectLanguage(t);
     }
@@ -252,7 +253,7 @@ export class PagesPagerPageState extends ChangeNotifier {
 
   private async readText(path: string): Promise<string> {
     try {
-      return await this.library.getTxtFiletXT(path);
+      return await this.library.scanText(path);
     } catch (e) {
       this.report(e);
       return '';
@@ -403,7 +404,7 @@ export class PagesPagerPageState extends ChangeNotifier {
       if (!this.edited.has(p)) this.library.forget(p);
     }
     await this.buildPage(this.currentIndex);
-    await this.handleTodoAfterTextExtractedandShown();
+    await this.runAutoActions();
   }
 
   /**
@@ -411,7 +412,7 @@ export class PagesPagerPageState extends ChangeNotifier {
    * automation once, in the order copy, export, translate, links. While the
    * scan is still being recognised the automation waits for the next refresh.
    */
-  async handleTodoAfterTextExtractedandShown(): Promise<void> {
+  async runAutoActions(): Promise<void> {
     const clock = this.platform.clock;
     await clock.sleep(100);
     const path = this.currentPath;
@@ -510,7 +511,7 @@ export class PagesPagerPageState extends ChangeNotifier {
   private async openShareSheet(defaultformat?: string): Promise<TextShareChoice | undefined> {
     if (this.host.shareSheet) return this.host.shareSheet(defaultformat);
     const { showShareOptionsBottomSheet } = await import('../export/shareSheet');
-    return showShareOptionsBottomSheet(this.platform.ui, defaultformat, { showseperator: false });
+    return showShareOptionsBottomSheet(this.platform.ui, defaultformat, { showSeparator: false });
   }
 
   /** The text share sheet, then the chosen format handed on as chosen. */

@@ -1,13 +1,10 @@
 import type { Platform } from '../platform';
 import { RecognitionProgress } from '../recognition/progress';
 import type { AppConfig } from './config';
-import { ScanLibrary } from '../library/scanLibrary';
+import { ScanLibrary } from '../store/scanLibrary';
+import { AppName, rectMapsRootOf, storeRootOf } from '../store/paths';
 import { Notifier } from './notifier';
 import { AppPrefs } from './prefKeys';
-
-export enum AppNmaes {
-  Parvilo = 'Parvilo',
-}
 
 /** Values of the remote settings, starting at the build's defaults. */
 export interface RemoteSettings {
@@ -26,7 +23,7 @@ export interface RemoteSettings {
  * One instance per run; screens receive it rather than reaching for globals.
  */
 export class Common {
-  appname: AppNmaes = AppNmaes.Parvilo;
+  appname: AppName = AppName.Parvilo;
   /** How far each picture being recognised has got. */
   readonly recognitions = new RecognitionProgress();
   readonly promoteAppNotifier = new Notifier<boolean>(false);
@@ -61,11 +58,11 @@ export class Common {
 
   /** The scan store root, ending with "/". */
   get storeRoot(): string {
-    return `${this.documentsPath}/${this.appname}/`;
+    return storeRootOf(this.documentsPath);
   }
 
   get rectmapsRoot(): string {
-    return `${this.documentsPath}/Rectmaps/`;
+    return rectMapsRootOf(this.documentsPath);
   }
 
   get rateuscount(): number {

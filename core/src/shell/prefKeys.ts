@@ -1,4 +1,5 @@
 import type { Preferences, PrefValue } from '../platform';
+import { JOURNAL_KEYS } from '../store/textJournal';
 
 /** Every preference key the app uses, in one place. */
 export const PrefKeys = {
@@ -17,10 +18,7 @@ export const PrefKeys = {
   autoocr: 'autoocr',
   rateuscount: 'rateuscount',
   ratedone: 'ratedone',
-  /** Texts typed in the pager whose sidecar write may not have finished. */
-  unsavedtexts: 'unsavedtexts',
-  /** Texts typed in a document page's text view whose doc map write may not have finished. */
-  unsavedpagetexts: 'unsavedpagetexts',
+  ...JOURNAL_KEYS,
   /** Scans whose recognition was started and has not ended, with how many times it was started. */
   runningrecognitions: 'runningrecognitions',
 } as const;

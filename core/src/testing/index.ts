@@ -6,3 +6,4 @@ export * from './textImages';
 export * from './synthetic';
 export * from './pdfProbe';
 export * from './pdfjsData';
+export * from './camera';

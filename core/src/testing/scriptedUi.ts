@@ -92,7 +92,7 @@ export class ScriptedUi implements Ui {
   back(): void {
     this.events.push({ kind: 'back' });
     const top = this.stack.at(-1);
-    if (top?.name === 'block' && top.options?.canDissmissOnBack) this.stack.pop();
+    if (top?.name === 'block' && top.options?.canDismissOnBack) this.stack.pop();
   }
 
   private remove(id: number): void {

@@ -4,3 +4,4 @@ export * from './backHistory';
 export * from './compressImg';
 export * from './screenNames';
 export type * from './screenMap';
+export * from './closableState';

@@ -17,7 +17,7 @@ import type { EnhancePageArgs } from '../docscan/prCropPage';
 import type { PagerArgs } from '../docscan/docPagesPager';
 import type { CropPageArgs } from '../docscan/docScanFlow';
 import type { GridArgs, RenameDialogArgs } from '../docscan/pagesGrid';
-import type { SavePageText } from '../docscan/viewers';
+import type { SavePageText } from '../docscan/singleImageTextPage';
 
 /** A screen or sheet opened with nothing to give it. */
 type NoArgs = undefined;

@@ -102,7 +102,7 @@ describe('UIBlock', () => {
     ).rejects.toThrow('boom');
     expect(p.ui.layers).toEqual([]);
     expect(p.ui.of('block')[0].options).toMatchObject({
-      canDissmissOnBack: false,
+      canDismissOnBack: false,
       loadingText: 'Please wait...',
     });
   });

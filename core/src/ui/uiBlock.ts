@@ -4,7 +4,7 @@ import type { BlockOptions, Ui } from '../platform';
 export const UIBlock = {
   /** Shows the overlay; the id it returns is what `unblock` removes. */
   block(ui: Ui, options: BlockOptions = {}): number {
-    return ui.block({ canDissmissOnBack: options.canDissmissOnBack ?? false, ...options });
+    return ui.block({ canDismissOnBack: options.canDismissOnBack ?? false, ...options });
   },
   /** Removes this overlay if it is still up (back may have dismissed it). */
   unblock(ui: Ui, id: number): void {

@@ -6,7 +6,7 @@ describe('UiStack', () => {
   it('unblock removes only its own overlay, never the screen under it', async () => {
     const ui = new UiStack();
     const folder = ui.push('MyHomePage', { folderPath: ['Bills'] });
-    const overlay = ui.block({ canDissmissOnBack: true });
+    const overlay = ui.block({ canDismissOnBack: true });
     await ui.back(); // the user dismisses the overlay while the work goes on
     ui.unblock(overlay); // the work ends
     expect(ui.layers.map((l) => l.kind)).toEqual(['screen']);
@@ -206,7 +206,7 @@ describe('BackHistory', () => {
   it('Back on a layer that stays (an overlay that may not be dismissed) keeps its entry', async () => {
     const { ui, history } = setUp();
     void ui.push('DocumentImagesGridFromDocMap');
-    ui.block({ canDissmissOnBack: false });
+    ui.block({ canDismissOnBack: false });
     history.back();
     await settle(history);
     expect(ui.layers.map((l) => l.kind)).toEqual(['screen', 'block']);

@@ -24,7 +24,7 @@ export function covers(layer: Layer): boolean {
 export function closesOnBack(layer: Layer): boolean {
   switch (layer.kind) {
     case 'block':
-      return layer.options.canDissmissOnBack === true;
+      return layer.options.canDismissOnBack === true;
     case 'alert':
       return layer.options.dismissible !== false;
     case 'sheet':

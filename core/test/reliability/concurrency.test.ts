@@ -5,10 +5,10 @@
  */
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { homeFixture, type HomeFixture } from '../fixtures/homeFixture';
-import { sidecarPathOf } from '../../src/recognition/sidecar';
+import { sidecarPathOf } from '../../src/store/paths';
 import type { RecognizedText } from '../../src/platform';
 import { recognitionRuns } from '../../src/library/recognitionRuns';
-import { formatPendingRequest } from '../../src/recognition/pendingRequest';
+import { formatPendingRequest } from '../../src/store/pendingRequest';
 import { PagesPagerPageState } from '../../src/results/pagesPager';
 import { SeededRandom } from '../../src/testing/fakes';
 

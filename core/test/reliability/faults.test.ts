@@ -6,17 +6,16 @@
 import { createHash } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { homeFixture, type HomeFixture } from '../fixtures/homeFixture';
-import { sidecarPathOf } from '../../src/recognition/sidecar';
+import { sidecarPathOf, rectMapPathOf, wordConfidencePathOf } from '../../src/store/paths';
 import type { MyHomePageState } from '../../src/library/myHomePageState';
 import { PagesPagerPageState } from '../../src/results/pagesPager';
 import { recognitionContext } from '../../src/recognition/context';
 import { recognizeText } from '../../src/recognition/routing';
-import { formatPendingRequest } from '../../src/recognition/pendingRequest';
-import { writeDocMap, readDocMap as readPages } from '../../src/docscan/docMap';
+import { formatPendingRequest } from '../../src/store/pendingRequest';
+import { writeDocMap, readDocMap as readPages } from '../../src/store/docMap';
 import type { FileSystem, RecognizedText } from '../../src/platform';
 import { baseName, dirName, extensionOf } from '../../src/platform';
-import { rectMapPathOf } from '../../src/recognition/rectMap';
-import { wordConfidencePathOf, writeWordConfidences } from '../../src/recognition/wordConfidence';
+import { writeWordConfidences } from '../../src/store/wordConfidence';
 import { FaultyFileSystem, type FaultKind, type FaultOp } from '../../src/testing/faultyFileSystem';
 
 interface World {
@@ -178,7 +177,7 @@ const writers: Writer[] = [
     run: async (w) => {
       w.f.p.ui.answer('DocumentImagesGridFromDocMap', { rename: 'Letters' });
       const i = w.home.listing.visible.findIndex((e) => e.name === 'Doc 01 Jan 2024 10.00 AM 1');
-      await w.home.onListTileTaped(i);
+      await w.home.rowTapped(i);
     },
   },
   {

@@ -4,8 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { homeFixture, type HomeFixture } from '../fixtures/homeFixture';
-import { invalidEntryName } from '../../src/library/names';
-import { pageImagePath } from '../../src/docscan/docMap';
+import { invalidEntryName } from '../../src/store/names';
+import { pageImagePath } from '../../src/store/paths';
 
 const BAD = [
   ['a slash', 'a/b'],
@@ -46,7 +46,7 @@ describe.each(BAD)('a name with %s', (_what, name) => {
     const before = await tree(f.p.root);
     expect(await home.commands.createFolder(name)).toBe(false);
     f.p.ui.answer('DocumentImagesGridFromDocMap', { rename: name });
-    await home.onListTileTaped(home.listing.visible.findIndex((e) => e.name === 'Doc 1'));
+    await home.rowTapped(home.listing.visible.findIndex((e) => e.name === 'Doc 1'));
     expect(await tree(f.p.root)).toEqual(before);
   });
 });

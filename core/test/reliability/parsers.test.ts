@@ -6,15 +6,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BadReplyError, replyText } from '../../src/assistant/aiChatState';
-import { DocMapError, parseDocMap } from '../../src/docscan/docMap';
-import { isStatusText } from '../../src/recognition/sidecar';
+import { DocMapError, parseDocMap } from '../../src/store/docMap';
+import { isStatusText } from '../../src/store/sidecar';
 import { CloudResponseError, parseCloudResult } from '../../src/recognition/cloudOcr';
 import {
   formatPendingRequest,
   parsePendingRequest,
   PendingRequestError,
-} from '../../src/recognition/pendingRequest';
-import { parseRectMap, RectMapError, serializeRectMap } from '../../src/recognition/rectMap';
+} from '../../src/store/pendingRequest';
+import { parseRectMap, RectMapError, serializeRectMap } from '../../src/store/rectMap';
 import { makeConfig } from '../../src/shell/config';
 import { applyRemoteSettings } from '../../src/shell/remoteSettings';
 

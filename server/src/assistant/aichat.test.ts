@@ -6,10 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CallableFailure } from '../callable';
 import { configFromEnv } from '../config';
 import { startLocalServer } from '../local';
-import { aiChatHandler, MAX_IMAGE_BYTES, MAX_PROMPT_CHARS } from './aichat';
+import { aiChatHandler, MAX_IMAGE_BYTES, MAX_PROMPT_CHARS, withoutMarker } from './aichat';
 import { GeminiModel } from './gemini';
 import type { LanguageModel, ModelAttachment } from './model';
 import { OpenAiCompatibleModel } from './openai';
+import { loopbackClient } from '../testing/loopback';
 import { startTestModelServer, type TestModelAnswer, type TestModelServer } from './testModel';
 
 const MARKER = 'parviloaichatmarker';
@@ -90,6 +91,32 @@ describe('the assistant function', () => {
   it('answers failed-precondition without a configured model', async () => {
     const e = await failure(aiChatHandler(MARKER, null)(ok, context));
     expect([e.status, e.message]).toEqual(['FAILED_PRECONDITION', 'no language model configured']);
+  });
+
+  it('removes nested markers in one pass with the result of removing them until none is left', () => {
+    const untilNone = (text: string, marker: string) => {
+      while (text.includes(marker)) text = text.split(marker).join('');
+      return text;
+    };
+    const k = 50;
+    expect(
+      withoutMarker(`${'parviloai'.repeat(k)}${MARKER}${'chatmarker'.repeat(k)}!`, MARKER),
+    ).toBe('!');
+    // Random texts over the markers' own letters, where removals join new markers most often.
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (const marker of ['aab', 'abc', 'ab', MARKER]) {
+      const letters = [...new Set(marker)].join('');
+      for (let i = 0; i < 3000; i++) {
+        let text = '';
+        for (let j = random(30); j > 0; j--) {
+          text += random(4) === 0 ? marker : letters[random(letters.length)];
+        }
+        expect(withoutMarker(text, marker), JSON.stringify(text)).toBe(untilNone(text, marker));
+      }
+    }
+    // A marker that begins with its own ending leaves an order-dependent text: not taken.
+    expect(() => aiChatHandler('abab', null)).toThrow(/own ending/);
   });
 });
 
@@ -184,6 +211,14 @@ describe('model adapters on the wire', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('reads no more of a reply than a long document takes', async () => {
+    answer = 'x'.repeat(9 * 1024 * 1024);
+    for (const [, model] of models()) {
+      const e = await failure(model.generate('hi'));
+      expect([e.status, e.message]).toEqual(['INTERNAL', `${model.label} answered too much`]);
+    }
+  });
+
   it('reports an unreachable model as unavailable', async () => {
     const e = await failure(new OpenAiCompatibleModel('http://127.0.0.1:9/v1').generate('hi'));
     expect(e.status).toBe('UNAVAILABLE');
@@ -232,6 +267,48 @@ describe('the assistant on the local backend', () => {
       expect((refused as CallableError).status).toBe('permission-denied');
     } finally {
       await running.close();
+    }
+  });
+
+  it('holds a bounded number of questions, per client and in all, refusing the rest unread', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = await startTestModelServer({ respond: () => gate.then(() => 'Later') });
+    const running = await backend({ OPENAI_BASE_URL: slow.openaiBaseUrl });
+    const { raw, held } = loopbackClient(running.url);
+    const path = '/parvilo-local/us-central1/aichatcallparvilo';
+    const body = JSON.stringify({
+      data: { prompttxt: `hi${MARKER}`, aimodel: 'gemini2flashlite' },
+    });
+    const ask = (from: string) =>
+      raw('POST', path, { 'content-type': 'application/json' }, body, from);
+    /** A call refused before its body of 20 MB was sent. */
+    const refusal = async (from: string) => {
+      const r = held(path, 20 * 1024 * 1024, from);
+      await r.closed;
+      return r.answer();
+    };
+    try {
+      // one client: two at the model, two waiting, the fifth refused
+      const asked = Array.from({ length: 4 }, () => ask('127.0.5.1'));
+      await expect.poll(() => slow.requests.length).toBe(2);
+      expect(await refusal('127.0.5.1')).toMatch(
+        /^HTTP\/1\.1 429 [^]*retry-after: 5[^]*You have too many questions/i,
+      );
+      // in all: sixteen at the model, sixteen waiting
+      for (let c = 2; c <= 8; c++)
+        asked.push(...Array.from({ length: 4 }, () => ask(`127.0.5.${c}`)));
+      await expect.poll(() => slow.requests.length).toBe(16);
+      expect(await refusal('127.0.5.9')).toMatch(/^HTTP\/1\.1 429 [^]*Too many questions/);
+      release();
+      const answers = await Promise.all(asked);
+      expect(answers.map((a) => [a.status, JSON.parse(a.body) as unknown])).toEqual(
+        Array(32).fill([200, { result: 'Later' }]),
+      );
+    } finally {
+      release();
+      await running.close();
+      await slow.close();
     }
   });
 

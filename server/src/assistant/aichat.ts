@@ -2,6 +2,7 @@ import { CALLABLES } from '@parvilo/core';
 import { isBase64 } from '../base64';
 import { CallableFailure, type CallableHandler } from '../callable';
 import type { ServerConfig } from '../config';
+import { WorkQueue, type QueuePlace } from '../recognition/queue';
 import { GeminiModel } from './gemini';
 import type { LanguageModel } from './model';
 import { OpenAiCompatibleModel } from './openai';
@@ -41,13 +42,83 @@ function decodedLength(base64: string): number {
   return (base64.length / 4) * 3 - padding;
 }
 
+/** The length of the longest proper prefix of `marker` that is also its suffix. */
+function borderOf(marker: string): number {
+  return prefixFunction(marker)[marker.length - 1] ?? 0;
+}
+
+/** For each prefix of `s`, the length of its longest proper prefix that is also its suffix. */
+function prefixFunction(s: string): Int32Array {
+  const fail = new Int32Array(s.length);
+  for (let i = 1, k = 0; i < s.length; i++) {
+    while (k > 0 && s.charCodeAt(i) !== s.charCodeAt(k)) k = fail[k - 1]!;
+    if (s.charCodeAt(i) === s.charCodeAt(k)) k++;
+    fail[i] = k;
+  }
+  return fail;
+}
+
+/**
+ * `text` with every `marker` removed, also those that removing one joins
+ * from the text around it, in one pass: each marker is dropped as soon as its
+ * last character is written. For a marker that does not begin with its own
+ * ending, every order of removal ends in this same text.
+ */
+export function withoutMarker(text: string, marker: string): string {
+  const m = marker.length;
+  const fail = prefixFunction(marker);
+  const out = new Uint16Array(text.length);
+  // matched[n]: how much of the marker the first n kept characters end with
+  const matched = new Int32Array(text.length + 1);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    let k = matched[n]!;
+    while (k > 0 && marker.charCodeAt(k) !== c) k = fail[k - 1]!;
+    if (marker.charCodeAt(k) === c) k++;
+    out[n++] = c;
+    matched[n] = k;
+    if (k === m) n -= m;
+  }
+  let s = '';
+  for (let i = 0; i < n; i += 8192) {
+    s += String.fromCharCode(...out.subarray(i, Math.min(n, i + 8192)));
+  }
+  return s;
+}
+
+/**
+ * Questions at the model at once, and as many waiting; one client has at most
+ * two at the model and two waiting. Each holds its request (an attachment of
+ * up to 20 MB) until the model answers.
+ */
+export function defaultAssistantQueue(): WorkQueue {
+  return new WorkQueue({
+    concurrency: 16,
+    maxWaiting: 16,
+    perClientRunning: 2,
+    perClientWaiting: 2,
+    retryAfterSeconds: 5,
+    jobs: 'questions to the assistant',
+  });
+}
+
 /**
  * The assistant function: checks the request, removes the app's marker from
- * the prompt and answers with the model's reply text.
+ * the prompt and answers with the model's reply text, the model asked in
+ * the call's turn in `queue`.
  */
-export function aiChatHandler(marker: string, model: LanguageModel | null): CallableHandler {
+export function aiChatHandler(
+  marker: string,
+  model: LanguageModel | null,
+  queue: WorkQueue = defaultAssistantQueue(),
+): CallableHandler {
   if (marker.length === 0) throw new Error('The assistant needs a non-empty marker');
-  return async (data) => {
+  // With such a marker, what is left after removing nested markers would depend on the order.
+  if (borderOf(marker) > 0) {
+    throw new Error("The assistant's marker must not begin with its own ending");
+  }
+  const handler: CallableHandler = async (data, context) => {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new CallableFailure('INVALID_ARGUMENT', 'The request must be an object');
     }
@@ -88,18 +159,21 @@ export function aiChatHandler(marker: string, model: LanguageModel | null): Call
         throw new CallableFailure('INVALID_ARGUMENT', '"mimeType" is not a MIME type');
       }
     }
-    // Until none is left: removing one can join the text around it into another.
-    let prompt = prompttxt;
-    while (prompt.includes(marker)) prompt = prompt.split(marker).join('');
+    const prompt = withoutMarker(prompttxt, marker);
     if (prompt.trim() === '') throw new CallableFailure('INVALID_ARGUMENT', 'The prompt is empty');
     if (model === null) {
       throw new CallableFailure('FAILED_PRECONDITION', 'no language model configured');
     }
-    return model.generate(
-      prompt,
+    const attachment =
       base64Image !== undefined && mimeType !== undefined
         ? { base64: base64Image, mimeType: mimeType.toLowerCase() }
-        : undefined,
-    );
+        : undefined;
+    return queue.run(() => model.generate(prompt, attachment), {
+      client: context.clientId,
+      signal: context.signal,
+      place: context.place as QueuePlace | undefined,
+    });
   };
+  handler.reserve = (context) => queue.reserve(context.clientId);
+  return handler;
 }

@@ -16,6 +16,28 @@ export interface LanguageModel {
 /** How long one model call may take: less than the app waits (70 s), so it hears why. */
 export const MODEL_TIMEOUT_MS = 60_000;
 
+/** The longest reply read from a model service: a long document's text, several times over. */
+export const MAX_MODEL_REPLY_BYTES = 8 * 1024 * 1024;
+
+/** A reply's text, read no further than `limit` bytes; undefined when it is longer. */
+async function cappedText(res: Response, limit: number): Promise<string | undefined> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** Posts JSON to a model service, turning transport failures into callable errors. */
 export async function postJson(
   label: string,
@@ -38,7 +60,16 @@ export async function postJson(
     }
     throw new CallableFailure('UNAVAILABLE', `${label} cannot be reached`);
   }
-  const text = await res.text();
+  let text: string | undefined;
+  try {
+    text = await cappedText(res, MAX_MODEL_REPLY_BYTES);
+  } catch (e) {
+    if (e instanceof Error && e.name === 'TimeoutError') {
+      throw new CallableFailure('DEADLINE_EXCEEDED', `${label} did not answer in time`);
+    }
+    throw new CallableFailure('UNAVAILABLE', `${label} broke off its answer`);
+  }
+  if (text === undefined) throw new CallableFailure('INTERNAL', `${label} answered too much`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -3,7 +3,7 @@ import { CALLABLES } from '@parvilo/core';
 import type { CallableHandler } from '../callable';
 import type { ServerConfig } from '../config';
 import { CloudVisionEngine, EmbeddedTesseractEngine, type RecognitionEngine } from './engines';
-import { WorkQueue } from './queue';
+import { WorkQueue, type QueuePlace } from './queue';
 import { parseAnnotateRequest } from './request';
 
 export const EXTRACT_TEXT_FUNCTION = CALLABLES.extractText;
@@ -50,8 +50,9 @@ export function extractTextHandler(
     return queue.run(() => engine.annotate(request, context.signal), {
       client: context.clientId,
       signal: context.signal,
+      place: context.place as QueuePlace | undefined,
     });
   };
-  handler.admit = (context) => queue.admit(context.clientId);
+  handler.reserve = (context) => queue.reserve(context.clientId);
   return handler;
 }

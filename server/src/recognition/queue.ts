@@ -1,4 +1,4 @@
-import { CallableFailure } from '../callable';
+import { CallableFailure, type CallPlace } from '../callable';
 
 export interface QueueLimits {
   /** Jobs that run at once. */
@@ -11,6 +11,8 @@ export interface QueueLimits {
   perClientWaiting?: number;
   /** Seconds a refused client is told to wait. */
   retryAfterSeconds?: number;
+  /** What the jobs are, for refusals ("recognitions"). */
+  jobs?: string;
 }
 
 interface Waiter {
@@ -23,16 +25,26 @@ export function busy(message: string, retryAfterSeconds: number): CallableFailur
   return new CallableFailure('RESOURCE_EXHAUSTED', message, { retryAfterSeconds });
 }
 
+/** A place in a queue, taken before the job's input has arrived. */
+export interface QueuePlace extends CallPlace {
+  readonly client: string;
+}
+
 /**
  * Runs at most `concurrency` jobs at once; up to `maxWaiting` more wait their
  * turn, and any beyond are refused, so memory stays bounded under load. Each
  * client has its own share of running and waiting places, the client served
  * longest ago goes next, and a job whose client hung up before its turn
- * never starts.
+ * never starts. A place can be taken before the job's input is read
+ * (`reserve`): it counts as a waiting job from then on, so a burst of
+ * requests is refused before any of them is read.
  */
 export class WorkQueue {
   private active = 0;
   private readonly waiting: Waiter[] = [];
+  /** Places held, reserved, waiting or running: in all and by client. */
+  private held = 0;
+  private readonly heldBy = new Map<string, number>();
   private readonly runningBy = new Map<string, number>();
   private readonly served = new Map<string, number>();
   private turn = 0;
@@ -48,6 +60,7 @@ export class WorkQueue {
       perClientRunning: Math.max(1, Math.ceil(l.concurrency / 2)),
       perClientWaiting: Math.max(1, Math.ceil(l.concurrency / 2)),
       retryAfterSeconds: 10,
+      jobs: 'recognitions',
       ...l,
     };
     this.concurrency = this.limits.concurrency;
@@ -104,57 +117,78 @@ export class WorkQueue {
     }
   }
 
-  /** Throws the refusal that a job of `client` would meet now, if any. */
-  admit(client: string): void {
-    if (this.canStart(client)) return;
-    const mine = this.waiting.filter((w) => w.client === client).length;
-    if (mine >= this.limits.perClientWaiting) {
+  /**
+   * Takes a place for a job of `client`, or throws the refusal it would meet
+   * now: the client holds its share of the places, or all are held.
+   */
+  reserve(client: string): QueuePlace {
+    const mine = this.heldBy.get(client) ?? 0;
+    if (mine >= this.limits.perClientRunning + this.limits.perClientWaiting) {
       throw busy(
-        'You have too many recognitions waiting: try again later',
+        `You have too many ${this.limits.jobs} waiting: try again later`,
         this.limits.retryAfterSeconds,
       );
     }
-    if (this.waiting.length >= this.limits.maxWaiting) {
+    if (this.held >= this.concurrency + this.limits.maxWaiting) {
       throw busy(
-        'Too many recognitions are waiting: try again later',
+        `Too many ${this.limits.jobs} are waiting: try again later`,
         this.limits.retryAfterSeconds,
       );
     }
+    this.held++;
+    this.heldBy.set(client, mine + 1);
+    let taken = true;
+    return {
+      client,
+      release: () => {
+        if (!taken) return;
+        taken = false;
+        this.held--;
+        const left = (this.heldBy.get(client) ?? 0) - 1;
+        if (left > 0) this.heldBy.set(client, left);
+        else this.heldBy.delete(client);
+      },
+    };
   }
 
+  /** Runs `job` in its turn, in `place` if one was reserved for it. */
   async run<T>(
     job: () => Promise<T>,
-    options: { client?: string; signal?: AbortSignal } = {},
+    options: { client?: string; signal?: AbortSignal; place?: QueuePlace } = {},
   ): Promise<T> {
     // Without a client, a job counts only against the whole queue.
-    const client = options.client ?? `\0job${++this.anonymous}`;
+    const place = options.place ?? this.reserve(options.client ?? `\0job${++this.anonymous}`);
+    const client = place.client;
     const signal = options.signal;
-    if (signal?.aborted) throw new CallableFailure('UNAVAILABLE', 'The caller has gone');
-    if (!this.canStart(client)) {
-      this.admit(client);
-      await new Promise<void>((resolve, reject) => {
-        const onAbort = () => {
-          const i = this.waiting.indexOf(w);
-          if (i >= 0) this.waiting.splice(i, 1);
-          reject(new CallableFailure('UNAVAILABLE', 'The caller has gone'));
-        };
-        const w: Waiter = {
-          client,
-          start: () => {
-            signal?.removeEventListener('abort', onAbort);
-            resolve();
-          },
-        };
-        this.waiting.push(w);
-        signal?.addEventListener('abort', onAbort, { once: true });
-      });
-    } else {
-      this.begin(client);
-    }
     try {
-      return await job();
+      if (signal?.aborted) throw new CallableFailure('UNAVAILABLE', 'The caller has gone');
+      if (!this.canStart(client)) {
+        await new Promise<void>((resolve, reject) => {
+          const onAbort = () => {
+            const i = this.waiting.indexOf(w);
+            if (i >= 0) this.waiting.splice(i, 1);
+            reject(new CallableFailure('UNAVAILABLE', 'The caller has gone'));
+          };
+          const w: Waiter = {
+            client,
+            start: () => {
+              signal?.removeEventListener('abort', onAbort);
+              resolve();
+            },
+          };
+          this.waiting.push(w);
+          signal?.addEventListener('abort', onAbort, { once: true });
+        });
+      } else {
+        this.begin(client);
+      }
+      try {
+        return await job();
+      } finally {
+        this.end(client);
+      }
     } finally {
-      this.end(client);
+      place.release();
     }
   }
 }

@@ -3,12 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { OSD_TILED_MAX_PIXELS } from '@parvilo/core/node';
 import { HttpCallable } from '@parvilo/core';
-import {
-  recognitionContextOf,
-  formatPendingRequest,
-  readRectMap,
-  recognizeText,
-} from '@parvilo/core/recognition';
+import { recognitionContextOf, recognizeText } from '@parvilo/core/recognition';
+import { formatPendingRequest, readRectMap } from '@parvilo/core/store';
 import { tempPlatform, renderText, textSvg } from '@parvilo/core/testing';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

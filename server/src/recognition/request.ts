@@ -1,5 +1,6 @@
 import { isBase64 } from '../base64';
 import { CallableFailure } from '../callable';
+import { jsonWithin, SMALL_JSON } from '../jsonShape';
 
 /** Largest image the function takes, in bytes once decoded. */
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -45,6 +46,7 @@ export function imageKindOf(b: Uint8Array): string | undefined {
  */
 export function parseAnnotateRequest(data: unknown, appMarker: string): AnnotateRequest {
   if (typeof data !== 'string') bad('The request must be a JSON string');
+  if (!jsonWithin(data, SMALL_JSON)) bad('The request holds more than an image and its feature');
   let req: unknown;
   try {
     req = JSON.parse(data);

@@ -30,7 +30,7 @@ import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics';
 import type { FilePickerPlugin, PickedFile } from '@capawesome/capacitor-file-picker';
 import type { CameraPreviewPlugin } from '@capgo/camera-preview';
-import { savedNotice } from '@parvilo/core/export';
+import { savedNotice } from '@parvilo/core';
 import type { CapacitorFileSystem } from './capacitorFileSystem';
 import type { ParviloNativePlugin } from './parviloNative';
 

@@ -15,16 +15,14 @@ import {
   type LaunchMode,
   type Ui,
   type UrlLauncher,
-  IN_APP_BROWSER_SCREEN,
-  shrinkToWidth,
-} from '@parvilo/core';
-import {
   DOWNLOADS,
+  IN_APP_BROWSER_SCREEN,
   TEXT_COPIED_INSTEAD,
   TEXT_NOT_SHARED,
   savedFilesNotice,
   savedNotice,
-} from '@parvilo/core/export';
+  shrinkToWidth,
+} from '@parvilo/core';
 
 /** Hands a file to the browser as a download. */
 export function download(blob: Blob, fileName: string): void {

@@ -1,6 +1,6 @@
 import type { FileSystem, PdfDocumentHandle, PdfReader } from '@parvilo/core';
 import type { CanvasPdfDocument, PageDrawing } from '../pdfDrawing';
-import { pdfjsError, renderSize, textOfContent } from '@parvilo/core/export';
+import { pdfjsError, renderSize, textOfContent } from '@parvilo/core';
 import type * as PdfJsModule from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';

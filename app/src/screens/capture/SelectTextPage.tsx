@@ -17,7 +17,7 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Driver } from 'driver.js';
-import { chkWrongLang, recognitionContext } from '@parvilo/core/recognition';
+import { isWrongLanguage, recognitionContext } from '@parvilo/core/recognition';
 import {
   SelectTextPageState,
   TOUR_STEPS,
@@ -94,7 +94,7 @@ export default function SelectTextPage({
       new SelectTextPageState(
         platform,
         args,
-        (path, lang) => chkWrongLang(recognitionContext(common), path, lang),
+        (path, lang) => isWrongLanguage(recognitionContext(common), path, lang),
         close,
       ),
   );

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { cropOutline, scanOutline, shareSocialOutline, trash } from 'ionicons/icons';
 import { useState } from 'react';
-import { type PageMap, DocPagesPagerPageState, type PagerArgs } from '@parvilo/core/docscan';
+import { DocPagesPagerPageState, type PagerArgs } from '@parvilo/core/docscan';
+import { type PageMap } from '@parvilo/core/store';
 import { WebAssetLoader } from '../results/webAssets';
 import type { LayerProps } from '../../ui/registry';
 import { ScreenHeader } from '../../ui/ScreenHeader';

@@ -88,7 +88,7 @@ export function ShareOptionsBottomSheet({
         {state.showSeparatorSwitch && (
           <IonItem>
             <IonToggle
-              checked={state.scantextseperator}
+              checked={state.separatorOn}
               onIonChange={(e) => void state.onSeparatorToggled(e.detail.checked).catch(fail)}
             >
               {SEPARATOR_LABEL}

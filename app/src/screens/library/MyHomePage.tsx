@@ -39,13 +39,11 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import type { DirEntry } from '@parvilo/core';
 import {
   EMPTY_TEXT,
-  EXTRACTING_TEXT,
   MyHomePageState,
-  NO_TEXT_FOUND,
   noMatchesText,
-  TRY_AGAIN_TEXT,
   type MyHomePageArgs,
 } from '@parvilo/core/library';
+import { EXTRACTING_TEXT, NO_TEXT_FOUND, TRY_AGAIN_TEXT } from '@parvilo/core/store';
 import type { LayerProps } from '../../ui/registry';
 import { RecognitionStepView, useRecognitionStep } from '../../ui/RecognitionStep';
 import { useServices, type AppServices } from '../../ui/services';

@@ -21,15 +21,13 @@ import {
 } from 'react';
 import { reportUncaught, type FileSystem } from '@parvilo/core';
 import {
-  NO_TEXT_ON_PAGE,
   PagesPagerPageState,
-  RECOGNIZING_TEXT,
-  TRY_AGAIN_TEXT,
   type AppBarAction,
   type PagesPagerArgs,
   type PagerResult,
   type SearchHighlight,
 } from '@parvilo/core/results';
+import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT, TRY_AGAIN_TEXT } from '@parvilo/core/store';
 import type { Rect } from '@parvilo/core/docscan';
 import type { RecognitionProgress } from '@parvilo/core/recognition';
 import { CachingAssetLoader } from '@parvilo/core/export';

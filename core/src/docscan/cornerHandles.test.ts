@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Quad, wholePhoto } from './corners';
-import { _CornerTypes, cropGridPaint, hitTest, moveHandle } from './cropGeometry';
+import { CornerHandle, cropGridPaint, hitTest, moveHandle } from './cornerHandles';
 import { PrCropImageState } from './prCropPage';
 
 const quad = (): Quad => ({
@@ -12,16 +12,16 @@ const quad = (): Quad => ({
 
 describe('hit test', () => {
   it.each([
-    [50, 20, _CornerTypes.Top],
-    [50, 80, _CornerTypes.Bottom],
-    [20, 50, _CornerTypes.Left],
-    [80, 50, _CornerTypes.Right],
-    [21, 21, _CornerTypes.UpperLeft],
-    [79, 21, _CornerTypes.UpperRight],
-    [79, 79, _CornerTypes.LowerRight],
-    [21, 79, _CornerTypes.LowerLeft],
-    [50, 50, _CornerTypes.None],
-    [20 + 12, 20, _CornerTypes.None], // exactly r = 0.12 × W away is outside
+    [50, 20, CornerHandle.Top],
+    [50, 80, CornerHandle.Bottom],
+    [20, 50, CornerHandle.Left],
+    [80, 50, CornerHandle.Right],
+    [21, 21, CornerHandle.UpperLeft],
+    [79, 21, CornerHandle.UpperRight],
+    [79, 79, CornerHandle.LowerRight],
+    [21, 79, CornerHandle.LowerLeft],
+    [50, 50, CornerHandle.None],
+    [20 + 12, 20, CornerHandle.None], // exactly r = 0.12 × W away is outside
   ])('at (%i, %i) on a 100 × 100 view picks %s', (x, y, want) => {
     expect(hitTest(quad(), x, y, 100, 100)).toBe(want);
   });
@@ -34,7 +34,7 @@ describe('hit test', () => {
       bottomRight: [0.5, 0.9],
       bottomLeft: [0.4, 0.9],
     };
-    expect(hitTest(q, 40, 10, 100, 100)).toBe(_CornerTypes.Top);
+    expect(hitTest(q, 40, 10, 100, 100)).toBe(CornerHandle.Top);
   });
 });
 
@@ -43,42 +43,42 @@ describe('moving handles', () => {
     // handle, delta, expected quad change
     [
       'topLeft past topRight stops at min(topRight.x, bottomRight.x)',
-      _CornerTypes.UpperLeft,
+      CornerHandle.UpperLeft,
       [0.9, 0],
       { topLeft: [0.7, 0.2] },
       { topRight: [0.7, 0.2], bottomRight: [0.8, 0.8] },
     ],
     [
       'topLeft below bottomLeft stops at min(bottomLeft.y, bottomRight.y)',
-      _CornerTypes.UpperLeft,
+      CornerHandle.UpperLeft,
       [0, 0.9],
       { topLeft: [0.2, 0.6] },
       { bottomLeft: [0.2, 0.6] },
     ],
     [
       'topRight left of bottomLeft stops at max(topLeft.x, bottomLeft.x)',
-      _CornerTypes.UpperRight,
+      CornerHandle.UpperRight,
       [-0.9, 0],
       { topRight: [0.3, 0.2] },
       { bottomLeft: [0.3, 0.8] },
     ],
     [
       'bottomRight above topRight stops at max(topLeft.y, topRight.y)',
-      _CornerTypes.LowerRight,
+      CornerHandle.LowerRight,
       [0, -0.9],
       { bottomRight: [0.8, 0.3] },
       { topLeft: [0.2, 0.3] },
     ],
     [
       'bottomLeft out of the photo stops at 0 and 1',
-      _CornerTypes.LowerLeft,
+      CornerHandle.LowerLeft,
       [-0.5, 0.5],
       { bottomLeft: [0, 1] },
       {},
     ],
     [
       'topRight out of the photo stops at 1 and 0',
-      _CornerTypes.UpperRight,
+      CornerHandle.UpperRight,
       [0.5, -0.5],
       { topRight: [1, 0] },
       {},
@@ -92,10 +92,10 @@ describe('moving handles', () => {
 
   it('moves an edge along one axis only and reports no moving point', () => {
     const q = quad();
-    expect(moveHandle(q, _CornerTypes.Top, 0.3, -0.1)).toEqual([0, 0]);
+    expect(moveHandle(q, CornerHandle.Top, 0.3, -0.1)).toEqual([0, 0]);
     expect(q.topLeft).toEqual([0.2, 0.1]);
     expect(q.topRight).toEqual([0.8, 0.1]);
-    moveHandle(q, _CornerTypes.Right, 0.5, 0.5);
+    moveHandle(q, CornerHandle.Right, 0.5, 0.5);
     expect(q.topRight).toEqual([1, 0.1]);
     expect(q.bottomRight).toEqual([1, 0.8]);
   });
@@ -104,7 +104,7 @@ describe('moving handles', () => {
     const view = new PrCropImageState('/x.jpg', quad());
     view.reportSize(200, 100);
     view.onPanStart(100, 50);
-    expect(view.touch?.handle).toBe(_CornerTypes.None);
+    expect(view.touch?.handle).toBe(CornerHandle.None);
     view.onPanUpdate(60, 30); // −0.2, −0.2
     view.onPanStart(0, 0); // ignored while a drag is active
     view.onPanUpdate(0, 0); // −0.3, −0.3 more: the top left stops at 0

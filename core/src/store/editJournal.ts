@@ -1,14 +1,14 @@
 import type { FileSystem, Preferences } from '../platform';
-import { PrefKeys } from '../shell/prefKeys';
-import { TextJournal } from '../shell/textJournal';
-import { isStatusText, sidecarPathOf } from '../recognition/sidecar';
+import { JOURNAL_KEYS, TextJournal } from './textJournal';
+import { isStatusText } from './sidecar';
+import { sidecarPathOf } from './paths';
 
 /** Texts typed in the pager on their way to their sidecars, by image path. */
 export class EditJournal {
   private readonly journal: TextJournal;
 
   constructor(prefs: Preferences) {
-    this.journal = new TextJournal(prefs, PrefKeys.unsavedtexts);
+    this.journal = new TextJournal(prefs, JOURNAL_KEYS.unsavedtexts);
   }
 
   /** Records texts about to be written (image path → text); the call itself stores them. */

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import {
-  parseWordConfidences,
-  readWordConfidences,
-  wordConfidencePathOf,
-  writeWordConfidences,
-} from './wordConfidence';
+import { parseWordConfidences, readWordConfidences, writeWordConfidences } from './wordConfidence';
+import { wordConfidencePathOf } from './paths';
 
 let p: TestPlatform;
 beforeAll(async () => {

@@ -1,5 +1,13 @@
 import type { Preferences } from '../platform';
 
+/** The preference keys of the store's journals (listed with every other key in the shell's table). */
+export const JOURNAL_KEYS = {
+  /** Texts typed in the pager whose sidecar write may not have finished. */
+  unsavedtexts: 'unsavedtexts',
+  /** Texts typed in a document page's text view whose doc map write may not have finished. */
+  unsavedpagetexts: 'unsavedpagetexts',
+} as const;
+
 /**
  * Typed texts on their way to their files, kept in the preferences store
  * under one key until the file holds them. A page that is unloaded (a

@@ -1,8 +1,7 @@
 import type { FileSystem, Preferences } from '../platform';
-import { joinPath } from '../platform';
-import { PrefKeys } from '../shell/prefKeys';
-import { TextJournal } from '../shell/textJournal';
-import { DOC_MAP_FILE, readDocMap, writeDocMap } from './docMap';
+import { JOURNAL_KEYS, TextJournal } from './textJournal';
+import { readDocMap, writeDocMap } from './docMap';
+import { docMapPathOf } from './paths';
 
 /** A document page's place: its document directory and its image's name in the doc map. */
 function keyOf(docDir: string, imgPath: string): string {
@@ -17,7 +16,7 @@ export class PageTextJournal {
   private readonly journal: TextJournal;
 
   constructor(prefs: Preferences) {
-    this.journal = new TextJournal(prefs, PrefKeys.unsavedpagetexts);
+    this.journal = new TextJournal(prefs, JOURNAL_KEYS.unsavedpagetexts);
   }
 
   /** Records a page's text before the doc map is written; the call itself stores it. */
@@ -45,7 +44,7 @@ export class PageTextJournal {
     }
     for (const [docDir, texts] of byDoc) {
       try {
-        const mapPath = joinPath(docDir, DOC_MAP_FILE);
+        const mapPath = docMapPathOf(docDir);
         if (!(await fs.exists(mapPath))) continue;
         const pages = await readDocMap(fs, mapPath);
         let changed = false;

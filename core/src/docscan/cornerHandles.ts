@@ -1,7 +1,7 @@
 import type { Pt, Quad } from './corners';
 
 /** The handle a drag holds: four corners, four edge midpoints, or the whole quadrilateral. */
-export enum _CornerTypes {
+export enum CornerHandle {
   UpperLeft = 'UpperLeft',
   UpperRight = 'UpperRight',
   LowerRight = 'LowerRight',
@@ -18,26 +18,26 @@ export type CornerKey = keyof Quad;
 const mid = (a: Pt, b: Pt): Pt => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
 
 /** Handle points in the order the hit test tries them: edge midpoints before corners. */
-export function handlePoints(q: Quad): [_CornerTypes, Pt][] {
+export function handlePoints(q: Quad): [CornerHandle, Pt][] {
   return [
-    [_CornerTypes.Top, mid(q.topLeft, q.topRight)],
-    [_CornerTypes.Bottom, mid(q.bottomLeft, q.bottomRight)],
-    [_CornerTypes.Left, mid(q.topLeft, q.bottomLeft)],
-    [_CornerTypes.Right, mid(q.topRight, q.bottomRight)],
-    [_CornerTypes.UpperLeft, q.topLeft],
-    [_CornerTypes.UpperRight, q.topRight],
-    [_CornerTypes.LowerRight, q.bottomRight],
-    [_CornerTypes.LowerLeft, q.bottomLeft],
+    [CornerHandle.Top, mid(q.topLeft, q.topRight)],
+    [CornerHandle.Bottom, mid(q.bottomLeft, q.bottomRight)],
+    [CornerHandle.Left, mid(q.topLeft, q.bottomLeft)],
+    [CornerHandle.Right, mid(q.topRight, q.bottomRight)],
+    [CornerHandle.UpperLeft, q.topLeft],
+    [CornerHandle.UpperRight, q.topRight],
+    [CornerHandle.LowerRight, q.bottomRight],
+    [CornerHandle.LowerLeft, q.bottomLeft],
   ];
 }
 
 /** The handle under pointer (x, y) of a view of w × h; the radius is 0.12 × w. */
-export function hitTest(q: Quad, x: number, y: number, w: number, h: number): _CornerTypes {
+export function hitTest(q: Quad, x: number, y: number, w: number, h: number): CornerHandle {
   const r = 0.12 * w;
   for (const [type, p] of handlePoints(q)) {
     if (Math.hypot(p[0] * w - x, p[1] * h - y) < r) return type;
   }
-  return _CornerTypes.None;
+  return CornerHandle.None;
 }
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
@@ -72,45 +72,45 @@ export function moveCorner(
   q[k] = [nx, ny];
 }
 
-const CORNER_OF: Partial<Record<_CornerTypes, CornerKey>> = {
-  [_CornerTypes.UpperLeft]: 'topLeft',
-  [_CornerTypes.UpperRight]: 'topRight',
-  [_CornerTypes.LowerRight]: 'bottomRight',
-  [_CornerTypes.LowerLeft]: 'bottomLeft',
+const CORNER_OF: Partial<Record<CornerHandle, CornerKey>> = {
+  [CornerHandle.UpperLeft]: 'topLeft',
+  [CornerHandle.UpperRight]: 'topRight',
+  [CornerHandle.LowerRight]: 'bottomRight',
+  [CornerHandle.LowerLeft]: 'bottomLeft',
 };
 
 /**
  * Applies one pointer movement (dx, dy in normalised units) for the held handle.
  * Returns the moving point: the dragged corner's new position, or (0, 0).
  */
-export function moveHandle(q: Quad, handle: _CornerTypes, dx: number, dy: number): Pt {
+export function moveHandle(q: Quad, handle: CornerHandle, dx: number, dy: number): Pt {
   const corner = CORNER_OF[handle];
   if (corner) {
     moveCorner(q, corner, dx, dy, 'xy');
     return [...q[corner]];
   }
   switch (handle) {
-    case _CornerTypes.Top:
+    case CornerHandle.Top:
       moveCorner(q, 'topLeft', dx, dy, 'y');
       moveCorner(q, 'topRight', dx, dy, 'y');
       break;
-    case _CornerTypes.Bottom:
+    case CornerHandle.Bottom:
       moveCorner(q, 'bottomRight', dx, dy, 'y');
       moveCorner(q, 'bottomLeft', dx, dy, 'y');
       break;
-    case _CornerTypes.Left:
+    case CornerHandle.Left:
       moveCorner(q, 'topLeft', dx, dy, 'x');
       moveCorner(q, 'bottomLeft', dx, dy, 'x');
       break;
-    case _CornerTypes.Right:
+    case CornerHandle.Right:
       moveCorner(q, 'topRight', dx, dy, 'x');
       moveCorner(q, 'bottomRight', dx, dy, 'x');
       break;
-    case _CornerTypes.UpperLeft:
-    case _CornerTypes.UpperRight:
-    case _CornerTypes.LowerRight:
-    case _CornerTypes.LowerLeft:
-    case _CornerTypes.None:
+    case CornerHandle.UpperLeft:
+    case CornerHandle.UpperRight:
+    case CornerHandle.LowerRight:
+    case CornerHandle.LowerLeft:
+    case CornerHandle.None:
       for (const k of ['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const)
         moveCorner(q, k, dx, dy, 'xy');
   }

@@ -1,6 +1,7 @@
 import type { FileSystem, Preferences } from '../platform';
-import { isPendingText, isStatusText, sidecarPathOf } from '../recognition/sidecar';
-import { PageTextJournal } from '../docscan/pageTextJournal';
+import { isPendingText, isStatusText } from './sidecar';
+import { sidecarPathOf } from './paths';
+import { PageTextJournal } from './pageTextJournal';
 import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
@@ -55,12 +56,12 @@ export class ScanLibrary {
   // ----- texts -----------------------------------------------------------------------
 
   /**
-   * A scan's text (`getTxtFiletXT`): the cached text, else the sidecar's
+   * A scan's text (`scanText`): the cached text, else the sidecar's
    * content as read (or "" without a sidecar). Only texts that are not blank
    * and not a pending request enter the cache, so a text being recognised is
    * read anew each time. A sidecar that is not UTF-8 rejects.
    */
-  async getTxtFiletXT(imagePath: string): Promise<string> {
+  async scanText(imagePath: string): Promise<string> {
     const cached = this.texts.get(imagePath);
     if (cached !== undefined) return cached;
     const sidecar = sidecarPathOf(imagePath);

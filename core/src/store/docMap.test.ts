@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { SeededRandom } from '../testing/fakes';
-import { FastClock } from '../testing/fakes';
+import { SeededRandom, FastClock } from '../testing/fakes';
 import {
   DocMapError,
-  documentDirName,
-  editedPageName,
-  formatDocDate,
-  pageImagePath,
   pageListsEqual,
   parseDocMap,
   serializeDocMap,
   uneditedImageOf,
 } from './docMap';
+import { documentDirName, editedPageName, formatStoreDate } from './names';
+import { pageImagePath } from './paths';
 
 describe('doc map format', () => {
   it('keeps every key, turns values into strings and writes compact JSON', () => {
@@ -63,7 +60,7 @@ describe('doc map format', () => {
     [new Date(2024, 0, 31, 12, 0), '31 Jan 2024 12.00 PM'],
     [new Date(2023, 11, 9, 13, 5), '09 Dec 2023 01.05 PM'],
   ])('formats %s as %s', (d, want) => {
-    expect(formatDocDate(d)).toBe(want);
+    expect(formatStoreDate(d.getTime(), '.')).toBe(want);
   });
 
   it('gives two documents of the same minute different names', () => {

@@ -1,9 +1,5 @@
-import type { Clock, FileSystem, Random } from '../platform';
-import { baseName, extensionOf, joinPath } from '../platform';
-import { invalidEntryName } from '../library/names';
-
-/** The file of a document directory that lists its pages. */
-export const DOC_MAP_FILE = 'doc_map.txt';
+import type { FileSystem } from '../platform';
+import { docMapPathOf, pageImagePath } from './paths';
 
 /** One page of a document: "img_path", "text", "img_path_ori", "rects", and any other key kept as found. */
 export type PageMap = Record<string, string>;
@@ -64,25 +60,7 @@ export async function writeDocMap(
   docDir: string,
   pages: readonly PageMap[],
 ): Promise<void> {
-  await fs.writeText(joinPath(docDir, DOC_MAP_FILE), serializeDocMap(pages));
-}
-
-/**
- * The plain file name a page image is stored under: the base name of what
- * the doc map holds. Names that would leave the documents directory give null.
- */
-export function pageFileName(imgPath: string | undefined): string | null {
-  if (!imgPath) return null;
-  const name = baseName(imgPath);
-  if (name === '' || name === '.' || name === '..' || name.includes('\\') || name.includes('\0'))
-    return null;
-  return name;
-}
-
-/** documents directory + "/" + base name of the name, or null for a name that cannot be a page. */
-export function pageImagePath(documentsDir: string, imgPath: string | undefined): string | null {
-  const name = pageFileName(imgPath);
-  return name === null ? null : `${documentsDir}/${name}`;
+  await fs.writeText(docMapPathOf(docDir), serializeDocMap(pages));
 }
 
 /** The image file of a page ("img_path"), or null. */
@@ -93,30 +71,6 @@ export function pageImageOf(documentsDir: string, page: PageMap): string | null 
 /** The unedited copy of a page: "img_path_ori", or "img_path" when there is none. */
 export function uneditedImageOf(documentsDir: string, page: PageMap): string | null {
   return pageImagePath(documentsDir, page.img_path_ori || page.img_path);
-}
-
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
-/** "CAP_" + ms + "_" + six digits + "_" + eight capital letters + extension (with its point). */
-export function editedPageName(clock: Clock, random: Random, extension: string): string {
-  let letters = '';
-  for (let i = 0; i < 8; i++) letters += LETTERS[random.nextInt(26)];
-  return `CAP_${clock.now()}_${100000 + random.nextInt(900000)}_${letters}${extension}`;
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Local time as "dd MMM yyyy hh.mm a". */
-export function formatDocDate(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const h = d.getHours();
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(h12)}.${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
-}
-
-/** "Doc " + date + " " + a random number below 900000. */
-export function documentDirName(clock: Clock, random: Random): string {
-  return `Doc ${formatDocDate(new Date(clock.now()))} ${random.nextInt(900000)}`;
 }
 
 /** Whether two page lists are equal: same length, same keys and values at each position. */
@@ -133,20 +87,4 @@ export function pageMapsEqual(a: PageMap, b: PageMap): boolean {
 
 export function copyPages(pages: readonly PageMap[]): PageMap[] {
   return pages.map((p) => ({ ...p }));
-}
-
-/** Why a document name cannot name a directory, or null when it can. */
-export function invalidDocumentName(name: string): string | null {
-  return invalidEntryName(name);
-}
-
-/** A file name in `dir` like `name` that no file has yet: "x.jpg", "x (2).jpg", … */
-export async function freeFileName(fs: FileSystem, dir: string, name: string): Promise<string> {
-  if (!(await fs.exists(`${dir}/${name}`))) return name;
-  const ext = extensionOf(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n})${ext}`;
-    if (!(await fs.exists(`${dir}/${candidate}`))) return candidate;
-  }
 }

@@ -1,5 +1,6 @@
 import type { Box, FileSystem, ImageService } from '../platform';
-import { dirName, extensionOf } from '../platform';
+import { dirName } from '../platform';
+import { rectMapPathOf } from './paths';
 
 /** A box as the rect map writes it. */
 export interface RectBox {
@@ -130,19 +131,6 @@ export function parseRectMap(text: string): RectMap {
     throw new RectMapError('allwordtexts and allwordrects differ in length');
   }
   return m;
-}
-
-/**
- * Where an image's rect map lives: for a scan of the store, the same relative
- * path under "/Rectmaps/" with the extension ".txt"; for any other image,
- * "rectmapfile.txt" in its own directory.
- */
-export function rectMapPathOf(imagePath: string): string {
-  const i = imagePath.indexOf('/Parvilo/');
-  if (i < 0) return `${dirName(imagePath)}/rectmapfile.txt`;
-  const moved = `${imagePath.slice(0, i)}/Rectmaps/${imagePath.slice(i + '/Parvilo/'.length)}`;
-  const ext = extensionOf(moved);
-  return (ext ? moved.slice(0, moved.length - ext.length) : moved) + '.txt';
 }
 
 export async function writeRectMap(fs: FileSystem, imagePath: string, m: RectMap): Promise<void> {

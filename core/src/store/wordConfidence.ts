@@ -1,24 +1,8 @@
 import type { FileSystem } from '../platform';
 import { dirName } from '../platform';
-import { rectMapPathOf } from './rectMap';
-
-/**
- * How sure recognition was of each word of a scan, kept in a file of its own
- * beside the rect map (the rect map's format stays as it is): the rect map's
- * path with ".txt" turned into ".words.json", holding
- * {"wordconfidences": [...]}, one entry per word of "allwordtexts" in the
- * same order, a number from 0 to 100 or null where the engine said nothing.
- * Only scans of the store get one.
- */
-export const WORD_CONFIDENCE_EXTENSION = '.words.json';
+import { wordConfidencePathOf } from './paths';
 
 export type WordConfidences = (number | null)[];
-
-/** Where a scan's word confidences live; null for an image outside the store. */
-export function wordConfidencePathOf(imagePath: string): string | null {
-  if (!imagePath.includes('/Parvilo/')) return null;
-  return rectMapPathOf(imagePath).replace(/\.txt$/, WORD_CONFIDENCE_EXTENSION);
-}
 
 export function serializeWordConfidences(list: WordConfidences): string {
   return JSON.stringify({

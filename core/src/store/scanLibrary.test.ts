@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { JsonFilePreferences } from '../node/nodePreferences';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { sidecarPathOf } from './paths';
 import { ScanLibrary, touchesDirectory, type LibraryChange } from './scanLibrary';
 
 let root: string;
@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-describe('getTxtFiletXT', () => {
+describe('scanText', () => {
   it.each([
     ['a recognised text is cached', '  hello \n', true],
     ['a pending request is read anew', 'inprogress[English]\n', false],
@@ -30,19 +30,19 @@ describe('getTxtFiletXT', () => {
   ])('%s', async (_label, content, cached) => {
     const img = `${store}1.jpg`;
     await fs.writeText(sidecarPathOf(img), content);
-    expect(await library.getTxtFiletXT(img)).toBe(content);
+    expect(await library.scanText(img)).toBe(content);
     expect(library.cachedText(img) !== undefined).toBe(cached);
   });
 
   it('answers the cache first, "" without a sidecar, and rejects a sidecar that is not UTF-8', async () => {
     await fs.writeText(`${store}1.txt`, 'on disk');
     library.setEditedText(`${store}1.jpg`, 'typed');
-    expect(await library.getTxtFiletXT(`${store}1.jpg`)).toBe('typed');
+    expect(await library.scanText(`${store}1.jpg`)).toBe('typed');
     library.forget(`${store}1.jpg`);
-    expect(await library.getTxtFiletXT(`${store}1.jpg`)).toBe('on disk');
-    expect(await library.getTxtFiletXT(`${store}2.jpg`)).toBe('');
+    expect(await library.scanText(`${store}1.jpg`)).toBe('on disk');
+    expect(await library.scanText(`${store}2.jpg`)).toBe('');
     await writeFile(`${store}3.txt`, Buffer.from([0x68, 0xff, 0xfe]));
-    await expect(library.getTxtFiletXT(`${store}3.jpg`)).rejects.toMatchObject({
+    await expect(library.scanText(`${store}3.jpg`)).rejects.toMatchObject({
       code: 'EILSEQ',
     });
     expect(library.cachedText(`${store}3.jpg`)).toBeUndefined();

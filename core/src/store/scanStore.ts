@@ -1,24 +1,8 @@
 import type { DirEntry, FileSystem } from '../platform';
 import { baseName, extensionOf } from '../platform';
-import { DOC_MAP_FILE } from '../docscan/docMap';
-import { rectMapPathOf } from '../recognition/rectMap';
-import { sidecarPathOf } from '../recognition/sidecar';
-import { removeWordConfidences } from '../recognition/wordConfidence';
-
-// The doc map format belongs to the document scanner; the store reads it the same way.
-export { DOC_MAP_FILE, DocMapError, readDocMap } from '../docscan/docMap';
-
-/**
- * The directory that keeps the rect maps of a directory of the store: the
- * same path with the first "/Parvilo/" turned into "/Rectmaps/" (no trailing
- * "/"), or null for a directory outside the store.
- */
-export function rectMapDirOf(storeDir: string): string | null {
-  const dir = storeDir.endsWith('/') ? storeDir : `${storeDir}/`;
-  const i = dir.indexOf('/Parvilo/');
-  if (i < 0) return null;
-  return `${dir.slice(0, i)}/Rectmaps/${dir.slice(i + '/Parvilo/'.length)}`.replace(/\/+$/, '');
-}
+import { docMapPathOf, rectMapPathOf, sidecarPathOf, folderDirPath } from './paths';
+import { removeWordConfidences } from './wordConfidence';
+import { formatStoreDate } from './names';
 
 /**
  * Deletes a scan: its image, its sidecar, its rect map and its word
@@ -32,12 +16,6 @@ export async function deleteScanFiles(fs: FileSystem, imagePath: string): Promis
     await fs.remove(rectMapPathOf(imagePath)).catch(() => undefined);
     await removeWordConfidences(fs, imagePath);
   }
-}
-
-/** The current directory of a folder path of zero, one or two names; ends with "/". */
-export function folderDirPath(storeRoot: string, folderPath: readonly string[]): string {
-  const root = storeRoot.endsWith('/') ? storeRoot : `${storeRoot}/`;
-  return root + folderPath.map((n) => `${n}/`).join('');
 }
 
 /** What a listing fills in: the visible list, the full list (for search) and the empty flag. */
@@ -74,7 +52,7 @@ export async function initScans(
   const folders: DirEntry[] = [];
   for (const e of entries) {
     if (e.kind === 'directory') {
-      if (await fs.exists(`${e.path}/${DOC_MAP_FILE}`)) visible.push(e);
+      if (await fs.exists(docMapPathOf(e.path))) visible.push(e);
       else folders.push(e);
     } else if (!e.name.endsWith('.txt')) {
       if (names.has(baseName(sidecarPathOf(e.path)))) visible.push(e);
@@ -112,23 +90,6 @@ async function creationTime(fs: FileSystem, e: DirEntry): Promise<number> {
   return (await fs.stat(e.path)).mtimeMs;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/**
- * A local time as "dd MMM yyyy hh<sep>mm a" (for example "05 May 2024 03:12 PM");
- * `sep` is ":" for display dates and "." in document names.
- */
-export function formatStoreDate(ms: number, sep = ':'): string {
-  const d = new Date(ms);
-  const h12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  const ampm = d.getHours() < 12 ? 'AM' : 'PM';
-  return `${pad2(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad2(h12)}${sep}${pad2(d.getMinutes())} ${ampm}`;
-}
-
 /** The display dates of one library screen, kept for as long as the screen lives. */
 export class ScanDates {
   private readonly cache = new Map<string, string>();
@@ -156,10 +117,7 @@ export async function getDocCreateDate(fs: FileSystem, docPath: string): Promise
 }
 
 /** The number of directories and non-".txt" files directly inside a folder, in decimal. */
-export async function getScansCoundInsideFolder(
-  fs: FileSystem,
-  folderPath: string,
-): Promise<string> {
+export async function countScansInFolder(fs: FileSystem, folderPath: string): Promise<string> {
   const entries = await fs.list(folderPath);
   return String(entries.filter((e) => e.kind === 'directory' || !e.name.endsWith('.txt')).length);
 }
@@ -176,7 +134,7 @@ export async function initialSortDescending(
   if (folderPath.length === 0) return true;
   const dir = folderDirPath(storeRoot, folderPath);
   for (const e of await fs.list(dir)) {
-    if (e.kind === 'directory' && (await fs.exists(`${e.path}/${DOC_MAP_FILE}`))) return true;
+    if (e.kind === 'directory' && (await fs.exists(docMapPathOf(e.path)))) return true;
   }
   return false;
 }

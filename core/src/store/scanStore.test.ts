@@ -4,15 +4,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import {
-  formatStoreDate,
-  getScansCoundInsideFolder,
+  countScansInFolder,
   initialSortDescending,
   initScans,
-  readDocMap,
   ScanDates,
   type ScanListing,
 } from './scanStore';
-import { sidecarPathOf } from '../recognition/sidecar';
+import { formatStoreDate } from './names';
+import { sidecarPathOf } from './paths';
+import { readDocMap } from './docMap';
 
 let root: string;
 let fs: NodeFileSystem;
@@ -149,7 +149,7 @@ describe('dates and counts', () => {
     await put(`${f}1.txt`);
     await put(`${f}sub/2.jpg`);
     await putDir(`${f}Doc`, 1, '[]');
-    expect(await getScansCoundInsideFolder(fs, f)).toBe('3');
+    expect(await countScansInFolder(fs, f)).toBe('3');
   });
 });
 

@@ -1,11 +1,3 @@
-import { extensionOf } from '../platform';
-
-/** The text sidecar of an image: its file name's extension replaced by ".txt". */
-export function sidecarPathOf(imagePath: string): string {
-  const ext = extensionOf(imagePath);
-  return (ext ? imagePath.slice(0, imagePath.length - ext.length) : imagePath) + '.txt';
-}
-
 /**
  * What a sidecar holds: a text, or one of three statuses, each written as
  * its marker followed by the pending request: recognition under way, failed,

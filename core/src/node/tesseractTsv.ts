@@ -1,0 +1,168 @@
+import type { Box, RecognizedText, TextBlock, TextElement, TextLine } from '../platform';
+import type { ShapeBlock, ShapeWord } from '../recognition/visionShape';
+
+/** One word row of the tesseract program's TSV output. */
+interface TsvWord {
+  page: number;
+  block: string;
+  paragraph: string;
+  line: string;
+  text: string;
+  box: Box;
+  /** 0 to 100; absent where the engine gives none. */
+  confidence?: number;
+}
+
+/** The word rows of a TSV reading, in order; rows without text are left out. */
+function wordRows(tsv: string): TsvWord[] {
+  const out: TsvWord[] = [];
+  for (const row of tsv.split('\n')) {
+    const f = row.split('\t');
+    if (f.length < 12 || f[0] !== '5') continue;
+    const text = f.slice(11).join('\t').trim();
+    if (text === '') continue;
+    const [left, top, width, height] = f.slice(6, 10).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const conf = Number(f[10]);
+    out.push({
+      page: Number(f[1]),
+      block: f[2]!,
+      paragraph: f[3]!,
+      line: f[4]!,
+      text,
+      box: { left, top, right: left + width, bottom: top + height },
+      ...(conf >= 0 && conf <= 100 ? { confidence: conf } : {}),
+    });
+  }
+  return out;
+}
+
+/** The boxes of the TSV's block (level 2) and line (level 4) rows, by their numbers. */
+function regionBoxes(tsv: string): Map<string, Box> {
+  const out = new Map<string, Box>();
+  for (const row of tsv.split('\n')) {
+    const f = row.split('\t');
+    if (f.length < 12 || (f[0] !== '2' && f[0] !== '4')) continue;
+    const [left, top, width, height] = f.slice(6, 10).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const key = f[0] === '2' ? `${f[1]}.${f[2]}` : `${f[1]}.${f[2]}.${f[3]}.${f[4]}`;
+    out.set(key, { left, top, right: left + width, bottom: top + height });
+  }
+  return out;
+}
+
+/** Words grouped by block, paragraph and line, each group in the order it first appears. */
+function grouped(tsv: string): TsvWord[][][][] {
+  const blocks = new Map<string, Map<string, Map<string, TsvWord[]>>>();
+  for (const w of wordRows(tsv)) {
+    const b = `${w.page}.${w.block}`;
+    let paras = blocks.get(b);
+    if (!paras) blocks.set(b, (paras = new Map<string, Map<string, TsvWord[]>>()));
+    let lines = paras.get(w.paragraph);
+    if (!lines) paras.set(w.paragraph, (lines = new Map<string, TsvWord[]>()));
+    let words = lines.get(w.line);
+    if (!words) lines.set(w.line, (words = []));
+    words.push(w);
+  }
+  return [...blocks.values()].map((paras) =>
+    [...paras.values()].map((lines) => [...lines.values()]),
+  );
+}
+
+/** The words of a TSV reading, in order. */
+export function wordsOfTsv(tsv: string): string[] {
+  return wordRows(tsv).map((w) => w.text);
+}
+
+/** The mean word confidence of a TSV reading, weighted by the words' lengths. */
+export function confidenceOf(tsv: string): number {
+  let sum = 0;
+  let chars = 0;
+  for (const w of wordRows(tsv)) {
+    const n = Array.from(w.text).length;
+    if (w.confidence === undefined) continue;
+    sum += w.confidence * n;
+    chars += n;
+  }
+  return chars === 0 ? 0 : sum / chars;
+}
+
+/** Words of tesseract's TSV grouped into blocks → paragraphs → lines. */
+export function blocksOfTsv(tsv: string): ShapeBlock[] {
+  return grouped(tsv).map((paras) => ({
+    paragraphs: paras.map((lines) => ({
+      lines: lines.map((words) =>
+        words.map((w): ShapeWord =>
+          w.confidence === undefined
+            ? { text: w.text, box: w.box }
+            : { text: w.text, box: w.box, confidence: w.confidence },
+        ),
+      ),
+    })),
+  }));
+}
+
+function unionOf(boxes: readonly Box[]): Box {
+  return {
+    left: Math.min(...boxes.map((b) => b.left)),
+    top: Math.min(...boxes.map((b) => b.top)),
+    right: Math.max(...boxes.map((b) => b.right)),
+    bottom: Math.max(...boxes.map((b) => b.bottom)),
+  };
+}
+
+/**
+ * A TSV reading as the recogniser's result, with boxes in pixels of the
+ * stored image (the engine read it `scale` times its size). The text is the
+ * engine's own plain text: each line ended by "\n", each paragraph by one
+ * more. Blocks and lines take the engine's boxes for them.
+ */
+export function recognizedTextOfTsv(tsv: string, scale = 1): RecognizedText {
+  const box = (b: Box): Box =>
+    scale === 1
+      ? b
+      : {
+          left: b.left / scale,
+          top: b.top / scale,
+          right: b.right / scale,
+          bottom: b.bottom / scale,
+        };
+  const regions = regionBoxes(tsv);
+  let text = '';
+  const blocks: TextBlock[] = grouped(tsv).map((paras) => {
+    const first = paras[0]![0]![0]!;
+    let blockText = '';
+    const lines: TextLine[] = [];
+    for (const para of paras) {
+      for (const words of para) {
+        const elements: TextElement[] = words.map((w) => ({
+          text: w.text,
+          box: box(w.box),
+          ...(w.confidence === undefined ? {} : { confidence: w.confidence }),
+        }));
+        const lineText = words.map((w) => w.text).join(' ');
+        const w = words[0]!;
+        const own = regions.get(`${w.page}.${w.block}.${w.paragraph}.${w.line}`);
+        lines.push({
+          text: lineText,
+          box: own ? box(own) : unionOf(elements.map((e) => e.box)),
+          elements,
+        });
+        blockText += `${lineText}\n`;
+      }
+      blockText += '\n';
+    }
+    text += blockText;
+    const own = regions.get(`${first.page}.${first.block}`);
+    return { text: blockText, box: own ? box(own) : unionOf(lines.map((l) => l.box)), lines };
+  });
+  return { text, blocks };
+}

@@ -118,7 +118,9 @@ test.describe('capture paths of the home screen', () => {
       await expect(shutter).toBeEnabled({ timeout: budget(20_000) });
       await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: budget(20_000) });
       await tap(shutter);
-      await expect(camera.getByTestId('picture-count')).toHaveText(String(i), { timeout: budget(20_000) });
+      await expect(camera.getByTestId('picture-count')).toHaveText(String(i), {
+        timeout: budget(20_000),
+      });
     }
     await tap(camera.getByRole('button', { name: 'Done' }));
     const select = screen(page, 'SelectTextPage');

@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -25,4 +26,94 @@ export function writeFakeCameraClip(width = 640, height = 480, frames = 2): stri
   const file = path.join(mkdtempSync(path.join(tmpdir(), 'parvilo-cam-')), 'camera.y4m');
   writeFileSync(file, Buffer.concat(parts));
   return file;
+}
+
+type Pt = [number, number];
+
+/** The 3 × 3 projective map (row-major, last entry 1) that takes each `from[i]` to `to[i]`. */
+function homography(from: Pt[], to: Pt[]): number[] {
+  const a: number[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const [x, y] = from[i]!;
+    const [u, v] = to[i]!;
+    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    a.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  for (let c = 0; c < 8; c++) {
+    let best = c;
+    for (let r = c + 1; r < 8; r++) if (Math.abs(a[r]![c]!) > Math.abs(a[best]![c]!)) best = r;
+    [a[c], a[best]] = [a[best]!, a[c]!];
+    for (let r = 0; r < 8; r++) {
+      if (r === c) continue;
+      const f = a[r]![c]! / a[c]![c]!;
+      for (let k = c; k < 9; k++) a[r]![k]! -= f * a[c]![k]!;
+    }
+  }
+  return [...a.map((row, i) => row[8]! / row[i]!), 1];
+}
+
+/**
+ * A phone photo of a printed page lying tilted on a dark desk: `lines` of
+ * text set on a white page, seen in perspective (its top farther away and
+ * turned), with its corners at `corners` (fractions of the photo).
+ */
+export async function tiltedPagePhoto(
+  lines: string[],
+  corners: Pt[] = [
+    [0.36, 0.1],
+    [0.84, 0.26],
+    [0.78, 0.93],
+    [0.05, 0.7],
+  ],
+  width = 1200,
+  height = 1600,
+): Promise<Buffer> {
+  const pw = 850;
+  const ph = 1100;
+  const text = lines
+    .map(
+      (l, i) =>
+        `<text x="70" y="${150 + i * 90}" font-family="DejaVu Sans" font-size="52">${l}</text>`,
+    )
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${pw}" height="${ph}"><rect width="100%" height="100%" fill="white"/>${text}</svg>`;
+  const page = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer();
+  const quad = corners.map(([x, y]): Pt => [x * width, y * height]);
+  const h = homography(quad, [
+    [0, 0],
+    [pw, 0],
+    [pw, ph],
+    [0, ph],
+  ]);
+  const out = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const w = h[6]! * x + h[7]! * y + h[8]!;
+      const u = (h[0]! * x + h[1]! * y + h[2]!) / w;
+      const v = (h[3]! * x + h[4]! * y + h[5]!) / w;
+      const o = (y * width + x) * 3;
+      if (u < 0 || v < 0 || u >= pw - 1 || v >= ph - 1) {
+        // A dark wooden desk, a little uneven.
+        const shade = 58 + ((x * 7 + y * 13) % 11);
+        out[o] = shade + 8;
+        out[o + 1] = shade;
+        out[o + 2] = shade - 10;
+        continue;
+      }
+      const x0 = Math.floor(u);
+      const y0 = Math.floor(v);
+      const fx = u - x0;
+      const fy = v - y0;
+      for (let c = 0; c < 3; c++) {
+        const at = (px: number, py: number) => page[(py * pw + px) * 3 + c]!;
+        const top = at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx;
+        const bottom = at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx;
+        // Paper under room light is a little grey.
+        out[o + c] = Math.round((top * (1 - fy) + bottom * fy) * 0.9);
+      }
+    }
+  }
+  return sharp(out, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }

@@ -7,6 +7,7 @@ import {
   expect,
   screen,
   skipTour,
+  stopClock,
   tap,
   test,
 } from './fixtures';
@@ -80,6 +81,7 @@ const goToBackground = (page: Page) =>
 test('a scan edited key by key keeps its text across a reload, after a pause and when sent to the background', async ({
   page,
 }) => {
+  await page.clock.install();
   await ready(page);
   const sidecar = await seed(page, 'scan', 'Shopping list');
   await page.reload();
@@ -90,19 +92,20 @@ test('a scan edited key by key keeps its text across a reload, after a pause and
   await tap(box);
   await page.keyboard.press('Control+End');
   await page.keyboard.type(': milk, eggs', { delay: 60 });
-  await page.waitForTimeout(1500); // the user stops typing; then the app is killed
+  // the user stops typing: the text goes to disk; then the app is killed
+  await expect.poll(() => readFile(page, sidecar)).toBe('Shopping list: milk, eggs');
   await page.reload();
   await tap(row);
   await expect(box).toHaveValue('Shopping list: milk, eggs');
 
   await tap(box);
   await page.keyboard.press('Control+End');
+  // no pause in typing ends while the clock stands: only going to the background saves
+  await stopClock(page);
   await page.keyboard.type(', bread', { delay: 60 });
   await goToBackground(page);
-  // on disk well before a pause in typing would have saved it
-  await expect
-    .poll(() => readFile(page, sidecar), { timeout: budget(500) })
-    .toBe('Shopping list: milk, eggs, bread');
+  await expect.poll(() => readFile(page, sidecar)).toBe('Shopping list: milk, eggs, bread');
+  await page.clock.resume();
   await page.reload();
   await tap(row);
   await expect(box).toHaveValue('Shopping list: milk, eggs, bread');
@@ -132,13 +135,13 @@ test("a document page's text edited in its text view survives a reload", async (
   await tap(box);
   await page.keyboard.press('Control+End');
   await page.keyboard.type(' on Monday', { delay: 60 });
-  await page.waitForTimeout(1500);
+  // the user stops typing: the text goes into the doc map; then the app is killed
+  await expect
+    .poll(async () => JSON.parse(await readFile(page, docMap)) as unknown)
+    .toEqual([{ img_path: 'CAP_page1.png', text: 'Meeting notes on Monday' }]);
   await page.reload();
   box = await openText();
   await expect(box).toHaveValue('Meeting notes on Monday');
-  expect(JSON.parse(await readFile(page, docMap))).toEqual([
-    { img_path: 'CAP_page1.png', text: 'Meeting notes on Monday' },
-  ]);
 
   // reloaded the moment the last key is typed
   await tap(box);

@@ -24,6 +24,8 @@ if [ "$mode" = test ] || [ "$mode" = load ]; then
     "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core"
     "/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf:fonts-droid-fallback"
     "soffice:libreoffice-writer-nogui"
+    "strace:strace"
+    "ip:iproute2"
   )
   if [ -z "${CHROMIUM_PATH:-}" ]; then checks+=("chromium:chromium"); fi
 fi

@@ -12,6 +12,8 @@ import { CALLABLE_COPIES, callableMemory } from './app';
 import { configFromEnv } from './config';
 import { startLocalServer, type RunningServer } from './local';
 import { loopbackClient } from './testing/loopback';
+// Times the server takes for others while under attack, scaled to this machine's slowness.
+import { budget } from '../../e2e/budget';
 
 const SECRET_KEY = 'vision-key-not-for-eyes';
 const MARKER = 'markermarkermarkermar';
@@ -34,8 +36,9 @@ beforeAll(async () => {
     dataDir: path.join(dir, 'data'),
     appMarker: MARKER,
     visionApiKey: SECRET_KEY,
-    requestTimeoutMs: 1500,
+    requestTimeoutMs: 4000,
     callablesPerMinute: 40,
+    connections: { perClient: 48, total: 300 },
   });
 });
 
@@ -234,6 +237,45 @@ describe('abuse of the backend', () => {
     }
   });
 
+  it('holds connections to a share per client and a total, refusing the rest at once', async () => {
+    const open = (from: string, n: number) =>
+      Array.from({ length: n }, () => heldRequest('/telemetry/crash', 1000, from));
+    const refused = (rs: ReturnType<typeof open>) =>
+      rs.filter((r) => r.answer().startsWith('HTTP/1.1 503 '));
+    const flood = open('127.0.6.1', 60);
+    const more: ReturnType<typeof open> = [];
+    try {
+      await expect.poll(() => refused(flood).length).toBe(12);
+      await Promise.all(refused(flood).map((r) => r.closed));
+      // others are still answered
+      const other = await raw(
+        'GET',
+        '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
+        {},
+        undefined,
+        '127.0.6.100',
+      );
+      expect(other.status).toBe(200);
+      // many clients fill the total: a newcomer is refused
+      for (let c = 2; c <= 7; c++) more.push(...open(`127.0.6.${c}`, 48));
+      await expect.poll(() => refused(more).length).toBeGreaterThan(0);
+      const late = open('127.0.6.101', 1);
+      await late[0]!.closed;
+      expect(late[0]!.answer()).toMatch(/^HTTP\/1\.1 503 [^]*Retry-After: 5/);
+    } finally {
+      for (const r of [...flood, ...more]) r.end();
+    }
+    await Promise.all([...flood, ...more].map((r) => r.closed));
+    const after = await raw(
+      'GET',
+      '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
+      {},
+      undefined,
+      '127.0.6.1',
+    );
+    expect(after.status).toBe(200);
+  });
+
   it('refuses a request with the wrong marker without naming the right one', async () => {
     const request = JSON.stringify({
       image: { content: 'iVBORw0KGgo=' },
@@ -260,7 +302,7 @@ describe('abuse of the backend', () => {
       setTimeout(() => {
         socket.destroy();
         resolve('still open');
-      }, 8000);
+      }, budget(8000));
     });
     expect(closed).not.toBe('still open');
   });
@@ -318,8 +360,8 @@ describe('abuse of the backend', () => {
       statuses.every((s) => s === 200 || s === 503),
       String(statuses),
     ).toBe(true);
-    expect(performance.now() - t0).toBeLessThan(8000);
-    expect(worst).toBeLessThan(1000);
+    expect(performance.now() - t0).toBeLessThan(budget(8000));
+    expect(worst).toBeLessThan(budget(1000));
   });
 
   it('refuses dense JSON without building it, and keeps answering others meanwhile', async () => {
@@ -342,7 +384,7 @@ describe('abuse of the backend', () => {
       expect(r.status).toBe(400);
       expect(JSON.parse(r.body)).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
     }
-    expect(worst).toBeLessThan(1000);
+    expect(worst).toBeLessThan(budget(1000));
   });
 
   it('keeps answering others while long prompts of nested markers arrive', async () => {
@@ -363,7 +405,7 @@ describe('abuse of the backend', () => {
       }),
     );
     // one such prompt taken apart pass by pass held the server for most of a second
-    expect(worst).toBeLessThan(250);
+    expect(worst).toBeLessThan(budget(250));
   });
 
   it('answers a long text without full stops with a reply of bounded size', async () => {

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderText } from '../../core/src/testing/textImages';
@@ -92,5 +92,79 @@ describe('the built entry points', () => {
     } finally {
       server.kill();
     }
+  });
+});
+
+/**
+ * Where a traced process tried to reach beyond this host: every inet address
+ * that is not loopback, any name server (port 53), and the local name
+ * caches a lookup asks first.
+ */
+function contactsBeyondLoopback(trace: string): string[] {
+  const out: string[] = [];
+  for (const line of trace.split('\n')) {
+    const v4 = /sa_family=AF_INET, sin_port=htons\((\d+)\), sin_addr=inet_addr\("([^"]+)"\)/.exec(
+      line,
+    );
+    const v6 =
+      /sa_family=AF_INET6, sin6_port=htons\((\d+)\),.*?inet_pton\(AF_INET6, "([^"]+)"/.exec(line);
+    const unix = /sa_family=AF_UNIX, sun_path="([^"]+)"/.exec(line);
+    const inet = v4 ?? v6;
+    if (inet) {
+      const [, port, address] = inet;
+      const loopback = /^(127\.|::1$|::ffff:127\.)/.test(address!);
+      if (!loopback || port === '53') out.push(line.trim());
+    } else if (unix && /nscd|resolve/.test(unix[1]!)) out.push(line.trim());
+  }
+  return out;
+}
+
+describe('reading pages', () => {
+  it('contacts no one beyond loopback, with the tool or through the server, and leaves no telemetry behind', async () => {
+    const pages: [string, string, string, Parameters<typeof renderText>[3][number]['font']?][] = [
+      ['zh.png', 'Chinese', '我们今天去商店买东西', 'Droid Sans Fallback'],
+      ['pt.png', 'Portuguese', 'Bom dia para todos os amigos'],
+      ['en.png', 'English', 'Harbour lights shine'],
+    ];
+    const args: string[] = [];
+    for (const [name, lang, text, font] of pages) {
+      const file = path.join(dir, name);
+      await renderText(file, 760, 100, [{ text, x: 20, y: 65, size: 44, font }]);
+      args.push(`${file}:${lang}`);
+    }
+    const home = mkdtempSync(path.join(dir, 'home-'));
+    const trace = path.join(dir, 'trace.txt');
+    const driver = path.join(import.meta.dirname, 'testing/readPagesLocally.mjs');
+    // A network of its own with only loopback; every process and thread traced.
+    const inner = `ip link set lo up && exec strace -f -qq --seccomp-bpf -e trace=connect,sendto -o "${trace}" "$0" "$@"`;
+    const namespace = process.getuid?.() === 0 ? ['--net'] : ['--net', '--map-root-user'];
+    const run = spawnSync(
+      'unshare',
+      [
+        ...namespace,
+        'sh',
+        '-c',
+        inner,
+        process.execPath,
+        driver,
+        built.cli.out,
+        built.server.out,
+        path.join(dir, 'private-data'),
+        ...args,
+      ],
+      { encoding: 'utf8', env: { ...process.env, HOME: home, XDG_CACHE_HOME: '' } },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    const texts = pages.map((p) => p[2]);
+    expect(JSON.parse(run.stdout.trim().split('\n').at(-1)!)).toEqual({
+      tool: texts,
+      served: texts,
+    });
+    const traced = readFileSync(trace, 'utf8');
+    // the trace saw the calls to the server, and nothing else went out
+    expect(traced).toMatch(/connect\(.*inet_addr\("127\.0\.0\.1"\)/);
+    expect(contactsBeyondLoopback(traced)).toEqual([]);
+    // The ONNX runtime's telemetry would have kept a device id and its events here.
+    expect(readdirSync(home, { recursive: true })).toEqual([]);
   });
 });

@@ -25,7 +25,8 @@ export function clientKey(
   return address || 'unknown';
 }
 
-function normalise(address: string): string {
+/** An address as the limits compare it: no brackets or zone, IPv4-mapped IPv6 as IPv4. */
+export function normalise(address: string): string {
   const a = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(a);
   return mapped ? mapped[1] : a.toLowerCase();

@@ -15,6 +15,8 @@ export interface ServerConfig {
   appMarker: string;
   /** How long one request may take to arrive whole, in ms. */
   requestTimeoutMs: number;
+  /** Connections one client and all clients may hold open; by default from the open-file limit. */
+  connections?: { perClient: number; total: number };
   /** Callable requests one client address may make a minute. */
   callablesPerMinute: number;
   /** The 19-character marker inside each assistant prompt. */
@@ -56,7 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     project: env.PARVILO_PROJECT ?? 'parvilo-local',
     region: env.PARVILO_REGION ?? 'us-central1',
     appMarker: env.PARVILO_APP_MARKER ?? 'parviloandroidfreeapp',
-    requestTimeoutMs: Number(env.PARVILO_REQUEST_TIMEOUT_MS ?? 120_000),
+    requestTimeoutMs: Number(env.PARVILO_REQUEST_TIMEOUT_MS ?? 60_000),
     callablesPerMinute: Number(env.PARVILO_CALLABLES_PER_MINUTE ?? 120),
     chatMarker: env.PARVILO_CHAT_MARKER ?? 'parviloaichatmarker',
     visionApiKey: env.VISION_API_KEY || undefined,

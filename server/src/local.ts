@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createServerApp } from './app';
+import { trustedProxySet } from './clients';
 import { configFromEnv, type ServerConfig } from './config';
+import { connectionLimits, limitConnections, raiseOpenFileLimit } from './connections';
 import { DEFAULT_SETTINGS } from './handlers';
 import { SpellingService } from './spelling/spellingService';
 import { SqliteStores } from './sqliteStores';
@@ -52,6 +55,7 @@ export async function startLocalServer(
     clientSecret,
     spelling,
   });
+  const connections = config.connections ?? connectionLimits(raiseOpenFileLimit());
   return new Promise((resolve) => {
     const server = serve(
       {
@@ -61,7 +65,7 @@ export async function startLocalServer(
         // A body that trickles in is cut off rather than holding a connection.
         serverOptions: {
           requestTimeout: config.requestTimeoutMs,
-          headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+          headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
           connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
         },
       },
@@ -82,6 +86,7 @@ export async function startLocalServer(
         });
       },
     );
+    limitConnections(server as Server, connections, trustedProxySet(config.trustedProxies));
   });
 }
 

@@ -12,6 +12,8 @@ export interface ScreenHeaderProps {
   backIcon?: string;
   /** Buttons at the end of the toolbar. */
   children?: ReactNode;
+  /** A class for the header, for screens that style their toolbar. */
+  className?: string;
 }
 
 /** A screen's toolbar: the leading back button, the title, and its own buttons. */
@@ -21,10 +23,11 @@ export function ScreenHeader({
   backLabel = 'Back',
   backIcon = arrowBack,
   children,
+  className,
 }: ScreenHeaderProps) {
   const run = useRun();
   return (
-    <IonHeader>
+    <IonHeader className={className}>
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={backLabel} onClick={() => run(onBack)}>

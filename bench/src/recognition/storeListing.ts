@@ -10,6 +10,7 @@ import { ScanLibrary } from '../../../core/src/store/scanLibrary';
 import { initScans, type ScanListing } from '../../../core/src/store/scanStore';
 import { JsonFilePreferences } from '../../../core/src/node/nodePreferences';
 import { NodeFileSystem } from '../../../core/src/node/nodeFileSystem';
+import { MathRandom, SystemClock } from '../../../core/src/platform/common';
 import { report } from '../report';
 
 const COUNT = 10_000;
@@ -53,7 +54,15 @@ try {
     '≤ 300 ms',
   );
 
-  const library = new ScanLibrary(fs, dir, new JsonFilePreferences(path.join(root, 'prefs.json')));
+  const library = new ScanLibrary(
+    {
+      fs,
+      prefs: new JsonFilePreferences(path.join(root, 'prefs.json')),
+      clock: new SystemClock(),
+      random: new MathRandom(),
+    },
+    dir,
+  );
   const scans = state.visible.filter((e) => e.kind === 'file');
   for (const e of scans) await library.scanText(e.path);
   const readRuns: number[] = [];

@@ -1,4 +1,8 @@
-import { CROP_ROTATE_SCREEN as CROP_ROTATE_PAGE } from '../ui/screenNames';
+import {
+  CROP_ROTATE_SCREEN as CROP_ROTATE_PAGE,
+  STRAIGHTEN_SCREEN as STRAIGHTEN_PAGE,
+} from '../ui/screenNames';
+import { readImageHeader } from './imageHeaders';
 import type { ActionKey } from './automation';
 import { sidecarPathOf } from '../store/paths';
 import type { Platform, Preferences, Ui } from '../platform';
@@ -32,6 +36,11 @@ export interface SelectTextPageArgs {
    * the ones after it. With any, closing asks first.
    */
   discards?: number;
+  /**
+   * The picture is a PDF page drawn at the size recognition wants (bounded
+   * already, and lossless): it is not shrunk and recompressed on opening.
+   */
+  asDrawn?: boolean;
 }
 
 export type { ActionKey } from './automation';
@@ -95,7 +104,7 @@ export function discardPicturesMessage(n: number): string {
 export const SELECT_OPEN_FAILED = 'This picture cannot be opened.';
 export const LANGUAGE_PAGE = 'LanguageSelectionPage';
 export const TRANSLATION_LANGUAGE_PAGE = 'Language';
-export { CROP_ROTATE_PAGE };
+export { CROP_ROTATE_PAGE, STRAIGHTEN_PAGE };
 
 /** The guided tour on first use: the element each step points at and its text. */
 export const TOUR_STEPS = [
@@ -152,10 +161,13 @@ export class SelectTextPageState extends ChangeNotifier {
   current: Point | null = null;
   editing: { rect: Rect; index: number } | null = null;
   wrongLang = false;
+  /** The lens's focal length from the picture's EXIF, read before compression drops it. */
+  private focal35: number | undefined;
   private body: Size | null = null;
   private orientation: Orientation | null = null;
   private checkRun = 0;
   private closed = false;
+  private readonly asDrawn: boolean;
 
   constructor(
     private readonly ports: SelectTextPorts,
@@ -169,6 +181,7 @@ export class SelectTextPageState extends ChangeNotifier {
     this.subtitle = args.subtitle ?? '';
     this.hideAutomate = args.flag === true;
     this.discards = Math.max(0, Math.floor(args.discards ?? 0));
+    this.asDrawn = args.asDrawn === true;
     this.language = new AppPrefs(ports.prefs).preferedLang;
   }
 
@@ -184,7 +197,8 @@ export class SelectTextPageState extends ChangeNotifier {
   /** Compresses and decodes the picture; one that cannot be read closes the page unwritten. */
   async open(): Promise<void> {
     try {
-      await compressImg(this.ports.images, this.ports.fs, this.currentPath);
+      this.focal35 = readImageHeader(await this.ports.fs.readBytes(this.currentPath))?.focal35;
+      if (!this.asDrawn) await compressImg(this.ports.images, this.ports.fs, this.currentPath);
       await this.load();
     } catch (e) {
       if (!(e instanceof ImageError)) {
@@ -340,6 +354,34 @@ export class SelectTextPageState extends ChangeNotifier {
   async cropClicked(): Promise<void> {
     const changed = await this.ports.ui.push(CROP_ROTATE_PAGE, { path: this.currentPath });
     if (changed !== true) return;
+    await this.reloadEdited();
+  }
+
+  /**
+   * The page's corners found and confirmed on the corner crop: the
+   * straightened picture replaces the one shown, and is the one read.
+   */
+  async straightenClicked(): Promise<void> {
+    if (this.closed || !this.imageSize) return;
+    const straightened = await this.ports.ui.push(STRAIGHTEN_PAGE, {
+      imagePath: this.currentPath,
+      focal35: this.focal35,
+    });
+    if (typeof straightened !== 'string' || straightened === '' || this.closed) return;
+    const { fs, images } = this.ports;
+    try {
+      await fs.copyFile(straightened, this.currentPath);
+      await compressImg(images, fs, this.currentPath);
+    } catch (e) {
+      await this.ports.crash.recordError(e, e instanceof Error ? e.stack : undefined);
+    } finally {
+      await fs.remove(straightened).catch(() => undefined);
+    }
+    await this.reloadEdited();
+  }
+
+  /** After an edit of the picture: no rectangles, the new picture, its language checked again. */
+  private async reloadEdited(): Promise<void> {
     this.setState(() => this.clearDrawing());
     try {
       await this.load();

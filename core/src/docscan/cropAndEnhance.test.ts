@@ -3,12 +3,15 @@ import type { ImageService } from '../platform';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
 import { type EnhancePageArgs, PrCropPageState, WARP_FAILED } from './prCropPage';
 import { EnhancePageState, LOADING } from './enhancePage';
-import { SCREENS } from '../ui/screenNames';
+import { SCREENS, STRAIGHTEN_SCREEN } from '../ui/screenNames';
 import { paperOnDesk, noiseImage } from '../testing/synthetic';
 import { projectPage, withFocal35 } from '../testing/camera';
-import { type CvRunner, type CvTask, runCvTask } from './cvTasks';
+import { runCvTask } from './cvTasks';
+import { type CvRunner, type CvTask } from '../platform';
 import { FILTERS, applyFilter } from './filters';
 import { loadOpenCv } from './opencv';
+import { type StraightenPageArgs, StraightenPageState } from './straightenPage';
+import { SelectTextPageState } from '../capture/selectTextPage';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -244,5 +247,84 @@ describe('EnhancePage', () => {
     const page = new EnhancePageState(p, '1/1', await croppedPage(), 0);
     page.onClose();
     expect(await page.closed).toBe('canceled');
+  });
+});
+
+describe('Straightening a picture on the text selection page', () => {
+  /** A Letter page, its top farther away, photographed with a 50 mm lens (in the EXIF). */
+  async function letterInStore(): Promise<string> {
+    const shot = { width: 900, height: 1200, focal35: 50, aspect: 8.5 / 11, pitch: 38, yaw: 8 };
+    const corners = projectPage({ ...shot, roll: 3, fill: 0.75 });
+    const jpg = `${p.fs.tempDir}/letter.jpg`;
+    await p.images.encode(
+      paperOnDesk(900, 1200, corners, [245, 245, 240], [60, 55, 50]),
+      jpg,
+      'jpeg',
+    );
+    await p.fs.mkdir(`${p.fs.documentsDir}/Parvilo`);
+    const path = `${p.fs.documentsDir}/Parvilo/1700000000000.jpg`;
+    await p.fs.writeBytes(path, withFocal35(await p.fs.readBytes(jpg), 50));
+    return path;
+  }
+
+  async function selection(path: string, checks: string[]): Promise<SelectTextPageState> {
+    const s = new SelectTextPageState(
+      p,
+      { path },
+      (checked) => (checks.push(checked), Promise.resolve(false)),
+      () => undefined,
+    );
+    await s.open();
+    s.layout({ width: 400, height: 700 }, 'portrait');
+    s.onPanStart(10, 10);
+    s.onPanUpdate(200, 200);
+    s.onPanEnd();
+    return s;
+  }
+
+  it('replaces the picture with the page straightened to its shape and turned, and reads that', async () => {
+    const path = await letterInStore();
+    const checks: string[] = [];
+    const s = await selection(path, checks);
+    expect(s.selections).toHaveLength(1);
+    let shown: StraightenPageArgs | undefined;
+    let straightened = '';
+    p.ui.answer(STRAIGHTEN_SCREEN, async (args: StraightenPageArgs) => {
+      shown = args;
+      const page = new StraightenPageState(p, args);
+      await page.start();
+      // The corners found are the page's, not the whole photo.
+      expect(page.cropView.quad.topLeft[0]).toBeGreaterThan(0.05);
+      page.onRotateRight();
+      await page.onDone();
+      straightened = (await page.closed)!;
+      return straightened;
+    });
+    await s.straightenClicked();
+    expect(shown).toEqual({ imagePath: path, focal35: 50 });
+    expect(s.selections).toEqual([]);
+    // A quarter turn: the Letter page lies on its side, at its own proportions
+    // (which needs the lens from the EXIF that compression dropped).
+    const { width, height } = s.imageSize!;
+    expect(Math.abs(height / width / (8.5 / 11) - 1)).toBeLessThan(0.03);
+    expect(await p.images.getImageProperties(path)).toMatchObject({ width, height });
+    expect(await p.fs.exists(straightened)).toBe(false);
+    await Promise.resolve();
+    expect(checks).toHaveLength(2);
+  });
+
+  it('leaves the picture and its rectangles as they were when the corner crop is closed', async () => {
+    const path = await letterInStore();
+    const s = await selection(path, []);
+    const before = await p.fs.readBytes(path);
+    p.ui.answer(STRAIGHTEN_SCREEN, async (args: StraightenPageArgs) => {
+      const page = new StraightenPageState(p, args);
+      await page.start();
+      page.onClose();
+      return page.closed;
+    });
+    await s.straightenClicked();
+    expect(s.selections).toHaveLength(1);
+    expect(await p.fs.readBytes(path)).toEqual(before);
   });
 });

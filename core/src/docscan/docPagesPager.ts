@@ -1,28 +1,33 @@
 import type { Platform, RecognizeProgress } from '../platform';
-import { stepOf } from '../recognition/progress';
+import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import { isStatusText, NO_TEXT_ON_PAGE, sidecarStatus, TRY_AGAIN_TEXT } from '../store/sidecar';
-import { sidecarPathOf, docMapPathOf } from '../store/paths';
+import {
+  failureMessageOf,
+  isStatusText,
+  NO_TEXT_ON_PAGE,
+  sidecarStatus,
+  TRY_AGAIN_TEXT,
+} from '../store/sidecar';
+import { sidecarPathOf } from '../store/paths';
 import { UIBlock } from '../ui/uiBlock';
-import { PageTextJournal } from '../store/pageTextJournal';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
-import {
-  type PageMap,
-  copyPages,
-  pageImageOf,
-  uneditedImageOf,
-  writeDocMap,
-} from '../store/docMap';
-import { copyEditedPage } from './docScanFlow';
+import { type PageMap, copyPages, pageImageOf, uneditedImageOf } from '../store/docMap';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
+import type { ScanLibrary } from '../store/scanLibrary';
 
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
 export const RECOGNITION_FAILED = 'The text could not be recognised';
 export const RECT_MAP_FILE = 'rectmapfile.txt';
+
+/** What the page pager asks of the store: the doc map, the typed texts and the page images. */
+export type DocumentPagesStore = Pick<
+  ScanLibrary,
+  'writeDocument' | 'savePageText' | 'addEditedPage' | 'removePageImage'
+>;
 
 export type PagerPorts = Pick<
   Platform,
@@ -52,6 +57,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
 
   constructor(
     private readonly p: PagerPorts,
+    /** The store the document's doc map and page images are kept in. */
+    private readonly library: DocumentPagesStore,
     args: PagerArgs,
     private readonly recognize: RecognizeImage,
     /** Fonts for the page's text in its PDF; without them the PDF holds the image only. */
@@ -71,16 +78,9 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    * deleted meanwhile is not brought back.
    */
   private async savePageText(page: PageMap, text: string): Promise<void> {
-    // Recorded before anything is awaited: a page unloaded before the doc map
-    // is written keeps the text for the next start.
-    const { docDir } = this;
-    const img = page.img_path;
-    const journal = docDir !== null && img ? new PageTextJournal(this.p.prefs) : null;
-    const recorded = journal?.record(docDir!, img!, text);
     page.text = text;
-    await this.storePages();
-    await recorded;
-    await journal?.settle(docDir!, img!, text);
+    if (this.docDir === null || !page.img_path) return;
+    await this.library.savePageText(this.docDir, this.pages, page.img_path, text);
   }
 
   /**
@@ -90,8 +90,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    */
   private async storePages(): Promise<void> {
     if (this.docDir === null) return;
-    if (!(await this.p.fs.exists(docMapPathOf(this.docDir)))) return;
-    await writeDocMap(this.p.fs, this.docDir, this.pages);
+    await this.library.writeDocument(this.docDir, this.pages);
   }
 
   get title(): string {
@@ -115,13 +114,13 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (!this.page) return;
     const answer = await this.p.ui.alert({ message: DELETE_DOCUMENT_PAGE, actions: ['No', 'Yes'] });
     if (answer !== 'Yes') return;
-    const path = this.imageOf(this.index);
+    const removed = this.page.img_path;
     this.setState(() => {
       this.pages.splice(this.index, 1);
       if (this.index >= this.pages.length) this.index = Math.max(0, this.pages.length - 1);
     });
     await this.storePages();
-    if (path && (await this.p.fs.exists(path))) await this.p.fs.remove(path);
+    await this.library.removePageImage(removed);
     if (this.pages.length === 0) this.close(this.pages);
   }
 
@@ -174,19 +173,20 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (typeof result !== 'string' || result === 'canceled') return;
     let name: string;
     try {
-      name = await copyEditedPage(this.p, result);
+      name = await this.library.addEditedPage(result);
     } catch (e) {
       this.p.ui.snackBar(
         `This page could not be changed: ${e instanceof Error ? e.message : String(e)}`,
       );
       return;
     }
-    const current = this.imageOf(this.index);
+    const current = page.img_path;
+    const currentPath = this.imageOf(this.index);
     this.setState(() => (page.img_path = name));
     await this.storePages();
     // The unedited copy stays, so that a later edit starts from it again.
-    if (current && current !== source) {
-      await this.p.fs.remove(current).catch(() => undefined);
+    if (currentPath && currentPath !== source) {
+      await this.library.removePageImage(current).catch(() => undefined);
     }
   }
 
@@ -241,6 +241,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       });
       const text = await this.p.fs.readText(sidecar);
       if (sidecarStatus(text) === 'notext') return NO_TEXT_ON_PAGE;
+      if (sidecarStatus(text) === 'tryagain') return failureMessageOf(text);
       if (isStatusText(text) || text.trim() === '') return TRY_AGAIN_TEXT;
       page.text = text;
       if (await this.p.fs.exists(rectMap)) page.rects = await this.p.fs.readText(rectMap);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SeededRandom, FastClock, type ScriptedPickers } from '../testing/fakes';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
 import { parseDocMap } from '../store/docMap';
+import { ScanLibrary } from '../store/scanLibrary';
 import { docMapPathOf } from '../store/paths';
 import { type CropPageArgs, type DocScanHost, DocScanClicked } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
@@ -17,6 +18,7 @@ beforeEach(async () => {
   await p.fs.mkdir(folder);
   host = {
     currentFolder: folder,
+    library: new ScanLibrary(p, folder),
     opened: [],
     listed: 0,
     initScans() {

@@ -1,9 +1,10 @@
 import type { Platform } from '../platform';
-import { baseName, extensionOf, joinPath } from '../platform';
+import { joinPath } from '../platform';
 import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
-import { type PageMap, writeDocMap } from '../store/docMap';
-import { documentDirName, editedPageName, freeFileName } from '../store/names';
+import type { PageMap } from '../store/docMap';
+import { documentDirName } from '../store/names';
+import type { ScanLibrary } from '../store/scanLibrary';
 
 /** Screen names this flow pushes. */
 export interface CropPageArgs {
@@ -38,31 +39,32 @@ export interface AddPagesOutcome {
   canceled: boolean;
 }
 
+/** What the document scanner asks of the store: page images in and out, and new documents. */
+export type PageStore = Pick<
+  ScanLibrary,
+  'addPageImage' | 'addEditedPage' | 'removePageImage' | 'createDocument'
+>;
+
 /**
- * Copies each picture into the documents directory, runs the page editor on
- * it (title i/n) and returns the new page objects in order. A "canceled"
- * editor ends the run: the pages before it are kept, later pictures are not
- * shown. Any other failure propagates; the pages handled before it are in
- * `pages` (appended as each is done), and so is the failing picture, as
- * photographed, once it has been copied in: no copy is left that no page names.
+ * Takes each picture in as a page image, runs the page editor on it (title
+ * i/n) and returns the new page objects in order. A "canceled" editor ends
+ * the run: the pages before it are kept, later pictures are not shown. Any
+ * other failure propagates; the pages handled before it are in `pages`
+ * (appended as each is done), and so is the failing picture, as
+ * photographed, once it has been taken in: no image is left that no page names.
  */
 export async function addPictures(
   p: DocPorts,
+  store: PageStore,
   pictures: readonly string[],
   pages: PageMap[] = [],
 ): Promise<AddPagesOutcome> {
   const docs = p.fs.documentsDir;
   const n = pictures.length;
   for (let i = 0; i < n; i++) {
-    const picture = pictures[i]!;
     // The unedited copy keeps the picture's own name; a name already taken
     // by another page gets a number, so no page ever loses its image.
-    let original = baseName(picture);
-    if (picture !== `${docs}/${original}`) {
-      original = await freeFileName(p.fs, docs, original);
-      await p.fs.copyFile(picture, `${docs}/${original}`);
-      await p.fs.remove(picture);
-    }
+    const original = await store.addPageImage(pictures[i]!);
     let imgPath = original;
     try {
       const result = await p.ui.push(SCREENS.crop, {
@@ -70,13 +72,13 @@ export async function addPictures(
         imagePath: `${docs}/${original}`,
       } satisfies CropPageArgs);
       if (result === 'canceled') {
-        await p.fs.remove(`${docs}/${original}`);
+        await store.removePageImage(original);
         return { pages, canceled: true };
       }
       if (typeof result === 'string') {
         if (!(await p.fs.exists(result)))
           throw new Error(`The edited page ${result} does not exist`);
-        imgPath = await copyEditedPage(p, result);
+        imgPath = await store.addEditedPage(result);
       }
     } catch (e) {
       pages.push({ img_path: original, text: '', img_path_ori: original });
@@ -87,29 +89,12 @@ export async function addPictures(
   return { pages, canceled: false };
 }
 
-/**
- * Copies the page editor's image into the documents directory under a new
- * edited-page name and returns the name; a copy that fails leaves nothing
- * there. The editor's file goes once it is copied (a failure to remove it
- * is no failure of the edit).
- */
-export async function copyEditedPage(p: Pick<DocPorts, 'fs' | 'clock' | 'random'>, from: string) {
-  const name = editedPageName(p.clock, p.random, extensionOf(from));
-  const target = `${p.fs.documentsDir}/${name}`;
-  try {
-    await p.fs.copyFile(from, target);
-  } catch (e) {
-    await p.fs.remove(target).catch(() => undefined);
-    throw e;
-  }
-  await p.fs.remove(from).catch(() => undefined);
-  return name;
-}
-
 /** What the document scan flow needs of the home screen. */
 export interface DocScanHost {
   /** The current folder of the store, ending with "/". */
   readonly currentFolder: string;
+  /** The store the new document goes into. */
+  readonly library: PageStore;
   /** Lists the store again. */
   initScans(): Promise<void>;
   /** Opens the new document's row as if it had been tapped. */
@@ -141,14 +126,13 @@ export async function DocScanClicked(
       return { kind: 'none' };
     }
     docDir = joinPath(host.currentFolder, documentDirName(p.clock, p.random));
-    await addPictures(p, pictures, pages);
+    await addPictures(p, host.library, pictures, pages);
     if (pages.length === 0) {
       // Nothing to keep: no empty document directory either.
       unblock();
       return { kind: 'none' };
     }
-    await p.fs.mkdir(docDir);
-    await writeDocMap(p.fs, docDir, pages);
+    await host.library.createDocument(docDir, pages);
     unblock();
     await host.initScans();
     await p.clock.sleep(1000);
@@ -161,8 +145,7 @@ export async function DocScanClicked(
     let kept = false;
     if (docDir && pages.length > 0) {
       try {
-        await p.fs.mkdir(docDir);
-        await writeDocMap(p.fs, docDir, pages);
+        await host.library.createDocument(docDir, pages);
         kept = true;
       } catch {
         // the pages' images stay where they are

@@ -8,11 +8,15 @@ import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderText } from '../testing/textImages';
 import { A4, createPDF, pageTextsOf, placeOnA4 } from './createPdf';
 import type { PageMap } from '../store/docMap';
+import { storeRootOf } from '../store/paths';
+import { ScanLibrary } from '../store/scanLibrary';
 import { DocumentImagesGridFromDocMapState } from './pagesGrid';
 import { solidImage } from '../testing/synthetic';
 
 const recognizer = new TesseractRecognizer();
 let p: TestPlatform;
+/** The store of the test's documents directory. */
+const library = () => new ScanLibrary(p, storeRootOf(p.fs.documentsDir));
 let pages: PageMap[];
 const W = 1000;
 const H = 1300;
@@ -66,6 +70,7 @@ describe('the PDF of a document with recognised pages', () => {
     );
     const grid = new DocumentImagesGridFromDocMapState(
       p,
+      library(),
       { pages: edited, docName: 'Report' },
       new NodeAssetLoader(),
     );

@@ -16,6 +16,7 @@ export * from './prCropPage';
 export * from '../ui/closableState';
 export * from './viewerGesture';
 export * from './singleImageTextPage';
+export * from './straightenPage';
 export * from './imagesPage';
 export * from './pdfViewerPage';
 export * from './warp';

@@ -21,6 +21,7 @@ import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { solidImage } from '../testing/synthetic';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import { ScanLibrary } from '../store/scanLibrary';
+import { storeRootOf } from '../store/paths';
 import { PrefKeys } from '../shell/prefKeys';
 import {
   DELETE_SCANNED_TEXT,
@@ -31,6 +32,8 @@ import { ImagesPageState } from './imagesPage';
 import { PDFViewerPageState } from './pdfViewerPage';
 
 let p: TestPlatform;
+/** The store of the test's documents directory. */
+const library = () => new ScanLibrary(p, storeRootOf(p.fs.documentsDir));
 const noTranslation = () => Promise.resolve();
 beforeEach(async () => {
   p = await tempPlatform();
@@ -56,7 +59,12 @@ async function pages(n: number, opts: { ori?: boolean } = {}): Promise<PageMap[]
 
 describe('document page pager', () => {
   it('deletes pages after "Yes", moving to the new last page, and closes with an empty list', async () => {
-    const pager = new DocPagesPagerPageState(p, { pages: await pages(3), index: 2 }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: await pages(3), index: 2 },
+      noRecognition,
+    );
     expect(pager.title).toBe('3/3');
     p.ui.answer(DELETE_DOCUMENT_PAGE, 'No', 'Yes', 'Yes', 'Yes');
     await pager.onDelete();
@@ -73,7 +81,12 @@ describe('document page pager', () => {
     const list = await pages(3, { ori: true });
     await p.fs.mkdir(docDir);
     await writeDocMap(p.fs, docDir, list);
-    const pager = new DocPagesPagerPageState(p, { pages: list, index: 0, docDir }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: list, index: 0, docDir },
+      noRecognition,
+    );
     const stored = async () => {
       const map = await readDocMap(p.fs, `${docDir}/doc_map.txt`);
       const whole = await Promise.all(map.map((x) => p.fs.exists(`${docs()}/${x.img_path}`)));
@@ -97,7 +110,12 @@ describe('document page pager', () => {
   });
 
   it('shares the third page as page_3.pdf, a one-page PDF', async () => {
-    const pager = new DocPagesPagerPageState(p, { pages: await pages(3), index: 2 }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: await pages(3), index: 2 },
+      noRecognition,
+    );
     p.ui.answer(DOCUMENT_SHARE_SHEET, { format: 'PDF', shareoption: 'share' }, {});
     await pager.onShare();
     await pager.onShare();
@@ -110,6 +128,7 @@ describe('document page pager', () => {
   it('edits from the unedited copy each time, keeping that copy', async () => {
     const pager = new DocPagesPagerPageState(
       p,
+      library(),
       { pages: await pages(1, { ori: true }), index: 0 },
       noRecognition,
     );
@@ -137,7 +156,12 @@ describe('document page pager', () => {
   it('does not delete an unedited page image that is its own unedited copy', async () => {
     const [page] = await pages(1);
     page!.img_path_ori = page!.img_path!;
-    const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: [page!], index: 0 },
+      noRecognition,
+    );
     p.ui.answer(SCREENS.crop, async () => {
       const out = `${p.fs.tempDir}/e.jpg`;
       await p.fs.writeText(out, 'x');
@@ -150,7 +174,12 @@ describe('document page pager', () => {
   it('opens the text viewer at once for a page with text', async () => {
     const [page] = await pages(1);
     page!.text = 'known';
-    const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: [page!], index: 0 },
+      noRecognition,
+    );
     p.ui.answer(SCREENS.singleImageText, 'edited');
     await pager.onRecognize();
     expect(p.ui.of('push').map((e) => e.screen)).toEqual([SCREENS.singleImageText]);
@@ -165,7 +194,7 @@ describe('document page pager', () => {
       await p.fs.writeText(sidecarPathOf(path), 'Hello page');
       await p.fs.writeText(`${docs()}/${RECT_MAP_FILE}`, '{"lines":[]}');
     };
-    const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, recognize);
+    const pager = new DocPagesPagerPageState(p, library(), { pages: [page!], index: 0 }, recognize);
     p.ui.answer(SCREENS.selectText, async (a: { path: string }) => {
       await p.fs.writeText(sidecarPathOf(a.path), 'inprogress[English]');
       return [];
@@ -198,7 +227,12 @@ describe('document page pager', () => {
           await p.fs.writeText(sidecarPathOf(path), outcome);
         } else await p.fs.writeText(sidecarPathOf(path), 'Second time lucky');
       };
-      const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, recognize);
+      const pager = new DocPagesPagerPageState(
+        p,
+        library(),
+        { pages: [page!], index: 0 },
+        recognize,
+      );
       const select = async (a: { path: string }) => {
         await p.fs.writeText(sidecarPathOf(a.path), 'inprogress[English]');
         return [];
@@ -228,9 +262,14 @@ describe('document page pager', () => {
 
   it('a failure that is not tried again opens no empty text view', async () => {
     const [page] = await pages(1);
-    const pager = new DocPagesPagerPageState(p, { pages: [page!], index: 0 }, async (path) => {
-      await p.fs.writeText(sidecarPathOf(path), 'notext[English]');
-    });
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: [page!], index: 0 },
+      async (path) => {
+        await p.fs.writeText(sidecarPathOf(path), 'notext[English]');
+      },
+    );
     p.ui.answer(SCREENS.selectText, async (a: { path: string }) => {
       await p.fs.writeText(sidecarPathOf(a.path), 'inprogress[English]');
       return [];
@@ -246,6 +285,7 @@ describe('document page pager', () => {
     const [page] = await pages(1);
     const pager = new DocPagesPagerPageState(
       { ...p, fs: faulty },
+      new ScanLibrary({ ...p, fs: faulty }, storeRootOf(p.fs.documentsDir)),
       { pages: [page!], index: 0 },
       noRecognition,
     );
@@ -262,7 +302,12 @@ describe('document page pager', () => {
   });
 
   it('stops when the selection page was closed without a request', async () => {
-    const pager = new DocPagesPagerPageState(p, { pages: await pages(1), index: 0 }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: await pages(1), index: 0 },
+      noRecognition,
+    );
     await pager.onRecognize();
     expect(p.ui.of('push').map((e) => e.screen)).toEqual([SCREENS.selectText]);
     expect(p.ui.of('block')).toEqual([]);
@@ -286,7 +331,12 @@ describe('SingleImageTextPage', () => {
     list[0]!.text = 'Old text';
     await p.fs.mkdir(docDir);
     await writeDocMap(p.fs, docDir, list);
-    const pager = new DocPagesPagerPageState(p, { pages: list, index: 0, docDir }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: list, index: 0, docDir },
+      noRecognition,
+    );
     const onDisk = async () => (await readDocMap(p.fs, `${docDir}/doc_map.txt`)).map((x) => x.text);
     const seen: (string | undefined)[][] = [];
     p.ui.answer(
@@ -325,7 +375,12 @@ describe('SingleImageTextPage', () => {
     list[1]!.text = 'Page two';
     await p.fs.mkdir(docDir);
     await writeDocMap(p.fs, docDir, list);
-    const pager = new DocPagesPagerPageState(p, { pages: list, index: 1, docDir }, noRecognition);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library(),
+      { pages: list, index: 1, docDir },
+      noRecognition,
+    );
     p.ui.answer(
       SCREENS.singleImageText,
       async (a: { imgPath: string; text: string; save?: SavePageText }) => {
@@ -346,7 +401,7 @@ describe('SingleImageTextPage', () => {
       'Page two',
     ]);
 
-    await new ScanLibrary(p.fs, `${docs()}/Parvilo/`, p.prefs).replayEdits();
+    await new ScanLibrary(p, `${docs()}/Parvilo/`).replayEdits();
     expect((await readDocMap(p.fs, `${docDir}/doc_map.txt`)).map((x) => x.text)).toEqual([
       '',
       'Typed just before the reload',

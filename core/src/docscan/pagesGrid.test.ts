@@ -6,6 +6,8 @@ import { pdfPageCount } from '../testing/pdfProbe';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
 import { A4, placeOnA4 } from './createPdf';
 import type { PageMap } from '../store/docMap';
+import { storeRootOf } from '../store/paths';
+import { ScanLibrary } from '../store/scanLibrary';
 import { SCREENS } from '../ui/screenNames';
 import {
   ADD_PAGE_SHEET,
@@ -17,6 +19,8 @@ import {
 import { solidImage } from '../testing/synthetic';
 
 let p: TestPlatform;
+/** The store of the test's documents directory. */
+const library = () => new ScanLibrary(p, storeRootOf(p.fs.documentsDir));
 beforeEach(async () => {
   p = await tempPlatform();
 });
@@ -71,13 +75,13 @@ describe('pages grid', () => {
 
   it('returns the reordered pages and the name when it closes', async () => {
     const pages = await document('red', 'green', 'blue');
-    const grid = new DocumentImagesGridFromDocMapState(p, { pages, docName: 'Doc A' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'Doc A' });
     grid.onReorder(2, 0);
     expect(pages.map((x) => x.img_path)).toEqual(['red.jpg', 'green.jpg', 'blue.jpg']);
     grid.onBack();
     const result = await grid.closed;
-    expect(result?.docmap?.map((x) => x.img_path)).toEqual(['blue.jpg', 'red.jpg', 'green.jpg']);
-    expect(result?.rename).toBe('Doc A');
+    expect(result).toMatchObject({ kind: 'keep', name: 'Doc A' });
+    expect(result?.pages.map((x) => x.img_path)).toEqual(['blue.jpg', 'red.jpg', 'green.jpg']);
   });
 
   it.each([
@@ -88,7 +92,10 @@ describe('pages grid', () => {
     ['a name with a slash', 'a/b', 'Doc A', 1],
     ['a dot-dot name', '..', 'Doc A', 1],
   ])('renaming to %s leaves the name %j', async (_n, answer, want, warnings) => {
-    const grid = new DocumentImagesGridFromDocMapState(p, { pages: [], docName: 'Doc A' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
+      pages: [],
+      docName: 'Doc A',
+    });
     p.ui.answer(RENAME_DIALOG, answer);
     await grid.onRenameClicked();
     expect(grid.docName).toBe(want);
@@ -100,7 +107,10 @@ describe('pages grid', () => {
     ['   ', 'Please enter a name. The name stays "Doc A".'],
     ['a/b', 'A name cannot contain "/" or "\\". The name stays "Doc A".'],
   ])('renaming to %j says why once, in plain sentences', async (answer, warning) => {
-    const grid = new DocumentImagesGridFromDocMapState(p, { pages: [], docName: 'Doc A' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
+      pages: [],
+      docName: 'Doc A',
+    });
     p.ui.answer(RENAME_DIALOG, answer);
     await grid.onRenameClicked();
     expect(p.ui.of('snackBar').map((e) => e.message)).toEqual([warning]);
@@ -109,18 +119,23 @@ describe('pages grid', () => {
   it('deletes the page images (not the unedited copies) only after "Yes"', async () => {
     const pages = await document('red', 'green');
     await p.fs.writeText(`${p.fs.documentsDir}/ori_red.jpg`, 'x');
-    const grid = new DocumentImagesGridFromDocMapState(p, { pages, docName: 'D' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'D' });
     p.ui.answer(DELETE_DOCUMENT, 'No', 'Yes');
     await grid.onDeleteClicked();
     expect(grid.hasClosed).toBe(false);
     await grid.onDeleteClicked();
-    expect(await grid.closed).toEqual({ delete: true });
+    const outcome = await grid.closed;
+    expect(outcome).toEqual({ kind: 'delete', pages });
+    // the library screen applies it
+    const docDir = `${storeRootOf(p.fs.documentsDir)}D`;
+    await p.fs.mkdir(docDir);
+    await new ScanLibrary(p, storeRootOf(p.fs.documentsDir)).deleteDocument(docDir, outcome?.pages);
     expect(await p.fs.exists(`${p.fs.documentsDir}/red.jpg`)).toBe(false);
     expect(await p.fs.exists(`${p.fs.documentsDir}/ori_red.jpg`)).toBe(true);
   });
 
   it('makes an A4 PDF of the pages in order, named after the document, and opens the viewer', async () => {
-    const grid = new DocumentImagesGridFromDocMapState(p, {
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
       pages: await document('red', 'green', 'blue'),
       docName: 'Doc A',
     });
@@ -152,7 +167,7 @@ describe('pages grid', () => {
   it('says which page image is missing, and shares or saves nothing', async () => {
     const pages = await document('red', 'green');
     await p.fs.remove(`${p.fs.documentsDir}/green.jpg`);
-    const grid = new DocumentImagesGridFromDocMapState(p, { pages, docName: 'D' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'D' });
     await grid.refreshMissing();
     expect([...grid.missing]).toEqual([1]);
     p.ui.answer(
@@ -172,7 +187,7 @@ describe('pages grid', () => {
   });
 
   it('shares the PDF, or saves each page image under its own name', async () => {
-    const grid = new DocumentImagesGridFromDocMapState(p, {
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
       pages: await document('red', 'blue'),
       docName: 'Doc B',
     });
@@ -195,7 +210,7 @@ describe('pages grid', () => {
   });
 
   it('adds gallery pictures at the end through the page editor, counting i/n over the new ones', async () => {
-    const grid = new DocumentImagesGridFromDocMapState(p, {
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
       pages: await document('red'),
       docName: 'D',
     });
@@ -211,7 +226,7 @@ describe('pages grid', () => {
 
   it('takes a changed page list back from the page pager, and ignores an equal one', async () => {
     const pages = await document('red', 'green');
-    const grid = new DocumentImagesGridFromDocMapState(p, { pages, docName: 'D' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'D' });
     p.ui.answer(
       SCREENS.docPager,
       (a: { pages: PageMap[]; index: number }) => a.pages,

@@ -6,17 +6,19 @@ import type { AssetLoader } from '../export/assets';
 import { MissingPageError, createPDF, pageTextsOf, readPageImages } from './createPdf';
 import { type PageMap, copyPages, pageImageOf, pageListsEqual } from '../store/docMap';
 import { invalidEntryName } from '../store/names';
-import { type DocPorts, acquirePictures, addPictures } from './docScanFlow';
+import { type DocPorts, type PageStore, acquirePictures, addPictures } from './docScanFlow';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 
 export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver'>;
 
-export interface GridResult {
-  docmap?: PageMap[];
-  rename?: string;
-  delete?: boolean;
-}
+/**
+ * What the pages grid answers when it closes, for its caller to apply to the
+ * store: keep the document with these pages under this name, or delete it
+ * with the images of these pages.
+ */
+export type GridOutcome =
+  { kind: 'keep'; pages: PageMap[]; name: string } | { kind: 'delete'; pages: PageMap[] };
 
 /** What the pages grid is opened with. */
 export interface GridArgs {
@@ -52,7 +54,7 @@ export function reorder<T>(list: T[], from: number, to: number): void {
 }
 
 /** `DocumentImagesGridFromDocMap`: the pages of one document. */
-export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult> {
+export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome> {
   pages: PageMap[];
   docName: string;
   /** Positions whose page image is missing on disk (the grid shows a placeholder). */
@@ -61,6 +63,8 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult>
 
   constructor(
     private readonly p: GridPorts,
+    /** Where added pages' images are taken in. */
+    private readonly library: PageStore,
     args: GridArgs,
     /** Fonts for the text of recognised pages; without them the PDF holds images only. */
     private readonly assets?: AssetLoader,
@@ -128,11 +132,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult>
   async onDeleteClicked(): Promise<void> {
     const answer = await this.p.ui.alert({ message: DELETE_DOCUMENT, actions: ['No', 'Yes'] });
     if (answer !== 'Yes') return;
-    for (let i = 0; i < this.pages.length; i++) {
-      const path = this.pageImage(i);
-      if (path !== null && (await this.p.fs.exists(path))) await this.p.fs.remove(path);
-    }
-    this.close({ delete: true });
+    this.close({ kind: 'delete', pages: copyPages(this.pages) });
   }
 
   /** Makes the document's PDF in the temporary directory; reports a missing page and returns null. */
@@ -208,7 +208,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult>
     if (pictures.length === 0) return;
     const added: PageMap[] = [];
     try {
-      await addPictures(this.p, pictures, added);
+      await addPictures(this.p, this.library, pictures, added);
     } catch (e) {
       console.error(`Adding pages failed: ${e instanceof Error ? e.message : String(e)}`);
       this.p.ui.snackBar('The page could not be added.');
@@ -219,6 +219,6 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridResult>
 
   /** The system back action. */
   onBack(): void {
-    this.close({ docmap: copyPages(this.pages), rename: this.docName });
+    this.close({ kind: 'keep', pages: copyPages(this.pages), name: this.docName });
   }
 }

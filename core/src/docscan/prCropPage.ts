@@ -108,6 +108,8 @@ export class PrCropPageState extends ClosableState<string> {
   quarterTurns = 0;
   /** The camera's focal length in 35 mm terms, where the photo's EXIF gives it. */
   focal35: number | undefined;
+  /** The focal length the caller knows, for a photo whose EXIF is gone. */
+  protected givenFocal35: number | undefined;
   readonly cropView: PrCropImageState;
   private readonly files: CvImageFiles;
 
@@ -116,6 +118,7 @@ export class PrCropPageState extends ClosableState<string> {
     readonly title: string,
     readonly imagePath: string,
     private readonly opencv: () => Promise<CvRuntime> = loadOpenCv,
+    private readonly options: { warmFilters?: boolean } = {},
   ) {
     super();
     this.files = new CvImageFiles(p.images, p.fs);
@@ -145,7 +148,8 @@ export class PrCropPageState extends ClosableState<string> {
     try {
       await this.p.fs.copyFile(this.imagePath, this.workingCopy);
       const photo = await this.files.read(this.workingCopy);
-      this.focal35 = readImageHeader(await this.p.fs.readBytes(this.workingCopy))?.focal35;
+      this.focal35 =
+        readImageHeader(await this.p.fs.readBytes(this.workingCopy))?.focal35 ?? this.givenFocal35;
       this.setState(() => {
         this.photo = photo;
         this.loaded = true;
@@ -159,7 +163,7 @@ export class PrCropPageState extends ClosableState<string> {
       const { cv } = await this.opencv();
       const workers = this.p.cvWorkers;
       // The threads start now, so that the enhancement page finds them ready.
-      workers?.warm?.();
+      if (this.options.warmFilters !== false) workers?.warm?.();
       const first = workers
         ? await detectCornersOn(workers, cv, this.photo!)
         : detectCorners(cv, this.photo!);

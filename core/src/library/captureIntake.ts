@@ -1,5 +1,5 @@
 import type { DirEntry } from '../platform';
-import { baseName, dirName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
+import { extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
@@ -9,25 +9,24 @@ import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
 import { pendingLanguage } from '../store/pendingRequest';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
-import { documentDirName, freeFileName, invalidEntryName } from '../store/names';
-import { type PageMap, pageListsEqual, readDocMap, writeDocMap } from '../store/docMap';
+import { documentDirName } from '../store/names';
+import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
+import { writeRectMap } from '../store/rectMap';
+import type { PdfPageText } from '../export/pdfImport';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
   pictures: string[];
   langs?: string[];
   liveocr?: string;
+  /** PDF pages drawn for recognition: the selection page keeps them as they are. */
+  asDrawn?: boolean;
+  /** By picture, a PDF page's own text that the user took: that page is a scan at once. */
+  texts?: (PdfPageText | undefined)[];
   [key: string]: unknown;
 }
 
 export type { PageMap };
-
-/** What the pages grid of a document returns when it closes. */
-export interface DocGridResult {
-  docmap?: PageMap[];
-  rename?: string;
-  delete?: boolean;
-}
 
 /** Arguments of the text selection page. */
 export interface SelectTextArgs {
@@ -36,6 +35,7 @@ export interface SelectTextArgs {
   flag: boolean;
   /** In a batch, the pictures that closing the page throws away: this one and those after it. */
   discards?: number;
+  asDrawn?: boolean;
 }
 
 export const ONLY_IMAGES_TO_PASTE = 'Only paste image here to extract text from them.';
@@ -151,9 +151,13 @@ export class CaptureIntake {
   }
 
   async pdfImportClicked(): Promise<void> {
-    const paths = await this.platform.ui.push(SCREENS.pdfImport);
-    if (Array.isArray(paths) && paths.length > 0) {
-      this.extractInBackground(this.requestFor(paths.filter((p) => typeof p === 'string')));
+    const chosen = await this.platform.ui.push(SCREENS.pdfImport);
+    if (chosen && chosen.pictures.length > 0) {
+      this.extractInBackground({
+        ...this.requestFor(chosen.pictures),
+        asDrawn: true,
+        texts: chosen.texts,
+      });
     }
   }
 
@@ -232,7 +236,8 @@ export class CaptureIntake {
   /** The selection and recognition loop over pictures already in the store. */
   async extractTextFromImgs(request: ExtractionRequest, hooks: ExtractHooks = {}): Promise<void> {
     const { ui, clock, fs } = this.platform;
-    let pictures = [...request.pictures];
+    const own = await this.keepOwnTexts(request);
+    let pictures = request.pictures.filter((p) => !own.includes(p));
     const release = this.library.pending.hold(...pictures);
     try {
       const n = pictures.length;
@@ -243,6 +248,7 @@ export class CaptureIntake {
           subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
           flag: false,
           ...(n >= 2 ? { discards: n - i } : {}),
+          ...(request.asDrawn ? { asDrawn: true } : {}),
         };
         const r = await ui.push(SCREENS.selectText, args);
         if (r === undefined || r === null) break;
@@ -250,7 +256,7 @@ export class CaptureIntake {
         this.screen.changed = true;
       }
       const soon = new Map<string, number>();
-      const selected: string[] = [];
+      const selected: string[] = [...own];
       for (let i = 0; i < pictures.length; i++) {
         const picture = pictures[i]!;
         const sidecar = sidecarPathOf(picture);
@@ -278,7 +284,7 @@ export class CaptureIntake {
 
       if (this.listing.visible.length > 2) this.screen.spawn(this.scrollAfterDelay());
 
-      if (pictures.length === 1) {
+      if (pictures.length + own.length === 1) {
         await clock.sleep(1000);
         const row = this.listing.newScanRow();
         if (row) await this.openEntry(row, lastActions);
@@ -286,6 +292,25 @@ export class CaptureIntake {
     } finally {
       release();
     }
+  }
+
+  /**
+   * Pages whose own text the user took become scans at once: their text and
+   * the rect map of its words are written, with no selection and no
+   * recognition. Answers those pictures.
+   */
+  private async keepOwnTexts(request: ExtractionRequest): Promise<string[]> {
+    const { fs } = this.platform;
+    const own: string[] = [];
+    for (const [i, given] of (request.texts ?? []).entries()) {
+      const picture = request.pictures[i];
+      if (!given || !picture) continue;
+      await writeRectMap(fs, picture, given.map);
+      await fs.writeText(sidecarPathOf(picture), given.text);
+      own.push(picture);
+    }
+    if (own.length > 0) this.screen.changed = true;
+    return own;
   }
 
   /** A picture whose selection was closed or never shown is deleted. */
@@ -342,41 +367,30 @@ export class CaptureIntake {
       }
       return;
     }
-    const name = entry.name;
-    // The grid has been asked for with either spelling of its arguments.
-    const result = await ui.push(SCREENS.grid, {
+    const outcome = await ui.push(SCREENS.grid, {
       pages,
-      docName: name,
+      docName: entry.name,
       docDir: entry.path,
     });
-    if (!result || typeof result !== 'object') return;
-    let dir = entry.path;
-    if (Array.isArray(result.docmap) && !pageListsEqual(result.docmap, pages)) {
-      await writeDocMap(fs, dir, result.docmap);
-      this.screen.changed = true;
-      await this.listing.initScans();
-    }
-    if (typeof result.rename === 'string' && result.rename !== name) {
-      const newName = result.rename.trim();
-      const target = `${dirName(dir)}/${newName}`;
-      if (invalidEntryName(newName) === null && !(await fs.exists(target))) {
-        try {
-          await fs.rename(dir, target);
-          dir = target;
-          this.screen.changed = true;
-        } catch {
-          // the document keeps its name
-        }
-      }
-      await this.listing.initScans();
-    }
-    if (result.delete === true) {
+    if (outcome?.kind === 'delete') {
       try {
-        await fs.remove(dir);
+        await this.library.deleteDocument(entry.path, outcome.pages);
         this.screen.changed = true;
       } catch {
         // what is left shows at the listing
       }
+      await this.listing.initScans();
+      return;
+    }
+    if (outcome?.kind !== 'keep') return;
+    if (!pageListsEqual(outcome.pages, pages)) {
+      await this.library.writeDocument(entry.path, outcome.pages);
+      this.screen.changed = true;
+      await this.listing.initScans();
+    }
+    if (outcome.name !== entry.name) {
+      if ((await this.library.renameDocument(entry.path, outcome.name)) !== null)
+        this.screen.changed = true;
       await this.listing.initScans();
     }
   }
@@ -473,6 +487,7 @@ export class CaptureIntake {
     }
     const created = await flow(source, {
       currentFolder: this.currentDir,
+      library: this.library,
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
         const path = docDir.replace(/\/+$/, '');
@@ -486,7 +501,7 @@ export class CaptureIntake {
   // ----- PDF into a new document ---------------------------------------------------
 
   async pdfToNewDocument(): Promise<void> {
-    const { pickers, ui, fs, clock, random } = this.platform;
+    const { pickers, ui, clock, random } = this.platform;
     const picked = await pickers.pickFiles({ extensions: ['pdf'] });
     if (picked.length === 0) return;
     const render = this.screen.deps.hooks?.getPagesFromPDF;
@@ -510,18 +525,11 @@ export class CaptureIntake {
       throw e;
     }
     UIBlock.unblock(ui, overlay);
-    const docs = this.screen.common.documentsPath;
     const pages: PageMap[] = [];
-    for (const img of images) {
-      const name = await freeFileName(fs, docs, baseName(img));
-      await fs.copyFile(img, `${docs}/${name}`);
-      await fs.remove(img);
-      pages.push({ img_path: name, text: '' });
-    }
+    for (const img of images)
+      pages.push({ img_path: await this.library.addPageImage(img), text: '' });
     if (pages.length === 0) return;
-    const dir = `${this.currentDir}${documentDirName(clock, random)}`;
-    await fs.mkdir(dir);
-    await writeDocMap(fs, dir, pages);
+    await this.library.createDocument(`${this.currentDir}${documentDirName(clock, random)}`, pages);
     this.screen.changed = true;
     await this.listing.initScans();
     await clock.sleep(1000);

@@ -6,6 +6,7 @@ import type { ScanLibrary } from '../store/scanLibrary';
 import { initialSortDescending, ScanDates } from '../store/scanStore';
 import { folderDirPath } from '../store/paths';
 import { HomeSearch } from './search';
+import type { DocScanHost } from '../docscan/docScanFlow';
 
 export type SortBy = 'ascending' | 'descending';
 
@@ -26,6 +27,8 @@ export type RowInfo =
   | {
       kind: 'scan';
       status: SidecarStatus;
+      /** What a failed recognition tells the user ("tryagain" only). */
+      failure?: string;
       /** The text with line breaks as spaces, trimmed ("" for a status). */
       text: string;
       /** The text's first line, for the image's alt text. */
@@ -60,15 +63,6 @@ export interface HomeHooks {
     /** The pages' recognised texts ("text" and "rects" of the doc map), in page order. */
     pagetexts?: { text?: string; rects?: string }[];
   }) => Promise<Uint8Array>;
-}
-
-/** What the document scan flow needs of the library screen. */
-export interface DocScanHost {
-  /** The current folder of the store, ending with "/". */
-  readonly currentFolder: string;
-  initScans(): Promise<void>;
-  /** Opens the new document's row as if it had been tapped. */
-  openNewDocument(docDir: string): Promise<void>;
 }
 
 export interface MyHomePageDeps {

@@ -195,6 +195,8 @@ export class NodeHanReader {
     const child = fork(childEntry(), [JSON.stringify(setup)], {
       serialization: 'advanced',
       execArgv: [],
+      // The runtime's telemetry would keep a device id and report to Microsoft: off, always.
+      env: { ...process.env, ORT_DISABLE_TELEMETRY: '1' },
     });
     if (this.options.niceness && child.pid !== undefined) {
       try {

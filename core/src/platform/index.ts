@@ -1,4 +1,3 @@
-import type { CvRunner } from '../docscan/cvTasks';
 export * from './fileSystem';
 export * from './preferences';
 export * from './keyValueBox';
@@ -8,6 +7,8 @@ export * from './recognition';
 export * from './device';
 export * from './pdf';
 export * from './ui';
+export * from './offline';
+export * from './cvWorkers';
 
 import type {
   Analytics,
@@ -33,8 +34,15 @@ import type { ImageService } from './imageService';
 import type { KeyValueStore } from './keyValueBox';
 import type { PdfReader } from './pdf';
 import type { Preferences } from './preferences';
-import type { LanguageIdentifier, OfflineCloudReader, TextRecognizer } from './recognition';
+import type { OfflineFiles } from './offline';
+import type {
+  LanguageIdentifier,
+  OfflineCloudReader,
+  PageOrientationDetector,
+  TextRecognizer,
+} from './recognition';
 import type { Ui } from './ui';
+import type { CvRunner } from './cvWorkers';
 
 /** Every facility the app takes from its host. */
 export interface Platform {
@@ -47,6 +55,8 @@ export interface Platform {
   recognizer: TextRecognizer;
   /** Reads some cloud languages on the device when the cloud cannot be reached. */
   offlineCloud?: OfflineCloudReader;
+  /** Finds pages photographed sideways or upside down; without it pages are read as stored. */
+  pageOrientation?: PageOrientationDetector;
   languageId: LanguageIdentifier;
   clipboard: Clipboard;
   share: Share;
@@ -70,6 +80,8 @@ export interface Platform {
   orientation?: ScreenOrientation;
   /** Locks shared with the app's other instances on the device; without it, this instance's own. */
   locks?: WorkLocks;
+  /** What is kept for use offline, where that is the user's choice (the web app). */
+  offline?: OfflineFiles;
 }
 export * from './common';
 export * from './base64';

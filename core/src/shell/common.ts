@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { RecognitionProgress } from '../recognition/progress';
+import { RecognitionProgress } from './recognitionProgress';
 import type { AppConfig } from './config';
 import { ScanLibrary } from '../store/scanLibrary';
 import { AppName, rectMapsRootOf, storeRootOf } from '../store/paths';
@@ -41,7 +41,7 @@ export class Common {
     this.remote = { ...config.defaults };
     this.appMarker = config.appMarker;
     this.cloudFunctionName = config.cloudFunctionName;
-    this.library = new ScanLibrary(platform.fs, this.storeRoot, platform.prefs);
+    this.library = new ScanLibrary(platform, this.storeRoot);
   }
 
   /** The scan store: its listings, texts, pending pictures and changes. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../node/nodeFileSystem';
+import { FastClock, SeededRandom } from '../testing/fakes';
 import { JsonFilePreferences } from '../node/nodePreferences';
 import { sidecarPathOf } from './paths';
 import { ScanLibrary, touchesDirectory, type LibraryChange } from './scanLibrary';
@@ -17,7 +18,15 @@ beforeEach(async () => {
   fs = await NodeFileSystem.under(root);
   store = `${fs.documentsDir}/Parvilo/`;
   await fs.mkdir(store);
-  library = new ScanLibrary(fs, store, new JsonFilePreferences(path.join(root, 'prefs.json')));
+  library = new ScanLibrary(
+    {
+      fs,
+      prefs: new JsonFilePreferences(path.join(root, 'prefs.json')),
+      clock: new FastClock(1_700_000_000_000),
+      random: new SeededRandom(1),
+    },
+    store,
+  );
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 

@@ -1,10 +1,25 @@
-import type { FileSystem, Preferences } from '../platform';
+import type { Clock, FileSystem, Preferences, Random } from '../platform';
 import { isPendingText, isStatusText } from './sidecar';
 import { sidecarPathOf } from './paths';
 import { PageTextJournal } from './pageTextJournal';
 import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
+import type { PageMap } from './docMap';
+import * as documents from './documents';
+import * as folders from './folders';
+import { moveScans, type ScanMoves } from './scanMoves';
+
+export type { FolderRename } from './folders';
+export type { ScanMoves } from './scanMoves';
+
+/** What the store is kept with: the file system, the preferences (typed texts on their way), the clock and the randomness of new names. */
+export interface StorePorts {
+  fs: FileSystem;
+  prefs: Preferences;
+  clock: Clock;
+  random: Random;
+}
 
 /**
  * What changed in the store, by the paths it touched (image paths; a folder's
@@ -36,14 +51,24 @@ export class ScanLibrary {
   private readonly texts = new Map<string, string>();
   private readonly listeners = new Set<LibraryListener>();
   private readonly journal: EditJournal;
+  private readonly pageJournal: PageTextJournal;
 
   constructor(
-    readonly fs: FileSystem,
+    private readonly ports: StorePorts,
     /** The store root, ending with "/". */
     readonly root: string,
-    private readonly prefs: Preferences,
   ) {
-    this.journal = new EditJournal(prefs);
+    this.journal = new EditJournal(ports.prefs);
+    this.pageJournal = new PageTextJournal(ports.prefs);
+  }
+
+  /** The file system the store lives in. */
+  get fs(): FileSystem {
+    return this.ports.fs;
+  }
+
+  private get prefs(): Preferences {
+    return this.ports.prefs;
   }
 
   // ----- listing -------------------------------------------------------------------
@@ -125,7 +150,126 @@ export class ScanLibrary {
    */
   async replayEdits(): Promise<void> {
     await this.journal.replay(this.fs);
-    await new PageTextJournal(this.prefs).replay(this.fs);
+    await this.pageJournal.replay(this.fs);
+  }
+
+  // ----- scans and folders -------------------------------------------------------------
+
+  /**
+   * Moves scans into `destDir` (ending with "/") with their sidecars, rect
+   * maps and word confidences; a scan being recognised stays where it is.
+   */
+  async moveScans(paths: readonly string[], destDir: string): Promise<ScanMoves> {
+    const moves = await moveScans(this.ports, paths, destDir, (p) => this.texts.has(p));
+    this.moved(moves.moved.map((m) => m.from));
+    return moves;
+  }
+
+  /** Makes a folder in `parentDir` (ending with "/"); its path, or null when the name is refused or taken. */
+  async createFolder(parentDir: string, name: string): Promise<string | null> {
+    const path = await folders.createFolder(this.fs, parentDir, name);
+    if (path !== null) this.emit({ kind: 'added', paths: [path] });
+    return path;
+  }
+
+  /** Renames a folder (its directory, with or without the trailing "/"), its rect maps along. */
+  async renameFolder(dir: string, name: string): Promise<folders.FolderRename> {
+    const from = dir.replace(/\/+$/, '');
+    const outcome = await folders.renameFolder(this.fs, from, name);
+    if (outcome.kind === 'renamed') this.movedTree(from, 'moved');
+    return outcome;
+  }
+
+  /** Deletes a folder with its scans, documents (their page images too) and rect maps. */
+  async deleteFolder(dir: string): Promise<void> {
+    const from = dir.replace(/\/+$/, '');
+    try {
+      await folders.deleteFolder(this.ports, from);
+    } finally {
+      this.movedTree(from, 'deleted');
+    }
+  }
+
+  /** A directory went: the texts cached below it are forgotten, and the change told. */
+  private movedTree(dir: string, kind: 'moved' | 'deleted'): void {
+    for (const p of [...this.texts.keys()]) if (p.startsWith(`${dir}/`)) this.forget(p);
+    this.emit({ kind, paths: [dir] });
+  }
+
+  // ----- documents -------------------------------------------------------------------
+
+  /** Makes a new document directory `docDir` holding `pages`. */
+  async createDocument(docDir: string, pages: readonly PageMap[]): Promise<void> {
+    await documents.createDocument(this.ports, docDir, pages);
+    this.emit({ kind: 'added', paths: [docDir] });
+  }
+
+  /** Writes a document's pages, unless it has been deleted meanwhile; true when written. */
+  async writeDocument(docDir: string, pages: readonly PageMap[]): Promise<boolean> {
+    const written = await documents.writeDocument(this.ports, docDir, pages);
+    if (written) this.emit({ kind: 'edited', paths: [docDir] });
+    return written;
+  }
+
+  /** Renames a document in its folder; its new directory, or null when the name cannot be had. */
+  async renameDocument(docDir: string, name: string): Promise<string | null> {
+    const renamed = await documents.renameDocument(this.ports, docDir, name);
+    if (renamed !== null) this.emit({ kind: 'moved', paths: [docDir] });
+    return renamed;
+  }
+
+  /** Deletes a document with its page images (those of `pages` too, written or not). */
+  async deleteDocument(docDir: string, pages?: readonly PageMap[]): Promise<boolean> {
+    const deleted = await documents.deleteDocument(this.ports, docDir, pages);
+    if (deleted) this.emit({ kind: 'deleted', paths: [docDir] });
+    return deleted;
+  }
+
+  /** A new document `docDir` of fresh copies of the pages of `docDirs`; false when none had a page. */
+  async mergeDocuments(docDirs: readonly string[], docDir: string): Promise<boolean> {
+    const pages = await documents.mergedPages(this.ports, docDirs);
+    if (pages.length === 0) return false;
+    await this.createDocument(docDir, pages);
+    return true;
+  }
+
+  /**
+   * Writes a document's pages after a page's text was typed, the text
+   * recorded first: a page unloaded before the doc map is written keeps it
+   * for the next start. The caller has put `text` into its page of `pages`.
+   */
+  async savePageText(
+    docDir: string,
+    pages: readonly PageMap[],
+    imgPath: string,
+    text: string,
+  ): Promise<void> {
+    const recorded = this.pageJournal.record(docDir, imgPath, text);
+    await this.writeDocument(docDir, pages);
+    await recorded;
+    await this.pageJournal.settle(docDir, imgPath, text);
+  }
+
+  /** Moves a document into `destDir` (ending with "/"); false when its name is taken there. */
+  async moveDocument(docPath: string, destDir: string): Promise<boolean> {
+    const moved = await documents.moveDocument(this.ports, docPath, destDir);
+    if (moved) this.emit({ kind: 'moved', paths: [docPath] });
+    return moved;
+  }
+
+  /** Takes a picture in as a page image (the picture goes); the page's name. */
+  addPageImage(picture: string): Promise<string> {
+    return documents.addPageImage(this.ports, picture);
+  }
+
+  /** Takes the page editor's image in under a new edited-page name; the page's name. */
+  addEditedPage(file: string): Promise<string> {
+    return documents.addEditedPage(this.ports, file);
+  }
+
+  /** Removes a page image that no document names any more. */
+  removePageImage(imgPath: string | undefined): Promise<void> {
+    return documents.removePageImage(this.ports, imgPath);
   }
 
   // ----- changes ---------------------------------------------------------------------

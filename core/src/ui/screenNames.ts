@@ -1,4 +1,4 @@
-import type { ScreenName } from './screenMap';
+import type { ScreenName } from '../platform';
 
 /**
  * The app's own page for a web link asked for in the in-app view, where the
@@ -8,6 +8,9 @@ export const IN_APP_BROWSER_SCREEN = 'InAppBrowserPage';
 
 /** The page that crops and turns a picture, shared by the capture and the assistant. */
 export const CROP_ROTATE_SCREEN = 'CropRotatePage';
+
+/** The corner crop on its own, straightening a picture before its text is read. */
+export const STRAIGHTEN_SCREEN = 'StraightenPage';
 
 /** The share sheets, opened by the library, the pager and the viewers alike. */
 export const SHARE_OPTIONS_SHEET = 'ShareOptionsBottomSheet';

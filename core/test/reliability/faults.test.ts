@@ -12,7 +12,7 @@ import { PagesPagerPageState } from '../../src/results/pagesPager';
 import { recognitionContext } from '../../src/recognition/context';
 import { recognizeText } from '../../src/recognition/routing';
 import { formatPendingRequest } from '../../src/store/pendingRequest';
-import { writeDocMap, readDocMap as readPages } from '../../src/store/docMap';
+import { type PageMap, writeDocMap, readDocMap as readPages } from '../../src/store/docMap';
 import type { FileSystem, RecognizedText } from '../../src/platform';
 import { baseName, dirName, extensionOf } from '../../src/platform';
 import { writeWordConfidences } from '../../src/store/wordConfidence';
@@ -175,7 +175,11 @@ const writers: Writer[] = [
     name: 'renaming a document from its pages grid',
     texts: [],
     run: async (w) => {
-      w.f.p.ui.answer('DocumentImagesGridFromDocMap', { rename: 'Letters' });
+      w.f.p.ui.answer('DocumentImagesGridFromDocMap', (args: { pages: PageMap[] }) => ({
+        kind: 'keep',
+        pages: args.pages,
+        name: 'Letters',
+      }));
       const i = w.home.listing.visible.findIndex((e) => e.name === 'Doc 01 Jan 2024 10.00 AM 1');
       await w.home.rowTapped(i);
     },

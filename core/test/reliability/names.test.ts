@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { homeFixture, type HomeFixture } from '../fixtures/homeFixture';
 import { invalidEntryName } from '../../src/store/names';
 import { pageImagePath } from '../../src/store/paths';
+import type { PageMap } from '../../src/store/docMap';
 
 const BAD = [
   ['a slash', 'a/b'],
@@ -45,7 +46,11 @@ describe.each(BAD)('a name with %s', (_what, name) => {
     const home = await f.open();
     const before = await tree(f.p.root);
     expect(await home.commands.createFolder(name)).toBe(false);
-    f.p.ui.answer('DocumentImagesGridFromDocMap', { rename: name });
+    f.p.ui.answer('DocumentImagesGridFromDocMap', (args: { pages: PageMap[] }) => ({
+      kind: 'keep',
+      pages: args.pages,
+      name,
+    }));
     await home.rowTapped(home.listing.visible.findIndex((e) => e.name === 'Doc 1'));
     expect(await tree(f.p.root)).toEqual(before);
   });

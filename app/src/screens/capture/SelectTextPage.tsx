@@ -14,6 +14,7 @@ import {
   crop,
   flashOutline,
   helpCircleOutline,
+  scanOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Driver } from 'driver.js';
@@ -182,6 +183,7 @@ export default function SelectTextPage({
         onBack={() => void state.closeClicked()}
         backLabel="Close"
         backIcon={closeIcon}
+        className="parvilo-select-header"
       >
         <IonButton
           data-tour="helpundo"
@@ -192,6 +194,13 @@ export default function SelectTextPage({
         </IonButton>
         <IonButton aria-label="Crop and rotate" onClick={() => void state.cropClicked()}>
           <IonIcon slot="icon-only" icon={crop} />
+        </IonButton>
+        <IonButton
+          aria-label="Straighten page"
+          disabled={!loaded}
+          onClick={() => void state.straightenClicked()}
+        >
+          <IonIcon slot="icon-only" icon={scanOutline} />
         </IonButton>
         {state.showAutomate && (
           <IonButton aria-label="Automate actions" onClick={() => void state.automateClicked()}>

@@ -26,6 +26,7 @@ export default function DocPagesPagerPage({
     () =>
       new DocPagesPagerPageState(
         platform,
+        common.library,
         args,
         async (path, onProgress) => {
           const { recognizeText, recognitionContext } = await import('@parvilo/core/recognition');

@@ -27,7 +27,7 @@ import type { FileSystem } from '@parvilo/core';
 import {
   DocumentImagesGridFromDocMapState,
   type GridArgs,
-  type GridResult,
+  type GridOutcome,
   gridColumns,
 } from '@parvilo/core/docscan';
 import { WebAssetLoader } from '../results/webAssets';
@@ -98,10 +98,11 @@ export default function DocumentImagesGridFromDocMap({
   close,
   services,
   onBack,
-}: LayerProps<GridArgs, GridResult>) {
-  const { platform } = services;
+}: LayerProps<GridArgs, GridOutcome>) {
+  const { platform, common } = services;
   const [state] = useState(
-    () => new DocumentImagesGridFromDocMapState(platform, args, new WebAssetLoader()),
+    () =>
+      new DocumentImagesGridFromDocMapState(platform, common.library, args, new WebAssetLoader()),
   );
   useScreenState(state);
   const [content, setContent] = useState<HTMLDivElement | null>(null);

@@ -11,6 +11,7 @@ import { checkmark, close as closeIcon, expand, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { GRID_BLUE, type CropPageArgs, PrCropPageState } from '@parvilo/core/docscan';
 import type { LayerProps } from '../../ui/registry';
+import { useServices } from '../../ui/services';
 import { useScreenState } from '../../ui/useScreenState';
 import { useElementSize as useSize, useFileUrl } from '../../ui/fileHooks';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
@@ -137,20 +138,29 @@ function localPoint(
   return [x + width / 2, y + height / 2];
 }
 
-/** `PrCropPage`: the paper's corners, found, corrected and straightened. */
-export default function PrCropPage({
-  args,
+/**
+ * The corner crop's screen over its state: the paper's corners, found,
+ * corrected and straightened. `closeLabel` names what its close button does;
+ * `backCloses` lets the back action do the same (else it is refused).
+ */
+export function CornerCropScreen({
+  state,
   close,
-  services,
   onBack,
-}: LayerProps<CropPageArgs, string>) {
-  const [state] = useState(
-    () => new PrCropPageState(services.platform, args.title, args.imagePath),
-  );
+  closeLabel = 'Close',
+  backCloses = false,
+}: {
+  state: PrCropPageState;
+  close: (result?: string) => void;
+  onBack: LayerProps['onBack'];
+  closeLabel?: string;
+  backCloses?: boolean;
+}) {
   useScreenState(state);
   useScreenState(state.cropView);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const box = useSize(area);
+  const services = useServices();
   const url = useFileUrl(services.platform.fs, state.loaded ? state.workingCopy : null);
   const pointer = useRef<number | null>(null);
 
@@ -158,8 +168,9 @@ export default function PrCropPage({
     void state.start();
   }, [state]);
   useCloseOnce(state.closed, close);
-  // The back action is refused: the page is left through its buttons.
-  useBack(onBack, () => undefined);
+  useBack(onBack, () => {
+    if (backCloses) state.onClose();
+  });
 
   const turns = state.quarterTurns;
   const size = fitTurned({ width: state.photoWidth, height: state.photoHeight }, box, turns);
@@ -173,7 +184,7 @@ export default function PrCropPage({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => state.onClose()}>
+            <IonButton aria-label={closeLabel} onClick={() => state.onClose()}>
               <IonIcon slot="icon-only" icon={closeIcon} />
             </IonButton>
           </IonButtons>
@@ -249,4 +260,17 @@ export default function PrCropPage({
       </IonContent>
     </>
   );
+}
+
+/** `PrCropPage`: the first editor of a document page. */
+export default function PrCropPage({
+  args,
+  close,
+  services,
+  onBack,
+}: LayerProps<CropPageArgs, string>) {
+  const [state] = useState(
+    () => new PrCropPageState(services.platform, args.title, args.imagePath),
+  );
+  return <CornerCropScreen state={state} close={close} onBack={onBack} />;
 }

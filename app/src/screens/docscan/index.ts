@@ -6,6 +6,10 @@ registerScreen(
   lazy(() => import('./PrCropPage')),
 );
 registerScreen(
+  'StraightenPage',
+  lazy(() => import('./StraightenPage')),
+);
+registerScreen(
   'EnhancePage',
   lazy(() => import('./EnhancePage')),
 );

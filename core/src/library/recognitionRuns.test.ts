@@ -52,7 +52,7 @@ async function cutOff(rel: string, text: string, starts?: number): Promise<strin
     >;
     await f.p.prefs.setString(
       PrefKeys.runningrecognitions,
-      JSON.stringify({ ...record, [img]: starts }),
+      JSON.stringify({ ...record, [img]: String(starts) }),
     );
   }
   return img;

@@ -6,6 +6,7 @@ import { isPendingText, STATUS_MARKERS } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
 import type { Common } from '../shell/common';
 import { PrefKeys } from '../shell/prefKeys';
+import { TextJournal } from '../store/textJournal';
 
 /**
  * How many times a recognition is started before one cut off again is left
@@ -34,13 +35,12 @@ export class RecognitionRuns {
   /** Pictures whose recognition runs in another instance, waited for. */
   private readonly watched = new Set<string>();
   private readonly locks: WorkLocks;
+  /** Image path → how many times its recognition was started, while it has not ended. */
+  private readonly record: TextJournal;
 
   constructor(private readonly common: Common) {
     this.locks = common.platform.locks ?? new LocalWorkLocks();
-  }
-
-  private get prefs() {
-    return this.common.platform.prefs;
+    this.record = new TextJournal(common.platform.prefs, PrefKeys.runningrecognitions);
   }
 
   /** Whether the recognition of a picture runs in this instance. */
@@ -147,38 +147,19 @@ export class RecognitionRuns {
 
   /** Image path → how many times its recognition was started without ending. */
   private starts(): Record<string, number> {
-    try {
-      const raw = this.prefs.getString(PrefKeys.runningrecognitions);
-      const parsed: unknown = raw ? JSON.parse(raw) : {};
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      return Object.fromEntries(
-        Object.entries(parsed as Record<string, unknown>).filter(
-          (e): e is [string, number] => typeof e[1] === 'number',
-        ),
-      );
-    } catch {
-      return {};
-    }
-  }
-
-  private write(starts: Record<string, number>): Promise<void> {
-    const p =
-      Object.keys(starts).length === 0
-        ? this.prefs.remove(PrefKeys.runningrecognitions)
-        : this.prefs.setString(PrefKeys.runningrecognitions, JSON.stringify(starts));
-    return p.catch(() => undefined);
+    return Object.fromEntries(
+      Object.entries(this.record.entries()).map(([p, n]) => [p, Number(n) || 0]),
+    );
   }
 
   private started(picture: string): Promise<void> {
-    const starts = this.starts();
-    return this.write({ ...starts, [picture]: (starts[picture] ?? 0) + 1 });
+    const n = (this.starts()[picture] ?? 0) + 1;
+    return this.record.record(new Map([[picture, String(n)]]));
   }
 
   private ended(picture: string): Promise<void> {
-    const starts = this.starts();
-    if (!(picture in starts)) return Promise.resolve();
-    delete starts[picture];
-    return this.write(starts);
+    const n = this.record.entries()[picture];
+    return n === undefined ? Promise.resolve() : this.record.settle(picture, n);
   }
 }
 

@@ -9,7 +9,12 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { documentTextOutline, folderOutline, trashOutline } from 'ionicons/icons';
+import {
+  close as closeIcon,
+  documentTextOutline,
+  folderOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import {
   DELETE_FOREVER,
@@ -52,7 +57,7 @@ export default function TrashPage({ close, services, onBack }: LayerProps) {
       <ScreenHeader
         title={picking ? `${state.selected.size}  selected` : TRASH_TITLE}
         onBack={() => (picking ? state.clearSelection() : close())}
-        {...(picking ? { backLabel: 'Clear selection' } : {})}
+        {...(picking ? { backLabel: 'Clear selection', backIcon: closeIcon } : {})}
       >
         {!picking && state.rows.length > 0 && (
           <IonButton aria-label={EMPTY_TRASH} onClick={() => run(() => state.emptyTrash())}>

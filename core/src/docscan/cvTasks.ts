@@ -1,7 +1,8 @@
 import type { RawImage } from '../platform';
-import { type Segment } from './corners';
+import { type Quad, type Segment } from './corners';
 import { type FilterName, applyFilter } from './filters';
 import type { Cv } from './opencv';
+import { type LivePage, findPageInFrame } from './liveOutline';
 
 /** An 8-bit one-channel image: the edge image of corner detection. */
 export interface GreyImage {
@@ -13,9 +14,14 @@ export interface GreyImage {
 /** Work that a thread with its own OpenCV does; the same code runs it on the page's thread. */
 export type CvTask =
   | { kind: 'filter'; name: FilterName; page: RawImage }
-  | { kind: 'hough'; edges: GreyImage; threshold: number };
+  | { kind: 'hough'; edges: GreyImage; threshold: number }
+  | { kind: 'livePage'; frame: RawImage; follow?: Quad };
 
-export type CvTaskResult<T extends CvTask> = T extends { kind: 'filter' } ? RawImage : Segment[];
+export type CvTaskResult<T extends CvTask> = T extends { kind: 'filter' }
+  ? RawImage
+  : T extends { kind: 'livePage' }
+    ? LivePage
+    : Segment[];
 
 /** Runs OpenCV tasks, on other threads where it can. */
 export interface CvRunner {
@@ -42,12 +48,19 @@ export function houghSegments(cv: Cv, edges: GreyImage, threshold: number): Segm
   }
 }
 
+/** The pixel buffer of a task's result, handed to the other thread rather than copied. */
+export function resultBuffers(result: RawImage | Segment[] | LivePage): ArrayBuffer[] {
+  return !Array.isArray(result) && 'data' in result ? [result.data.buffer as ArrayBuffer] : [];
+}
+
 /** Carries out one task with the given OpenCV. */
-export function runCvTask(cv: Cv, task: CvTask): RawImage | Segment[] {
+export function runCvTask(cv: Cv, task: CvTask): RawImage | Segment[] | LivePage {
   switch (task.kind) {
     case 'filter':
       return applyFilter(cv, task.name, task.page);
     case 'hough':
       return houghSegments(cv, task.edges, task.threshold);
+    case 'livePage':
+      return findPageInFrame(cv, task.frame, task.follow);
   }
 }

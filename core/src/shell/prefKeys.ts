@@ -18,6 +18,7 @@ export const PrefKeys = {
   autoocr: 'autoocr',
   rateuscount: 'rateuscount',
   ratedone: 'ratedone',
+  autocapture: 'autocapture',
   ...JOURNAL_KEYS,
 } as const;
 
@@ -37,6 +38,7 @@ export const PrefDefaults = {
   isfirsttime: true,
   rateuscount: 0,
   ratedone: false,
+  autocapture: true,
 } as const satisfies Partial<Record<keyof typeof PrefKeys, PrefValue>>;
 
 export type ThemeChoice = 'Default' | 'Dark' | 'Light';
@@ -90,5 +92,9 @@ export class AppPrefs {
   }
   get ratedone(): boolean {
     return this.store.getBool(PrefKeys.ratedone) ?? PrefDefaults.ratedone;
+  }
+  /** Whether the camera takes a page by itself once it holds still. */
+  get autocapture(): boolean {
+    return this.store.getBool(PrefKeys.autocapture) ?? PrefDefaults.autocapture;
   }
 }

@@ -1,7 +1,6 @@
 // A Web Worker with its own OpenCV: carries out the document scanner's tasks
 // it is sent and posts each result back (pixels are transferred, not copied).
-import { type CvTask, runCvTask, loadOpenCv } from '@parvilo/core/docscan';
-import type { RawImage } from '@parvilo/core';
+import { type CvTask, loadOpenCv, resultBuffers, runCvTask } from '@parvilo/core/docscan';
 
 const scope = self as unknown as {
   postMessage(m: unknown, transfer?: Transferable[]): void;
@@ -15,10 +14,7 @@ scope.onmessage = (e) => {
     ({ cv }) => {
       try {
         const result = runCvTask(cv, task);
-        const transfer = Array.isArray(result)
-          ? []
-          : [(result as RawImage).data.buffer as ArrayBuffer];
-        scope.postMessage({ id, result }, transfer);
+        scope.postMessage({ id, result }, resultBuffers(result));
       } catch (err) {
         scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
       }

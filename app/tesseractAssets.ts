@@ -15,8 +15,9 @@ function sources(): Map<string, () => Buffer> {
   files.set('tesseract/worker.min.js', () =>
     readFileSync(require.resolve('tesseract.js/dist/worker.min.js')),
   );
-  for (const variant of ['relaxedsimd-lstm', 'simd-lstm', 'lstm']) {
-    const name = `tesseract-core-${variant}.wasm.js`;
+  // The cores with the older engine too serve orientation detection (its model comes from the backend).
+  for (const variant of ['relaxedsimd-lstm', 'simd-lstm', 'lstm', 'relaxedsimd', 'simd', '']) {
+    const name = `tesseract-core${variant ? `-${variant}` : ''}.wasm.js`;
     files.set(`tesseract/core/${name}`, () => readFileSync(path.join(core, name)));
   }
   // The host's English model (Debian tesseract-ocr-eng) when present, else the npm one.

@@ -69,6 +69,40 @@ test.describe('capture paths of the home screen', () => {
     await expect(page.locator('.home-row')).toHaveCount(1);
   });
 
+  test('a page photographed sideways is read upright', async ({ page }) => {
+    test.setTimeout(budget(120_000));
+    const lines = [
+      'The river rose in the night and by',
+      'morning the road to the village lay',
+      'under water; the baker came by boat',
+      'and sold his bread from the window.',
+    ];
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="760" height="300"><rect width="100%" height="100%" fill="white"/>${lines
+      .map(
+        (l, i) =>
+          `<text x="30" y="${60 + i * 60}" font-family="DejaVu Sans" font-size="34">${l}</text>`,
+      )
+      .join('')}</svg>`;
+    await addFromFiles(page, 'Pick Photo', {
+      name: 'sideways.png',
+      mimeType: 'image/png',
+      buffer: await sharp(Buffer.from(svg))
+        .flatten({ background: '#fff' })
+        .rotate(90)
+        .png()
+        .toBuffer(),
+    });
+    await confirmSelection(page);
+    const pager = screen(page, 'PagesPagerPage');
+    await expect(pager).toBeVisible({ timeout: budget(20_000) });
+    await expect(pager.getByRole('textbox', { name: 'Text' })).toHaveValue(
+      /under water; the baker came by boat/,
+      {
+        timeout: budget(60_000),
+      },
+    );
+  });
+
   test('closing the batch camera with pictures taken asks first', async ({ page }) => {
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('button', { name: 'Batch Scan' }).click();

@@ -3,7 +3,16 @@ import sharp from 'sharp';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { appDir, budget, expect, startBackend, test } from './fixtures';
+import {
+  appDir,
+  budget,
+  confirmSelection,
+  expect,
+  startBackend,
+  stopClock,
+  tap,
+  test,
+} from './fixtures';
 
 /** Loads the app and waits until its service worker controls the page. */
 async function firstVisit(page: Page, path = '/'): Promise<void> {
@@ -193,18 +202,8 @@ test.describe('installable web app', () => {
       await shareFiles(page, [
         { name: 'harbour.png', mimeType: 'image/png', buffer: await englishPage() },
       ]);
-      const select = page.locator('[data-screen="SelectTextPage"]').last();
-      await select.getByRole('button', { name: 'Done' }).click();
-      const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-      // the first language check loads the engine: give it time on a busy machine
-      const closedSelect = expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-        timeout: budget(60_000),
-      });
-      await Promise.race([
-        closedSelect,
-        warning.click({ timeout: budget(60_000) }).catch(() => undefined),
-      ]);
-      await closedSelect;
+      await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Add' }));
+      await confirmSelection(page);
       const pager = page.locator('[data-screen="PagesPagerPage"]').last();
       await expect(pager).toBeVisible({ timeout: budget(30_000) });
       await page.keyboard.press('Escape');
@@ -256,19 +255,21 @@ test.describe('installable web app', () => {
       await firstVisit(page, `${own.url}/`);
       await page.evaluate(() => ((window as { running?: boolean }).running = true));
       appendFileSync(path.join(dir, 'sw.js'), '\n// next build\n');
-      const state = await page.evaluate(async () => {
+      const before = await page.evaluate(async () => {
         const reg = (await navigator.serviceWorker.getRegistration())!;
-        const before = navigator.serviceWorker.controller?.scriptURL;
         await reg.update();
-        const deadline = Date.now() + 15_000;
-        while (!reg.waiting && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-        await new Promise((r) => setTimeout(r, 500));
-        return {
-          waiting: reg.waiting?.state ?? null,
-          sameController: navigator.serviceWorker.controller?.scriptURL === before,
-        };
+        return navigator.serviceWorker.controller?.scriptURL;
       });
-      expect(state).toEqual({ waiting: 'installed', sameController: true });
+      // The new worker has installed, and waits rather than taking over.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const reg = (await navigator.serviceWorker.getRegistration())!;
+            return reg.waiting?.state ?? reg.installing?.state ?? null;
+          }),
+        )
+        .toBe('installed');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
       expect(await page.evaluate(() => (window as { running?: boolean }).running)).toBe(true);
     } finally {
       await own.close();
@@ -279,6 +280,7 @@ test.describe('installable web app', () => {
 
 test.describe('entry points', () => {
   test('the PDF shortcut opens the PDF chooser once', async ({ page }) => {
+    await page.clock.install();
     await firstVisit(page);
     let choosers = 0;
     let accept = '';
@@ -297,8 +299,11 @@ test.describe('entry points', () => {
     );
     const pdf = manifest.shortcuts.find((s) => s.name === 'PDF')!;
     await page.goto(pdf.url);
-    await expect.poll(() => choosers, { timeout: budget(5000) }).toBe(1);
-    await page.waitForTimeout(1000);
+    await expect.poll(() => choosers).toBe(1);
+    // Whatever the app has left for later runs now: still one chooser.
+    await stopClock(page);
+    await page.clock.runFor(10_000);
+    await page.clock.resume();
     expect(choosers).toBe(1);
     expect(accept).toContain('.pdf');
     // the address bar no longer carries the shortcut: a reload does not run it again
@@ -309,6 +314,9 @@ test.describe('entry points', () => {
     await firstVisit(page);
     const before = await storeFiles(page);
     await shareFiles(page, [{ name: 'shared.jpg', mimeType: 'image/jpeg', buffer: await aJpeg() }]);
+    // any page can post to the share target: the user says whether the pictures are theirs
+    await expect(page.getByText('Add 1 shared picture to Parvilo?')).toBeVisible();
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Add' }));
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     await expect
       .poll(
@@ -332,6 +340,43 @@ test.describe('entry points', () => {
       { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') },
     ]);
     await expect(page.getByText('Only pictures can be shared with Parvilo.')).toBeVisible();
+    expect(await storeFiles(page)).toEqual(before);
+  });
+
+  test('a page of another site adds no picture: refused when it says where it is, asked when it hides it', async ({
+    page,
+    baseURL,
+  }) => {
+    await firstVisit(page);
+    const before = await storeFiles(page);
+    const picture = (await aJpeg()).toString('base64');
+    const foreign = 'http://elsewhere.example';
+    await page.route(`${foreign}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta name="referrer" content="${new URL(route.request().url()).searchParams.get('referrer')}">
+<form method="post" enctype="multipart/form-data" action="${baseURL}/share-target"><input type="file" name="media"></form>
+<script>
+const input = document.querySelector('input');
+const files = new DataTransfer();
+files.items.add(new File([Uint8Array.from(atob('${picture}'), (c) => c.charCodeAt(0))], 'cat.jpg', { type: 'image/jpeg' }));
+input.files = files.files;
+document.querySelector('form').submit();
+</script>`,
+      }),
+    );
+    await page.goto(`${foreign}/share.html?referrer=strict-origin-when-cross-origin`);
+    await page.waitForURL(/share-error=foreign/);
+    await expect(
+      page.getByText('A website tried to send pictures to Parvilo: they were not added.'),
+    ).toBeVisible();
+    // with no referrer it looks like the share sheet: the question decides
+    await page.goto(`${foreign}/share.html?referrer=no-referrer`);
+    await expect(page.getByText('Add 1 shared picture to Parvilo?')).toBeVisible();
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }));
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     expect(await storeFiles(page)).toEqual(before);
   });
 });

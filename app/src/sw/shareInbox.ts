@@ -17,7 +17,7 @@ export const MAX_SHARE_BYTES = 100 * 1024 * 1024;
 /** Batches older than this are dropped instead of handed over. */
 export const SHARE_MAX_AGE_MS = 10 * 60 * 1000;
 
-export type ShareRefusal = 'none' | 'not-image' | 'too-large' | 'unreadable';
+export type ShareRefusal = 'none' | 'not-image' | 'too-large' | 'unreadable' | 'foreign';
 
 /** What the user reads when a share was refused. */
 export const SHARE_REFUSAL_TEXT: Record<ShareRefusal, string> = {
@@ -25,7 +25,22 @@ export const SHARE_REFUSAL_TEXT: Record<ShareRefusal, string> = {
   'not-image': 'Only pictures can be shared with Parvilo.',
   'too-large': 'The shared pictures are too large: 100 MB at most.',
   unreadable: 'The shared pictures could not be read.',
+  foreign: 'A website tried to send pictures to Parvilo: they were not added.',
 };
+
+/**
+ * What the user is asked before shared pictures are added: a web page can
+ * post to the share target as the share sheet does, so only the user can
+ * tell that the pictures are theirs.
+ */
+export function shareQuestion(count: number): string {
+  return count === 1
+    ? 'Add 1 shared picture to Parvilo?'
+    : `Add ${count} shared pictures to Parvilo?`;
+}
+
+/** The answer of the share question that adds the pictures. */
+export const SHARE_ADD = 'Add';
 
 export function isShareRefusal(v: string | null): v is ShareRefusal {
   return v !== null && Object.prototype.hasOwnProperty.call(SHARE_REFUSAL_TEXT, v);
@@ -116,6 +131,20 @@ export async function putSharedBatch(
     const tx = db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).add({ at: now, files } satisfies StoredBatch);
     await done(tx);
+  } finally {
+    db.close();
+  }
+}
+
+/** How many pictures the parked shares hold, leaving them parked. */
+export async function countSharedPictures(idb: IDBFactory, now = Date.now()): Promise<number> {
+  const db = await openInbox(idb);
+  try {
+    const tx = db.transaction(STORE, 'readonly');
+    const all = (await request(tx.objectStore(STORE).getAll())) as StoredBatch[];
+    return all
+      .filter((b) => now - b.at <= SHARE_MAX_AGE_MS)
+      .reduce((n, b) => n + b.files.length, 0);
   } finally {
     db.close();
   }

@@ -73,19 +73,51 @@ describe('share target', () => {
     expect(outcome(res)).toEqual({ shared: '2' });
 
     const replaced: string[] = [];
+    const asked: number[] = [];
     const media = new WebSharedMedia(fs, {
       idb,
       location: { href: `${APP}?shared=2` },
       replaceUrl: (u) => replaced.push(u),
+      confirm: (count) => (asked.push(count), Promise.resolve(true)),
     });
     expect(replaced).toEqual(['/']);
     const paths = await media.getInitialMedia();
+    expect(asked).toEqual([2]);
     expect(paths.map((p) => path.extname(p))).toEqual(['.jpg', '.png']);
     for (const p of paths) expect(path.dirname(p)).toBe(fs.tempDir);
     expect(new Uint8Array(await readFile(paths[0]))).toEqual(jpeg);
     expect(new Uint8Array(await readFile(paths[1]))).toEqual(png);
     // taken once: neither this page nor another gets them again
     expect(await media.getInitialMedia()).toEqual([]);
+    expect(await takeSharedBatches(idb)).toEqual([]);
+  });
+
+  it('adds nothing the user did not say yes to, and asks no more about it', async () => {
+    const share = () => post([{ name: 'a.jpg', type: 'image/jpeg', bytes: jpeg }]);
+    await receiveShare(share(), { idb, appUrl: APP });
+    await receiveShare(share(), { idb, appUrl: APP });
+    const asked: number[] = [];
+    const media = new WebSharedMedia(fs, {
+      idb,
+      confirm: (count) => (asked.push(count), Promise.resolve(false)),
+    });
+    expect(await media.getInitialMedia()).toEqual([]);
+    expect(await media.getInitialMedia()).toEqual([]);
+    expect(asked).toEqual([2]);
+    expect(await readdir(fs.tempDir)).toEqual([]);
+    // without anyone to ask, nothing is added either
+    await receiveShare(share(), { idb, appUrl: APP });
+    expect(await new WebSharedMedia(fs, { idb }).getInitialMedia()).toEqual([]);
+    expect(await takeSharedBatches(idb)).toEqual([]);
+  });
+
+  it('refuses a share posted by a page of another site, storing nothing', async () => {
+    const foreign = post([{ name: 'a.jpg', type: 'image/jpeg', bytes: jpeg }]);
+    // what the browser sets for a form that another site's page submits
+    Object.defineProperty(foreign, 'referrer', { value: 'https://evil.example/share.html' });
+    expect(outcome(await receiveShare(foreign, { idb, appUrl: APP }))).toEqual({
+      'share-error': 'foreign',
+    });
     expect(await takeSharedBatches(idb)).toEqual([]);
   });
 

@@ -46,6 +46,18 @@ export async function receiveShare(request: Request, deps: ShareTargetDeps): Pro
   };
   const refuse = (reason: ShareRefusal) => back(SHARE_ERROR_PARAM, reason);
 
+  // The share sheet sends no referrer; a page of another site that posts a form
+  // does, unless it hides it (then the user's answer to the share question decides).
+  if (request.referrer && request.referrer !== 'about:client') {
+    let from: string | undefined;
+    try {
+      from = new URL(request.referrer).origin;
+    } catch {
+      from = undefined;
+    }
+    if (from !== new URL(deps.appUrl).origin) return refuse('foreign');
+  }
+
   const limit = MAX_SHARE_BYTES + FORM_OVERHEAD;
   const declared = Number(request.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) return refuse('too-large');

@@ -1,4 +1,6 @@
-import type { Pt, Quad } from '../docscan/corners';
+import type { FrameQuad as Quad } from '../platform';
+
+type Pt = [number, number];
 
 /** How long the page must hold still before the picture is taken by itself. */
 export const STEADY_MS = 1000;

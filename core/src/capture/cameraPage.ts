@@ -1,5 +1,4 @@
-import type { CameraPreview, FlashMode, Platform, RawImage } from '../platform';
-import type { Quad } from '../docscan/corners';
+import type { CameraPreview, FlashMode, FrameQuad as Quad, Platform, RawImage } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPrefs } from '../shell/prefKeys';
 import { type SeenPage, SteadyPage } from './autoCapture';

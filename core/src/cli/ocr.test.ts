@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findProgram } from '../node/nativeTesseract';
 import { parseRectMap } from '../store/rectMap';
-import { renderText, twoLineRuns } from '../testing/textImages';
+import { failureMessageOf } from '../store/sidecar';
+import sharp from 'sharp';
+import { renderText, textSvg, twoLineRuns } from '../testing/textImages';
 import { jsonLineOf, parseOcrArgs, runOcr, runOcrBatch, type OcrArgs } from './ocr';
 
 let dir: string;
@@ -93,6 +95,43 @@ describe('parvilo ocr', () => {
     ]);
     const out = await runOcr(one([img, '--lang', 'Chinese']));
     expect(out).toMatchObject({ route: 'embedded', output: '我们今天去商店买东西' });
+  });
+});
+
+describe('parvilo ocr on a page photographed turned', () => {
+  const lines = [
+    'The river rose in the night and by',
+    'morning the road to the village lay',
+    'under water; the baker came by boat',
+    'and sold his bread from the window.',
+  ];
+  const page = sharp(
+    textSvg(
+      720,
+      300,
+      lines.map((text, i) => ({ text, x: 30, y: 60 + i * 60, size: 32 })),
+    ),
+  ).flatten({ background: '#fff' });
+
+  // English is read on the device, Portuguese by the embedded engine.
+  it.each([
+    ['English', 90],
+    ['Portuguese', 270],
+  ] as const)('reads it upright in %s (turned %i°)', async (lang, turn) => {
+    const upright = path.join(dir, `upright-${lang}.png`);
+    const turned = path.join(dir, `turned-${lang}.png`);
+    await page.clone().png().toFile(upright);
+    await page.clone().rotate(turn).png().toFile(turned);
+    const want = await runOcr(one([upright, '--lang', lang]));
+    expect(want.output).toContain('under water; the baker came by boat');
+    const got = await runOcr(one([turned, '--lang', lang, '--json']));
+    expect(got.route).toBe(lang === 'English' ? 'device' : 'embedded');
+    expect(got.sidecar).toBe(want.output);
+    expect(parseRectMap(got.output)).toMatchObject({
+      orientation: 360 - turn,
+      imgwidth: 300,
+      imgheight: 720,
+    });
   });
 });
 
@@ -205,5 +244,41 @@ describe('which engine reads a page', () => {
     expect(out.notes).toEqual(notes);
     // one run read the page (a run started ahead and not needed may show as well)
     expect(new Set(await host.models())).toEqual(new Set(models));
+  });
+});
+
+describe('the cloud path reads in the language chosen', () => {
+  const PAGE = path.resolve(
+    import.meta.dirname,
+    '../../test/fixtures/pages/debian-reference-de-p40.png',
+  );
+
+  it('uses the language’s model where script detection would take English’s', async () => {
+    // handwriting goes to the cloud path; its page is Latin script, which OSD would give to eng
+    const out = await runOcr(one([PAGE, '--handwriting', '--lang', 'German']));
+    expect(out.route).toBe('embedded');
+    expect(out.output.split(/\s+/)).toEqual(expect.arrayContaining(['Hardware-Geräte', 'Geräte']));
+  });
+
+  it('names a model the engine lacks in the failure the user is told', async () => {
+    const img = path.join(dir, 'ru.png');
+    const lines = [
+      'Съешь же ещё этих мягких французских булок',
+      'да выпей чаю. Широкая электрификация',
+      'южных губерний даст мощный толчок',
+      'подъёму сельского хозяйства страны',
+    ];
+    await renderText(
+      img,
+      1000,
+      60 + lines.length * 56,
+      lines.map((text, i) => ({ text, x: 20, y: 50 + i * 56, size: 30 })),
+    );
+    const out = await runOcr(one([img, '--lang', 'Russian']));
+    const told =
+      'The Russian model is not installed on the server (Debian package tesseract-ocr-rus)';
+    expect(out.failure).toBe(told);
+    expect(out.sidecar.split('\n')[0]).toBe(`tryagain[Russian] ${told}`);
+    expect(failureMessageOf(out.sidecar)).toBe(told);
   });
 });

@@ -127,7 +127,7 @@ export async function createPDF(
       const words = recognisedWords(rectMaps, request.pagetexts?.[i]?.rects, img.width, img.height);
       if (words) {
         const scale = at.width / words.width;
-        await rectMaps.layWords(page, fonts, rectMaps.wordsOfText(words, text), {
+        await rectMaps.layWordsOnImage(page, fonts, words, text, {
           scale,
           x0: at.x,
           y0: A4.height - (at.y + at.height),

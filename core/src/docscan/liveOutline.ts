@@ -2,9 +2,8 @@
  * The page in a frame of the live camera picture: the crop page's detector
  * and its check, run on a small copy of the frame.
  */
-import type { RawImage } from '../platform';
+import type { CvRunner, LivePage, RawImage } from '../platform';
 import type { PageFinder } from '../capture/cameraPage';
-import type { CvRunner } from './cvTasks';
 import { type Pt, type Quad, detectCorners } from './corners';
 import { checkCorners, followPage, quadArea } from './pageCorners';
 import type { Cv } from './opencv';
@@ -25,14 +24,7 @@ export const PAGE_SUPPORT = 0.8;
  */
 export const PAPER_CONTRAST = 20;
 
-export interface LivePage {
-  /** Where the page is, normalised to the frame; null when no page is seen. */
-  quad: Quad | null;
-  /** How well the paper's rims back it (0 to 1). */
-  support: number;
-  /** Its share of the frame (0 to 1). */
-  cover: number;
-}
+export type { LivePage } from '../platform';
 
 /**
  * The page in a frame (at most `LIVE_FRAME_SIDE` on its longer side is

@@ -50,6 +50,7 @@ async function scan(
   h: number,
   words: Word[] | null,
   text = words ? words.map((w) => w[0]).join(' ') : '',
+  orientation?: number,
 ): Promise<string> {
   const image = `${store}/${name}.png`;
   await sharp({ create: { width: w, height: h, channels: 3, background: '#ffffff' } })
@@ -66,6 +67,7 @@ async function scan(
         allwordrects: words.map(([, left, top, width, height]) => ({ left, top, width, height })),
         imgwidth: w,
         imgheight: h,
+        ...(orientation ? { orientation } : {}),
       }),
     );
   }
@@ -145,6 +147,69 @@ describe('createSearchablePdf', () => {
     expect(text[0].text).toBe('Only');
     expect(text[0].xMin).toBeCloseTo(16, 0);
   });
+
+  // One line, "Turned page text", of a 1200 × 800 page, as it lies on the picture taken turned.
+  it.each([
+    [
+      90,
+      [
+        ['Turned', 100, 800, 60, 300],
+        ['page', 100, 550, 60, 200],
+        ['text', 100, 320, 60, 180],
+      ],
+    ],
+    [
+      180,
+      [
+        ['Turned', 800, 640, 300, 60],
+        ['page', 550, 640, 200, 60],
+        ['text', 320, 640, 180, 60],
+      ],
+    ],
+    [
+      270,
+      [
+        ['Turned', 640, 100, 60, 300],
+        ['page', 640, 450, 60, 200],
+        ['text', 640, 700, 60, 180],
+      ],
+    ],
+  ] as [number, Word[]][])(
+    'lays the words of a page read turned %i° along its lines on the picture as taken',
+    async (turn, words) => {
+      const [w, h] = turn === 180 ? [1200, 800] : [800, 1200];
+      const image = await scan(`17000000007${turn}`, w, h, words, undefined, turn);
+      const file = await createSearchablePdf(nextCtx(), [image]);
+      const { scale, x0, y0 } = imagePlacement(w, h);
+      const found = popplerWords(file);
+      for (const [text, left, top, width, height] of words) {
+        const got = found.find((f) => f.text === text);
+        expect(got, text).toBeDefined();
+        const { xMin, xMax, yMin, yMax } = got!;
+        const box = {
+          xMin: x0 + left * scale,
+          xMax: x0 + (left + width) * scale,
+          yMin: y0 + top * scale,
+          yMax: y0 + (top + height) * scale,
+        };
+        const near = (a: number, b: number, what: string, by = 3) =>
+          expect(Math.abs(a - b), `${text} ${what}`).toBeLessThanOrEqual(by);
+        // Across the line: centred on the box; along it: from the box's start, as long as the box.
+        if (turn === 180) {
+          near((yMin + yMax) / 2, (box.yMin + box.yMax) / 2, 'across');
+          near(xMax, box.xMax, 'start');
+          near(xMax - xMin, box.xMax - box.xMin, 'length', 0.05 * (box.xMax - box.xMin));
+        } else {
+          near((xMin + xMax) / 2, (box.xMin + box.xMax) / 2, 'across');
+          near(turn === 90 ? yMax : yMin, turn === 90 ? box.yMax : box.yMin, 'start');
+          near(yMax - yMin, box.yMax - box.yMin, 'length', 0.05 * (box.yMax - box.yMin));
+        }
+      }
+      // in reading order
+      const [page] = await pdfjsPageTexts(file);
+      expect(page.join(' ').replace(/\s+/g, ' ').trim()).toBe('Turned page text');
+    },
+  );
 
   it.each([
     [

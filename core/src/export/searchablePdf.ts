@@ -11,7 +11,8 @@ import {
 } from 'pdf-lib';
 import { isStatusText } from '../store/sidecar';
 import { sidecarPathOf, rectMapPathOf } from '../store/paths';
-import type { ImageService } from '../platform';
+import type { ImageService, PageTurn } from '../platform';
+import { turnBox, turnedSize } from '../recognition/orientation';
 import { A4, FlowWriter } from './flowText';
 import { embedImage, type EmbeddedImage } from './pageImage';
 import { isJpeg, isPng } from './fileKinds';
@@ -95,6 +96,8 @@ export interface PageWords {
   texts: string[];
   width: number;
   height: number;
+  /** Degrees clockwise the image turns to stand upright (a page photographed turned). */
+  turn: PageTurn;
 }
 
 export function usedKeys(m: RectMapJson): PageWords {
@@ -109,7 +112,11 @@ export function usedKeys(m: RectMapJson): PageWords {
   if (!ok(imgwidth) || !ok(imgheight)) {
     throw new RectMapFormatError('The rect map has no image size');
   }
-  return { rects: allwordrects, texts: allwordtexts, width: imgwidth, height: imgheight };
+  const turn = m.orientation === undefined ? 0 : m.orientation;
+  if (turn !== 0 && turn !== 90 && turn !== 180 && turn !== 270) {
+    throw new RectMapFormatError("The rect map's orientation is not a quarter turn");
+  }
+  return { rects: allwordrects, texts: allwordtexts, width: imgwidth, height: imgheight, turn };
 }
 
 /** The font size of a word: as high as its box, and no wider than the box allows. */
@@ -274,10 +281,84 @@ export async function layWords(
   }
 }
 
+/**
+ * The matrix that takes the frame of the image turned upright (its pixels
+ * × scale, from its bottom left, in points) onto the image as it lies on
+ * the page, `at` its top left (top-down) and `w` × `h` its size in points.
+ */
+function uprightFrame(
+  turn: PageTurn,
+  at: { x: number; y: number },
+  w: number,
+  h: number,
+  pageHeight: number,
+): [number, number, number, number, number, number] {
+  const x = at.x;
+  const y = pageHeight - at.y - h;
+  switch (turn) {
+    case 0:
+      return [1, 0, 0, 1, x, y];
+    case 90:
+      return [0, 1, -1, 0, x + w, y];
+    case 180:
+      return [-1, 0, 0, -1, x + w, y + h];
+    case 270:
+      return [0, -1, 1, 0, x, y + h];
+  }
+}
+
+/**
+ * Lays a page's words under its image, the image placed by `at`: the text
+ * as it now stands (`text`, see `wordsOfText`) at its words' boxes. The
+ * words of a page photographed turned run along its lines on the image:
+ * they are laid upright and the frame is turned onto the image.
+ */
+export async function layWordsOnImage(
+  page: PDFPage,
+  fonts: PdfTextFonts,
+  words: PageWords,
+  text: string | undefined,
+  at: WordPlacement,
+): Promise<void> {
+  if (words.turn === 0) {
+    await layWords(page, fonts, wordsOfText(words, text), at);
+    return;
+  }
+  const size = { width: words.width, height: words.height };
+  const up = turnedSize(size, words.turn);
+  const upright: PageWords = {
+    ...words,
+    rects: words.rects.map((r) => turnBox(r, words.turn, size)),
+    width: up.width,
+    height: up.height,
+    turn: 0,
+  };
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(
+      ...uprightFrame(
+        words.turn,
+        { x: at.x0, y: at.y0 },
+        words.width * at.scale,
+        words.height * at.scale,
+        at.pageHeight,
+      ),
+    ),
+  );
+  await layWords(page, fonts, wordsOfText(upright, text), {
+    scale: at.scale,
+    x0: 0,
+    y0: 0,
+    pageHeight: up.height * at.scale,
+  });
+  page.pushOperators(popGraphicsState());
+}
+
 async function imagePage(
   doc: PDFDocument,
   fonts: PdfTextFonts,
   words: PageWords,
+  text: string | undefined,
   image: EmbeddedImage,
 ): Promise<void> {
   const page: PDFPage = doc.addPage([A4.width, A4.height]);
@@ -290,7 +371,7 @@ async function imagePage(
     clip(),
     endPath(),
   );
-  await layWords(page, fonts, words, { scale: s, x0, y0, pageHeight: H });
+  await layWordsOnImage(page, fonts, words, text, { scale: s, x0, y0, pageHeight: H });
   // The image goes over the words: the page looks like the scan, the words stay searchable.
   const bw = words.width * s;
   const bh = words.height * s;
@@ -327,16 +408,22 @@ export async function startSearchablePdf(ctx: SearchablePdfContext): Promise<Sea
       const mapPath = rectMapPathOf(imagePath);
       if (await ctx.fs.exists(mapPath)) {
         const recognised = usedKeys(readRectMapJsonFile(await ctx.fs.readText(mapPath)));
-        const words = wordsOfText(recognised, await currentText(ctx, imagePath));
+        const text = await currentText(ctx, imagePath);
         const image = await embedImage(doc, await pageImageBytes(ctx, imagePath));
-        await imagePage(doc, fonts, words, image);
+        await imagePage(doc, fonts, recognised, text, image);
       } else {
         const text = await ctx.fs.readText(sidecarPathOf(imagePath));
         if (isStatusText(text)) {
           // Not read yet, or its reading failed: the picture, with no text under it.
           const image = await embedImage(doc, await pageImageBytes(ctx, imagePath));
-          const none = { rects: [], texts: [], width: image.width, height: image.height };
-          await imagePage(doc, fonts, none, image);
+          const none = {
+            rects: [],
+            texts: [],
+            width: image.width,
+            height: image.height,
+            turn: 0 as const,
+          };
+          await imagePage(doc, fonts, none, undefined, image);
         } else {
           await new FlowWriter(doc, fonts, FALLBACK_TEXT_MARGIN).text(text);
         }

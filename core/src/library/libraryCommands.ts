@@ -4,7 +4,7 @@ import {
 } from '../ui/screenNames';
 import type { DirEntry } from '../platform';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
-import { baseName, dirName, extensionOf } from '../platform';
+import { baseName, extensionOf } from '../platform';
 import type { AssetLoader } from '../export/assets';
 import type { TextShareResult as ChosenTextShare } from '../export/shareSheet';
 import { whileBlocked } from '../ui/uiBlock';
@@ -12,10 +12,9 @@ import type { CaptureIntake, PageMap } from './captureIntake';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import type { LibrarySelection } from './selection';
-import { moveWordConfidences } from '../store/wordConfidence';
-import { isPendingText, isStatusText } from '../store/sidecar';
+import { isStatusText } from '../store/sidecar';
 import { documentDirName, invalidEntryName } from '../store/names';
-import { docMapPathOf, rectMapDirOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
+import { docMapPathOf, pageImagePath } from '../store/paths';
 import { readDocMap } from '../store/docMap';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
@@ -64,29 +63,6 @@ export function movedText(scans: number, docs: number, destination: string): str
     .filter((w) => w !== '')
     .join(' and ');
   return `Moved ${what} to "${destination}".`;
-}
-
-/** How many scans a move of many handles at the same time. */
-const MOVES_AT_ONCE = 8;
-
-/** Runs `work` on every item, at most `width` at a time; each item's failure is its own. */
-async function inPool<T>(items: readonly T[], width: number, work: (item: T) => Promise<unknown>) {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const item = items[next++]!;
-      await work(item).catch(() => undefined);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
-}
-
-/** What one move of many scans learns once about its destination. */
-interface MoveBatch {
-  /** Names present in (or moved into) the destination. */
-  taken: Set<string>;
-  /** Rect map directories made (or being made) for this move. */
-  mapDirs: Map<string, Promise<void>>;
 }
 
 /**
@@ -146,10 +122,7 @@ export class LibraryCommands {
 
   /** Creates a folder in the current directory; false when it exists or the name is refused. */
   async createFolder(name: string): Promise<boolean> {
-    if (invalidEntryName(name) !== null) return false;
-    const path = `${this.currentDir}${name.trim()}`;
-    if (await this.fs.exists(path)) return false;
-    await this.fs.mkdir(path);
+    if ((await this.library.createFolder(this.currentDir, name)) === null) return false;
     this.screen.changed = true;
     await this.listing.initScans();
     return true;
@@ -173,42 +146,19 @@ export class LibraryCommands {
       this.platform.ui.snackBar(problem);
       return false;
     }
-    const from = this.currentDir.slice(0, -1);
-    const to = `${dirName(from)}/${name}`;
-    if (to === from) return false;
-    if (await this.fs.exists(to)) {
+    const outcome = await this.library.renameFolder(this.currentDir, name);
+    if (outcome.kind === 'taken') {
       this.platform.ui.snackBar(`A folder named "${name}" exists already.`);
       return false;
     }
+    if (outcome.kind !== 'renamed') return false;
     this.screen.changed = true;
-    await this.fs.rename(from, to);
-    await this.moveRectMapDir(from, to);
-    this.screen.currentDir = `${to}/`;
+    this.screen.currentDir = `${outcome.dir}/`;
     this.screen.title = name;
     this.screen.folderPath = [...this.screen.folderPath.slice(0, -1), name];
     this.dropDates(this.listing.visible);
-    this.library.moved([from, ...this.listing.visible.map((e) => e.path)]);
     await this.listing.initScans();
     return true;
-  }
-
-  /**
-   * Takes a renamed folder's rect maps to its new path. The scans have moved
-   * already; a failure here leaves the word boxes behind, never a scan.
-   */
-  private async moveRectMapDir(from: string, to: string): Promise<void> {
-    const src = rectMapDirOf(from);
-    const dest = rectMapDirOf(to);
-    if (src === null || dest === null) return;
-    try {
-      if (!(await this.fs.exists(src))) return;
-      // No folder had the new name, so whatever is kept under it belongs to no scan.
-      await this.fs.remove(dest);
-      await this.fs.mkdir(dirName(dest));
-      await this.fs.rename(src, dest);
-    } catch (e) {
-      console.error(`Rect maps of ${baseName(to)}: ${e instanceof Error ? e.message : String(e)}`);
-    }
   }
 
   private dropDates(entries: DirEntry[]): void {
@@ -223,39 +173,10 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    const dir = this.currentDir.slice(0, -1);
-    await this.deleteDocumentImagesIn(dir);
-    await this.fs.remove(dir);
-    // Only once the scans are gone: their word boxes go with them.
-    const maps = rectMapDirOf(dir);
-    if (maps !== null) await this.fs.remove(maps).catch(() => undefined);
+    await this.library.deleteFolder(this.currentDir);
     this.screen.changed = true;
     this.dropDates(this.listing.visible);
-    this.library.deleted([dir, ...this.listing.visible.map((e) => e.path)]);
     this.screen.deps.close?.(this.screen.changed);
-  }
-
-  /** Deletes the page images of every document in a tree, and their doc maps. */
-  private async deleteDocumentImagesIn(dir: string): Promise<void> {
-    const docMap = docMapPathOf(dir);
-    if (await this.fs.exists(docMap)) {
-      for (const page of await readDocMap(this.fs, docMap).catch(() => [])) {
-        const img = this.pageImage(page.img_path);
-        if (img && (await this.fs.exists(img))) await this.fs.remove(img);
-      }
-      await this.fs.remove(docMap);
-    }
-    for (const e of await this.fs.list(dir)) {
-      if (e.kind === 'directory') await this.deleteDocumentImagesIn(e.path);
-    }
-  }
-
-  /** A page image in the documents directory, by the base name the doc map holds. */
-  protected pageImage(imgPath: string | undefined): string | null {
-    if (!imgPath) return null;
-    const name = baseName(imgPath.replaceAll('\\', '/'));
-    if (name === '' || name === '.' || name === '..') return null;
-    return `${this.common.documentsPath}/${name}`;
   }
 
   // ----- moving -------------------------------------------------------------------
@@ -298,39 +219,18 @@ export class LibraryCommands {
   async moveSelectionTo(destDir: string): Promise<void> {
     const scans = this.selection.scanSelectionMode ? this.selection.scans() : [];
     const docs = this.selection.docSelectionMode ? this.selection.docs() : [];
-    let busy = 0;
-    const batch = scans.length > 0 ? await this.moveBatch(destDir) : undefined;
-    const planned: { from: string; to: string }[] = [];
-    for (const s of scans) {
-      // A scan still being read stays put: its text is written where it was.
-      // A cached text is never a pending one, so only the others are read.
-      const cached = this.library.cachedText(s.path) !== undefined;
-      const text = cached ? '' : await this.fs.readText(sidecarPathOf(s.path)).catch(() => '');
-      if (isPendingText(text)) {
-        busy++;
-        continue;
-      }
-      const to = await this.planTarget(s.path, destDir, batch!);
-      if (to) planned.push({ from: s.path, to });
-    }
-    // Names are settled above, in selection order; the moves themselves are
-    // independent of each other and run a few at a time.
-    const moved: string[] = [];
-    await inPool(planned, MOVES_AT_ONCE, async (m) => {
-      if (await this.moveScanTo(m.from, m.to, batch!)) moved.push(m.from);
-    });
-    const movedScans = moved.length;
+    const { moved, busy } = await this.library.moveScans(
+      scans.map((s) => s.path),
+      destDir,
+    );
+    for (const m of moved) this.screen.dates.drop(m.from);
     let movedDocs = 0;
     for (const d of docs) {
-      if (await this.library.moveDocument(d.path, destDir)) {
-        movedDocs++;
-        moved.push(d.path);
-      }
+      if (await this.library.moveDocument(d.path, destDir)) movedDocs++;
     }
-    this.library.moved(moved);
     const told: string[] = [];
-    if (movedScans + movedDocs > 0 || busy === 0)
-      told.push(movedText(movedScans, movedDocs, this.destinationName(destDir)));
+    if (moved.length + movedDocs > 0 || busy === 0)
+      told.push(movedText(moved.length, movedDocs, this.destinationName(destDir)));
     if (busy > 0) told.push(STILL_EXTRACTING);
     this.platform.ui.snackBar(told.join(' '));
     this.selection.end();
@@ -341,96 +241,6 @@ export class LibraryCommands {
   /** How the user knows a destination directory: the folder's name, or "All Scans" for the root. */
   private destinationName(destDir: string): string {
     return destDir === this.common.storeRoot ? ROOT_NAME : baseName(destDir);
-  }
-
-  /**
-   * Moves a scan with its sidecar and rect map. A name already taken in the
-   * destination is never replaced: the moved scan gets a fresh name from the
-   * clock. A failure leaves what was not moved yet in place.
-   */
-  async moveScan(imagePath: string, destDir: string, batch?: MoveBatch): Promise<boolean> {
-    try {
-      const b = batch ?? (await this.moveBatch(destDir));
-      const target = await this.planTarget(imagePath, destDir, b);
-      return target ? await this.moveScanTo(imagePath, target, b) : false;
-    } catch (e) {
-      console.error(`Moving ${baseName(imagePath)}: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
-    }
-  }
-
-  /** The scan's name in the destination, or a fresh one from the clock when it is taken; reserved at once. */
-  private async planTarget(
-    imagePath: string,
-    destDir: string,
-    b: MoveBatch,
-  ): Promise<string | null> {
-    let target = `${destDir}${baseName(imagePath)}`;
-    if (target === imagePath) return null;
-    const taken = (t: string) =>
-      b.taken.has(baseName(t)) || b.taken.has(baseName(sidecarPathOf(t)));
-    while (taken(target)) {
-      await this.platform.clock.sleep(1);
-      target = `${destDir}${this.platform.clock.now()}${extensionOf(imagePath)}`;
-    }
-    b.taken.add(baseName(target));
-    b.taken.add(baseName(sidecarPathOf(target)));
-    return target;
-  }
-
-  /**
-   * The move itself. The small sidecar is copied, the image moved, the old
-   * sidecar removed: whatever fails on the way, the scan is whole in one
-   * place at least (an image without its sidecar would be deleted by the next
-   * listing), and big pictures are never copied.
-   */
-  private async moveScanTo(imagePath: string, target: string, b: MoveBatch): Promise<boolean> {
-    const { fs } = this.platform;
-    try {
-      const sidecar = sidecarPathOf(imagePath);
-      const targetSidecar = sidecarPathOf(target);
-      let hasSidecar = true;
-      try {
-        await fs.copyFile(sidecar, targetSidecar);
-      } catch (e) {
-        if (await fs.exists(sidecar)) throw e;
-        hasSidecar = false;
-      }
-      try {
-        await fs.rename(imagePath, target);
-      } catch (e) {
-        if (hasSidecar) await fs.remove(targetSidecar).catch(() => undefined);
-        throw e;
-      }
-      if (hasSidecar) await fs.remove(sidecar).catch(() => undefined);
-      const fromMap = rectMapPathOf(imagePath);
-      const toMap = rectMapPathOf(target);
-      if (await fs.exists(fromMap)) {
-        // Moves run side by side: each waits for the one mkdir of its directory.
-        const dir = dirName(toMap);
-        let made = b.mapDirs.get(dir);
-        if (!made) {
-          made = fs.mkdir(dir);
-          b.mapDirs.set(dir, made);
-        }
-        await made.catch(() => undefined);
-        await fs.rename(fromMap, toMap).catch(() => undefined);
-        await moveWordConfidences(fs, imagePath, target).catch(() => undefined);
-      }
-      this.screen.dates.drop(imagePath);
-      this.library.forget(imagePath);
-      return true;
-    } catch (e) {
-      console.error(`Moving ${baseName(imagePath)}: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
-    }
-  }
-
-  /** The destination made ready once for a whole move: it exists, its names are known. */
-  private async moveBatch(destDir: string): Promise<MoveBatch> {
-    if (!(await this.fs.exists(destDir))) await this.fs.mkdir(destDir);
-    const names = (await this.fs.list(destDir)).map((e) => e.name);
-    return { taken: new Set(names), mapDirs: new Map() };
   }
 
   // ----- documents --------------------------------------------------------------------
@@ -579,8 +389,9 @@ export class LibraryCommands {
       } catch {
         continue;
       }
-      const kept = pages.filter((p) => this.pageImage(p.img_path) !== null);
-      const images = kept.map((p) => this.pageImage(p.img_path)!);
+      const docs = this.common.documentsPath;
+      const kept = pages.filter((p) => pageImagePath(docs, p.img_path) !== null);
+      const images = kept.map((p) => pageImagePath(docs, p.img_path)!);
       if (result.format === 'PDF') {
         const createPDF = this.exportHooks.createPDF;
         if (!createPDF) {

@@ -1,7 +1,8 @@
 // The body of a CV thread: loads OpenCV once, then carries out each task it
 // is sent and posts the result back (pixels are transferred, not copied).
 import { parentPort } from 'node:worker_threads';
-import { type CvTask, resultBuffers, runCvTask } from '../docscan/cvTasks';
+import { resultBuffers, runCvTask } from '../docscan/cvTasks';
+import { type CvTask } from '../platform';
 import { loadOpenCv } from '../docscan/opencv';
 
 const port = parentPort!;

@@ -15,3 +15,4 @@ export * from './nodeAssets';
 export * from './hostTesseract';
 export * from './cvThreads';
 export * from './headlessDevice';
+export * from './hostOrientation';

@@ -8,6 +8,7 @@ import { JsonFilePreferences } from './nodePreferences';
 import { PdfjsReader } from './pdfjsReader';
 import { SharpImageService } from './sharpImageService';
 import { Cld3LanguageIdentifier } from './cld3Identifier';
+import { HostOrientationDetector } from './hostOrientation';
 import { NodeRecognizer } from './nodeRecognizer';
 
 export interface NodePlatformOptions {
@@ -45,6 +46,7 @@ export async function createNodePlatform<D extends DevicePorts = DevicePorts>(
     ),
     images: new SharpImageService(fs.tempDir),
     recognizer,
+    pageOrientation: new HostOrientationDetector({ tessdataDir: options.tessdataDir }),
     languageId: new Cld3LanguageIdentifier(),
     clock: new SystemClock(),
     random: new MathRandom(),

@@ -1,4 +1,3 @@
-import type { CvRunner } from '../docscan/cvTasks';
 export * from './fileSystem';
 export * from './preferences';
 export * from './keyValueBox';
@@ -8,6 +7,8 @@ export * from './recognition';
 export * from './device';
 export * from './pdf';
 export * from './ui';
+export * from './offline';
+export * from './cvWorkers';
 
 import type {
   Analytics,
@@ -32,8 +33,15 @@ import type { ImageService } from './imageService';
 import type { KeyValueStore } from './keyValueBox';
 import type { PdfReader } from './pdf';
 import type { Preferences } from './preferences';
-import type { LanguageIdentifier, OfflineCloudReader, TextRecognizer } from './recognition';
+import type { OfflineFiles } from './offline';
+import type {
+  LanguageIdentifier,
+  OfflineCloudReader,
+  PageOrientationDetector,
+  TextRecognizer,
+} from './recognition';
 import type { Ui } from './ui';
+import type { CvRunner } from './cvWorkers';
 
 /** Every facility the app takes from its host. */
 export interface Platform {
@@ -46,6 +54,8 @@ export interface Platform {
   recognizer: TextRecognizer;
   /** Reads some cloud languages on the device when the cloud cannot be reached. */
   offlineCloud?: OfflineCloudReader;
+  /** Finds pages photographed sideways or upside down; without it pages are read as stored. */
+  pageOrientation?: PageOrientationDetector;
   languageId: LanguageIdentifier;
   clipboard: Clipboard;
   share: Share;
@@ -67,6 +77,8 @@ export interface Platform {
   cvWorkers?: CvRunner;
   /** Where the platform can hold the screen's orientation (the crop page keeps portrait). */
   orientation?: ScreenOrientation;
+  /** What is kept for use offline, where that is the user's choice (the web app). */
+  offline?: OfflineFiles;
 }
 export * from './common';
 export * from './base64';

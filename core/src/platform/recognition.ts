@@ -78,3 +78,16 @@ export interface OfflineCloudReader {
 export interface LanguageIdentifier {
   identifyLanguage(text: string, confidenceThreshold: number): Promise<string>;
 }
+
+/** Degrees clockwise a picture is turned to make its text upright. */
+export type PageTurn = 0 | 90 | 180 | 270;
+
+/** Finds how a picture of a page is turned (sideways, upside down). */
+export interface PageOrientationDetector {
+  /**
+   * The turn that makes the text of the picture (in its stored orientation)
+   * upright, and how sure the detector is of it (0 and up; about 2 and more
+   * is a clear answer); undefined when it cannot tell.
+   */
+  detect(imagePath: string): Promise<{ turn: PageTurn; confidence: number } | undefined>;
+}

@@ -1,6 +1,7 @@
-import type { Box } from '../platform';
+import type { Box, PageTurn } from '../platform';
 import { CallableError, encodeBase64 } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
+import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
 import {
   combineRects,
   getImageSize,
@@ -8,8 +9,10 @@ import {
   toRectBox,
   writeRectMap,
 } from '../store/rectMap';
+import { languageHintOf } from './tessModels';
 import { failureText, storeResult } from './textOcr';
 import { writeWordConfidences } from '../store/wordConfidence';
+import { withFailureReason } from '../store/sidecar';
 
 /** Time the cloud function is given to answer. */
 export const CLOUD_TIMEOUT_MS = 180_000;
@@ -53,16 +56,20 @@ export interface CloudAnnotation {
 
 /**
  * The callable's request: the JSON text, without white space, of the image in
- * Base64, the app marker and the one feature (with the weekly model for
- * Tibetan only).
+ * Base64, the app marker, the one feature (with the weekly model for Tibetan
+ * only), and the chosen language as the image's language hint (the
+ * detection service's `imageContext.languageHints`; handwriting is hinted
+ * with its language), so that the backend reads it with that language.
  */
 export function buildCloudRequest(image: Uint8Array, appMarker: string, language: string): string {
   const feature: { type: string; model?: string } = { type: 'DOCUMENT_TEXT_DETECTION' };
   if (language === 'Tibetan') feature.model = 'builtin/weekly';
+  const hint = languageHintOf(language);
   return JSON.stringify({
     image: { content: encodeBase64(image) },
     anme: appMarker,
     features: [feature],
+    ...(hint ? { imageContext: { languageHints: [hint] } } : {}),
   });
 }
 
@@ -289,19 +296,24 @@ export function annotationConfidences(
   return out;
 }
 
-/** Builds and writes the rect map of a cloud reply; failures go to the caller. */
-export async function writeCloudRectMap(
+/**
+ * Builds and writes the rect map of a cloud reply; failures go to the
+ * caller. A reply for the image turned `turn` degrees has its boxes put
+ * back in the image as stored.
+ */
+export async function setLineRectsTextsinFile(
   ctx: RecognitionContext,
   imagePath: string,
   fullText: string,
   pages: readonly DocPage[],
   annotations: readonly TextAnnotation[],
+  turn: PageTurn = 0,
 ): Promise<void> {
-  const map = rectMapOfCloud(
-    fullText,
-    pages,
-    annotations,
-    await getImageSize(ctx.images, imagePath),
+  const size = await getImageSize(ctx.images, imagePath);
+  const map = rectMapOfTurned(
+    rectMapOfCloud(fullText, pages, annotations, turnedSize(size, turn)),
+    turn,
+    size,
   );
   if (await ctx.fs.exists(imagePath)) {
     await writeRectMap(ctx.fs, imagePath, map);
@@ -310,7 +322,71 @@ export async function writeCloudRectMap(
 }
 
 /**
- * Recognises a scan through the cloud function: puts the text (of the
+ * The backend's word for a model it lacks ("The Russian model is not
+ * installed on the server (…)"), which the user is told in place of the
+ * general failure text; undefined for any other failure.
+ */
+export function missingModelReason(e: CallableError): string | undefined {
+  const m = e.message.trim();
+  return e.status === 'failed-precondition' &&
+    m.length <= 200 &&
+    /^[^\n<>]+ is not installed on the server\b[^\n<>]*$/.test(m)
+    ? m
+    : undefined;
+}
+
+/** The cloud function's call failed; it is reported as the function's exception. */
+class CloudCallFailed extends Error {
+  constructor(readonly reason: CallableError) {
+    super(reason.message);
+    this.name = 'CloudCallFailed';
+  }
+}
+
+/**
+ * The cloud's reading of image bytes: the function's answer, or, out of the
+ * cloud's reach, the device's for a language it also reads.
+ */
+async function annotate(
+  ctx: RecognitionContext,
+  image: Uint8Array,
+  language: string,
+): Promise<CloudAnnotation> {
+  let result: unknown;
+  try {
+    result = await ctx.callable.call(
+      ctx.cloudFunctionName,
+      buildCloudRequest(image, ctx.appMarker, language),
+      { timeoutMs: CLOUD_TIMEOUT_MS },
+    );
+  } catch (e) {
+    if (!(e instanceof CallableError)) throw e;
+    const offline =
+      e.status === 'unavailable' && ctx.offlineCloud?.reads(language)
+        ? await ctx.offlineCloud.annotate(image, ctx.onProgress).catch(async (why: unknown) => {
+            await ctx.crash.recordError(why, errorStack(why), 'a non-fatal error');
+            return undefined;
+          })
+        : undefined;
+    if (offline === undefined) throw new CloudCallFailed(e);
+    result = offline;
+  }
+  return parseCloudResult(result);
+}
+
+/** The words of a cloud reply, with their confidences. */
+export function wordsOfAnnotation(a: CloudAnnotation): ReadWord[] {
+  const confidences = annotationConfidences(a.pages, a.textAnnotations);
+  return a.textAnnotations.slice(1).map((w, i) => ({
+    text: w.description,
+    box: combineRects(w.vertices.map((v) => ({ left: v.x, top: v.y, right: v.x, bottom: v.y }))),
+    ...(confidences[i] !== undefined ? { confidence: confidences[i] } : {}),
+  }));
+}
+
+/**
+ * Recognises a scan through the cloud function, upright (a page
+ * photographed turned is sent again turned): puts the text (of the
  * rectangles, or all of it) into the sidecar and writes the rect map. A
  * failure of the call or of its reply is reported and leaves "tryagain[";
  * a failure to read the image goes to the caller.
@@ -322,43 +398,45 @@ export async function cloudOcr(
   language: string,
 ): Promise<void> {
   const image = await ctx.fs.readBytes(imagePath);
-  const request = buildCloudRequest(image, ctx.appMarker, language);
   let text: string;
   try {
-    let result: unknown;
-    try {
-      result = await ctx.callable.call(ctx.cloudFunctionName, request, {
-        timeoutMs: CLOUD_TIMEOUT_MS,
-      });
-    } catch (e) {
-      if (!(e instanceof CallableError)) throw e;
-      // out of the cloud's reach, a language the device also reads is read there
-      const offline =
-        e.status === 'unavailable' && ctx.offlineCloud?.reads(language)
-          ? await ctx.offlineCloud.annotate(image, ctx.onProgress).catch(async (why: unknown) => {
-              await ctx.crash.recordError(why, errorStack(why), 'a non-fatal error');
-              return undefined;
-            })
-          : undefined;
-      if (offline === undefined) {
-        await ctx.crash.recordError(e, errorStack(e), 'firebase function exception');
-        text = await failureText(ctx, imagePath);
-        await storeResult(ctx, imagePath, text);
-        return;
-      }
-      result = offline;
-    }
-    const annotation = parseCloudResult(result);
+    const { reading: annotation, turn } = await readUpright(
+      ctx,
+      imagePath,
+      async (path) =>
+        annotate(ctx, path === imagePath ? image : await ctx.fs.readBytes(path), language),
+      wordsOfAnnotation,
+    );
     if (annotation.textAnnotations.length === 0) {
       text = '';
     } else {
       const full = annotation.textAnnotations[0].description;
-      text = rects.length === 0 ? full : cloudTextInRects(annotation.textAnnotations, rects);
-      await writeCloudRectMap(ctx, imagePath, full, annotation.pages, annotation.textAnnotations);
+      if (rects.length === 0) text = full;
+      else {
+        const size = await getImageSize(ctx.images, imagePath);
+        text = cloudTextInRects(
+          annotation.textAnnotations,
+          rects.map((r) => turnBox(r, turn, size)),
+        );
+      }
+      await setLineRectsTextsinFile(
+        ctx,
+        imagePath,
+        full,
+        annotation.pages,
+        annotation.textAnnotations,
+        turn,
+      );
     }
   } catch (e) {
-    await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
     text = await failureText(ctx, imagePath);
+    if (e instanceof CloudCallFailed) {
+      await ctx.crash.recordError(e.reason, errorStack(e.reason), 'firebase function exception');
+      const told = missingModelReason(e.reason);
+      if (told) text = withFailureReason(text, told);
+    } else {
+      await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
+    }
   }
   await storeResult(ctx, imagePath, text);
 }

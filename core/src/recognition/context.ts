@@ -5,12 +5,13 @@ import type {
   ImageService,
   LanguageIdentifier,
   OfflineCloudReader,
+  PageOrientationDetector,
   Platform,
   RecognizeProgress,
   TextRecognizer,
 } from '../platform';
 import type { Common } from '../shell/common';
-import type { RecognitionProgress } from './progress';
+import type { RecognitionProgress } from '../shell/recognitionProgress';
 
 /** What recognition needs from the platform and the build settings. */
 export interface RecognitionContext {
@@ -21,6 +22,8 @@ export interface RecognitionContext {
   callable: Callable;
   /** Reads some cloud languages on the device when the cloud cannot be reached. */
   offlineCloud?: OfflineCloudReader;
+  /** Finds pages photographed turned, which are then read upright. */
+  pageOrientation?: PageOrientationDetector;
   crash: CrashReporter;
   /** Sent with each cloud request. */
   appMarker: string;
@@ -34,7 +37,7 @@ export interface RecognitionContext {
 
 export function recognitionContextOf(
   platform: Pick<Platform, 'fs' | 'images' | 'recognizer' | 'languageId' | 'callable' | 'crash'> &
-    Partial<Pick<Platform, 'offlineCloud'>>,
+    Partial<Pick<Platform, 'offlineCloud' | 'pageOrientation'>>,
   settings: {
     appMarker: string;
     cloudFunctionName: string;
@@ -49,6 +52,7 @@ export function recognitionContextOf(
     languageId: platform.languageId,
     callable: platform.callable,
     offlineCloud: platform.offlineCloud,
+    pageOrientation: platform.pageOrientation,
     crash: platform.crash,
     appMarker: settings.appMarker,
     cloudFunctionName: settings.cloudFunctionName,

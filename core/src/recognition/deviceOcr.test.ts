@@ -9,8 +9,10 @@ import { formatPendingRequest } from '../store/pendingRequest';
 import { readRectMap } from '../store/rectMap';
 import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
 import { readWordConfidences } from '../store/wordConfidence';
+import type { PageTurn } from '../platform';
 import { isWrongLanguage, recognizeText } from './routing';
-import { renderRotatedPhoto, renderText, twoLineRuns } from '../testing/textImages';
+import { renderRotatedPhoto, renderText, textSvg, twoLineRuns } from '../testing/textImages';
+import type { RectBox } from '../store/rectMap';
 
 // One worker for the whole file.
 const fallbacks: string[] = [];
@@ -118,6 +120,106 @@ describe('on-device recognition of real images', () => {
     const map = await readRectMap(p.fs, img);
     expect([map.imgwidth, map.imgheight]).toEqual([600, 160]);
     for (const r of map.allrects) expect(r.left + r.width).toBeLessThanOrEqual(600);
+  });
+
+  describe('a page photographed sideways or upside down', () => {
+    const lines = [
+      'Water boils at one hundred degrees',
+      'at the level of the sea, and at less',
+      'on the top of a mountain, where the',
+      'air weighs less on the water below.',
+      'Cooks in the hills wait longer for',
+      'their eggs than cooks by the shore.',
+    ];
+    const page = () =>
+      sharp(
+        textSvg(
+          760,
+          420,
+          lines.map((text, i) => ({ text, x: 30, y: 60 + i * 60, size: 34 })),
+        ),
+      )
+        .flatten({ background: '#fff' })
+        .png()
+        .toBuffer();
+    let upright: { text: string; words: string[]; box: RectBox };
+
+    beforeAll(async () => {
+      const { img, sidecar } = await scan(
+        async (f) => writeFile(f, await page()),
+        formatPendingRequest('English', []),
+      );
+      await recognizeText(ctx, img);
+      const map = await readRectMap(p.fs, img);
+      expect(map.orientation).toBeUndefined();
+      const at = map.allwordtexts.indexOf('mountain,');
+      upright = {
+        text: await p.fs.readText(sidecar),
+        words: map.allwordtexts,
+        box: map.allwordrects[at]!,
+      };
+      expect(upright.text).toContain('on the top of a mountain, where the');
+    });
+
+    /** The upright box of a word, as it lies in the picture turned by `turn` clockwise. */
+    function storedBox(b: RectBox, turn: PageTurn): RectBox {
+      const [w, h] = [760, 420];
+      const r = b.left + b.width;
+      const d = b.top + b.height;
+      if (turn === 90) return { left: h - d, top: b.left, width: b.height, height: b.width };
+      if (turn === 180) return { left: w - r, top: h - d, width: b.width, height: b.height };
+      return { left: b.top, top: w - r, width: b.height, height: b.width };
+    }
+
+    it.each([90, 180, 270] as const)(
+      'turned %i° reads as it does upright, its boxes on the picture as taken',
+      async (turned) => {
+        const { img, sidecar } = await scan(
+          async (f) =>
+            writeFile(
+              f,
+              await sharp(await page())
+                .rotate(turned)
+                .png()
+                .toBuffer(),
+            ),
+          formatPendingRequest('English', []),
+        );
+        await recognizeText(ctx, img);
+        expect(await p.fs.readText(sidecar)).toBe(upright.text);
+        const map = await readRectMap(p.fs, img);
+        const back = ((360 - turned) % 360) as PageTurn;
+        expect(map.orientation).toBe(back);
+        expect([map.imgwidth, map.imgheight]).toEqual(turned === 180 ? [760, 420] : [420, 760]);
+        expect(map.allwordtexts).toEqual(upright.words);
+        expect(map.allwordrects[upright.words.indexOf('mountain,')]).toEqual(
+          storedBox(upright.box, turned),
+        );
+      },
+    );
+
+    it('takes a rectangle drawn on the turned picture, and passes the language check', async () => {
+      // the third and fourth lines, turned a quarter to the right: a band of columns
+      const third = { top: 60 + 2 * 60 - 40, bottom: 60 + 3 * 60 + 15 };
+      const { img, sidecar } = await scan(
+        async (f) =>
+          writeFile(
+            f,
+            await sharp(await page())
+              .rotate(90)
+              .png()
+              .toBuffer(),
+          ),
+        formatPendingRequest('English', [
+          { left: 420 - third.bottom, top: 0, right: 420 - third.top, bottom: 760 },
+        ]),
+      );
+      expect(await isWrongLanguage(ctx, img, 'English')).toBe(false);
+      await recognizeText(ctx, img);
+      expect(await p.fs.readText(sidecar)).toBe(
+        'on the top of a mountain, where the\nair weighs less on the water below.',
+      );
+    });
   });
 
   it('marks an image without text notext and still writes an empty rect map', async () => {

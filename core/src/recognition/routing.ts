@@ -5,7 +5,8 @@ import { isLatinLang, languageNameOfId } from './languages';
 import { markAs, parsePendingRequest, PendingRequestError } from '../store/pendingRequest';
 import { isPendingText, STATUS_MARKERS } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
-import { textOcr } from './textOcr';
+import { readUpright } from './orientation';
+import { textOcr, wordsOfText } from './textOcr';
 
 /** Confidence a language must reach when a scan's text is checked. */
 export const SCAN_LANG_THRESHOLD = 0.4;
@@ -64,8 +65,9 @@ export async function autoDetectLang(
 
 /**
  * Whether a chosen Latin-list language does not fit the text of the image:
- * true when the text read on the device is no known language. Other
- * languages are not checked; any failure answers false.
+ * true when the text read on the device (upright, as recognition reads it)
+ * is no known language. Other languages are not checked; any failure
+ * answers false.
  */
 export async function isWrongLanguage(
   ctx: RecognitionContext,
@@ -74,8 +76,13 @@ export async function isWrongLanguage(
 ): Promise<boolean> {
   if (!isLatinLang(language)) return false;
   try {
-    const result = await ctx.recognizer.recognize(imagePath, undefined, { language });
-    return (await autoDetectLang(ctx.languageId, result.text)) === 'und';
+    const { reading } = await readUpright(
+      ctx,
+      imagePath,
+      (path) => ctx.recognizer.recognize(path, undefined, { language }),
+      wordsOfText,
+    );
+    return (await autoDetectLang(ctx.languageId, reading.text)) === 'und';
   } catch {
     return false;
   }

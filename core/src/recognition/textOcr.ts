@@ -1,8 +1,9 @@
-import type { Box, TextLine } from '../platform';
+import type { Box, RecognizedText, TextLine } from '../platform';
 import { STATUS_MARKERS } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
 import { errorStack, type RecognitionContext } from './context';
 import { markAs } from '../store/pendingRequest';
+import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
 import { getImageSize, overlaps, type RectMap, toRectBox, writeRectMap } from '../store/rectMap';
 import { writeWordConfidences } from '../store/wordConfidence';
 
@@ -78,8 +79,14 @@ export async function failureText(ctx: RecognitionContext, imagePath: string): P
   }
 }
 
+/** The words of an on-device reading. */
+export function wordsOfText(result: RecognizedText): ReadWord[] {
+  return result.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements));
+}
+
 /**
- * Recognises a scan on the device: writes its rect map and puts the text (of
+ * Recognises a scan on the device, upright (a page photographed sideways or
+ * upside down is read turned): writes its rect map and puts the text (of
  * the rectangles, or all of it) into the sidecar; a failure leaves the
  * "tryagain[" marker there and no rect map.
  */
@@ -91,10 +98,22 @@ export async function textOcr(
 ): Promise<void> {
   let text: string;
   try {
-    const result = await ctx.recognizer.recognize(imagePath, ctx.onProgress, { language });
+    const size = await getImageSize(ctx.images, imagePath);
+    const { reading: result, turn } = await readUpright(
+      ctx,
+      imagePath,
+      (path) => ctx.recognizer.recognize(path, ctx.onProgress, { language }),
+      wordsOfText,
+    );
     const lines = result.blocks.flatMap((b) => b.lines);
-    text = rects.length === 0 ? result.text : textInRects(lines, rects);
-    const map = rectMapOfLines(lines, await getImageSize(ctx.images, imagePath));
+    text =
+      rects.length === 0
+        ? result.text
+        : textInRects(
+            lines,
+            rects.map((r) => turnBox(r, turn, size)),
+          );
+    const map = rectMapOfTurned(rectMapOfLines(lines, turnedSize(size, turn)), turn, size);
     // A scan deleted while it was read keeps no rect map behind.
     if (await ctx.fs.exists(imagePath)) {
       await writeRectMap(ctx.fs, imagePath, map);

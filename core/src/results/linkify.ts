@@ -5,9 +5,85 @@ import { ChangeNotifier } from '../shell/notifier';
 
 export type LinkKind = 'url' | 'email' | 'phone';
 
-/** A piece of a text: plain, or a link with the address a tap opens. */
+/**
+ * A piece of a text: plain, or a link with the address a tap opens. A link
+ * whose text can disguise where it goes carries a `warning` that names the
+ * host it really opens; its text shows any bidirectional control in it.
+ */
 export type TextSegment =
-  { kind: 'text'; text: string } | { kind: LinkKind; text: string; address: string };
+  | { kind: 'text'; text: string }
+  | { kind: LinkKind; text: string; address: string; warning?: string };
+
+/** Characters that reorder the text around them on screen. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A link's text with each bidirectional control written out, so that none reorders it. */
+export function showBidiControls(text: string): string {
+  return text.replace(
+    BIDI_CONTROLS,
+    (c) => `⟨U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩`,
+  );
+}
+
+/** The scripts a host name's letters are told apart by. */
+const SCRIPTS: [string, RegExp][] = [
+  ['Latin', /\p{Script=Latin}/u],
+  ['Cyrillic', /\p{Script=Cyrillic}/u],
+  ['Greek', /\p{Script=Greek}/u],
+  ['Armenian', /\p{Script=Armenian}/u],
+  ['Georgian', /\p{Script=Georgian}/u],
+  ['Cherokee', /\p{Script=Cherokee}/u],
+  ['Hebrew', /\p{Script=Hebrew}/u],
+  ['Arabic', /\p{Script=Arabic}/u],
+  // written together in one name: one family
+  [
+    'CJK',
+    /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u,
+  ],
+];
+
+/** Whether one label of a host name holds letters of two scripts (Latin beside CJK is usual). */
+function mixesScripts(host: string): boolean {
+  return host.split('.').some((label) => {
+    const seen = new Set<string>();
+    for (const ch of label) {
+      if (!/\p{L}/u.test(ch)) continue;
+      seen.add(SCRIPTS.find(([, re]) => re.test(ch))?.[0] ?? 'Other');
+    }
+    if (seen.has('CJK')) seen.delete('Latin');
+    return seen.size > 1;
+  });
+}
+
+/** An address's host as written: after "//" and any user-info, or after an e-mail's "@". */
+function writtenHost(kind: LinkKind, address: string): string {
+  if (kind === 'email') return address.slice(address.lastIndexOf('@') + 1);
+  const rest = address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const authority = rest.split(/[/?#]/, 1)[0] ?? '';
+  return authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '');
+}
+
+/**
+ * Why a link may not go where its text seems to say: user-info before the
+ * host ("paypal.com@evil.example"), or a host whose letters mix scripts (a
+ * Cyrillic "а" among Latin ones); undefined for a plain link.
+ */
+function disguiseOf(kind: LinkKind, address: string): string | undefined {
+  if (kind === 'phone') return undefined;
+  const written = writtenHost(kind, address);
+  let url: URL;
+  let host: string;
+  try {
+    url = new URL(address);
+    // the name as the network sees it (an international name in its ASCII form)
+    host = new URL(`http://${written}`).hostname;
+  } catch {
+    return undefined;
+  }
+  if (kind === 'url' && (url.username !== '' || url.password !== '')) return `goes to ${host}`;
+  if (mixesScripts(written)) return `mixes scripts: goes to ${host}`;
+  return undefined;
+}
 
 export interface FindLinksOptions {
   /** Country of phone numbers written without their international prefix. */
@@ -89,7 +165,13 @@ export function findLinks(text: string, options: FindLinksOptions = {}): TextSeg
       if (isOpenableAddress(address)) {
         const kind: LinkKind =
           token.t === 'email' || address.toLowerCase().startsWith('mailto:') ? 'email' : 'url';
-        firstPass.push({ kind, text: shown, address });
+        const warning = disguiseOf(kind, address);
+        firstPass.push({
+          kind,
+          text: showBidiControls(shown),
+          address,
+          ...(warning ? { warning } : {}),
+        });
         continue;
       }
     }

@@ -87,6 +87,31 @@ describe('findLinks', () => {
     ).toBe(text);
   });
 
+  it.each<[string, string, string | undefined]>([
+    // shown with its controls written out: no "…/exe.jpg" for a target ending "gpj.exe"
+    ['see https://example.com/\u202egpj.exe now', 'https://example.com/⟨U+202E⟩gpj.exe', undefined],
+    ['https://a.example/\u2066x\u2069', 'https://a.example/⟨U+2066⟩x⟨U+2069⟩', undefined],
+    [
+      'http://paypal.com@evil.example/ login',
+      'http://paypal.com@evil.example/',
+      'goes to evil.example',
+    ],
+    ['https://me:secret@bank.example/', 'https://me:secret@bank.example/', 'goes to bank.example'],
+    // a Cyrillic "а" among Latin letters
+    ['visit p\u0430ypal.com today', 'p\u0430ypal.com', 'mixes scripts: goes to xn--pypal-4ve.com'],
+    ['mail bob@p\u0430ypal.com', 'bob@p\u0430ypal.com', 'mixes scripts: goes to xn--pypal-4ve.com'],
+    // names in one script, or Latin beside Japanese, are no disguise
+    ['https://münchen.de/karte', 'https://münchen.de/karte', undefined],
+    ['https://правительство.рф/', 'https://правительство.рф/', undefined],
+    ['https://ドメインexample.jp/', 'https://ドメインexample.jp/', undefined],
+  ])('marks what can disguise a link in %j', (text, shown, warning) => {
+    const link = findLinks(text).find((s) => s.kind !== 'text');
+    expect(link).toMatchObject({ text: shown });
+    expect(link && 'warning' in link ? link.warning : undefined).toBe(warning);
+    // the address opened keeps the characters as written
+    expect(link && 'address' in link ? link.address : '').not.toContain('⟨');
+  });
+
   it('opens only http, https, mailto and tel; a refused link raises "Could not launch"', async () => {
     const urls = new RecordingUrlLauncher((u) => !u.startsWith('tel:'));
     const state = new LinkifyScreenState('javascript:alert(1) x@y.com +1 213 373 4253', urls);

@@ -1,4 +1,4 @@
-import type { Box, FileSystem, ImageService } from '../platform';
+import type { Box, FileSystem, ImageService, PageTurn } from '../platform';
 import { dirName } from '../platform';
 import { rectMapPathOf } from './paths';
 
@@ -18,6 +18,12 @@ export interface RectMap {
   allwordrects: RectBox[];
   imgwidth: number;
   imgheight: number;
+  /**
+   * Degrees clockwise the image turns to stand upright, when it was read
+   * turned (a page photographed sideways or upside down); the boxes are in
+   * the image as stored all the same. Absent for an upright image.
+   */
+  orientation?: PageTurn;
 }
 
 export class RectMapError extends Error {
@@ -73,7 +79,9 @@ export function serializeRectMap(m: RectMap): string {
   return (
     `{"alltexts":${texts(m.alltexts)},"allrects":${boxes(m.allrects)},` +
     `"allwordtexts":${texts(m.allwordtexts)},"allwordrects":${boxes(m.allwordrects)},` +
-    `"imgwidth":${formatDouble(m.imgwidth)},"imgheight":${formatDouble(m.imgheight)}}`
+    `"imgwidth":${formatDouble(m.imgwidth)},"imgheight":${formatDouble(m.imgheight)}` +
+    (m.orientation ? `,"orientation":${formatDouble(m.orientation)}` : '') +
+    '}'
   );
 }
 
@@ -124,6 +132,13 @@ export function parseRectMap(text: string): RectMap {
     imgwidth: num(o.imgwidth, 'imgwidth'),
     imgheight: num(o.imgheight, 'imgheight'),
   };
+  if (o.orientation !== undefined) {
+    const turn = num(o.orientation, 'orientation');
+    if (![0, 90, 180, 270].includes(turn)) {
+      throw new RectMapError('orientation is not a quarter turn');
+    }
+    if (turn !== 0) m.orientation = turn as PageTurn;
+  }
   if (m.alltexts.length !== m.allrects.length) {
     throw new RectMapError('alltexts and allrects differ in length');
   }

@@ -7,6 +7,11 @@ import { PendingPictures } from './pendingPictures';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
 import type { PageMap } from './docMap';
 import * as documents from './documents';
+import * as folders from './folders';
+import { moveScans, type ScanMoves } from './scanMoves';
+
+export type { FolderRename } from './folders';
+export type { ScanMoves } from './scanMoves';
 
 /** What the store is kept with: the file system, the preferences (typed texts on their way), the clock and the randomness of new names. */
 export interface StorePorts {
@@ -148,6 +153,49 @@ export class ScanLibrary {
     await this.pageJournal.replay(this.fs);
   }
 
+  // ----- scans and folders -------------------------------------------------------------
+
+  /**
+   * Moves scans into `destDir` (ending with "/") with their sidecars, rect
+   * maps and word confidences; a scan being recognised stays where it is.
+   */
+  async moveScans(paths: readonly string[], destDir: string): Promise<ScanMoves> {
+    const moves = await moveScans(this.ports, paths, destDir, (p) => this.texts.has(p));
+    this.moved(moves.moved.map((m) => m.from));
+    return moves;
+  }
+
+  /** Makes a folder in `parentDir` (ending with "/"); its path, or null when the name is refused or taken. */
+  async createFolder(parentDir: string, name: string): Promise<string | null> {
+    const path = await folders.createFolder(this.fs, parentDir, name);
+    if (path !== null) this.emit({ kind: 'added', paths: [path] });
+    return path;
+  }
+
+  /** Renames a folder (its directory, with or without the trailing "/"), its rect maps along. */
+  async renameFolder(dir: string, name: string): Promise<folders.FolderRename> {
+    const from = dir.replace(/\/+$/, '');
+    const outcome = await folders.renameFolder(this.fs, from, name);
+    if (outcome.kind === 'renamed') this.movedTree(from, 'moved');
+    return outcome;
+  }
+
+  /** Deletes a folder with its scans, documents (their page images too) and rect maps. */
+  async deleteFolder(dir: string): Promise<void> {
+    const from = dir.replace(/\/+$/, '');
+    try {
+      await folders.deleteFolder(this.ports, from);
+    } finally {
+      this.movedTree(from, 'deleted');
+    }
+  }
+
+  /** A directory went: the texts cached below it are forgotten, and the change told. */
+  private movedTree(dir: string, kind: 'moved' | 'deleted'): void {
+    for (const p of [...this.texts.keys()]) if (p.startsWith(`${dir}/`)) this.forget(p);
+    this.emit({ kind, paths: [dir] });
+  }
+
   // ----- documents -------------------------------------------------------------------
 
   /** Makes a new document directory `docDir` holding `pages`. */
@@ -203,8 +251,10 @@ export class ScanLibrary {
   }
 
   /** Moves a document into `destDir` (ending with "/"); false when its name is taken there. */
-  moveDocument(docPath: string, destDir: string): Promise<boolean> {
-    return documents.moveDocument(this.ports, docPath, destDir);
+  async moveDocument(docPath: string, destDir: string): Promise<boolean> {
+    const moved = await documents.moveDocument(this.ports, docPath, destDir);
+    if (moved) this.emit({ kind: 'moved', paths: [docPath] });
+    return moved;
   }
 
   /** Takes a picture in as a page image (the picture goes); the page's name. */

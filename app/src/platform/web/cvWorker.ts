@@ -1,6 +1,7 @@
 // A Web Worker with its own OpenCV: carries out the document scanner's tasks
 // it is sent and posts each result back (pixels are transferred, not copied).
-import { type CvTask, loadOpenCv, resultBuffers, runCvTask } from '@parvilo/core/docscan';
+import { loadOpenCv, resultBuffers, runCvTask } from '@parvilo/core/docscan';
+import type { CvTask } from '@parvilo/core';
 
 const scope = self as unknown as {
   postMessage(m: unknown, transfer?: Transferable[]): void;

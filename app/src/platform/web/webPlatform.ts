@@ -6,15 +6,18 @@ import { ConnectivityAwareCallable } from './connectivity';
 import { backendCallable } from './firebaseCallable';
 import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
+import { ServiceWorkerOfflineFiles } from './offlineFiles';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { WebLanguageIdentifier } from './webLanguageId';
 import { WebHanReader } from './webHanReader';
 import { WebTesseractRecognizer } from './webRecognizer';
+import { WebPageOrientation } from './webPageOrientation';
 import { WebCvWorkers } from './webCvWorkers';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
 import { WebScreenOrientation } from './webOrientation';
 import { shareTypeOf } from './shareTypes';
+import { SHARE_ADD, shareQuestion } from '../../sw/shareInbox';
 import { WebSharedMedia } from './webSharedMedia';
 import {
   WebAppInfo,
@@ -39,6 +42,10 @@ export async function createWebPlatform(
   const fs = await OpfsFileSystem.open();
   const telemetry = new BackendTelemetry(config.backendUrl);
   const images = new CanvasImageService(fs);
+  const tesseract = {
+    assetBase: `${import.meta.env.BASE_URL}tesseract/`,
+    modelBase: `${config.backendUrl}/tessdata`,
+  };
   return {
     fs,
     prefs: new LocalStoragePreferences(),
@@ -46,11 +53,8 @@ export async function createWebPlatform(
     http: new FetchHttp(),
     callable: new ConnectivityAwareCallable(backendCallable(config)),
     images,
-    recognizer: new WebTesseractRecognizer(fs, {
-      assetBase: `${import.meta.env.BASE_URL}tesseract/`,
-      modelBase: `${config.backendUrl}/tessdata`,
-      onNotice: (m) => ui.snackBar(m),
-    }),
+    recognizer: new WebTesseractRecognizer(fs, { ...tesseract, onNotice: (m) => ui.snackBar(m) }),
+    pageOrientation: new WebPageOrientation(fs, tesseract),
     offlineCloud: new WebHanReader(import.meta.env.BASE_URL),
     languageId: new WebLanguageIdentifier(),
     clipboard: new WebClipboard(),
@@ -66,10 +70,20 @@ export async function createWebPlatform(
     analytics: telemetry,
     appInfo: new WebAppInfo(version, leave),
     shortcuts: new WebShortcuts(),
-    sharedMedia: new WebSharedMedia(fs, { onRefused: (m) => ui.snackBar(m) }),
+    sharedMedia: new WebSharedMedia(fs, {
+      onRefused: (m) => ui.snackBar(m),
+      confirm: async (count) =>
+        (await ui.alert({ message: shareQuestion(count), actions: ['Cancel', SHARE_ADD] })) ===
+        SHARE_ADD,
+    }),
     pdf: new WebPdfReader(fs),
     ui,
     cvWorkers: new WebCvWorkers(),
     orientation: new WebScreenOrientation(),
+    // the built app's service worker keeps it offline (src/sw); the dev server has none
+    offline:
+      import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext
+        ? new ServiceWorkerOfflineFiles(navigator.serviceWorker)
+        : undefined,
   };
 }

@@ -141,6 +141,45 @@ function sourceOfKey(key: string): ModelSource {
   return { cacheMethod, langPath, code };
 }
 
+/**
+ * Starts a tesseract.js Web Worker from the app's own files with one model;
+ * `legacy` loads the core with the older engine too (orientation detection).
+ */
+export async function startTesseract(
+  assetBase: string,
+  options: {
+    code: string;
+    langPath: string;
+    cacheMethod: 'write' | 'none';
+    legacy?: boolean;
+    onProgress?: Progress;
+  },
+): Promise<TessWorker> {
+  const { createWorker, OEM } = await import('tesseract.js');
+  let failStart: (e: Error) => void = () => undefined;
+  const startFailed = new Promise<never>((_, reject) => (failStart = reject));
+  let started = false;
+  const created = createWorker(options.code, options.legacy ? OEM.TESSERACT_ONLY : OEM.LSTM_ONLY, {
+    workerPath: `${assetBase}worker.min.js`,
+    corePath: `${assetBase}core/`,
+    langPath: options.langPath,
+    gzip: false,
+    cacheMethod: options.cacheMethod,
+    cachePath: 'parvilo-tessdata',
+    workerBlobURL: false,
+    ...(options.legacy ? { legacyCore: true, legacyLang: true } : {}),
+    logger: (m: { status: string; progress: number }) =>
+      options.onProgress?.({ status: m.status, progress: m.progress }),
+    // A failed load would otherwise leave the start waiting for ever.
+    errorHandler: (e: unknown) => {
+      if (!started) failStart(new Error(`Cannot load the ${options.code} model: ${String(e)}`));
+    },
+  });
+  const worker = await Promise.race([created, startFailed]);
+  started = true;
+  return worker;
+}
+
 /** One tesseract.js Web Worker holding one model. */
 class WebEngine implements PoolEngine {
   progress: Progress | undefined;
@@ -154,26 +193,13 @@ class WebEngine implements PoolEngine {
     onDeath: (reason: Error) => void,
   ): Promise<WebEngine> {
     const src = sourceOfKey(key);
-    const { createWorker } = await import('tesseract.js');
     const ref: { engine?: WebEngine } = {};
-    let failStart: (e: Error) => void = () => undefined;
-    const startFailed = new Promise<never>((_, reject) => (failStart = reject));
-    const created = createWorker(src.code, 1, {
-      workerPath: `${assetBase}worker.min.js`,
-      corePath: `${assetBase}core/`,
+    const worker = await startTesseract(assetBase, {
+      code: src.code,
       langPath: src.langPath,
-      gzip: false,
       cacheMethod: src.cacheMethod,
-      cachePath: 'parvilo-tessdata',
-      workerBlobURL: false,
-      logger: (m: { status: string; progress: number }) =>
-        ref.engine?.progress?.({ status: m.status, progress: m.progress }),
-      // A failed load would otherwise leave the start waiting for ever.
-      errorHandler: (e: unknown) => {
-        if (!ref.engine) failStart(new Error(`Cannot load the ${src.code} model: ${String(e)}`));
-      },
+      onProgress: (p) => ref.engine?.progress?.(p),
     });
-    const worker = await Promise.race([created, startFailed]);
     const engine = new WebEngine(worker);
     ref.engine = engine;
     const thread = (worker as unknown as { worker: Worker }).worker;

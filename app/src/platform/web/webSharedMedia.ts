@@ -1,5 +1,6 @@
 import type { FileSystem, SharedMedia } from '@parvilo/core';
 import {
+  countSharedPictures,
   isShareRefusal,
   SHARE_ERROR_PARAM,
   SHARE_REFUSAL_TEXT,
@@ -16,6 +17,11 @@ export interface WebSharedMediaOptions {
   location?: { href: string };
   /** Strips the outcome from the address bar. */
   replaceUrl?: (url: string) => void;
+  /**
+   * Asks the user whether to add `count` shared pictures. Without it, none is
+   * added: any web page can post to the share target.
+   */
+  confirm?: (count: number) => Promise<boolean>;
   now?: () => number;
 }
 
@@ -49,7 +55,12 @@ export class WebSharedMedia implements SharedMedia {
 
   private async take(): Promise<string[]> {
     if (!this.idb) return [];
+    // asked before they are taken: a reload during the question asks again
+    const count = await countSharedPictures(this.idb, this.options.now?.());
+    if (count === 0) return [];
+    const wanted = (await this.options.confirm?.(count)) ?? false;
     const batches = await takeSharedBatches(this.idb, this.options.now?.());
+    if (!wanted) return [];
     const paths: string[] = [];
     for (const batch of batches) paths.push(...(await this.store(batch)));
     return paths;

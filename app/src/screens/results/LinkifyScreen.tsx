@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { reportUncaught } from '@parvilo/core';
 import { LinkifyScreenState } from '@parvilo/core/results';
 import type { LayerProps } from '../../ui/registry';
@@ -24,16 +24,21 @@ export default function LinkifyScreen({ args, close, services }: LayerProps<{ te
             s.kind === 'text' ? (
               <span key={i}>{s.text}</span>
             ) : (
-              <a
-                key={i}
-                href={s.address}
-                onClick={(e) => {
-                  e.preventDefault();
-                  state._onOpen(s).catch((err: unknown) => reportUncaught(services.platform, err));
-                }}
-              >
-                {s.text}
-              </a>
+              <Fragment key={i}>
+                <a
+                  href={s.address}
+                  dir="ltr"
+                  onClick={(e) => {
+                    e.preventDefault();
+                    state
+                      ._onOpen(s)
+                      .catch((err: unknown) => reportUncaught(services.platform, err));
+                  }}
+                >
+                  {s.text}
+                </a>
+                {s.warning && <span className="linkify-warning"> ⚠ {s.warning}</span>}
+              </Fragment>
             ),
           )}
         </div>

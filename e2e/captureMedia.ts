@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { findChromium } from './chromium';
 
 /**
  * Writes a short Y4M clip for Chromium's fake camera: a white page with dark
@@ -181,4 +182,22 @@ export async function writeClip(
   }
   writeFileSync(file, Buffer.concat(out));
   return file;
+}
+
+/** The browser options for a test whose camera films `clip` (with the camera allowed). */
+export function fakeCamera(clip: string) {
+  return {
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${clip}`,
+      ],
+    },
+    permissions: ['camera'],
+  };
 }

@@ -1,5 +1,4 @@
-import { tiltedPagePhoto, writeClip } from './captureMedia';
-import { findChromium } from './chromium';
+import { fakeCamera, tiltedPagePhoto, writeClip } from './captureMedia';
 import { budget, expect, openApp, screen, skipTour, tap, test } from './fixtures';
 
 // The fake camera films a tilted page on a desk, over and over.
@@ -20,20 +19,7 @@ const clip = await writeClip([
   },
 ]);
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCamera(clip));
 
 test.beforeEach(async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', 'the camera does not depend on the screen');

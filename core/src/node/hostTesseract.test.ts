@@ -90,6 +90,8 @@ describe('the embedded engine on Chinese and Japanese pages full of Latin words'
       expect(Math.abs(centre - (20 + 44 * i + 22))).toBeLessThan(22);
       expect(tl!.y).toBeLessThan(30);
       expect(br!.y).toBeGreaterThan(50);
+      // as sure as its line: an upright page is not taken for a doubtful one
+      expect(w.confidence).toBeGreaterThan(0.8);
     });
     expect(reply.textAnnotations[0]!.description).toBe(`${text}\n`);
   });

@@ -129,6 +129,8 @@ export interface HostTesseractOptions {
    * recognition threads, each take their own).
    */
   hanProcessesPerPage?: number;
+  /** Whether the line reader's processes keep the runtime's memory arena (for a command). */
+  hanMemoryArena?: boolean;
   /**
    * Niceness of the engine's processes (Tesseract runs, the line reader):
    * `ENGINE_NICENESS` by default, so that a server's own answers come first;
@@ -238,6 +240,7 @@ export class HostTesseractEngine {
       niceness: this.niceness,
       threads: options.hanThreads ?? Math.min(2, availableParallelism()),
       perPage: options.hanProcessesPerPage ?? 1,
+      memoryArena: options.hanMemoryArena,
     });
   }
 

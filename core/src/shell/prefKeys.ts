@@ -20,6 +20,8 @@ export const PrefKeys = {
   ratedone: 'ratedone',
   autocapture: 'autocapture',
   ...JOURNAL_KEYS,
+  /** Scans whose recognition was started and has not ended, with how many times it was started. */
+  runningrecognitions: 'runningrecognitions',
 } as const;
 
 /**

@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cjkFontAssets } from './cjkFontAssets';
+import { contentSecurityPolicy } from './contentSecurityPolicy';
 import { hanAssets } from './hanAssets';
 import { pdfjsAssets } from './pdfjsAssets';
 import { staticAssets } from './staticAssets';
@@ -23,6 +24,7 @@ const treeshake = {
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     tesseractAssets(),
     pdfjsAssets(),
     // The app font's licence travels with the font.

@@ -158,6 +158,10 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='setTimeout'][arguments.0.type='Literal']",
           message: 'a timeout is a budget: write test.setTimeout(budget(ms))',
         },
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'wait for what the app shows, not for the clock',
+        },
       ],
     },
   },

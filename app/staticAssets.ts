@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 function contentType(file: string): string {
-  if (file.endsWith('.js')) return 'text/javascript';
+  if (file.endsWith('.js') || file.endsWith('.mjs')) return 'text/javascript';
   if (file.endsWith('.wasm')) return 'application/wasm';
   return 'application/octet-stream';
 }

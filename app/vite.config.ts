@@ -6,6 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cjkFontAssets } from './cjkFontAssets';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
 import { hanAssets } from './hanAssets';
+import { offlineGroups } from './offlineGroups';
+import { opencvFile, opencvImport } from './opencvAsset';
 import { pdfjsAssets } from './pdfjsAssets';
 import { staticAssets } from './staticAssets';
 import { tesseractAssets } from './tesseractAssets';
@@ -21,10 +23,16 @@ const treeshake = {
     !/node_modules\/(@ionic\/(react|core)\/.*\.js$|mime\/)/.test(id),
 };
 
+// Which built files the service worker keeps at install, and which when first used.
+const offline = offlineGroups();
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    offline.plugin,
+    opencvImport(),
+    opencvFile(),
     tesseractAssets(),
     pdfjsAssets(),
     // The app font's licence travels with the font.
@@ -56,6 +64,7 @@ export default defineConfig({
         // the flag pictures of the language pages are cached when first shown
         globIgnores: ['bench-reference.html', 'assets/*.svg'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        manifestTransforms: [offline.transform],
       },
     }),
   ],
@@ -63,10 +72,12 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 12_000,
-    // Font files stay files (fetched when a page needs their letters), never inlined into the CSS.
-    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+    // Font files stay files (fetched when a page needs their letters), never inlined into the CSS;
+    // so do the flags (fetched when shown), which would make the language pages' CSS 400 KB.
+    assetsInlineLimit: (file: string) =>
+      file.endsWith('.woff2') || /\/flag-icons\//.test(file) ? false : undefined,
     rollupOptions: { treeshake },
   },
-  worker: { format: 'es', rollupOptions: { treeshake } },
+  worker: { format: 'es', plugins: () => [opencvImport()], rollupOptions: { treeshake } },
   server: { port: 5173, strictPort: false },
 });

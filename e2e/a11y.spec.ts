@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
-import { expect, tap, test } from './fixtures';
+import { expect, screen, settledBox, tap, test } from './fixtures';
 
 // Keyboard reach and dark-theme legibility of the pushed screens and sheets.
 
@@ -41,8 +41,6 @@ interface Win {
     };
   };
 }
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 async function start(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: theme });
@@ -167,9 +165,9 @@ test('both language pages can be left with their Back button, choosing nothing',
   }
 });
 
-/** Width and height of an element as a finger meets it. */
+/** Width and height of an element as a finger meets it, at rest. */
 const box = async (page: Page, selector: string) => {
-  const b = (await page.locator(selector).first().boundingBox())!;
+  const b = await settledBox(page.locator(selector).first());
   return [Math.round(b.width), Math.round(b.height)];
 };
 
@@ -253,7 +251,7 @@ test('small controls are 44-pixel targets and say what they are', async ({ page 
     );
     expect(Math.min(...arrow), name).toBeGreaterThanOrEqual(44);
   }
-  const bar = (await pager.getByRole('separator', { name: 'Resize' }).boundingBox())!;
+  const bar = await settledBox(pager.getByRole('separator', { name: 'Resize' }));
   for (const dy of [-12, bar.height + 11]) {
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('role'),
@@ -278,7 +276,7 @@ test('small controls are 44-pixel targets and say what they are', async ({ page 
   const guide = page.getByRole('dialog', { name: 'Guide' });
   await expect(guide).toContainText('Use this option to know how to select text on image.');
   for (const name of ['Next', 'Close']) {
-    const b = (await guide.getByRole('button', { name }).boundingBox())!;
+    const b = await settledBox(guide.getByRole('button', { name }));
     expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(44);
   }
   // The next step's long text wraps before the close button, which stands out on the popover.
@@ -286,7 +284,7 @@ test('small controls are 44-pixel targets and say what they are', async ({ page 
   const text = guide.locator('.driver-popover-description');
   await expect(text).toContainText('Please Select correct Language of text in image');
   const close = guide.getByRole('button', { name: 'Close' });
-  const [t, c] = [(await text.boundingBox())!, (await close.boundingBox())!];
+  const [t, c] = [await settledBox(text), await settledBox(close)];
   const apart =
     t.x + t.width <= c.x || c.x + c.width <= t.x || t.y + t.height <= c.y || c.y + c.height <= t.y;
   expect(apart, `text ${JSON.stringify(t)} and close ${JSON.stringify(c)}`).toBe(true);

@@ -1,8 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ImageService } from '@parvilo/core';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
-import { expect, test } from './fixtures';
+import { confirmSelection, expect, pushScreen, screen, settledBox, tap, test } from './fixtures';
+import { fingers } from './touch';
 
 const clip = writeFakeCameraClip(640, 480);
 
@@ -41,42 +42,6 @@ interface Win {
       };
     };
   };
-  __result?: unknown;
-  __done?: boolean;
-}
-
-/** The topmost layer showing the named screen. */
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
-/** The element's box once the layout has settled. */
-async function settledBox(locator: Locator) {
-  let last = await locator.boundingBox();
-  for (;;) {
-    await locator.page().waitForTimeout(100);
-    const next = await locator.boundingBox();
-    if (last && next && JSON.stringify(last) === JSON.stringify(next)) return next;
-    last = next;
-  }
-}
-
-/** Pushes a screen; its result is awaited with `screenResult`. */
-async function push(page: Page, name: string, args?: unknown): Promise<void> {
-  await page.evaluate(
-    ([n, a]) => {
-      const w = window as unknown as Win;
-      w.__done = false;
-      void w.parvilo.services.ui.push(n as string, a).then((r) => {
-        w.__result = r;
-        w.__done = true;
-      });
-    },
-    [name, args] as const,
-  );
-}
-
-async function screenResult<T>(page: Page): Promise<T> {
-  await page.waitForFunction(() => (window as unknown as Win).__done === true);
-  return page.evaluate(() => (window as unknown as Win).__result) as Promise<T>;
 }
 
 async function pixelSize(page: Page, path: string): Promise<[number, number]> {
@@ -89,9 +54,9 @@ async function pixelSize(page: Page, path: string): Promise<[number, number]> {
 
 /** Takes one picture with the fake camera and puts it into the store as a scan. */
 async function scanFromCamera(page: Page, name: string): Promise<string> {
-  await push(page, 'CameraPage', { mode: 'single' });
-  await screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }).click();
-  const { pictures } = await screenResult<{ pictures: string[] }>(page);
+  const camera = await pushScreen<{ pictures: string[] }>(page, 'CameraPage', { mode: 'single' });
+  await tap(screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }));
+  const { pictures } = await camera.result();
   return page.evaluate(
     async ([from, n]) => {
       const fs = (window as unknown as Win).parvilo.services.platform.fs;
@@ -114,20 +79,15 @@ async function fingerDrag(
   box: { x: number; y: number },
   points: [number, number][],
 ): Promise<void> {
-  const at = ([x, y]: [number, number]) => ({ x: box.x + x, y: box.y + y });
-  if (!test.info().project.use.hasTouch) {
-    await page.mouse.move(at(points[0]!).x, at(points[0]!).y);
-    await page.mouse.down();
-    for (const p of points.slice(1)) await page.mouse.move(at(p).x, at(p).y);
-    await page.mouse.up();
+  const at = ([x, y]: [number, number]): [number, number] => [box.x + x, box.y + y];
+  if (test.info().project.use.hasTouch) {
+    await (await fingers(page)).path(points.map(at));
     return;
   }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(points[0]!)] });
-  for (const p of points.slice(1))
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(p)] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await page.mouse.move(...at(points[0]!));
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(...at(p));
+  await page.mouse.up();
 }
 
 test.describe('capture', () => {
@@ -137,7 +97,9 @@ test.describe('capture', () => {
   });
 
   test('the camera takes a picture in single mode and several in batch mode', async ({ page }) => {
-    await push(page, 'CameraPage', { mode: 'single' });
+    const single = await pushScreen<{ pictures: string[]; langs: string[] }>(page, 'CameraPage', {
+      mode: 'single',
+    });
     const flash = screen(page, 'CameraPage').getByRole('button', { name: 'Flash' });
     const flashMode = page.locator('ion-button[data-mode]');
     await expect(flashMode).toHaveAttribute('data-mode', 'auto');
@@ -146,21 +108,25 @@ test.describe('capture', () => {
       await expect(flashMode).toHaveAttribute('data-mode', mode);
     }
     await screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }).click();
-    const single = await screenResult<{ pictures: string[]; langs: string[] }>(page);
-    expect(single.langs).toEqual(['English']);
-    expect(single.pictures).toHaveLength(1);
-    expect(await pixelSize(page, single.pictures[0])).toEqual([640, 480]);
+    const one = await single.result();
+    expect(one.langs).toEqual(['English']);
+    expect(one.pictures).toHaveLength(1);
+    expect(await pixelSize(page, one.pictures[0])).toEqual([640, 480]);
     // The stream stops with the page.
     await expect(page.locator('video')).toHaveCount(0);
 
-    await push(page, 'CameraPage', { mode: 'batch' });
+    const batchScreen = await pushScreen<{ pictures: string[]; langs: string[] }>(
+      page,
+      'CameraPage',
+      { mode: 'batch' },
+    );
     const shutter = screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' });
-    await shutter.click();
-    await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('1');
-    await shutter.click();
-    await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('2');
-    await shutter.click();
-    await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('3');
+    for (const n of ['1', '2', '3']) {
+      // a tap while the last picture is still being taken is ignored: wait for each one
+      await expect(shutter).not.toHaveAttribute('aria-busy', 'true');
+      await shutter.click();
+      await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText(n);
+    }
     // The thumbnail opens the viewer on the last picture; a picture dropped there is gone.
     await screen(page, 'CameraPage').getByRole('button', { name: 'Pictures taken' }).click();
     const viewer = screen(page, 'ImagesPage');
@@ -170,7 +136,7 @@ test.describe('capture', () => {
     await viewer.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('2');
     await screen(page, 'CameraPage').getByRole('button', { name: 'Done' }).click();
-    const batch = await screenResult<{ pictures: string[]; langs: string[] }>(page);
+    const batch = await batchScreen.result();
     expect(batch.pictures).toHaveLength(2);
     expect(new Set(batch.pictures).size).toBe(2);
     // The languages of the three shots stay: the viewer drops pictures only.
@@ -179,7 +145,7 @@ test.describe('capture', () => {
 
   test('crop and rotate with the pointer changes the file’s pixel size', async ({ page }) => {
     const path = await scanFromCamera(page, '1700000000001.jpg');
-    await push(page, 'CropRotatePage', { path });
+    const cropped = await pushScreen<boolean>(page, 'CropRotatePage', { path });
     const frame = screen(page, 'CropRotatePage').getByTestId('crop-frame');
     await expect(frame).toBeVisible();
     const box = await settledBox(frame);
@@ -211,7 +177,7 @@ test.describe('capture', () => {
     near(frameSeen.top, picture.y);
     near(frameSeen.bottom, picture.y + picture.height / 2);
     await screen(page, 'CropRotatePage').getByRole('button', { name: 'Done' }).click();
-    expect(await screenResult<boolean>(page)).toBe(true);
+    expect(await cropped.result()).toBe(true);
     const [w, h] = await pixelSize(page, path);
     expect(Math.abs(w - 240)).toBeLessThanOrEqual(2);
     expect(Math.abs(h - 320)).toBeLessThanOrEqual(2);
@@ -221,7 +187,11 @@ test.describe('capture', () => {
     page,
   }) => {
     const path = await scanFromCamera(page, '1700000000002.jpg');
-    await push(page, 'SelectTextPage', { path, subtitle: '', flag: false });
+    const selected = await pushScreen<string[]>(page, 'SelectTextPage', {
+      path,
+      subtitle: '',
+      flag: false,
+    });
     // The first visit shows the guided tour.
     await expect(
       page.getByText('Use this option to know how to select text on image.'),
@@ -256,14 +226,9 @@ test.describe('capture', () => {
       const sy = 480 / dh;
       return [x * sx, y * sy, (x + w) * sx, (y + h) * sy].map(fmt).join(',');
     });
-    await screen(page, 'SelectTextPage').getByRole('button', { name: 'Done' }).click();
     // With a recogniser that reads no language on the picture, the warning may show.
-    const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-    await Promise.race([
-      page.waitForFunction(() => (window as unknown as Win).__done === true),
-      warning.click().catch(() => undefined),
-    ]);
-    expect(await screenResult<string[]>(page)).toEqual([]);
+    await confirmSelection(page);
+    expect(await selected.result()).toEqual([]);
     const sidecar = await page.evaluate(
       (p) => (window as unknown as Win).parvilo.services.platform.fs.readText(p),
       path.replace(/\.jpg$/, '.txt'),
@@ -275,11 +240,12 @@ test.describe('capture', () => {
     page,
   }) => {
     const path = await scanFromCamera(page, '1700000000003.jpg');
-    await push(page, 'SelectTextPage', { path, subtitle: '', flag: false });
+    await pushScreen(page, 'SelectTextPage', { path, subtitle: '', flag: false });
     await expect(
       page.getByText('Use this option to know how to select text on image.'),
     ).toBeVisible();
     await page.keyboard.press('Escape');
+    await expect(page.locator('.driver-popover')).toHaveCount(0);
     const select = screen(page, 'SelectTextPage');
     const area = select.getByTestId('selection-area');
     const box = await settledBox(area);
@@ -311,7 +277,7 @@ test.describe('capture', () => {
   });
 
   test('a camera that goes away keeps the pictures taken', async ({ page }) => {
-    await push(page, 'CameraPage', { mode: 'batch' });
+    const camera = await pushScreen<{ pictures: string[] }>(page, 'CameraPage', { mode: 'batch' });
     await screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }).click();
     await expect(screen(page, 'CameraPage').getByTestId('picture-count')).toHaveText('1');
     await page.evaluate(() => {
@@ -323,7 +289,7 @@ test.describe('capture', () => {
       screen(page, 'CameraPage').getByRole('button', { name: 'Take picture' }),
     ).toBeDisabled();
     await screen(page, 'CameraPage').getByRole('button', { name: 'Done' }).click();
-    expect((await screenResult<{ pictures: string[] }>(page)).pictures).toHaveLength(1);
+    expect((await camera.result()).pictures).toHaveLength(1);
   });
 
   test('the language button opens the language page; a searched pick is written', async ({
@@ -333,7 +299,11 @@ test.describe('capture', () => {
       localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
     );
     const path = await scanFromCamera(page, '1700000000003.jpg');
-    await push(page, 'SelectTextPage', { path, subtitle: '1 of 2', flag: false });
+    const selected = await pushScreen<string[]>(page, 'SelectTextPage', {
+      path,
+      subtitle: '1 of 2',
+      flag: false,
+    });
     await expect(page.getByText('1 of 2')).toBeVisible();
     await expect(
       screen(page, 'SelectTextPage').getByRole('button', { name: 'Automate actions' }),
@@ -350,13 +320,9 @@ test.describe('capture', () => {
       'German',
     );
     await page.keyboard.press('Escape');
-    await screen(page, 'SelectTextPage').getByRole('button', { name: 'Done' }).click();
-    const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-    await Promise.race([
-      page.waitForFunction(() => (window as unknown as Win).__done === true),
-      warning.click().catch(() => undefined),
-    ]);
-    expect(await screenResult<string[]>(page)).toEqual([]);
+    await expect(screen(page, 'LanguageSelectionPage')).toHaveCount(0);
+    await confirmSelection(page, '1 of 2');
+    expect(await selected.result()).toEqual([]);
     const sidecar = await page.evaluate(
       (p) => (window as unknown as Win).parvilo.services.platform.fs.readText(p),
       path.replace(/\.jpg$/, '.txt'),
@@ -374,10 +340,10 @@ test.describe('capture', () => {
       await fs.writeBytes(p, new TextEncoder().encode('not a picture'));
       return p;
     });
-    await push(page, 'SelectTextPage', { path, subtitle: '', flag: false });
+    const selected = await pushScreen(page, 'SelectTextPage', { path, subtitle: '', flag: false });
     await expect(page.getByText('This picture cannot be opened.')).toBeVisible();
     await page.getByRole('button', { name: 'Ok' }).click();
-    expect(await screenResult<unknown>(page)).toBeUndefined();
+    expect(await selected.result()).toBeUndefined();
     const written = await page.evaluate(
       (p) => (window as unknown as Win).parvilo.services.platform.fs.exists(p),
       path.replace(/\.jpg$/, '.txt'),

@@ -1,8 +1,14 @@
-import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { budget, expect, test } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  openApp,
+  screen,
+  skipTour,
+  test,
+} from './fixtures';
 
 /** Four lines; white scratches run through "morning" and "fishermen", so they read badly. */
 function scratchedPage(): Promise<Buffer> {
@@ -25,30 +31,14 @@ test('"Check words" marks the unsure words on the image and steps through them f
   page,
 }) => {
   test.setTimeout(budget(150_000));
-  await page.addInitScript(() => {
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
+  await skipTour(page);
+  await openApp(page);
+  await addFromFiles(page, 'Pick Photo', {
+    name: 'harbour.png',
+    mimeType: 'image/png',
+    buffer: await scratchedPage(),
   });
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-  await page.getByRole('button', { name: 'Add' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick Photo' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: await scratchedPage() });
-  const select = screen(page, 'SelectTextPage');
-  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: budget(20_000),
-  });
-  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await expect(async () => {
-    if ((await page.locator('[data-screen="SelectTextPage"]').count()) > 0)
-      await select.getByRole('button', { name: 'Done' }).click();
-    if (await warning.isVisible()) await warning.click();
-    await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: budget(3_000),
-    });
-  }).toPass({ timeout: budget(40_000) });
+  await confirmSelection(page);
 
   const pager = screen(page, 'PagesPagerPage');
   const box = pager.getByRole('textbox', { name: 'Text' });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { budget, confirmSelection, expect, screen, settledBox, test } from './fixtures';
+import { budget, confirmSelection, expect, screen, settledBox, skipTour, test } from './fixtures';
 
 /** A coloured sheet of paper, slightly tilted, on a grey desk. */
 async function paperPhoto(rgb: string): Promise<Buffer> {
@@ -65,7 +65,7 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
       timeout: budget(30_000),
     })
     .toBeGreaterThan(5);
-  const box = (await view.boundingBox())!;
+  const box = await settledBox(view);
   const cx = Number(await crop.locator('circle').first().getAttribute('cx'));
   const cy = Number(await crop.locator('circle').first().getAttribute('cy'));
   await page.mouse.move(box.x + cx, box.y + cy);
@@ -97,8 +97,8 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
   await expect(grid.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2, {
     timeout: budget(30_000),
   });
-  const first = (await grid.getByRole('button', { name: 'Page 1' }).boundingBox())!;
-  const second = (await grid.getByRole('button', { name: 'Page 2' }).boundingBox())!;
+  const first = await settledBox(grid.getByRole('button', { name: 'Page 1' }));
+  const second = await settledBox(grid.getByRole('button', { name: 'Page 2' }));
   await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
   await page.mouse.down();
   await page.mouse.move(second.x + second.width / 2 - 20, second.y + second.height / 2, {
@@ -107,16 +107,9 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
   await page.mouse.move(first.x + first.width / 3, first.y + first.height / 2, { steps: 10 });
   await page.mouse.up();
 
-  // Right after a drop the grid may still swallow a tap: tap until the viewer comes
-  // (never while the PDF is being made under the overlay).
   const viewer = screen(page, 'PDFViewerPage');
-  await expect(async () => {
-    const busy = await page.locator('.parvilo-block').count();
-    if (busy === 0 && (await viewer.count()) === 0) {
-      await grid.getByRole('button', { name: 'PDF' }).click({ timeout: budget(2_000) });
-    }
-    await expect(viewer).toBeVisible({ timeout: budget(4_000) });
-  }).toPass({ timeout: budget(60_000) });
+  await grid.getByRole('button', { name: 'PDF' }).click();
+  await expect(viewer).toBeVisible({ timeout: budget(60_000) });
   await expect(viewer.getByTestId('pdf-pages')).toHaveAttribute('data-page-count', '2', {
     timeout: budget(30_000),
   });
@@ -151,9 +144,7 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
 
 test('a document page with nothing to read says so and offers to try again', async ({ page }) => {
   test.setTimeout(budget(120_000));
-  await page.addInitScript(() =>
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
-  );
+  await skipTour(page);
   await page.goto('/');
   await page.waitForFunction(() => 'parvilo' in window);
   // A blank page in a document of its own.
@@ -278,9 +269,7 @@ test('saving a document as images downloads every page and says how many', async
 });
 
 test("the document grid's delete question has buttons a finger can hit", async ({ page }) => {
-  await page.addInitScript(() =>
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
-  );
+  await skipTour(page);
   await seedDocument(page, 'Doc kept', ['CAP_1700000000002_333333_CCCCCCCC.jpg']);
   await page.getByText('Doc kept').click();
   const grid = screen(page, 'DocumentImagesGridFromDocMap');

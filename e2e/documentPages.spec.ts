@@ -2,11 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import sharp from 'sharp';
-import { budget, expect, test } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+import { budget, confirmSelection, expect, screen, settledBox, test } from './fixtures';
 
 /**
  * A page that fills the whole picture (a flat scan): a title, a dark band a
@@ -45,7 +43,7 @@ function letterOnDesk(): Promise<Buffer> {
 
 /** The corners of the crop view's quadrilateral (its circles' centres), as shares of the view. */
 async function cropCorners(crop: Locator): Promise<[number, number][]> {
-  const view = (await crop.getByTestId('crop-view').boundingBox())!;
+  const view = await settledBox(crop.getByTestId('crop-view'));
   const centres = await crop
     .locator('circle')
     .evaluateAll((cs) => cs.map((c) => `${c.getAttribute('cx')},${c.getAttribute('cy')}`));
@@ -168,19 +166,7 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
   const pager = screen(page, 'DocPagesPagerPage');
   await expect(pager.getByText('1/2')).toBeVisible({ timeout: budget(20_000) });
   await pager.getByRole('button', { name: 'Recognize' }).click();
-  const select = screen(page, 'SelectTextPage');
-  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: budget(20_000),
-  });
-  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await expect(async () => {
-    if ((await page.locator('[data-screen="SelectTextPage"]').count()) > 0)
-      await select.getByRole('button', { name: 'Done' }).click();
-    if (await warning.isVisible()) await warning.click();
-    await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: budget(3_000),
-    });
-  }).toPass({ timeout: budget(40_000) });
+  await confirmSelection(page);
   const text = screen(page, 'SingleImageTextPage').getByRole('textbox', { name: 'Extracted text' });
   await expect(text).toHaveValue(/Harbour lights/i, { timeout: budget(90_000) });
   await screen(page, 'SingleImageTextPage').getByRole('button', { name: 'Back' }).click();
@@ -188,14 +174,8 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
 
   // The document's PDF holds page 1's text; page 2 is only its image.
   const viewer = screen(page, 'PDFViewerPage');
-  await expect(async () => {
-    if ((await viewer.count()) === 0 && (await page.locator('.parvilo-block').count()) === 0) {
-      await grid
-        .getByRole('button', { name: 'PDF', exact: true })
-        .click({ timeout: budget(2_000) });
-    }
-    await expect(viewer).toBeVisible({ timeout: budget(4_000) });
-  }).toPass({ timeout: budget(60_000) });
+  await grid.getByRole('button', { name: 'PDF', exact: true }).click();
+  await expect(viewer).toBeVisible({ timeout: budget(60_000) });
   const pdf = await page.evaluate(async () => {
     const fs = (window as unknown as Hook).parvilo.services.platform.fs;
     const file = (await fs.list(fs.tempDir)).find(

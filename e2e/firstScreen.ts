@@ -12,19 +12,38 @@ export const ADD_BUTTON = { role: 'button', name: 'Add' } as const;
 /**
  * Loads `url` in `page` and returns the JavaScript and CSS files (paths on
  * the server) that were requested before the library's Add button showed.
+ * Both moments are the page's own (its resource timings, and the time the
+ * button came into the document), so a slow machine that tells the test late
+ * does not count files the app asked for after the button showed.
  */
 export async function firstScreenFiles(page: Page, url: string): Promise<string[]> {
-  const requested: URL[] = [];
-  let shown = false;
-  page.on('request', (r) => {
-    const type = r.resourceType();
-    if (!shown && (type === 'script' || type === 'stylesheet')) requested.push(new URL(r.url()));
-  });
+  await page.addInitScript((name) => {
+    performance.setResourceTimingBufferSize(10_000);
+    const w = window as unknown as { addButtonShownAt?: number };
+    const seen = () =>
+      Array.from(document.querySelectorAll('[aria-label]')).some(
+        (e) => e.getAttribute('aria-label') === name,
+      );
+    new MutationObserver((_, observer) => {
+      if (w.addButtonShownAt !== undefined || !seen()) return;
+      w.addButtonShownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, ADD_BUTTON.name);
   await page.goto(url);
   await page.getByRole(ADD_BUTTON.role, { name: ADD_BUTTON.name, exact: true }).waitFor();
-  shown = true;
+  const requested = await page.evaluate(() => {
+    const shownAt = (window as unknown as { addButtonShownAt: number }).addButtonShownAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < shownAt)
+      .map((e) => e.name);
+  });
   const origin = new URL(page.url()).origin;
-  return [...new Set(requested.filter((u) => u.origin === origin).map((u) => u.pathname))];
+  const files = requested
+    .map((u) => new URL(u))
+    .filter((u) => u.origin === origin && /\.(js|css)$/.test(u.pathname));
+  return [...new Set(files.map((u) => u.pathname))];
 }
 
 /** The gzip size in KB (1024 bytes) of built files, each compressed alone as a server sends it. */

@@ -187,12 +187,80 @@ export async function confirmSelection(page: Page, subtitle = ''): Promise<void>
   await expect(pages).toHaveCount(0, { timeout: budget(20_000) });
 }
 
+type Pushed = { done: boolean; value?: unknown };
+interface AppWindow {
+  parvilo: { services: { ui: { push(name: string, args?: unknown): Promise<unknown> } } };
+  __pushed?: Pushed[];
+}
+
+/**
+ * Pushes a screen through the app's navigation, as a caller in the app does;
+ * `result()` waits until it has closed and gives what it closed with.
+ */
+export async function pushScreen<R = unknown>(
+  page: Page,
+  name: string,
+  args?: unknown,
+): Promise<{ result: () => Promise<R> }> {
+  await page.waitForFunction(() => 'parvilo' in window);
+  const id = await page.evaluate(
+    ([n, a]) => {
+      const w = window as unknown as AppWindow;
+      const list = (w.__pushed ??= []);
+      const slot: Pushed = { done: false };
+      list.push(slot);
+      void w.parvilo.services.ui.push(n, a).then((v) => {
+        slot.value = v;
+        slot.done = true;
+      });
+      return list.length - 1;
+    },
+    [name, args] as const,
+  );
+  return {
+    result: async () => {
+      await page.waitForFunction((i) => (window as unknown as AppWindow).__pushed![i]!.done, id, {
+        timeout: budget(30_000),
+      });
+      return page.evaluate(
+        (i) => (window as unknown as AppWindow).__pushed![i]!.value,
+        id,
+      ) as Promise<R>;
+    },
+  };
+}
+
 /** Closes the topmost `name` screen with its Back button and waits until it has gone. */
 export async function closeScreen(page: Page, name: string, button = 'Back'): Promise<void> {
   const shown = page.locator(`[data-screen="${name}"]`);
   const before = await shown.count();
   await tap(shown.last().getByRole('button', { name: button }));
   await expect(shown).toHaveCount(before - 1);
+}
+
+/**
+ * Stops the page's clock where it is: no timer of the app fires (and no frame
+ * is drawn) until `page.clock.runFor(ms)` or `page.clock.resume()`. The clock
+ * must have been installed (`page.clock.install()`) before the app loaded.
+ * What the app then does at once cannot be the work of a timer.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  // The page's time moves on while this asks for it: stop a moment ahead, once more if that
+  // moment has passed already.
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + 50;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
+/** Waits until the page has drawn its next frame: the pace of a finger that moves. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
 /**
@@ -205,10 +273,12 @@ export async function settledBox(locator: Locator) {
       () =>
         locator.evaluate(async (el) => {
           const frame = () => new Promise((r) => requestAnimationFrame(r));
+          // The element and its ancestors in the drawn tree (through slots and shadow roots).
           const around = (t: Element) => {
             for (let e: Node | null = el; e;) {
               if (e === t) return true;
-              e = e.parentNode instanceof ShadowRoot ? e.parentNode.host : e.parentNode;
+              const slot: Node | null = e instanceof Element ? e.assignedSlot : null;
+              e = slot ?? (e.parentNode instanceof ShadowRoot ? e.parentNode.host : e.parentNode);
             }
             return el.contains(t);
           };

@@ -4,14 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { budget, expect, test } from './fixtures';
+import { budget, expect, screen, settledBox, test } from './fixtures';
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 /** Opens the app with a scan and a one-page document already in the store. */
 async function openWithStore(page: Page, options: { savePicker?: boolean } = {}): Promise<void> {
@@ -135,20 +133,17 @@ test("the PDF viewer's Save says where the document went", async ({ page }) => {
   const grid = screen(page, 'DocumentImagesGridFromDocMap');
   await expect(grid.getByRole('button', { name: 'Page 1' })).toBeVisible();
   const viewer = screen(page, 'PDFViewerPage');
-  await expect(async () => {
-    await grid.getByRole('button', { name: 'PDF', exact: true }).click();
-    await expect(viewer).toBeVisible({ timeout: budget(3_000) });
-  }).toPass({ timeout: budget(30_000) });
+  await grid.getByRole('button', { name: 'PDF', exact: true }).click();
+  await expect(viewer).toBeVisible({ timeout: budget(30_000) });
   await viewer.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Saved Receipts.pdf to the folder you chose')).toBeVisible();
   // The snack bar sits above the floating buttons, not over them.
-  const save = (await page.getByRole('button', { name: 'Save' }).first().boundingBox())!;
-  const share = (await page.getByRole('button', { name: 'Share' }).first().boundingBox())!;
+  const save = await settledBox(page.getByRole('button', { name: 'Save' }).first());
+  const share = await settledBox(page.getByRole('button', { name: 'Share' }).first());
   const fabTop = Math.min(save.y, share.y);
-  const bar = await page.locator('ion-toast').evaluate((t) => {
-    const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom };
-  });
+  // (measured once it has slid into place)
+  const wrapper = await settledBox(page.locator('ion-toast .toast-wrapper'));
+  const bar = { top: wrapper.y, bottom: wrapper.y + wrapper.height };
   expect(
     bar.bottom,
     `snack bar ${JSON.stringify(bar)} above buttons at ${fabTop}`,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { budget, expect, test } from './fixtures';
+import { addFromFiles, closeScreen, expect, screen, settledBox, test } from './fixtures';
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
@@ -127,17 +127,15 @@ test.describe('home screen', () => {
     page,
   }) => {
     await page.goto('/');
-    await page.getByRole('button', { name: 'Add' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick Photo' }).click();
-    await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: TINY_PNG });
-    const selection = page.locator('[data-screen="SelectTextPage"]');
-    await expect(selection).toBeVisible();
-    // The first pick may show the guide over the page: Escape ends it first, the next one closes.
-    await expect(async () => {
-      await page.keyboard.press('Escape');
-      await expect(selection).toBeHidden({ timeout: budget(1000) });
-    }).toPass();
+    await addFromFiles(page, 'Pick Photo', {
+      name: 'page.png',
+      mimeType: 'image/png',
+      buffer: TINY_PNG,
+    });
+    const selection = screen(page, 'SelectTextPage');
+    await expect(selection.getByRole('img', { name: 'Picture to select text on' })).toBeVisible();
+    // Back does nothing on this page: its close button leaves it (past the guide, if it shows).
+    await closeScreen(page, 'SelectTextPage', 'Close');
     await expect(
       page.getByText('Tap the + button to start a new scan or extract text.'),
     ).toBeVisible();
@@ -227,14 +225,11 @@ test.describe('home screen', () => {
     await expect(page.getByText('Parvilo AI', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Add', exact: true })).toHaveCount(0);
     await page.getByRole('button', { name: 'Open drawer' }).click();
-    // A tap while the drawer is still sliding in may be lost: tap again, as a person would.
-    await expect(async () => {
-      const entry = page.locator('ion-menu').getByRole('button', { name: 'All Scans' });
-      if (await entry.isVisible()) await entry.click();
-      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible({
-        timeout: budget(2000),
-      });
-    }).toPass();
+    // The drawer takes taps once it has slid in.
+    const entry = page.locator('ion-menu').getByRole('button', { name: 'All Scans' });
+    await settledBox(entry);
+    await entry.click();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Scans' })).toHaveAttribute('aria-selected', 'true');
   });
 });

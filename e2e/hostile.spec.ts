@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, screen, tap, test } from './fixtures';
 
 // Recognised texts come from pictures anyone can make: markup, script links
 // and control characters in them are shown as text and never run.
@@ -62,12 +62,15 @@ test('markup and script links in a recognised text stay text', async ({ page }) 
       text: 'javascript:window.__pwned=3 and https://example.org',
     });
   });
-  await page.waitForTimeout(500);
-  await page
-    .getByText('javascript:window.__pwned=3', { exact: false })
-    .first()
-    .click({ trial: false })
-    .catch(() => undefined);
+  const shown = screen(page, 'LinkifyScreen').getByText('javascript:window.__pwned=3', {
+    exact: false,
+  });
+  await expect(shown.first()).toBeVisible();
+  await tap(shown.first());
+  // the web address next to it is a link; the script one is not
+  await expect(
+    screen(page, 'LinkifyScreen').getByRole('link', { name: /example\.org/ }),
+  ).toBeVisible();
   expect(
     await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
   ).toBeUndefined();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { budget, expect, tap, test } from './fixtures';
+import { expect, screen, stopClock, tap, test } from './fixtures';
 
 // The library as a person uses it: folders, search, selection and moves.
 
@@ -58,8 +58,6 @@ async function seedScans(page: Page, scans: Record<string, string>): Promise<voi
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
 test("a renamed folder's scans keep their word boxes: a search marks the words on the picture", async ({
   page,
 }) => {
@@ -117,17 +115,19 @@ test('search typed key by key, with the caret moved into the middle, ignores acc
 test('a folder whose scan matches shows about a second after the last key, however long the query', async ({
   page,
 }) => {
+  await page.clock.install();
   await seedScans(page, { 'Cuentas/Banco/3.png': 'CONTRASEÑA del banco', '2000.png': 'otra cosa' });
   await tap(page.getByRole('button', { name: 'Search' }));
+  const folder = page.locator('.home-row-folder', { hasText: 'Cuentas' });
+  // The page's clock moves only when told: a second of it after the last key, not one per key.
+  await stopClock(page);
   await page.keyboard.type('contrasena del', { delay: 60 });
-  const typed = Date.now();
-  await expect(page.locator('.home-row-folder', { hasText: 'Cuentas' })).toBeVisible();
-  // a second after the last key, with room for a busy machine; one second per key would be 14
-  expect(Date.now() - typed).toBeLessThan(7000);
+  await page.clock.runFor(1000);
+  await expect(folder).toBeVisible();
   await page.keyboard.type(' zz', { delay: 60 });
-  await expect(page.getByText('No scans match "contrasena del zz".')).toBeVisible({
-    timeout: budget(7000),
-  });
+  await page.clock.runFor(1000);
+  await expect(page.getByText('No scans match "contrasena del zz".')).toBeVisible();
+  await page.clock.resume();
 });
 
 test('a scan opened from the list offers Text to speech without changing page', async ({

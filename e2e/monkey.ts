@@ -1,4 +1,5 @@
 import { budget } from './budget';
+import { nextFrame } from './fixtures';
 import type { CDPSession, FileChooser, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
@@ -633,7 +634,7 @@ export class Monkey {
     await this.settle();
   }
 
-  private async settle(maxMs = 1500): Promise<void> {
+  private async settle(maxMs = budget(1500)): Promise<void> {
     await this.page.evaluate(settle, { quietMs: 120, maxMs }).catch(() => undefined);
   }
 
@@ -705,6 +706,7 @@ export class Monkey {
         const targets = await page.evaluate(visibleTargets);
         const t = targets.length > 0 ? rng.pick(targets) : { x: vw / 2, y: vh / 2, label: '?' };
         await this.touch('touchStart', t.x, t.y);
+        // eslint-disable-next-line no-restricted-syntax -- a finger held down is the user's act
         await page.waitForTimeout(700);
         await this.touch('touchEnd', t.x, t.y);
         return `long press ${t.label}`;
@@ -721,6 +723,7 @@ export class Monkey {
         return 'reload';
       case 'pause': {
         const ms = 300 + rng.int(1500);
+        // eslint-disable-next-line no-restricted-syntax -- the user's pause is a step of the walk
         await page.waitForTimeout(ms);
         return `pause ${ms} ms`;
       }
@@ -744,7 +747,7 @@ export class Monkey {
     const n = 8;
     for (let i = 1; i <= n; i++) {
       await this.touch('touchMove', x0 + ((x1 - x0) * i) / n, y0 + ((y1 - y0) * i) / n);
-      await this.page.waitForTimeout(16);
+      await nextFrame(this.page);
     }
     await this.touch('touchEnd', x1, y1);
   }
@@ -783,14 +786,15 @@ export class Monkey {
 
   private async blank(): Promise<boolean> {
     // A transition, or a reload on a busy machine, may show nothing for a moment:
-    // blank means blank for five seconds.
-    for (let i = 0; i < 20; i++) {
+    // blank means blank for five seconds (more on a slow machine).
+    const until = Date.now() + budget(5_000);
+    for (;;) {
       if (!this.inApp()) return false;
       const blank = await this.page.evaluate(isBlank).catch(() => false);
       if (!blank) return false;
-      await this.page.waitForTimeout(250);
+      if (Date.now() > until) return true;
+      await this.settle(budget(250));
     }
-    return true;
   }
 
   private readonly known = new Set<string>();
@@ -802,9 +806,10 @@ export class Monkey {
     problems = problems.filter((p) => !this.known.has(p));
     if (problems.length === 0) return [];
     // A write or a delete may be half done, and slow on a busy machine: a fault is
-    // one that is still there each time over the next six seconds.
+    // one that is still there each time over the next six seconds (more on a slow machine).
     for (const ms of [1500, 1500, 3000]) {
-      await this.page.waitForTimeout(ms);
+      // eslint-disable-next-line no-restricted-syntax -- how long a fault must last to count
+      await this.page.waitForTimeout(budget(ms));
       const again = new Set((await read()).problems);
       problems = problems.filter((p) => again.has(p));
       if (problems.length === 0) return [];
@@ -840,7 +845,8 @@ export class Monkey {
         // Nothing to tap: a snack bar may cover the tabs for a few seconds.
         this.log('  to the library: escape');
         await page.keyboard.press('Escape');
-        await page.waitForTimeout(400);
+        // eslint-disable-next-line no-restricted-syntax -- the user waits for the snack bar to go
+        await page.waitForTimeout(budget(400));
       }
       await this.settle();
       await this.backInApp();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { budget, expect, test } from './fixtures';
+import { budget, expect, settledBox, test } from './fixtures';
+import { fingers } from './touch';
 
 // Sheets, pushed screens and the root, left the ways a person leaves them: a tap
 // outside, a swipe down, Escape, and the system Back (the browser's history).
@@ -45,28 +46,10 @@ const tapOutside = (backdrop: Locator) => backdrop.tap({ position: { x: 200, y: 
 
 /** A finger dragged down from the top of a sheet that has settled. */
 async function swipeDown(page: Page, from: Locator): Promise<void> {
-  let box = (await from.boundingBox())!;
-  await expect(async () => {
-    const before = box.y;
-    await page.waitForTimeout(50);
-    box = (await from.boundingBox())!;
-    expect(box.y).toBe(before);
-  }).toPass();
-  const cdp = await page.context().newCDPSession(page);
+  const box = await settledBox(from);
   const x = box.x + box.width / 2;
   const y = box.y + 12;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 60; dy <= 480; dy += 60) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16); // a finger moves over a few frames
-  }
-  await touch('touchEnd', 480);
-  await cdp.detach();
+  await (await fingers(page)).drag([x, y], [x, y + 480], 8);
 }
 
 /** The sheet is as tall as what it shows: no empty band under its last entry. */

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { budget, expect, test } from './fixtures';
+import { budget, confirmSelection, expect, test } from './fixtures';
 
 const TEXT = '我们今天去商店买东西';
 
@@ -51,11 +51,7 @@ test('with the network gone, a picked Chinese picture is read on the device', as
   await languages.getByPlaceholder('Search...').pressSequentially('Chin', { delay: 50 });
   await languages.getByText('Chinese', { exact: true }).click();
   await expect(select.getByRole('button', { name: 'Language: Chinese' })).toBeVisible();
-  // Done counts once the picture's size is known: pressed again while the page stays
-  await expect(async () => {
-    if ((await selects.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
-    await expect(selects).toHaveCount(0, { timeout: budget(3_000) });
-  }).toPass({ timeout: budget(40_000) });
+  await confirmSelection(page);
 
   // one picture: the pager opens on the new scan; back on the list, its row shows the text
   const pager = page.locator('[data-screen="PagesPagerPage"]').last();

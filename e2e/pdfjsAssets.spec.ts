@@ -1,5 +1,5 @@
 import { pdfjsDataPdf } from '../core/src/testing/pdfjsData';
-import { budget, expect, test } from './fixtures';
+import { budget, expect, skipTour, test } from './fixtures';
 
 test('a PDF that needs pdfjs data gets it from the app itself, and the worker keeps it', async ({
   page,
@@ -11,9 +11,7 @@ test('a PDF that needs pdfjs data gets it from the app itself, and the worker ke
   context.on('request', (r) => {
     if (/\/(standard_fonts|cmaps|wasm|iccs)\//.test(r.url())) pdfjsRequests.push(r.url());
   });
-  await page.addInitScript(() => {
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
-  });
+  await skipTour(page);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {

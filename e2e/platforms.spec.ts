@@ -3,7 +3,16 @@ import sharp from 'sharp';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { appDir, budget, expect, startBackend, tap, test } from './fixtures';
+import {
+  appDir,
+  budget,
+  confirmSelection,
+  expect,
+  startBackend,
+  stopClock,
+  tap,
+  test,
+} from './fixtures';
 
 /** Loads the app and waits until its service worker controls the page. */
 async function firstVisit(page: Page, path = '/'): Promise<void> {
@@ -194,18 +203,7 @@ test.describe('installable web app', () => {
         { name: 'harbour.png', mimeType: 'image/png', buffer: await englishPage() },
       ]);
       await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Add' }));
-      const select = page.locator('[data-screen="SelectTextPage"]').last();
-      await select.getByRole('button', { name: 'Done' }).click();
-      const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-      // the first language check loads the engine: give it time on a busy machine
-      const closedSelect = expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-        timeout: budget(60_000),
-      });
-      await Promise.race([
-        closedSelect,
-        warning.click({ timeout: budget(60_000) }).catch(() => undefined),
-      ]);
-      await closedSelect;
+      await confirmSelection(page);
       const pager = page.locator('[data-screen="PagesPagerPage"]').last();
       await expect(pager).toBeVisible({ timeout: budget(30_000) });
       await page.keyboard.press('Escape');
@@ -257,19 +255,21 @@ test.describe('installable web app', () => {
       await firstVisit(page, `${own.url}/`);
       await page.evaluate(() => ((window as { running?: boolean }).running = true));
       appendFileSync(path.join(dir, 'sw.js'), '\n// next build\n');
-      const state = await page.evaluate(async () => {
+      const before = await page.evaluate(async () => {
         const reg = (await navigator.serviceWorker.getRegistration())!;
-        const before = navigator.serviceWorker.controller?.scriptURL;
         await reg.update();
-        const deadline = Date.now() + 15_000;
-        while (!reg.waiting && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-        await new Promise((r) => setTimeout(r, 500));
-        return {
-          waiting: reg.waiting?.state ?? null,
-          sameController: navigator.serviceWorker.controller?.scriptURL === before,
-        };
+        return navigator.serviceWorker.controller?.scriptURL;
       });
-      expect(state).toEqual({ waiting: 'installed', sameController: true });
+      // The new worker has installed, and waits rather than taking over.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const reg = (await navigator.serviceWorker.getRegistration())!;
+            return reg.waiting?.state ?? reg.installing?.state ?? null;
+          }),
+        )
+        .toBe('installed');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
       expect(await page.evaluate(() => (window as { running?: boolean }).running)).toBe(true);
     } finally {
       await own.close();
@@ -280,6 +280,7 @@ test.describe('installable web app', () => {
 
 test.describe('entry points', () => {
   test('the PDF shortcut opens the PDF chooser once', async ({ page }) => {
+    await page.clock.install();
     await firstVisit(page);
     let choosers = 0;
     let accept = '';
@@ -298,8 +299,11 @@ test.describe('entry points', () => {
     );
     const pdf = manifest.shortcuts.find((s) => s.name === 'PDF')!;
     await page.goto(pdf.url);
-    await expect.poll(() => choosers, { timeout: budget(5000) }).toBe(1);
-    await page.waitForTimeout(1000);
+    await expect.poll(() => choosers).toBe(1);
+    // Whatever the app has left for later runs now: still one chooser.
+    await stopClock(page);
+    await page.clock.runFor(10_000);
+    await page.clock.resume();
     expect(choosers).toBe(1);
     expect(accept).toContain('.pdf');
     // the address bar no longer carries the shortcut: a reload does not run it again

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { budget, expect, tap, test } from './fixtures';
+import { expect, screen, stopClock, tap, test } from './fixtures';
 
 // Typed text survives the app being reloaded or killed: it is on disk shortly
 // after typing pauses, and at once when the app goes to the background.
@@ -12,8 +12,6 @@ interface Fs {
   documentsDir: string;
 }
 type Parvilo = { services: { common: { storeRoot: string }; platform: { fs: Fs } } };
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 async function ready(page: Page): Promise<void> {
   await page.goto('/');
@@ -72,6 +70,7 @@ const goToBackground = (page: Page) =>
 test('a scan edited key by key keeps its text across a reload, after a pause and when sent to the background', async ({
   page,
 }) => {
+  await page.clock.install();
   await ready(page);
   const sidecar = await seed(page, 'scan', 'Shopping list');
   await page.reload();
@@ -82,19 +81,20 @@ test('a scan edited key by key keeps its text across a reload, after a pause and
   await tap(box);
   await page.keyboard.press('Control+End');
   await page.keyboard.type(': milk, eggs', { delay: 60 });
-  await page.waitForTimeout(1500); // the user stops typing; then the app is killed
+  // the user stops typing: the text goes to disk; then the app is killed
+  await expect.poll(() => readFile(page, sidecar)).toBe('Shopping list: milk, eggs');
   await page.reload();
   await tap(row);
   await expect(box).toHaveValue('Shopping list: milk, eggs');
 
   await tap(box);
   await page.keyboard.press('Control+End');
+  // no pause in typing ends while the clock stands: only going to the background saves
+  await stopClock(page);
   await page.keyboard.type(', bread', { delay: 60 });
   await goToBackground(page);
-  // on disk well before a pause in typing would have saved it
-  await expect
-    .poll(() => readFile(page, sidecar), { timeout: budget(500) })
-    .toBe('Shopping list: milk, eggs, bread');
+  await expect.poll(() => readFile(page, sidecar)).toBe('Shopping list: milk, eggs, bread');
+  await page.clock.resume();
   await page.reload();
   await tap(row);
   await expect(box).toHaveValue('Shopping list: milk, eggs, bread');
@@ -124,13 +124,13 @@ test("a document page's text edited in its text view survives a reload", async (
   await tap(box);
   await page.keyboard.press('Control+End');
   await page.keyboard.type(' on Monday', { delay: 60 });
-  await page.waitForTimeout(1500);
+  // the user stops typing: the text goes into the doc map; then the app is killed
+  await expect
+    .poll(async () => JSON.parse(await readFile(page, docMap)) as unknown)
+    .toEqual([{ img_path: 'CAP_page1.png', text: 'Meeting notes on Monday' }]);
   await page.reload();
   box = await openText();
   await expect(box).toHaveValue('Meeting notes on Monday');
-  expect(JSON.parse(await readFile(page, docMap))).toEqual([
-    { img_path: 'CAP_page1.png', text: 'Meeting notes on Monday' },
-  ]);
 
   // reloaded the moment the last key is typed
   await tap(box);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settledBox, stopClock, test } from './fixtures';
 
 // The home screen's row tap pushes the pager the same way; these tests seed a
 // recognised scan into the store and push the screens through the app's Ui.
@@ -70,6 +70,7 @@ const readSidecar = (page: Page, img: string) =>
 test('a scan opened from the home screen keeps its edited text in its sidecar', async ({
   page,
 }) => {
+  await page.clock.install();
   await ready(page);
   const img = await seedScan(page, 'Hello pager\nsecond line');
   await page.reload();
@@ -83,8 +84,12 @@ test('a scan opened from the home screen keeps its edited text in its sidecar', 
   await expect(pager.getByRole('button', { name: 'Next scan' })).toHaveCount(0);
   await box.click();
   await page.keyboard.press('Control+End');
+  // While the clock stands no pause in typing ends: the text is not written yet.
+  await stopClock(page);
   await page.keyboard.type(' edited');
+  await expect(box).toHaveValue('Hello pager\nsecond line edited');
   expect(await readSidecar(page, img)).toBe('Hello pager\nsecond line');
+  await page.clock.resume();
 
   await pager.getByRole('button', { name: 'Back' }).click();
   await expect(pager).toHaveCount(0);
@@ -120,7 +125,7 @@ test('the font size and a dragged divider are kept across a reload', async ({ pa
   const pager = page.locator('[data-screen="PagesPagerPage"]');
   const divider = pager.getByRole('separator', { name: 'Resize' });
   await expect(divider).toHaveAttribute('aria-valuenow', '20');
-  const d = (await divider.boundingBox())!;
+  const d = await settledBox(divider);
   await page.mouse.move(d.x + d.width / 2, d.y + d.height / 2);
   await page.mouse.down();
   await page.mouse.move(d.x + d.width / 2, d.y + d.height / 2 + 120, { steps: 5 });

@@ -2,9 +2,16 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { imagePlacement } from '../core/src/export/searchablePdf';
-import { budget, expect, test } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  openApp,
+  screen,
+  skipTour,
+  test,
+} from './fixtures';
 
 /** Words of a PDF with their boxes in points, from poppler. */
 function pdfWords(file: string): { text: string; x: number; y: number }[] {
@@ -18,31 +25,18 @@ function pdfWords(file: string): { text: string; x: number; y: number }[] {
 
 /** Picks a picture of two English lines, confirms the selection and waits for the pager. */
 async function pagerOnHarbour(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
-  });
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  await skipTour(page);
+  await openApp(page);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="260"><rect width="100%" height="100%" fill="white"/>
 <text x="40" y="110" font-family="DejaVu Sans" font-size="56">Harbour lights</text>
 <text x="40" y="200" font-family="DejaVu Sans" font-size="56">shine at night</text></svg>`;
   const png = await sharp(Buffer.from(svg)).png().toBuffer();
-  await page.getByRole('button', { name: 'Add' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick Photo' }).click();
-  await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: png });
-  const select = screen(page, 'SelectTextPage');
-  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: budget(20_000),
+  await addFromFiles(page, 'Pick Photo', {
+    name: 'harbour.png',
+    mimeType: 'image/png',
+    buffer: png,
   });
-  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await expect(async () => {
-    if ((await select.count()) > 0) await select.getByRole('button', { name: 'Done' }).click();
-    if (await warning.isVisible()) await warning.click();
-    await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0, {
-      timeout: budget(3_000),
-    });
-  }).toPass({ timeout: budget(40_000) });
+  await confirmSelection(page);
 
   const pager = screen(page, 'PagesPagerPage');
   const box = pager.getByRole('textbox', { name: 'Text' });

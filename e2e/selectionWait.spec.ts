@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { budget, expect, tap, test } from './fixtures';
+import { budget, confirmSelection, expect, screen, tap, test } from './fixtures';
 
 // A picture waits in the store without a text file while its selection page
 // is open. Recognitions ending meanwhile list the store again; the picture
 // must still be there when the user confirms it.
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 
 /** A page of Chinese text. */
 async function chinesePage(): Promise<Buffer> {
@@ -34,18 +32,6 @@ async function pickPhoto(page: Page, name: string, buffer: Buffer): Promise<void
   await expect(
     screen(page, 'SelectTextPage').getByRole('img', { name: 'Picture to select text on' }),
   ).toBeVisible({ timeout: budget(20_000) });
-}
-
-/** Done on the selection page, past the wrong-language warning if it shows. */
-async function confirm(page: Page): Promise<void> {
-  const select = page.locator('[data-screen="SelectTextPage"]');
-  const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-  await expect(async () => {
-    if ((await select.count()) > 0)
-      await select.last().getByRole('button', { name: 'Done' }).click();
-    if (await warning.isVisible()) await warning.click();
-    await expect(select).toHaveCount(0, { timeout: budget(3_000) });
-  }).toPass({ timeout: budget(40_000) });
 }
 
 /** The texts of the store's sidecars, as the running app reads them. */
@@ -91,7 +77,7 @@ test('a second picture left on its selection page while a cloud recognition ends
   });
 
   await pickPhoto(page, 'chinese.png', await chinesePage());
-  await confirm(page);
+  await confirmSelection(page);
   const pager = screen(page, 'PagesPagerPage');
   await expect(pager.getByText('Recognizing Text, Please Wait...')).toBeVisible({
     timeout: budget(20_000),
@@ -115,7 +101,7 @@ test('a second picture left on its selection page while a cloud recognition ends
     .toBe(true);
   // the list has been read again under the selection page
   await expect(page.locator('.home-row-scan', { hasText: '商店' })).toHaveCount(1);
-  await confirm(page);
+  await confirmSelection(page);
 
   // The English picture became a scan beside the Chinese one.
   await expect(pager).toBeVisible({ timeout: budget(20_000) });

@@ -6,6 +6,7 @@ import {
   expect,
   openApp,
   screen,
+  settledBox,
   skipTour,
   tap,
   test,
@@ -52,14 +53,14 @@ test('a tilted photo of a page reads right once its corners are straightened', a
   await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
     timeout: budget(30_000),
   });
-  const before = await select.getByRole('img', { name: 'Picture to select text on' }).boundingBox();
+  const before = await settledBox(select.getByRole('img', { name: 'Picture to select text on' }));
   await tap(select.getByRole('button', { name: 'Straighten page' }));
   const straighten = screen(page, 'StraightenPage');
   await expect(straighten.getByTestId('crop-view')).toHaveAttribute('data-corners', 'found', {
     timeout: budget(30_000),
   });
   // The outline is on the page, not around the whole photo.
-  const view = (await straighten.getByTestId('crop-view').boundingBox())!;
+  const view = await settledBox(straighten.getByTestId('crop-view'));
   const topLeft = straighten.locator('circle').first();
   expect(Number(await topLeft.getAttribute('cx'))).toBeGreaterThan(view.width * 0.15);
   await tap(straighten.getByRole('button', { name: 'Done' }));

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { budget, expect, test } from './fixtures';
+import { budget, confirmSelection, expect, screen, settledBox, skipTour, test } from './fixtures';
 import { fingers, spots, type Fingers } from './touch';
 
 // Every place that shows a page uses one viewer: these tests act on each with
@@ -25,12 +25,8 @@ interface Win {
   };
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
 async function ready(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
-  );
+  await skipTour(page);
   await page.goto('/');
   await page.waitForFunction(() => 'parvilo' in window);
 }
@@ -141,8 +137,8 @@ async function zoomGestures(
   image: Locator,
   samePage: () => Promise<void>,
 ) {
-  const fitted = await width(image);
   const { centre } = await spots(viewer);
+  const fitted = (await settledBox(image)).width;
   await f.doubleTap(centre);
   await expect.poll(() => width(image)).toBeGreaterThan(fitted * 2);
   await f.doubleTap(centre);
@@ -235,7 +231,7 @@ test.describe('with touch', () => {
     const photo = preview.getByRole('img', { name: 'Photo version of the page' });
     await expect(photo).toBeVisible();
     await enhance.getByRole('button', { name: 'Rotate right' }).click();
-    const area = (await preview.boundingBox())!;
+    const area = await settledBox(preview);
     await expect
       .poll(async () => {
         const b = (await photo.boundingBox())!;
@@ -392,8 +388,8 @@ test.describe('with touch', () => {
     await expect.poll(() => width(pageImg)).toBeLessThan(fitted * 1.05);
 
     // The badge is dragged to the end.
-    const b = (await badge.boundingBox())!;
-    const p = (await pages.boundingBox())!;
+    const b = await settledBox(badge);
+    const p = await settledBox(pages);
     await f.drag([b.x + 20, b.y + 12], [b.x + 20, p.y + p.height - 2]);
     await expect(badge).toHaveText('40');
     await expect(viewer.getByRole('img', { name: 'Page 40' })).toBeInViewport();
@@ -480,17 +476,7 @@ test.describe('recognition progress', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Pick Photo' }).click();
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await densePage(words) });
-    const pages = page.locator('[data-screen="SelectTextPage"]');
-    await expect(pages.last().getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-      timeout: budget(20_000),
-    });
-    const warning = page.getByRole('button', { name: 'Continue, without change Language' });
-    await expect(async () => {
-      if ((await pages.count()) > 0)
-        await pages.last().getByRole('button', { name: 'Done' }).click();
-      if (await warning.isVisible()) await warning.click();
-      await expect(pages).toHaveCount(0, { timeout: budget(3_000) });
-    }).toPass({ timeout: budget(40_000) });
+    await confirmSelection(page);
   }
 
   const working = /Recognizing text|Starting the text engine|Loading the language model|Waiting/;

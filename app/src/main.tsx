@@ -8,7 +8,14 @@ import '@fontsource-variable/roboto-slab';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { AppPrefs, MyAppState, reportUncaught, startApp, type Platform } from '@parvilo/core';
+import {
+  AppPrefs,
+  MyAppState,
+  notKeptOffline,
+  reportUncaught,
+  startApp,
+  type Platform,
+} from '@parvilo/core';
 import { appConfig, appVersion } from './config';
 import { capacitorCameraPreviewPort, webCameraPreviewPort } from './platform/cameraPreview';
 import { isNativeApp } from './platform/detect';
@@ -72,6 +79,10 @@ async function main(): Promise<void> {
         readsChinese(navigator.languages, [prefs.preferedLang, ...prefs.recentlanguages]),
       cjk: () =>
         cjkFontFamilies(navigator.languages, [prefs.preferedLang, ...prefs.recentlanguages]),
+      notKept: (feature) => {
+        const told = notKeptOffline(feature);
+        if (told) void ui.alert({ ...told, actions: ['OK'], dismissible: true });
+      },
     });
   }
 }

@@ -22,6 +22,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'moving scans in Chromium on OPFS', script: 'library/opfsMove.ts' },
   { name: 'recognition of PDF pages in Node', script: 'recognition/ocrPages.ts' },
   { name: 'pages photographed turned', script: 'recognition/rotatedPages.ts' },
+  { name: 'imported PDF pages at recognition resolution', script: 'recognition/pdfResolution.ts' },
   { name: 'Chinese and Japanese pages, script found', script: 'recognition/cjkPages.ts' },
   { name: 'batch recognition from the command line', script: 'recognition/batchCli.ts' },
   { name: 'corner detection speed', script: 'docscan/cornersSpeed.ts' },

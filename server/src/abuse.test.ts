@@ -12,6 +12,8 @@ import { CALLABLE_COPIES, callableMemory } from './app';
 import { configFromEnv } from './config';
 import { startLocalServer, type RunningServer } from './local';
 import { loopbackClient } from './testing/loopback';
+// Times the server takes for others while under attack, scaled to this machine's slowness.
+import { budget } from '../../e2e/budget';
 
 const SECRET_KEY = 'vision-key-not-for-eyes';
 const MARKER = 'markermarkermarkermar';
@@ -300,7 +302,7 @@ describe('abuse of the backend', () => {
       setTimeout(() => {
         socket.destroy();
         resolve('still open');
-      }, 8000);
+      }, budget(8000));
     });
     expect(closed).not.toBe('still open');
   });
@@ -358,8 +360,8 @@ describe('abuse of the backend', () => {
       statuses.every((s) => s === 200 || s === 503),
       String(statuses),
     ).toBe(true);
-    expect(performance.now() - t0).toBeLessThan(8000);
-    expect(worst).toBeLessThan(1000);
+    expect(performance.now() - t0).toBeLessThan(budget(8000));
+    expect(worst).toBeLessThan(budget(1000));
   });
 
   it('refuses dense JSON without building it, and keeps answering others meanwhile', async () => {
@@ -382,7 +384,7 @@ describe('abuse of the backend', () => {
       expect(r.status).toBe(400);
       expect(JSON.parse(r.body)).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
     }
-    expect(worst).toBeLessThan(1000);
+    expect(worst).toBeLessThan(budget(1000));
   });
 
   it('keeps answering others while long prompts of nested markers arrive', async () => {
@@ -403,7 +405,7 @@ describe('abuse of the backend', () => {
       }),
     );
     // one such prompt taken apart pass by pass held the server for most of a second
-    expect(worst).toBeLessThan(250);
+    expect(worst).toBeLessThan(budget(250));
   });
 
   it('answers a long text without full stops with a reply of bounded size', async () => {

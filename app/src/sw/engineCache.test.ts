@@ -26,13 +26,15 @@ describe('engine files', () => {
       { url: 'assets/ort-wasm-simd-threaded-x5.wasm', revision: null },
       { url: 'fonts/cjk/sc-12.ttf', revision: '6' },
       { url: 'fonts/cjk/index.json', revision: '7' },
+      // named by the build: a chunk of the export writers
+      { url: 'assets/es-x6.js', revision: null, group: 'export' },
     ]);
     expect(shell.map((e) => e.url)).toEqual([
       'index.html',
       'assets/index-abc.js',
       'icons/icon-192.png',
     ]);
-    expect(engines).toHaveLength(11);
+    expect(engines).toHaveLength(12);
   });
 
   const core = (v: string) => `https://app.test/tesseract/core/tesseract-core${v}-lstm.wasm.js`;
@@ -141,6 +143,81 @@ describe('EngineCache', () => {
     expect(await (await cache.handle(new Request(url))).text()).toBe(`body of ${url}`);
     expect(await (await cache.handle(new Request(url))).text()).toBe(`body of ${url}`);
     expect(fetched).toEqual(['/assets/opencv-h4sh.js']);
+  });
+
+  const grouped = [
+    { url: 'tesseract/worker.min.js', revision: 'w1', group: 'latin', bytes: 100 },
+    {
+      url: 'tesseract/core/tesseract-core-simd-lstm.wasm.js',
+      revision: 'c1',
+      group: 'latin',
+      bytes: 3000,
+    },
+    {
+      url: 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js',
+      revision: 'c1',
+      group: 'latin',
+      bytes: 3000,
+    },
+    { url: 'opencv/opencv-h4sh.mjs', revision: null, group: 'scanner', bytes: 10_000 },
+    { url: 'assets/cvWorker-h4sh.js', revision: null, group: 'scanner', bytes: 4 },
+    { url: 'assets/es-h4sh.js', revision: null, group: 'export', bytes: 400 },
+  ];
+
+  it("fetches a group's files once each, however many ask, and says what is kept", async () => {
+    const { cache, fetched } = setup(grouped);
+    const before = await cache.status('simd');
+    expect(before.latin).toEqual({ kept: false, bytes: 3100 });
+    expect(before.scanner).toEqual({ kept: false, bytes: 10_004 });
+    expect(before.chinese).toEqual({ kept: false, bytes: 0 });
+
+    // the page asks for OpenCV: its first use starts the rest of the scanner
+    const firstUse: string[] = [];
+    let warming: Promise<boolean> | undefined;
+    const page = cache.handle(new Request(`${scope}opencv/opencv-h4sh.mjs`), {
+      firstUse: (g) => {
+        firstUse.push(g);
+        warming = cache.warmGroup(g, 'simd');
+      },
+    });
+    await page;
+    expect(await warming).toBe(true);
+    expect(firstUse).toEqual(['scanner']);
+    expect(fetched.sort()).toEqual(['/assets/cvWorker-h4sh.js', '/opencv/opencv-h4sh.mjs']);
+
+    expect(await cache.warmGroup('latin', 'simd')).toBe(true);
+    const after = await cache.status('simd');
+    expect([after.latin.kept, after.scanner.kept, after.export.kept]).toEqual([true, true, false]);
+    // the core of another device is left alone
+    expect(fetched).not.toContain('/tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js');
+  });
+
+  it('answers false for a group it could not fetch whole, and keeps what came', async () => {
+    const caches = new MemoryCaches();
+    const cache = new EngineCache(
+      caches as unknown as CacheStorage,
+      'engines',
+      grouped,
+      scope,
+      (r) => {
+        const url = typeof r === 'string' ? r : r.url;
+        if (url.includes('cvWorker')) return Promise.reject(new TypeError('offline'));
+        return Promise.resolve(new Response('x', { status: 200 }));
+      },
+    );
+    expect(await cache.warmGroup('scanner', 'simd')).toBe(false);
+    // the page asks for the file the network does not give: it hears which feature lacks it
+    const unreachable: string[] = [];
+    await expect(
+      cache.handle(new Request(`${scope}assets/cvWorker-h4sh.js`), {
+        unreachable: (g) => unreachable.push(g),
+      }),
+    ).rejects.toThrow('offline');
+    expect(unreachable).toEqual(['scanner']);
+    expect((await cache.status('simd')).scanner.kept).toBe(false);
+    expect([...caches.stores.get('engines')!.keys()].map((k) => new URL(k).pathname)).toEqual([
+      '/opencv/opencv-h4sh.mjs',
+    ]);
   });
 
   it('warms the OCR files this device runs, and a new build drops what it replaced', async () => {

@@ -1,4 +1,4 @@
-import { WARM_MESSAGE } from './engineCache';
+import { NOT_KEPT_MESSAGE, WARM_MESSAGE } from './engineCache';
 
 /**
  * Whether the user reads Chinese: the browser's language is Chinese, or
@@ -38,12 +38,30 @@ export function cjkFontFamilies(
  * Chinese reader too when `chinese()` says the user reads it, and the CJK
  * font families `cjk()` names for PDF exports. An update
  * installs quietly and waits: this page is never reloaded under the user.
+ * `notKept` hears each feature a file of which was needed offline before the
+ * feature was kept, once in a while.
  */
 export function registerServiceWorker(
   url = '/sw.js',
-  options: { chinese?: () => boolean; cjk?: () => string[] } = {},
+  options: {
+    chinese?: () => boolean;
+    cjk?: () => string[];
+    notKept?: (feature: string) => void;
+  } = {},
 ): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const told = new Map<string, number>();
+  navigator.serviceWorker.addEventListener(
+    'message',
+    (e: MessageEvent<{ type?: unknown; group?: unknown }>) => {
+      if (e.data?.type !== NOT_KEPT_MESSAGE || typeof e.data.group !== 'string') return;
+      // one failed use fails several files at once
+      const now = Date.now();
+      if (now - (told.get(e.data.group) ?? 0) < 10_000) return;
+      told.set(e.data.group, now);
+      options.notKept?.(e.data.group);
+    },
+  );
   const start = () => {
     navigator.serviceWorker
       .register(url, { scope: '/' })

@@ -9,11 +9,14 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import {
-  CHINESE_FILE,
   cjkFontFiles,
   coreVariantOf,
   EngineCache,
   ENGINES_READY_MESSAGE,
+  FEATURE_GROUPS,
+  KEEP_OFFLINE_MESSAGE,
+  NOT_KEPT_MESSAGE,
+  OFFLINE_STATUS_MESSAGE,
   splitManifest,
   WARM_MESSAGE,
 } from './engineCache';
@@ -31,9 +34,39 @@ precacheAndRoute(shell);
 cleanupOutdatedCaches();
 
 const engineCache = new EngineCache(caches, 'parvilo-engines', engines, self.registration.scope);
+/** The OCR core build this device runs. */
+const variant = coreVariantOf((b) => WebAssembly.validate(b as Uint8Array<ArrayBuffer>));
+/** Features being fetched whole, so that each is fetched once. */
+const warming = new Map<string, Promise<boolean>>();
+function warmFeature(group: string): Promise<boolean> {
+  let done = warming.get(group);
+  if (!done) {
+    done = engineCache.warmGroup(group, variant);
+    warming.set(group, done);
+    void done.finally(() => warming.delete(group));
+  }
+  return done;
+}
+
+// A feature's first use fetches the rest of it, so that it works offline from then on.
 registerRoute(
   ({ url, request }) => request.method === 'GET' && engineCache.handles(url.href),
-  ({ request }) => engineCache.handle(request),
+  ({ request, event }) =>
+    engineCache.handle(request, {
+      firstUse: (group) => {
+        if (FEATURE_GROUPS.includes(group)) event.waitUntil(warmFeature(group));
+      },
+      // offline before the feature was ever kept: the pages say so
+      unreachable: (group) => {
+        event.waitUntil(
+          self.clients
+            .matchAll({ type: 'window' })
+            .then((pages) =>
+              pages.forEach((p) => p.postMessage({ type: NOT_KEPT_MESSAGE, group })),
+            ),
+        );
+      },
+    }),
 );
 
 // Other built files (flags, pictures of lazy screens) are kept once seen; their
@@ -77,13 +110,28 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown; chinese?: unknown; cjk?: unknown } | null;
+  const data = event.data as {
+    type?: unknown;
+    chinese?: unknown;
+    cjk?: unknown;
+    group?: unknown;
+  } | null;
+  const reply = event.ports[0];
+  if (data?.type === OFFLINE_STATUS_MESSAGE && reply) {
+    event.waitUntil(engineCache.status(variant).then((status) => reply.postMessage(status)));
+    return;
+  }
+  if (data?.type === KEEP_OFFLINE_MESSAGE && reply) {
+    const group = String(data.group);
+    const ok = FEATURE_GROUPS.includes(group) ? warmFeature(group) : Promise.resolve(false);
+    event.waitUntil(ok.then((all) => reply.postMessage({ ok: all })));
+    return;
+  }
   if (data?.type !== WARM_MESSAGE) return;
-  const variant = coreVariantOf((b) => WebAssembly.validate(b as Uint8Array<ArrayBuffer>));
   event.waitUntil(
     engineCache
-      .warm(variant)
-      .then(() => (data.chinese === true ? engineCache.warm(variant, CHINESE_FILE) : undefined))
+      .warmGroup('latin', variant)
+      .then(() => (data.chinese === true ? warmFeature('chinese') : undefined))
       .then(() => {
         const fonts = Array.isArray(data.cjk) ? cjkFontFiles(data.cjk.map(String)) : null;
         return fonts ? engineCache.warm(variant, fonts) : undefined;

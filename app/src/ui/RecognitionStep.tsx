@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { RecognitionProgress, RecognitionStep } from '@parvilo/core/recognition';
+import type { RecognitionProgress, RecognitionStep } from '@parvilo/core/shell';
 import './recognitionStep.css';
 
 /** How far the recognition of a picture has got, kept up to date; undefined when none runs. */

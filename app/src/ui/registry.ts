@@ -6,7 +6,7 @@ import type {
   SheetArgs,
   SheetName,
   SheetResult,
-} from '@parvilo/core/ui';
+} from '@parvilo/core';
 import type { AppServices } from './services';
 
 /** What every pushed screen or sheet receives. */

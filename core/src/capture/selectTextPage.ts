@@ -31,6 +31,11 @@ export interface SelectTextPageArgs {
   subtitle?: string;
   /** Hides the automate-actions button. */
   flag?: boolean;
+  /**
+   * The picture is a PDF page drawn at the size recognition wants (bounded
+   * already, and lossless): it is not shrunk and recompressed on opening.
+   */
+  asDrawn?: boolean;
 }
 
 export type { ActionKey } from './automation';
@@ -145,6 +150,7 @@ export class SelectTextPageState extends ChangeNotifier {
   private orientation: Orientation | null = null;
   private checkRun = 0;
   private closed = false;
+  private readonly asDrawn: boolean;
 
   constructor(
     private readonly ports: SelectTextPorts,
@@ -157,6 +163,7 @@ export class SelectTextPageState extends ChangeNotifier {
     this.currentPath = args.path;
     this.subtitle = args.subtitle ?? '';
     this.hideAutomate = args.flag === true;
+    this.asDrawn = args.asDrawn === true;
     this.language = new AppPrefs(ports.prefs).preferedLang;
   }
 
@@ -173,7 +180,7 @@ export class SelectTextPageState extends ChangeNotifier {
   async open(): Promise<void> {
     try {
       this.focal35 = readImageHeader(await this.ports.fs.readBytes(this.currentPath))?.focal35;
-      await compressImg(this.ports.images, this.ports.fs, this.currentPath);
+      if (!this.asDrawn) await compressImg(this.ports.images, this.ports.fs, this.currentPath);
       await this.load();
     } catch (e) {
       if (!(e instanceof ImageError)) {

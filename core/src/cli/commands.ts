@@ -1,4 +1,4 @@
-import type { CommandEntry } from './main';
+import type { CommandEntry } from './command';
 import { startReadersEarly } from './prestart';
 import {
   CORNERS_USAGE,

@@ -9,7 +9,7 @@ import { loadOpenCv } from '../docscan/opencv';
 import { isWholePhoto, toPixels, warpPerspective } from '../docscan/warp';
 import { readImageHeader } from '../capture/imageHeaders';
 import { SharpImageService } from '../node/sharpImageService';
-import type { CliCommand } from './main';
+import type { CliCommand } from './command';
 import { CORNERS_USAGE, ENHANCE_USAGE, WARP_USAGE } from './usage';
 
 /** Bad input: the command says why and exits with status 2. */

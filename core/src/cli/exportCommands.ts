@@ -1,16 +1,12 @@
 import { mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startSearchablePdf } from '../export/searchablePdf';
-import { getPagesFromPDF } from '../export/pdfImport';
 import { sidecarPathOf, rectMapPathOf } from '../store/paths';
-import { NodeAssetLoader } from '../node/nodeAssets';
 import { NodeFileSystem } from '../node/nodeFileSystem';
-import { PdfjsReader } from '../node/pdfjsReader';
 import { SharpImageService } from '../node/sharpImageService';
 import { extensionOf, PdfFormatError, PdfPasswordError, SystemClock } from '../platform';
 import { isRecognitionLanguage } from '../recognition/languages';
-import type { CliCommand } from './main';
+import type { CliCommand } from './command';
 import { inOrder, OcrSession, parseJobs, UsageError, type OcrOutcome } from './ocr';
 import { PDF_PAGES_USAGE, SEARCHABLE_PDF_USAGE } from './usage';
 
@@ -84,13 +80,25 @@ export async function runSearchablePdf(
     const fs = await NodeFileSystem.under(root);
     const store = `${fs.documentsDir}/Parvilo`;
     await fs.mkdir(store);
-    // The document starts at once, and each page goes in as soon as it and
-    // every page before it are read, while the later pages are still read.
-    const writer = startSearchablePdf({
-      fs,
-      clock: new SystemClock(),
-      assets: new NodeAssetLoader(),
-      images: new SharpImageService(fs.tempDir),
+    // The document starts once the first pages are with their engines (its
+    // code takes a few hundred milliseconds of this thread to load, which
+    // would hold them back), and each page goes in as soon as it and every
+    // page before it are read, while the later pages are still read.
+    const firstRound = Math.min(args.images.length, session.workers);
+    let begun = 0;
+    let pagesUnderWay!: () => void;
+    const underWay = new Promise<void>((resolve) => (pagesUnderWay = resolve));
+    const writer = underWay.then(async () => {
+      const [{ startSearchablePdf }, { NodeAssetLoader }] = await Promise.all([
+        import('../export/searchablePdf'),
+        import('../node/nodeAssets'),
+      ]);
+      return startSearchablePdf({
+        fs,
+        clock: new SystemClock(),
+        assets: new NodeAssetLoader(),
+        images: new SharpImageService(fs.tempDir),
+      });
     });
     writer.catch(() => undefined);
     let written: Promise<unknown> = writer;
@@ -118,17 +126,27 @@ export async function runSearchablePdf(
       args.images,
       args.jobs ?? session.workers + 2,
       async (image) => {
+        let counted = false;
+        const begin = () => {
+          if (!counted && ++begun >= firstRound) pagesUnderWay();
+          counted = true;
+        };
         try {
-          return await session.read({
-            image,
-            lang: args.lang,
-            handwriting: false,
-            rects: [],
-            json: true,
-            backend: env.PARVILO_BACKEND_URL ?? 'http://127.0.0.1:8787',
-          });
+          return await session.read(
+            {
+              image,
+              lang: args.lang,
+              handwriting: false,
+              rects: [],
+              json: true,
+              backend: env.PARVILO_BACKEND_URL ?? 'http://127.0.0.1:8787',
+            },
+            begin,
+          );
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
+        } finally {
+          begin();
         }
       },
       (outcome, i) => {
@@ -209,6 +227,10 @@ export async function runPdfPages(
   const outDir = path.resolve(args.outDir);
   await mkdir(outDir, { recursive: true });
   const work = await mkdtemp(path.join(outDir, '.parvilo-pages-'));
+  const [{ PdfjsReader }, { getPagesFromPDF }] = await Promise.all([
+    import('../node/pdfjsReader'),
+    import('../export/pdfImport'),
+  ]);
   const reader = new PdfjsReader();
   let pageCount = 0;
   const counting = {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findProgram } from '../node/nativeTesseract';
 import { parseRectMap } from '../store/rectMap';
+import { failureMessageOf } from '../store/sidecar';
 import sharp from 'sharp';
 import { renderText, textSvg, twoLineRuns } from '../testing/textImages';
 import { jsonLineOf, parseOcrArgs, runOcr, runOcrBatch, type OcrArgs } from './ocr';
@@ -243,5 +244,41 @@ describe('which engine reads a page', () => {
     expect(out.notes).toEqual(notes);
     // one run read the page (a run started ahead and not needed may show as well)
     expect(new Set(await host.models())).toEqual(new Set(models));
+  });
+});
+
+describe('the cloud path reads in the language chosen', () => {
+  const PAGE = path.resolve(
+    import.meta.dirname,
+    '../../test/fixtures/pages/debian-reference-de-p40.png',
+  );
+
+  it('uses the language’s model where script detection would take English’s', async () => {
+    // handwriting goes to the cloud path; its page is Latin script, which OSD would give to eng
+    const out = await runOcr(one([PAGE, '--handwriting', '--lang', 'German']));
+    expect(out.route).toBe('embedded');
+    expect(out.output.split(/\s+/)).toEqual(expect.arrayContaining(['Hardware-Geräte', 'Geräte']));
+  });
+
+  it('names a model the engine lacks in the failure the user is told', async () => {
+    const img = path.join(dir, 'ru.png');
+    const lines = [
+      'Съешь же ещё этих мягких французских булок',
+      'да выпей чаю. Широкая электрификация',
+      'южных губерний даст мощный толчок',
+      'подъёму сельского хозяйства страны',
+    ];
+    await renderText(
+      img,
+      1000,
+      60 + lines.length * 56,
+      lines.map((text, i) => ({ text, x: 20, y: 50 + i * 56, size: 30 })),
+    );
+    const out = await runOcr(one([img, '--lang', 'Russian']));
+    const told =
+      'The Russian model is not installed on the server (Debian package tesseract-ocr-rus)';
+    expect(out.failure).toBe(told);
+    expect(out.sidecar.split('\n')[0]).toBe(`tryagain[Russian] ${told}`);
+    expect(failureMessageOf(out.sidecar)).toBe(told);
   });
 });

@@ -19,7 +19,7 @@ import { removeWordConfidences } from '../store/wordConfidence';
 import { recognizeText } from '../recognition/routing';
 import { debianPackageOf } from '../recognition/tessModels';
 import { defaultConfig } from '../shell/config';
-import type { CliCommand } from './main';
+import type { CliCommand } from './command';
 import { OCR_USAGE } from './usage';
 
 /** A one-line reason for bad input; the command exits with status 2. */
@@ -129,13 +129,19 @@ export class InProcessRecognition implements Callable {
 
   async call(_name: string, data: unknown): Promise<unknown> {
     let content: string;
+    let hint: string | undefined;
     try {
-      content = (JSON.parse(String(data)) as { image: { content: string } }).image.content;
+      const request = JSON.parse(String(data)) as {
+        image: { content: string };
+        imageContext?: { languageHints?: string[] };
+      };
+      content = request.image.content;
+      hint = request.imageContext?.languageHints?.[0];
     } catch {
       throw new CallableError('invalid-argument', 'The request is not valid');
     }
     try {
-      return [await this.engine.annotate(Buffer.from(content, 'base64'))];
+      return [await this.engine.annotate(Buffer.from(content, 'base64'), { hint })];
     } catch (e) {
       if (e instanceof HostEngineError) throw new CallableError(e.status, e.message);
       throw e;
@@ -223,8 +229,11 @@ export class OcrSession {
     return this.recognizer.workers;
   }
 
-  /** Reads one image; bad input rejects with a UsageError that names it. */
-  async read(args: OcrArgs): Promise<OcrOutcome> {
+  /**
+   * Reads one image; bad input rejects with a UsageError that names it.
+   * `onReading` is told once, when an engine has begun on the image.
+   */
+  async read(args: OcrArgs, onReading?: () => void): Promise<OcrOutcome> {
     const image = path.resolve(args.image);
     const s = await stat(image).catch(() => null);
     if (!s || !s.isFile()) throw new UsageError(`No such file: ${args.image}`);
@@ -271,6 +280,12 @@ export class OcrSession {
           crash,
           appMarker: defaultConfig.appMarker,
           cloudFunctionName: defaultConfig.cloudFunctionName,
+          onProgress: (p) => {
+            if (p.status === 'recognizing text' || p.status === 'sending to the cloud') {
+              onReading?.();
+              onReading = undefined;
+            }
+          },
         },
         scan,
       );

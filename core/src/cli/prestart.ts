@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { defaultRecognizerCount } from '../node/hostCapacity';
+import { stripsPerPage } from '../node/pageStrips';
 import { findProgram, HOST_TESSDATA, pageSetup, startEarlyRuns } from '../node/tesseractRun';
 import { isLatinLang } from '../recognition/languages';
 import { DEFAULT_MODEL, modelForLanguage } from '../recognition/tessModels';
@@ -35,5 +36,6 @@ export function startReadersEarly(argv: readonly string[], outputs = 0): void {
   const own = modelForLanguage(lang);
   const model = has(own) ? own : DEFAULT_MODEL;
   if (!has(model)) return;
-  startEarlyRuns(pageSetup(binary), model, Math.min(images, jobs ?? defaultRecognizerCount()));
+  const slots = jobs ?? defaultRecognizerCount();
+  startEarlyRuns(pageSetup(binary), model, Math.min(images * stripsPerPage(images, slots), slots));
 }

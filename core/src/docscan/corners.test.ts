@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type Candidates,
   type Quad,
-  type Segment,
   classifySegments,
   cornersFromCandidates,
   detectCorners,
@@ -11,6 +10,7 @@ import {
   segmentDistance,
   workingSize,
 } from './corners';
+import { type Segment } from '../platform';
 import { type Cv, loadOpenCv } from './opencv';
 import { paperOnDesk, solidImage } from '../testing/synthetic';
 

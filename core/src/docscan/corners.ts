@@ -1,6 +1,7 @@
-import type { RawImage } from '../platform';
+import type { RawImage, Segment } from '../platform';
 import { matFromRaw } from './cvImage';
-import { type CvRunner, type GreyImage, houghSegments } from './cvTasks';
+import { houghSegments } from './cvTasks';
+import { type CvRunner, type GreyImage } from '../platform';
 import { type Cv, withMats } from './opencv';
 
 /** A point normalised to the photo: x, y in 0..1. */
@@ -19,7 +20,6 @@ export function wholePhoto(): Quad {
 }
 
 /** A line segment x1, y1, x2, y2 in pixels of the edge image. */
-export type Segment = [number, number, number, number];
 
 export interface Candidates {
   top: Segment[];

@@ -3,15 +3,15 @@ import type { ImageService } from '../platform';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
 import { type EnhancePageArgs, PrCropPageState, WARP_FAILED } from './prCropPage';
 import { EnhancePageState, LOADING } from './enhancePage';
-import { SCREENS } from '../ui/screenNames';
+import { SCREENS, STRAIGHTEN_SCREEN } from '../ui/screenNames';
 import { paperOnDesk, noiseImage } from '../testing/synthetic';
 import { projectPage, withFocal35 } from '../testing/camera';
-import { type CvRunner, type CvTask, runCvTask } from './cvTasks';
+import { runCvTask } from './cvTasks';
+import { type CvRunner, type CvTask } from '../platform';
 import { FILTERS, applyFilter } from './filters';
 import { loadOpenCv } from './opencv';
 import { type StraightenPageArgs, StraightenPageState } from './straightenPage';
 import { SelectTextPageState } from '../capture/selectTextPage';
-import { STRAIGHTEN_SCREEN } from '../ui/screenNames';
 
 let p: TestPlatform;
 beforeEach(async () => {

@@ -1,28 +1,6 @@
-import type { RawImage } from '../platform';
-import { type Segment } from './corners';
-import { type FilterName, applyFilter } from './filters';
+import type { CvTask, GreyImage, RawImage, Segment } from '../platform';
+import { applyFilter } from './filters';
 import type { Cv } from './opencv';
-
-/** An 8-bit one-channel image: the edge image of corner detection. */
-export interface GreyImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-/** Work that a thread with its own OpenCV does; the same code runs it on the page's thread. */
-export type CvTask =
-  | { kind: 'filter'; name: FilterName; page: RawImage }
-  | { kind: 'hough'; edges: GreyImage; threshold: number };
-
-export type CvTaskResult<T extends CvTask> = T extends { kind: 'filter' } ? RawImage : Segment[];
-
-/** Runs OpenCV tasks, on other threads where it can. */
-export interface CvRunner {
-  run<T extends CvTask>(task: T): Promise<CvTaskResult<T>>;
-  /** Starts the threads ahead of the first task. */
-  warm?(): void;
-}
 
 /** The segments of one probabilistic Hough pass, in the order OpenCV returns them. */
 export function houghSegments(cv: Cv, edges: GreyImage, threshold: number): Segment[] {

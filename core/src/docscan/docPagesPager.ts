@@ -1,8 +1,14 @@
 import type { Platform, RecognizeProgress } from '../platform';
-import { stepOf } from '../recognition/progress';
+import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import { isStatusText, NO_TEXT_ON_PAGE, sidecarStatus, TRY_AGAIN_TEXT } from '../store/sidecar';
+import {
+  failureMessageOf,
+  isStatusText,
+  NO_TEXT_ON_PAGE,
+  sidecarStatus,
+  TRY_AGAIN_TEXT,
+} from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
@@ -235,6 +241,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       });
       const text = await this.p.fs.readText(sidecar);
       if (sidecarStatus(text) === 'notext') return NO_TEXT_ON_PAGE;
+      if (sidecarStatus(text) === 'tryagain') return failureMessageOf(text);
       if (isStatusText(text) || text.trim() === '') return TRY_AGAIN_TEXT;
       page.text = text;
       if (await this.p.fs.exists(rectMap)) page.rects = await this.p.fs.readText(rectMap);

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RawImage } from '../platform';
-import { type FilterName, applyFilter } from './filters';
+import { applyFilter } from './filters';
+import { type FilterName } from '../platform';
 import { type Cv, loadOpenCv } from './opencv';
 import { noiseImage, solidImage } from '../testing/synthetic';
 

@@ -1,9 +1,6 @@
-import type { RawImage } from '../platform';
+import type { CvRunner, FilterName, RawImage } from '../platform';
 import { bandRows, mapRgbaBands, matFromRaw } from './cvImage';
-import type { CvRunner } from './cvTasks';
 import { type Cv, type Mat, withMats } from './opencv';
-
-export type FilterName = 'Magic1' | 'Magic2' | 'Gray' | 'BW1' | 'BW2';
 
 /** The filters in the order they are computed; index + 1 is their place in the version list. */
 export const FILTERS: readonly FilterName[] = ['Magic1', 'Magic2', 'Gray', 'BW1', 'BW2'];

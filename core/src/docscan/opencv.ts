@@ -51,7 +51,7 @@ async function rawModule(): Promise<{ raw: unknown }> {
     { createRequire(from: string): (id: string) => unknown } | undefined;
   if (mod) return { raw: mod.createRequire(import.meta.url)('@techstark/opencv-js') };
   const { opencvBox } = await import('./opencvModule');
-  return opencvBox;
+  return opencvBox();
 }
 
 function whenReady(raw: RawModule): Promise<void> {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
-import { PDFDocument, rgb } from 'pdf-lib';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PdfjsReader } from '../node/pdfjsReader';
@@ -16,7 +16,12 @@ import {
   PDF_IMPORT_TITLE,
   PdfImportCancelled,
   PDFImportState,
+  pdfTextMessage,
+  RECOGNIZE_PAGES,
+  recognitionWidth,
+  USE_PDF_TEXT,
   type PdfImportDeps,
+  type PdfImportResult,
 } from './pdfImport';
 
 let p: TestPlatform;
@@ -163,8 +168,21 @@ describe('writePageImage', () => {
   });
 });
 
+describe('recognitionWidth', () => {
+  it.each([
+    ['A4 at 300 dpi', { width: 595.28, height: 841.89 }, undefined, 2480],
+    ['Letter at 300 dpi', { width: 612, height: 792 }, undefined, 2550],
+    ['A3 within the pixel budget', { width: 841.89, height: 1190.55 }, undefined, 2522],
+    ['A4 of 10-point print at 300 dpi', { width: 595.28, height: 841.89 }, 10, 2480],
+    ['A4 of 48-point print no finer than it needs', { width: 595.28, height: 841.89 }, 48, 992],
+    ['A4 of 100-point print as wide as before', { width: 595.28, height: 841.89 }, 100, 960],
+  ])('%s', (_what, size, print, width) => {
+    expect(recognitionWidth(size, print)).toBe(width);
+  });
+});
+
 describe('PDFImportState', () => {
-  let closed: { result: string[] | undefined }[];
+  let closed: { result: PdfImportResult | undefined }[];
   let state: PDFImportState;
   beforeEach(() => {
     closed = [];
@@ -193,8 +211,104 @@ describe('PDFImportState', () => {
     state.onLongPress(1);
     expect(state.selected).toEqual([2, 0, 1]);
 
+    // Done draws the chosen pages again, at 300 dpi for recognition (the grid's are 960 wide).
     await state.doneClicked();
-    expect(closed).toEqual([{ result: [state.pages[0], state.pages[1], state.pages[2]] }]);
+    expect(closed).toHaveLength(1);
+    const { pictures, texts } = closed[0]!.result!;
+    expect(await Promise.all(pictures.map(pngSize))).toEqual([
+      [2480, 3507],
+      [3508, 2479],
+      [833, 833],
+    ]);
+    expect(pictures).not.toContain(state.pages[0]);
+    // no text of their own: nothing offered, all to recognise
+    expect(texts).toEqual([undefined, undefined, undefined]);
+    expect(p.ui.of('alert')).toEqual([]);
+  });
+
+  describe('pages with a text layer of their own', () => {
+    let mixed: string;
+    beforeAll(async () => {
+      // page 1 has text; page 2 is only a picture of some
+      const doc = await PDFDocument.create();
+      const font = await doc.embedFont(StandardFonts.Helvetica);
+      doc
+        .addPage([595.28, 841.89])
+        .drawText('Minutes of the spring meeting', { x: 72, y: 700, size: 20, font });
+      const picture = await sharp({
+        create: { width: 400, height: 100, channels: 3, background: '#fff' },
+      })
+        .png()
+        .toBuffer();
+      doc.addPage([595.28, 841.89]).drawImage(await doc.embedPng(picture), { x: 72, y: 600 });
+      mixed = `${p.root}/mixed.pdf`;
+      await writeFile(mixed, await doc.save());
+    });
+
+    async function chooseBoth(): Promise<void> {
+      pickers.files.push([mixed]);
+      await state.start();
+      state.onCellTapped(1);
+      state.onCellTapped(0);
+    }
+
+    it("takes the page's own text as it is when asked, with its words where they stand", async () => {
+      await chooseBoth();
+      p.ui.answer(pdfTextMessage(1, 2), USE_PDF_TEXT);
+      const before = p.ui.of('snackBar').length;
+      await state.doneClicked();
+      expect(p.ui.of('alert').at(-1)!.options).toMatchObject({
+        title: 'Text in the PDF',
+        message:
+          'This PDF holds its own text on 1 of the 2 chosen pages. Take it as it is (faster and exact), or recognize the text on the page images?',
+        actions: [USE_PDF_TEXT, RECOGNIZE_PAGES],
+      });
+      const { pictures, texts } = closed[0]!.result!;
+      expect(pictures).toHaveLength(2);
+      expect(texts[1]).toBeUndefined();
+      expect(texts[0]!.text).toBe('Minutes of the spring meeting');
+      const map = texts[0]!.map;
+      expect([map.imgwidth, map.imgheight]).toEqual(await pngSize(pictures[0]!));
+      expect(map.alltexts).toEqual(['Minutes of the spring meeting']);
+      expect(map.allwordtexts).toEqual(['Minutes', 'of', 'the', 'spring', 'meeting']);
+      // 72 pt from the left; the baseline 141.89 pt from the top
+      const px = map.imgwidth / 595.28;
+      const first = map.allwordrects[0]!;
+      expect(first.left).toBeCloseTo(72 * px, 0);
+      expect(first.top + first.height).toBeGreaterThan(141.89 * px);
+      expect(first.top).toBeLessThan(141.89 * px);
+      expect(
+        p.ui
+          .of('snackBar')
+          .slice(before)
+          .map((e) => e.message),
+      ).toEqual(["The PDF's own text was taken for 1 page; 1 page without it is recognized."]);
+    });
+
+    it('recognizes every page when asked so, and stays open when the question is dismissed', async () => {
+      await chooseBoth();
+      p.ui.answer(pdfTextMessage(1, 2), null);
+      await state.doneClicked();
+      expect(closed).toEqual([]);
+      p.ui.answer(pdfTextMessage(1, 2), RECOGNIZE_PAGES);
+      await state.doneClicked();
+      expect(closed[0]!.result!.texts).toEqual([undefined, undefined]);
+      expect(p.ui.of('snackBar').at(-1)!.message).toBe(
+        'The text is recognized from the page images.',
+      );
+    });
+  });
+
+  it('draws the chosen pages of a protected PDF with the password given once', async () => {
+    pickers.files.push([locked]);
+    p.ui.answer(PASSWORD_DIALOG, 'secret');
+    const asked = () => p.ui.of('sheet').filter((e) => e.name === PASSWORD_DIALOG).length;
+    const before = asked();
+    await state.start();
+    state.onCellTapped(0);
+    await state.doneClicked();
+    expect(asked() - before).toBe(1);
+    expect(closed[0]!.result!.pictures).toHaveLength(1);
   });
 
   it('brings the title back when the only page is deselected, and asks for a page on done', async () => {

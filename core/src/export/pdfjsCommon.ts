@@ -1,3 +1,4 @@
+import type { Box, PdfTextLine } from '../platform';
 import { PdfFormatError, PdfPasswordError } from '../platform';
 
 /** pdfjs's code for a wrong password (1 means none was given). */
@@ -52,4 +53,95 @@ export function renderSize<V extends Viewport>(
     width: options.width ?? Math.round(viewport.width),
     height: Math.round(viewport.height),
   };
+}
+
+/** Share of the font size above the baseline and below it, for a text item's box. */
+const ASCENT = 0.8;
+const DESCENT = 0.2;
+
+type Matrix = readonly number[];
+
+function apply(m: Matrix, x: number, y: number): [number, number] {
+  return [m[0]! * x + m[2]! * y + m[4]!, m[1]! * x + m[3]! * y + m[5]!];
+}
+
+/** The box holding the points of a text run from `from` to `to` of its advance. */
+function runBox(item: TextItem, view: Matrix, from: number, to: number): Box {
+  const [a, b, c, d, e, f] = item.transform;
+  const along = Math.hypot(a, b) || 1;
+  const up = Math.hypot(c, d) || 1;
+  const size = item.height || up;
+  // baseline direction and the direction up, per unit of user space
+  const dx = a / along;
+  const dy = b / along;
+  const ux = c / up;
+  const uy = d / up;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const s of [from, to]) {
+    for (const h of [-DESCENT * size, ASCENT * size]) {
+      const [x, y] = apply(view, e + dx * s + ux * h, f + dy * s + uy * h);
+      xs.push(x);
+      ys.push(y);
+    }
+  }
+  return {
+    left: Math.min(...xs),
+    top: Math.min(...ys),
+    right: Math.max(...xs),
+    bottom: Math.max(...ys),
+  };
+}
+
+interface TextItem {
+  str: string;
+  transform: number[];
+  width: number;
+  height: number;
+  hasEOL?: boolean;
+}
+
+function isTextItem(item: object): item is TextItem {
+  return 'str' in item && 'transform' in item;
+}
+
+function union(boxes: readonly Box[]): Box {
+  return {
+    left: Math.min(...boxes.map((b) => b.left)),
+    top: Math.min(...boxes.map((b) => b.top)),
+    right: Math.max(...boxes.map((b) => b.right)),
+    bottom: Math.max(...boxes.map((b) => b.bottom)),
+  };
+}
+
+/**
+ * A page's text layer as lines of words, the lines ended where pdfjs ends
+ * them (as `textOfContent` does), each word boxed on the page through
+ * `view` (the viewport's transform of the drawing). A word's place within its
+ * run is taken in proportion to its characters.
+ */
+export function linesOfContent(items: readonly object[], view: Matrix): PdfTextLine[] {
+  const lines: PdfTextLine[] = [];
+  let words: PdfTextLine['words'] = [];
+  let text = '';
+  const end = () => {
+    if (words.length > 0)
+      lines.push({ text: text.trim(), box: union(words.map((w) => w.box)), words });
+    words = [];
+    text = '';
+  };
+  for (const item of items) {
+    if (!isTextItem(item)) continue;
+    const chars = Array.from(item.str);
+    const per = chars.length === 0 ? 0 : item.width / chars.length;
+    for (const m of item.str.matchAll(/\S+/gu)) {
+      const at = Array.from(item.str.slice(0, m.index)).length;
+      const n = Array.from(m[0]).length;
+      words.push({ text: m[0], box: runBox(item, view, at * per, (at + n) * per) });
+    }
+    text += item.str;
+    if (item.hasEOL) end();
+  }
+  end();
+  return lines;
 }

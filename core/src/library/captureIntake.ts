@@ -12,12 +12,18 @@ import { pendingLanguage } from '../store/pendingRequest';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import { documentDirName } from '../store/names';
 import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
+import { writeRectMap } from '../store/rectMap';
+import type { PdfPageText } from '../export/pdfImport';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
   pictures: string[];
   langs?: string[];
   liveocr?: string;
+  /** PDF pages drawn for recognition: the selection page keeps them as they are. */
+  asDrawn?: boolean;
+  /** By picture, a PDF page's own text that the user took: that page is a scan at once. */
+  texts?: (PdfPageText | undefined)[];
   [key: string]: unknown;
 }
 
@@ -28,6 +34,7 @@ export interface SelectTextArgs {
   path: string;
   subtitle: string;
   flag: boolean;
+  asDrawn?: boolean;
 }
 
 export const ONLY_IMAGES_TO_PASTE = 'Only paste image here to extract text from them.';
@@ -143,9 +150,13 @@ export class CaptureIntake {
   }
 
   async pdfImportClicked(): Promise<void> {
-    const paths = await this.platform.ui.push(SCREENS.pdfImport);
-    if (Array.isArray(paths) && paths.length > 0) {
-      this.extractInBackground(this.requestFor(paths.filter((p) => typeof p === 'string')));
+    const chosen = await this.platform.ui.push(SCREENS.pdfImport);
+    if (chosen && chosen.pictures.length > 0) {
+      this.extractInBackground({
+        ...this.requestFor(chosen.pictures),
+        asDrawn: true,
+        texts: chosen.texts,
+      });
     }
   }
 
@@ -224,7 +235,8 @@ export class CaptureIntake {
   /** The selection and recognition loop over pictures already in the store. */
   async extractTextFromImgs(request: ExtractionRequest, hooks: ExtractHooks = {}): Promise<void> {
     const { ui, clock, fs } = this.platform;
-    let pictures = [...request.pictures];
+    const own = await this.keepOwnTexts(request);
+    let pictures = request.pictures.filter((p) => !own.includes(p));
     const release = this.library.pending.hold(...pictures);
     try {
       const n = pictures.length;
@@ -234,6 +246,7 @@ export class CaptureIntake {
           path: pictures[i]!,
           subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
           flag: false,
+          ...(request.asDrawn ? { asDrawn: true } : {}),
         };
         const r = await ui.push(SCREENS.selectText, args);
         if (r === undefined || r === null) break;
@@ -241,7 +254,7 @@ export class CaptureIntake {
         this.screen.changed = true;
       }
       const soon = new Map<string, number>();
-      const selected: string[] = [];
+      const selected: string[] = [...own];
       for (let i = 0; i < pictures.length; i++) {
         const picture = pictures[i]!;
         const sidecar = sidecarPathOf(picture);
@@ -269,7 +282,7 @@ export class CaptureIntake {
 
       if (this.listing.visible.length > 2) this.screen.spawn(this.scrollAfterDelay());
 
-      if (pictures.length === 1) {
+      if (pictures.length + own.length === 1) {
         await clock.sleep(1000);
         const row = this.listing.newScanRow();
         if (row) await this.openEntry(row, lastActions);
@@ -277,6 +290,25 @@ export class CaptureIntake {
     } finally {
       release();
     }
+  }
+
+  /**
+   * Pages whose own text the user took become scans at once: their text and
+   * the rect map of its words are written, with no selection and no
+   * recognition. Answers those pictures.
+   */
+  private async keepOwnTexts(request: ExtractionRequest): Promise<string[]> {
+    const { fs } = this.platform;
+    const own: string[] = [];
+    for (const [i, given] of (request.texts ?? []).entries()) {
+      const picture = request.pictures[i];
+      if (!given || !picture) continue;
+      await writeRectMap(fs, picture, given.map);
+      await fs.writeText(sidecarPathOf(picture), given.text);
+      own.push(picture);
+    }
+    if (own.length > 0) this.screen.changed = true;
+    return own;
   }
 
   /** A picture whose selection was closed or never shown is deleted. */

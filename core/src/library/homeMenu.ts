@@ -1,5 +1,15 @@
 import { redirectToStore } from '../shell/rate';
-import type { MyHomePageState } from './myHomePageState';
+import type { Common } from '../shell/common';
+import type { LibraryCommands } from './libraryCommands';
+import type { LibrarySelection } from './selection';
+
+/** What the entries act on: the screen's commands and selection, and the settings page. */
+export interface MenuTarget {
+  readonly commands: LibraryCommands;
+  readonly selection: LibrarySelection;
+  readonly common: Common;
+  openSettings(): Promise<void>;
+}
 
 /** What decides which entries the more sheet shows. */
 export interface MenuContext {
@@ -14,7 +24,7 @@ export interface MenuEntry {
   id: string;
   label: string;
   visibleWhen: (c: MenuContext) => boolean;
-  perform: (s: MyHomePageState) => Promise<unknown> | void;
+  perform: (s: MenuTarget) => Promise<unknown> | void;
 }
 
 const docs = (c: MenuContext) => c.mode === 'documents';
@@ -27,85 +37,85 @@ export const MORE_MENU: readonly MenuEntry[] = [
     id: 'documents.delete',
     label: 'Delete',
     visibleWhen: docs,
-    perform: (s) => s.deleteSelectedDocs(),
+    perform: (s) => s.commands.deleteSelectedDocs(),
   },
   {
     id: 'documents.merge',
     label: 'Merge',
     visibleWhen: docs,
-    perform: (s) => s.mergeSelectedDocs(),
+    perform: (s) => s.commands.mergeSelectedDocs(),
   },
   {
     id: 'documents.move',
     label: 'Move to Folder',
     visibleWhen: (c) => docs(c) && c.depth < 2,
-    perform: (s) => s.moveToFolderClicked(),
+    perform: (s) => s.commands.moveToFolderClicked(),
   },
   {
     id: 'documents.moveOut',
     label: 'Move out',
     visibleWhen: (c) => docs(c) && c.depth === 2,
-    perform: (s) => s.moveOutClicked(),
+    perform: (s) => s.commands.moveOutClicked(),
   },
   {
     id: 'scans.selectAll',
     label: 'Select All',
     visibleWhen: scans,
-    perform: (s) => s.selectAll(),
+    perform: (s) => s.selection.selectAll(),
   },
   {
     id: 'scans.moveOut',
     label: 'Move out',
     visibleWhen: (c) => scans(c) && c.depth === 2,
-    perform: (s) => s.moveOutClicked(),
+    perform: (s) => s.commands.moveOutClicked(),
   },
   {
     id: 'scans.copy',
     label: 'Copy',
     visibleWhen: scans,
-    perform: (s) => s.copySelectedScans(),
+    perform: (s) => s.commands.copySelectedScans(),
   },
   {
     id: 'scans.move',
     label: 'Move to Folder',
     visibleWhen: (c) => scans(c) && c.depth < 2,
-    perform: (s) => s.moveToFolderClicked(),
+    perform: (s) => s.commands.moveToFolderClicked(),
   },
   {
     id: 'scans.export',
     label: 'Export as .txt file',
     visibleWhen: scans,
-    perform: (s) => s.shareSheetOpen('TXT File'),
+    perform: (s) => s.commands.shareSheetOpen('TXT File'),
   },
   {
     id: 'scans.delete',
     label: 'Delete',
     visibleWhen: scans,
-    perform: (s) => s.deleteSelectedScans(),
+    perform: (s) => s.commands.deleteSelectedScans(),
   },
   {
     id: 'folder.new',
     label: 'New Folder',
     visibleWhen: (c) => none(c) && c.depth < 2,
-    perform: (s) => s.createNewFolderClicked(),
+    perform: (s) => s.commands.createNewFolderClicked(),
   },
   {
     id: 'folder.rename',
     label: 'Rename Folder',
     visibleWhen: (c) => none(c) && c.depth > 0,
-    perform: (s) => s.renameFolderClicked(),
+    perform: (s) => s.commands.renameFolderClicked(),
   },
   {
     id: 'folder.delete',
     label: 'Delete Folder',
     visibleWhen: (c) => none(c) && c.depth > 0,
-    perform: (s) => s.deleteFolderClicked(),
+    perform: (s) => s.commands.deleteFolderClicked(),
   },
   {
     id: 'sort',
     label: 'Sort By',
     visibleWhen: none,
-    perform: (s) => s.sortByClicked(),
+    perform: (s) => s.commands.sortByClicked(),
   },
   {
     id: 'settings',

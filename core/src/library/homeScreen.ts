@@ -27,6 +27,8 @@ export type RowInfo =
   | {
       kind: 'scan';
       status: SidecarStatus;
+      /** What a failed recognition tells the user ("tryagain" only). */
+      failure?: string;
       /** The text with line breaks as spaces, trimmed ("" for a status). */
       text: string;
       /** The text's first line, for the image's alt text. */

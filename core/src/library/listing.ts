@@ -1,6 +1,6 @@
 import type { DirEntry } from '../platform';
 import { FileSystemError } from '../platform';
-import { isStatusText, sidecarStatus } from '../store/sidecar';
+import { failureMessageOf, isStatusText, sidecarStatus } from '../store/sidecar';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
 import { touchesDirectory, type LibraryChange } from '../store/scanLibrary';
@@ -139,6 +139,7 @@ export class LibraryListing implements ScanListing {
           this.rowInfos.set(e.path, {
             kind,
             status,
+            ...(status === 'tryagain' ? { failure: failureMessageOf(raw) } : {}),
             text,
             firstLine,
             date: await this.screen.dates.getScanCreateDate(e.path),

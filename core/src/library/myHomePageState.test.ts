@@ -21,7 +21,9 @@ import {
 import type { MyHomePageArgs } from './homeScreen';
 import { EXIT_MESSAGE, noMatchesText, type MyHomePageState } from './myHomePageState';
 import { sidecarPathOf } from '../store/paths';
+import { readRectMap } from '../store/rectMap';
 import type { PageMap } from '../store/docMap';
+import { budget } from '../../../e2e/budget';
 
 let f: HomeFixture;
 
@@ -225,8 +227,7 @@ describe('search', () => {
       return list(dir);
     };
     await s.onSearchChanged('nee');
-    for (let i = 0; i < 200 && !listing; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(listing).toBe(true); // the look for "nee" is stuck in the folder
+    await vi.waitFor(() => expect(listing).toBe(true), { timeout: budget(5_000) }); // the look for "nee" is stuck in the folder
     await s.onSearchChanged('needle');
     releaseList();
     await s.idle();
@@ -386,8 +387,7 @@ describe('shortcuts, shared pictures and back', () => {
 describe('pictures waiting for their selection are never orphans', () => {
   /** Waits (in real time) until `check` holds. */
   async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(await check()).toBe(true);
+    await vi.waitFor(async () => expect(await check()).toBe(true), { timeout: budget(5_000) });
   }
   const statusOf = (s: MyHomePageState, path: string) => {
     const entry = s.listing.all.find((e) => e.path === path);
@@ -428,6 +428,45 @@ describe('pictures waiting for their selection are never orphans', () => {
     const scans = s.listing.visible.filter((e) => e.kind === 'file');
     expect(scans).toHaveLength(2);
     for (const e of scans) expect(await f.p.fs.exists(sidecarPathOf(e.path))).toBe(true);
+  });
+
+  it('PDF pages come in as drawn; a page whose own text was taken is a scan at once', async () => {
+    const s = await f.open();
+    const [own, read] = [await f.picture('p1.png'), await f.picture('p2.png')];
+    const map = {
+      alltexts: ['Minutes of the meeting'],
+      allrects: [{ left: 10, top: 10, width: 300, height: 30 }],
+      allwordtexts: ['Minutes', 'of', 'the', 'meeting'],
+      allwordrects: [0, 1, 2, 3].map((i) => ({
+        left: 10 + i * 80,
+        top: 10,
+        width: 70,
+        height: 30,
+      })),
+      imgwidth: 400,
+      imgheight: 300,
+    };
+    f.p.ui.answer('PDFImport', {
+      pictures: [own, read],
+      texts: [{ text: 'Minutes of the meeting', map }, undefined],
+    });
+    const shown: SelectTextArgs[] = [];
+    f.p.ui.answer('SelectTextPage', async (args: unknown) => {
+      shown.push(args as SelectTextArgs);
+      return confirmWith('English')(args);
+    });
+    await s.pdfImportClicked();
+    await s.idle();
+    // only the page to recognise is shown for selection, kept as drawn
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({ subtitle: '', asDrawn: true });
+    const scans = s.listing.visible.filter((e) => e.kind === 'file');
+    expect(scans).toHaveLength(2);
+    const texts = await Promise.all(scans.map((e) => f.p.fs.readText(sidecarPathOf(e.path))));
+    expect(texts).toContain('Minutes of the meeting');
+    const kept = scans[texts.indexOf('Minutes of the meeting')]!.path;
+    expect(await readRectMap(f.p.fs, kept)).toEqual(map);
+    expect(f.p.ui.of('push').filter((e) => e.screen === 'PagesPagerPage')).toHaveLength(0);
   });
 
   it('batch pictures not confirmed yet survive a listing; closing then removes exactly them', async () => {

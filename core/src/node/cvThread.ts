@@ -2,7 +2,8 @@
 // is sent and posts the result back (pixels are transferred, not copied).
 import { parentPort } from 'node:worker_threads';
 import type { RawImage } from '../platform';
-import { type CvTask, runCvTask } from '../docscan/cvTasks';
+import { runCvTask } from '../docscan/cvTasks';
+import { type CvTask } from '../platform';
 import { loadOpenCv } from '../docscan/opencv';
 
 const port = parentPort!;

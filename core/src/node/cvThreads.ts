@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { CvRunner, CvTask, CvTaskResult } from '../docscan/cvTasks';
+import type { CvRunner, CvTask, CvTaskResult } from '../platform';
 
 /** Where the thread's code is: the built file beside a built caller, else the sources. */
 function threadEntry(): URL {

@@ -118,9 +118,9 @@ describe('the Chinese line reader beside its caller', () => {
     try {
       const png = await page;
       const stopped = await engine
-        .annotate(png, HAN_READER, AbortSignal.timeout(1500))
+        .annotate(png, { model: HAN_READER, signal: AbortSignal.timeout(1500) })
         .catch((e: unknown) => e);
-      const reply = await engine.annotate(png, HAN_READER);
+      const reply = await engine.annotate(png, { model: HAN_READER });
       expect(stopped).toBeInstanceOf(HostEngineError);
       expect((stopped as HostEngineError).status).toBe('deadline-exceeded');
       expect(reply.textAnnotations[0]!.description).toContain('更新软件包列表');
@@ -148,7 +148,7 @@ describe('the Chinese line reader beside its caller', () => {
 
   it('can be ended in the middle of a page without harm to its caller', async () => {
     const engine = new HostTesseractEngine({ hanThreads: 1 });
-    const reading = engine.annotate(await page, HAN_READER).catch((e: unknown) => e);
+    const reading = engine.annotate(await page, { model: HAN_READER }).catch((e: unknown) => e);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await engine.dispose();
     const e = await reading;

@@ -3,7 +3,12 @@ import { existsSync } from 'node:fs';
 import { availableParallelism, setPriority } from 'node:os';
 import path from 'node:path';
 import { blocksOfHanLines, type HanLine } from '../recognition/hanReader';
-import { debianPackageOf } from '../recognition/tessModels';
+import {
+  debianPackageOf,
+  HAN_MODEL,
+  languageOfHint,
+  languageOfModel,
+} from '../recognition/tessModels';
 import {
   scaleBlocks,
   type ShapeBlock,
@@ -71,8 +76,24 @@ export const HOST_MAX_INPUT_PIXELS = 120_000_000;
 /** Pixels of the tiled copy that script detection makes of a short text, at most. */
 export const OSD_TILED_MAX_PIXELS = 8_000_000;
 
-/** The model code that names the Chinese line reader (for `annotate`'s language). */
-export const HAN_READER = 'han';
+/** The model code that names the Chinese line reader (for `annotate`'s model). */
+export const HAN_READER = HAN_MODEL;
+
+export interface AnnotateOptions {
+  /** A model code (or `HAN_READER`) that reads the page, its script not sought. */
+  model?: string;
+  /** The language the page is in, a BCP 47 tag ("pt", "zh"). */
+  hint?: string;
+  signal?: AbortSignal;
+}
+
+/** What the caller is told when a model is missing: what it reads, and the package to install. */
+function missingModel(what: string, code: string): HostEngineError {
+  return new HostEngineError(
+    'failed-precondition',
+    `The ${what} model is not installed on the server (Debian package ${debianPackageOf(code)})`,
+  );
+}
 /** Scripts read by the Chinese line reader, or by Tesseract's jpn for Japanese. */
 const CJK_SCRIPTS = new Set(['Han', 'Japanese', 'Hiragana', 'Katakana']);
 const KANA_SCRIPTS = new Set(['Japanese', 'Hiragana', 'Katakana']);
@@ -225,25 +246,49 @@ export class HostTesseractEngine {
   }
 
   /**
-   * Recognises image bytes; `language` is a model code (or `HAN_READER`)
-   * that skips script detection; `signal` stops the work when its caller
-   * has gone.
+   * Recognises image bytes. `model` (a model code, or `HAN_READER`) reads
+   * the page without finding its script, and must be installed; `hint` (a
+   * language tag) names the page's language, read with its model when that
+   * is installed, else as if none were given; without either the page's
+   * script is found. `signal` stops the work when its caller has gone.
    */
-  async annotate(
-    image: Uint8Array,
-    language?: string,
-    signal?: AbortSignal,
-  ): Promise<VisionAnnotation> {
+  async annotate(image: Uint8Array, options: AnnotateOptions = {}): Promise<VisionAnnotation> {
+    const { model, signal } = options;
     const img = await this.prepare(image);
+    const language = options.hint === undefined ? undefined : languageOfHint(options.hint);
     let reading: Reading;
-    if (language === HAN_READER) reading = blocksOfHanLines(await this.readHan(img, signal));
-    else if (language !== undefined)
-      reading = blocksOfTsv(await this.read(img, this.requireModel(language), signal));
-    else reading = await this.readAnyScript(img, signal);
+    if (model === HAN_READER) reading = blocksOfHanLines(await this.readHan(img, signal));
+    else if (model !== undefined)
+      reading = blocksOfTsv(await this.read(img, this.requireModel(model), signal));
+    else if (language?.model === HAN_READER) reading = await this.readChinese(img, signal);
+    else if (language && this.hasModel(language.model))
+      reading = blocksOfTsv(await this.read(img, language.model, signal));
+    else {
+      try {
+        reading = await this.readAnyScript(img, signal);
+      } catch (e) {
+        // the language asked for is what the user misses, whatever script was found
+        if (language && e instanceof HostEngineError && e.status === 'failed-precondition') {
+          throw missingModel(language.name, language.model);
+        }
+        throw e;
+      }
+    }
     return visionAnnotationOf(scaleBlocks(reading, 1 / img.scale), {
       width: Math.round(img.width / img.scale),
       height: Math.round(img.height / img.scale),
     });
+  }
+
+  /** A Chinese page: the line reader's, or chi_sim's when the reader fails. */
+  private async readChinese(img: Prepared, signal?: AbortSignal): Promise<Reading> {
+    try {
+      return blocksOfHanLines(await this.readHan(img, signal));
+    } catch (e) {
+      if (e instanceof HostEngineError && e.status === 'deadline-exceeded') throw e;
+      if (!this.hasModel('chi_sim')) throw e;
+      return blocksOfTsv(await this.read(img, 'chi_sim', signal));
+    }
   }
 
   /** Releases the line reader's models. */
@@ -392,12 +437,7 @@ export class HostTesseractEngine {
   }
 
   private requireModel(code: string): string {
-    if (!this.hasModel(code)) {
-      throw new HostEngineError(
-        'failed-precondition',
-        `The model "${code}" is not installed: install the Debian package ${debianPackageOf(code)}`,
-      );
-    }
+    if (!this.hasModel(code)) throw missingModel(languageOfModel(code) ?? code, code);
     return code;
   }
 
@@ -422,10 +462,7 @@ export class HostTesseractEngine {
     );
     if (codes.length === 0) {
       if (guessed) this.requireModel(guessed);
-      throw new HostEngineError(
-        'failed-precondition',
-        `No Tesseract model is installed: install the Debian package ${debianPackageOf('eng')}`,
-      );
+      throw missingModel('English', 'eng');
     }
     const sample = await this.sampleOf(img, lines);
     const scores = await Promise.all(
@@ -557,7 +594,7 @@ export class HostTesseractEngine {
               reject(
                 new HostEngineError(
                   'failed-precondition',
-                  `The ${this.binary} program is missing: install the Debian package tesseract-ocr`,
+                  `The text engine is not installed on the server (Debian package tesseract-ocr)`,
                 ),
               );
               return;

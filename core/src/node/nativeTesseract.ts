@@ -10,6 +10,8 @@ import { type EngineHost, type PoolEngine, RecognizerPool } from '../recognition
 import { DEFAULT_MODEL, modelForLanguage } from '../recognition/tessModels';
 import { defaultRecognizerCount } from './hostCapacity';
 import { prepareImage } from './recognitionImage';
+import { stripCuts, stripsPerPage } from './pageStrips';
+import { loadSharp } from './sharpImageService';
 import { recognizedTextOfTsv } from './tesseractTsv';
 import { PageRun, pageSetup, takeEarlyRun, type TesseractProgramSetup } from './tesseractRun';
 
@@ -40,6 +42,12 @@ export class RunsAhead {
 
   started(model: string): void {
     this.spares.set(model, (this.spares.get(model) ?? 0) + 1);
+  }
+
+  /** Pages announced that will not come after all. */
+  skip(model: string, pages: number): void {
+    if (pages <= 0) return;
+    this.coming.set(model, Math.max(0, (this.coming.get(model) ?? 0) - pages));
   }
 
   /** A run started ahead was given a page (`read`) or ended without one. */
@@ -131,6 +139,39 @@ export class TesseractProcess implements PoolEngine {
   }
 }
 
+/**
+ * The bands of a page (PNG or JPEG bytes) cut at rows without ink, each as
+ * a PNM image with the row of its top; undefined when the page does not cut.
+ */
+async function bandsOf(
+  image: Buffer,
+  strips: number,
+): Promise<{ top: number; bytes: Buffer }[] | undefined> {
+  const sharp = await loadSharp();
+  const { data, info } = await sharp(image)
+    .flatten({ background: '#fff' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  if (channels !== 1 && channels !== 3) return undefined;
+  let grey: Uint8Array = data;
+  if (channels === 3) {
+    grey = new Uint8Array(width * height);
+    for (let i = 0, j = 0; i < grey.length; i++, j += 3) {
+      grey[i] = (data[j]! * 77 + data[j + 1]! * 150 + data[j + 2]! * 29) >> 8;
+    }
+  }
+  const cuts = stripCuts(grey, width, height, strips);
+  if (cuts.length === 0) return undefined;
+  const rows = [0, ...cuts, height];
+  const row = width * channels;
+  return rows.slice(0, -1).map((top, i) => {
+    const h = rows[i + 1]! - top;
+    const header = Buffer.from(`${channels === 3 ? 'P6' : 'P5'}\n${width} ${h}\n255\n`);
+    return { top, bytes: Buffer.concat([header, data.subarray(top * row, (top + h) * row)]) };
+  });
+}
+
 export interface NativeTesseractOptions {
   /** The tesseract program's path. */
   binary: string;
@@ -143,6 +184,11 @@ export interface NativeTesseractOptions {
   /** Niceness of the program's runs (0 by default). */
   niceness?: number;
   timeoutMs?: number;
+  /**
+   * Whether a page may be read in bands side by side when there are more
+   * recognisers than pages (true by default).
+   */
+  strips?: boolean;
 }
 
 /**
@@ -157,6 +203,9 @@ export class NativeTesseractRecognizer implements TextRecognizer {
   private readonly setup: TesseractProgramSetup;
   private readonly warned = new Set<string>();
   private ahead!: RunsAhead;
+  /** Pages being read now, and pages announced that have not come yet. */
+  private reading = 0;
+  private announced = 0;
 
   constructor(private readonly options: NativeTesseractOptions) {
     this.setup = pageSetup(options.binary, options);
@@ -206,24 +255,46 @@ export class NativeTesseractRecognizer implements TextRecognizer {
     options?: RecognizeOptions,
   ): Promise<RecognizedText> {
     const model = this.modelFor(options?.language);
-    const image = await prepareImage(imagePath);
-    return this.pool.run(
-      model,
-      async (engine) => {
-        onProgress?.({ status: 'recognizing text', progress: 0 });
-        const tsv = await engine.read(image.data);
-        onProgress?.({ status: 'recognizing text', progress: 1 });
-        return recognizedTextOfTsv(tsv, image.scale);
-      },
-      onProgress,
-    );
+    // the pages of the batch this one is read with: those being read and those announced
+    this.reading++;
+    const pages = this.reading + this.announced;
+    this.announced = Math.max(0, this.announced - 1);
+    try {
+      const image = await prepareImage(imagePath);
+      const strips = this.options.strips === false ? 1 : stripsPerPage(pages, this.pool.size);
+      const bands = strips > 1 ? await bandsOf(image.data, strips) : undefined;
+      // the runs started ahead for bands that the page does not have are not needed
+      this.ahead.skip(model, strips - (bands?.length ?? 1));
+      let done = 0;
+      const read = (bytes: Buffer, parts: number) =>
+        this.pool.run(
+          model,
+          async (engine) => {
+            if (done === 0) onProgress?.({ status: 'recognizing text', progress: 0 });
+            const tsv = await engine.read(bytes);
+            onProgress?.({ status: 'recognizing text', progress: ++done / parts });
+            return tsv;
+          },
+          onProgress,
+        );
+      if (!bands) return recognizedTextOfTsv(await read(image.data, 1), image.scale);
+      const tsvs = await Promise.all(bands.map((b) => read(b.bytes, bands.length)));
+      return recognizedTextOfTsv(
+        tsvs.map((tsv, i) => ({ tsv, top: bands[i]!.top })),
+        image.scale,
+      );
+    } finally {
+      this.reading--;
+    }
   }
 
   /** Starts runs for `count` pages about to come, as many at once as there are slots. */
   warm(count: number, options?: RecognizeOptions): void {
     const model = this.modelFor(options?.language);
-    this.ahead.announce(model, count);
-    this.pool.warm(model, count);
+    this.announced = Math.max(this.announced, count);
+    const runs = count * (this.options.strips === false ? 1 : stripsPerPage(count, this.pool.size));
+    this.ahead.announce(model, runs);
+    this.pool.warm(model, runs);
   }
 
   /** Ends the runs (waiting calls fail); a later call starts new ones. */

@@ -4,9 +4,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { PdfDocumentHandle, PdfReader } from '../platform';
+import type { PdfDocumentHandle, PdfReader, PdfTextLine } from '../platform';
 import { PdfFormatError } from '../platform';
-import { pdfjsError, renderSize, textOfContent } from '../export/pdfjsCommon';
+import { linesOfContent, pdfjsError, renderSize, textOfContent } from '../export/pdfjsCommon';
 
 type PdfJs = typeof PdfJsModule;
 type PdfDoc = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
@@ -74,6 +74,16 @@ class PdfjsDocument implements PdfDocumentHandle {
     const page = await this.doc.getPage(index + 1);
     try {
       return textOfContent((await page.getTextContent()).items);
+    } finally {
+      page.cleanup();
+    }
+  }
+
+  async pageLines(index: number, width: number): Promise<PdfTextLine[]> {
+    const page = await this.doc.getPage(index + 1);
+    try {
+      const { viewport } = renderSize(page, { width });
+      return linesOfContent((await page.getTextContent()).items, viewport.transform);
     } finally {
       page.cleanup();
     }

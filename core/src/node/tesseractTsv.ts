@@ -3,7 +3,8 @@ import type { ShapeBlock, ShapeWord } from '../recognition/visionShape';
 
 /** One word row of the tesseract program's TSV output. */
 interface TsvWord {
-  page: number;
+  /** The band and page it came from ("0.1"). */
+  page: string;
   block: string;
   paragraph: string;
   line: string;
@@ -13,9 +14,23 @@ interface TsvWord {
   confidence?: number;
 }
 
+/** A band of a page read on its own: its TSV, and the row of the page its top is at. */
+export interface TsvPart {
+  tsv: string;
+  top: number;
+}
+
+const partsOf = (tsv: string | readonly TsvPart[]): readonly TsvPart[] =>
+  typeof tsv === 'string' ? [{ tsv, top: 0 }] : tsv;
+
 /** The word rows of a TSV reading, in order; rows without text are left out. */
-function wordRows(tsv: string): TsvWord[] {
+function wordRows(tsv: string | readonly TsvPart[]): TsvWord[] {
   const out: TsvWord[] = [];
+  partsOf(tsv).forEach((part, i) => wordRowsOf(part, i, out));
+  return out;
+}
+
+function wordRowsOf({ tsv, top: dy }: TsvPart, band: number, out: TsvWord[]): void {
   for (const row of tsv.split('\n')) {
     const f = row.split('\t');
     if (f.length < 12 || f[0] !== '5') continue;
@@ -29,38 +44,40 @@ function wordRows(tsv: string): TsvWord[] {
     ];
     const conf = Number(f[10]);
     out.push({
-      page: Number(f[1]),
+      page: `${band}.${f[1]}`,
       block: f[2]!,
       paragraph: f[3]!,
       line: f[4]!,
       text,
-      box: { left, top, right: left + width, bottom: top + height },
+      box: { left, top: top + dy, right: left + width, bottom: top + height + dy },
       ...(conf >= 0 && conf <= 100 ? { confidence: conf } : {}),
     });
   }
-  return out;
 }
 
 /** The boxes of the TSV's block (level 2) and line (level 4) rows, by their numbers. */
-function regionBoxes(tsv: string): Map<string, Box> {
+function regionBoxes(tsv: string | readonly TsvPart[]): Map<string, Box> {
   const out = new Map<string, Box>();
-  for (const row of tsv.split('\n')) {
-    const f = row.split('\t');
-    if (f.length < 12 || (f[0] !== '2' && f[0] !== '4')) continue;
-    const [left, top, width, height] = f.slice(6, 10).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-    ];
-    const key = f[0] === '2' ? `${f[1]}.${f[2]}` : `${f[1]}.${f[2]}.${f[3]}.${f[4]}`;
-    out.set(key, { left, top, right: left + width, bottom: top + height });
-  }
+  partsOf(tsv).forEach(({ tsv: text, top: dy }, band) => {
+    for (const row of text.split('\n')) {
+      const f = row.split('\t');
+      if (f.length < 12 || (f[0] !== '2' && f[0] !== '4')) continue;
+      const [left, top, width, height] = f.slice(6, 10).map(Number) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+      const page = `${band}.${f[1]}`;
+      const key = f[0] === '2' ? `${page}.${f[2]}` : `${page}.${f[2]}.${f[3]}.${f[4]}`;
+      out.set(key, { left, top: top + dy, right: left + width, bottom: top + height + dy });
+    }
+  });
   return out;
 }
 
 /** Words grouped by block, paragraph and line, each group in the order it first appears. */
-function grouped(tsv: string): TsvWord[][][][] {
+function grouped(tsv: string | readonly TsvPart[]): TsvWord[][][][] {
   const blocks = new Map<string, Map<string, Map<string, TsvWord[]>>>();
   for (const w of wordRows(tsv)) {
     const b = `${w.page}.${w.block}`;
@@ -123,9 +140,10 @@ function unionOf(boxes: readonly Box[]): Box {
  * A TSV reading as the recogniser's result, with boxes in pixels of the
  * stored image (the engine read it `scale` times its size). The text is the
  * engine's own plain text: each line ended by "\n", each paragraph by one
- * more. Blocks and lines take the engine's boxes for them.
+ * more. Blocks and lines take the engine's boxes for them. A page read in
+ * bands gives its bands' readings in order, each with the row of its top.
  */
-export function recognizedTextOfTsv(tsv: string, scale = 1): RecognizedText {
+export function recognizedTextOfTsv(tsv: string | readonly TsvPart[], scale = 1): RecognizedText {
   const box = (b: Box): Box =>
     scale === 1
       ? b

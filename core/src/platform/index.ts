@@ -1,4 +1,3 @@
-import type { CvRunner } from '../docscan/cvTasks';
 export * from './fileSystem';
 export * from './preferences';
 export * from './keyValueBox';
@@ -8,6 +7,8 @@ export * from './recognition';
 export * from './device';
 export * from './pdf';
 export * from './ui';
+export * from './offline';
+export * from './cvWorkers';
 
 import type {
   Analytics,
@@ -32,6 +33,7 @@ import type { ImageService } from './imageService';
 import type { KeyValueStore } from './keyValueBox';
 import type { PdfReader } from './pdf';
 import type { Preferences } from './preferences';
+import type { OfflineFiles } from './offline';
 import type {
   LanguageIdentifier,
   OfflineCloudReader,
@@ -39,6 +41,7 @@ import type {
   TextRecognizer,
 } from './recognition';
 import type { Ui } from './ui';
+import type { CvRunner } from './cvWorkers';
 
 /** Every facility the app takes from its host. */
 export interface Platform {
@@ -74,6 +77,8 @@ export interface Platform {
   cvWorkers?: CvRunner;
   /** Where the platform can hold the screen's orientation (the crop page keeps portrait). */
   orientation?: ScreenOrientation;
+  /** What is kept for use offline, where that is the user's choice (the web app). */
+  offline?: OfflineFiles;
 }
 export * from './common';
 export * from './base64';

@@ -1,3 +1,15 @@
+import type { Box } from './recognition';
+
+/**
+ * A line of a page's text layer: its text and its words, each with its box
+ * in pixels of the page drawn at a given width.
+ */
+export interface PdfTextLine {
+  text: string;
+  box: Box;
+  words: { text: string; box: Box }[];
+}
+
 /** PDF reading and page rendering. */
 export interface PdfDocumentHandle {
   readonly pageCount: number;
@@ -13,6 +25,8 @@ export interface PdfDocumentHandle {
   pageSize(index: number): Promise<{ width: number; height: number }>;
   /** The text layer of page `index` (0-based). */
   pageText(index: number): Promise<string>;
+  /** The text layer of page `index` as lines of words, placed on the page drawn `width` pixels wide. */
+  pageLines(index: number, width: number): Promise<PdfTextLine[]>;
   close(): Promise<void>;
 }
 

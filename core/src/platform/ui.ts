@@ -1,11 +1,29 @@
-import type {
-  ScreenArgs,
-  ScreenName,
-  ScreenResult,
-  SheetArgs,
-  SheetName,
-  SheetResult,
-} from '../ui/screenMap';
+/**
+ * Every screen the app pushes, by registered name, with what it is given and
+ * what it resolves with when it closes: `{ args; result }`. Each subsystem
+ * declares its own screens into it (module augmentation, in its `screens.ts`),
+ * so this port names none of them. `Ui.push` and the view registry are typed
+ * by it, so a push of a name nobody declares, or with the wrong arguments,
+ * does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenMap {}
+
+/** Every bottom sheet and dialog the app opens, declared as `ScreenMap` is. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SheetMap {}
+
+/** A screen or sheet opened with nothing to give it. */
+export type NoArgs = undefined;
+
+export type ScreenName = keyof ScreenMap;
+export type SheetName = keyof SheetMap;
+export type ScreenArgs<N extends ScreenName> = ScreenMap[N] extends { args: infer A } ? A : never;
+export type ScreenResult<N extends ScreenName> = ScreenMap[N] extends { result: infer R }
+  ? R
+  : never;
+export type SheetArgs<N extends SheetName> = SheetMap[N] extends { args: infer A } ? A : never;
+export type SheetResult<N extends SheetName> = SheetMap[N] extends { result: infer R } ? R : never;
 
 export interface AlertOptions {
   title?: string;

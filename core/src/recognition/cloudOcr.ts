@@ -9,8 +9,10 @@ import {
   toRectBox,
   writeRectMap,
 } from '../store/rectMap';
+import { languageHintOf } from './tessModels';
 import { failureText, storeResult } from './textOcr';
 import { writeWordConfidences } from '../store/wordConfidence';
+import { withFailureReason } from '../store/sidecar';
 
 /** Time the cloud function is given to answer. */
 export const CLOUD_TIMEOUT_MS = 180_000;
@@ -54,16 +56,20 @@ export interface CloudAnnotation {
 
 /**
  * The callable's request: the JSON text, without white space, of the image in
- * Base64, the app marker and the one feature (with the weekly model for
- * Tibetan only).
+ * Base64, the app marker, the one feature (with the weekly model for Tibetan
+ * only), and the chosen language as the image's language hint (the
+ * detection service's `imageContext.languageHints`; handwriting is hinted
+ * with its language), so that the backend reads it with that language.
  */
 export function buildCloudRequest(image: Uint8Array, appMarker: string, language: string): string {
   const feature: { type: string; model?: string } = { type: 'DOCUMENT_TEXT_DETECTION' };
   if (language === 'Tibetan') feature.model = 'builtin/weekly';
+  const hint = languageHintOf(language);
   return JSON.stringify({
     image: { content: encodeBase64(image) },
     anme: appMarker,
     features: [feature],
+    ...(hint ? { imageContext: { languageHints: [hint] } } : {}),
   });
 }
 
@@ -315,6 +321,20 @@ export async function setLineRectsTextsinFile(
   }
 }
 
+/**
+ * The backend's word for a model it lacks ("The Russian model is not
+ * installed on the server (…)"), which the user is told in place of the
+ * general failure text; undefined for any other failure.
+ */
+export function missingModelReason(e: CallableError): string | undefined {
+  const m = e.message.trim();
+  return e.status === 'failed-precondition' &&
+    m.length <= 200 &&
+    /^[^\n<>]+ is not installed on the server\b[^\n<>]*$/.test(m)
+    ? m
+    : undefined;
+}
+
 /** The cloud function's call failed; it is reported as the function's exception. */
 class CloudCallFailed extends Error {
   constructor(readonly reason: CallableError) {
@@ -409,12 +429,14 @@ export async function cloudOcr(
       );
     }
   } catch (e) {
+    text = await failureText(ctx, imagePath);
     if (e instanceof CloudCallFailed) {
       await ctx.crash.recordError(e.reason, errorStack(e.reason), 'firebase function exception');
+      const told = missingModelReason(e.reason);
+      if (told) text = withFailureReason(text, told);
     } else {
       await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
     }
-    text = await failureText(ctx, imagePath);
   }
   await storeResult(ctx, imagePath, text);
 }

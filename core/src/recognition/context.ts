@@ -11,7 +11,7 @@ import type {
   TextRecognizer,
 } from '../platform';
 import type { Common } from '../shell/common';
-import type { RecognitionProgress } from './progress';
+import type { RecognitionProgress } from '../shell/recognitionProgress';
 
 /** What recognition needs from the platform and the build settings. */
 export interface RecognitionContext {

@@ -252,15 +252,19 @@ describe('cloud reply', () => {
 });
 
 describe('cloud request', () => {
-  it('is compact JSON in member order, with the model for Tibetan only', () => {
+  it('is compact JSON in member order, with the model for Tibetan only and the language as its hint', () => {
     const img = new Uint8Array([0xff, 0xd8, 0xff, 0x00]);
     expect(buildCloudRequest(img, 'parviloandroidfreeapp', 'Chinese')).toBe(
-      '{"image":{"content":"/9j/AA=="},"anme":"parviloandroidfreeapp","features":[{"type":"DOCUMENT_TEXT_DETECTION"}]}',
+      '{"image":{"content":"/9j/AA=="},"anme":"parviloandroidfreeapp","features":[{"type":"DOCUMENT_TEXT_DETECTION"}],"imageContext":{"languageHints":["zh"]}}',
     );
     expect(buildCloudRequest(img, 'm', 'Tibetan')).toContain(
       '"features":[{"type":"DOCUMENT_TEXT_DETECTION","model":"builtin/weekly"}]',
     );
     expect(buildCloudRequest(img, 'm', 'HandwrittenText-Tibetan')).not.toContain('model');
+    expect(buildCloudRequest(img, 'm', 'HandwrittenText-English')).toContain(
+      '"imageContext":{"languageHints":["en"]}',
+    );
+    expect(buildCloudRequest(img, 'm', 'Portuguese')).toContain('"languageHints":["pt"]');
   });
 
   it('encodes Base64 like the standard encoder', () => {

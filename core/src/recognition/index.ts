@@ -6,5 +6,4 @@ export * from './cloudOcr';
 export * from './routing';
 export * from './visionShape';
 export * from './pool';
-export * from './progress';
 export * from './hanReader';

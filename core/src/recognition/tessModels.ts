@@ -124,3 +124,134 @@ export function recognizedTextOf(data: TesseractPage, scale: number): Recognized
   }));
   return { text: data.text, blocks };
 }
+
+/**
+ * The languages the cloud function reads: the language tag sent with each
+ * request as its hint (BCP 47, as the detection service takes it) and the
+ * Tesseract model that reads the language on a host that has it ("han": the
+ * Chinese line reader). The Latin list's languages are here too, for
+ * handwriting, which always goes to the cloud.
+ */
+const CLOUD_LANGUAGES: Readonly<Record<string, readonly [hint: string, model: string]>> = {
+  Afrikaans: ['af', 'afr'],
+  Albanian: ['sq', 'sqi'],
+  Arabic: ['ar', 'ara'],
+  Armenian: ['hy', 'hye'],
+  Belorussian: ['be', 'bel'],
+  Bengali: ['bn', 'ben'],
+  Bulgarian: ['bg', 'bul'],
+  Catalan: ['ca', 'cat'],
+  Chinese: ['zh', 'han'],
+  Croatian: ['hr', 'hrv'],
+  Czech: ['cs', 'ces'],
+  Danish: ['da', 'dan'],
+  Dutch: ['nl', 'nld'],
+  English: ['en', 'eng'],
+  Estonian: ['et', 'est'],
+  Filipino: ['fil', 'fil'],
+  Finnish: ['fi', 'fin'],
+  French: ['fr', 'fra'],
+  German: ['de', 'deu'],
+  Greek: ['el', 'ell'],
+  Gujarati: ['gu', 'guj'],
+  Hebrew: ['he', 'heb'],
+  Hindi: ['hi', 'hin'],
+  Hungarian: ['hu', 'hun'],
+  Icelandic: ['is', 'isl'],
+  Indonesian: ['id', 'ind'],
+  Italian: ['it', 'ita'],
+  Japanese: ['ja', 'jpn'],
+  Kannada: ['kn', 'kan'],
+  Khmer: ['km', 'khm'],
+  Korean: ['ko', 'kor'],
+  Lao: ['lo', 'lao'],
+  Latvian: ['lv', 'lav'],
+  Lithuanian: ['lt', 'lit'],
+  Macedonian: ['mk', 'mkd'],
+  Malay: ['ms', 'msa'],
+  Malayalam: ['ml', 'mal'],
+  Marathi: ['mr', 'mar'],
+  Nepali: ['ne', 'nep'],
+  Norwegian: ['no', 'nor'],
+  Persian: ['fa', 'fas'],
+  Polish: ['pl', 'pol'],
+  Portuguese: ['pt', 'por'],
+  Punjabi: ['pa', 'pan'],
+  Romanian: ['ro', 'ron'],
+  Russian: ['ru', 'rus'],
+  Serbian: ['sr', 'srp'],
+  Slovak: ['sk', 'slk'],
+  Slovenian: ['sl', 'slv'],
+  Spanish: ['es', 'spa'],
+  Swedish: ['sv', 'swe'],
+  Tamil: ['ta', 'tam'],
+  Telugu: ['te', 'tel'],
+  Thai: ['th', 'tha'],
+  Turkish: ['tr', 'tur'],
+  Ukrainian: ['uk', 'ukr'],
+  Vietnamese: ['vi', 'vie'],
+  Yiddish: ['yi', 'yid'],
+  Amharic: ['am', 'amh'],
+  'Ancient Greek': ['grc', 'grc'],
+  Assamese: ['as', 'asm'],
+  Azerbaijani: ['az', 'aze'],
+  Basque: ['eu', 'eus'],
+  Bosnian: ['bs', 'bos'],
+  Burmese: ['my', 'mya'],
+  Cebuano: ['ceb', 'ceb'],
+  Cherokee: ['chr', 'chr'],
+  Dhivehi: ['dv', 'div'],
+  Dzonkha: ['dz', 'dzo'],
+  Esperanto: ['eo', 'epo'],
+  Galician: ['gl', 'glg'],
+  Georgian: ['ka', 'kat'],
+  'Haitian Creole': ['ht', 'hat'],
+  Irish: ['ga', 'gle'],
+  Javanese: ['jv', 'jav'],
+  Kazakh: ['kk', 'kaz'],
+  Kirghiz: ['ky', 'kir'],
+  Latin: ['la', 'lat'],
+  Maltese: ['mt', 'mlt'],
+  Mongolian: ['mn', 'mon'],
+  Oriya: ['or', 'ori'],
+  Pashto: ['ps', 'pus'],
+  Sanskrit: ['sa', 'san'],
+  Sinhala: ['si', 'sin'],
+  Swahili: ['sw', 'swa'],
+  Syriac: ['syr', 'syr'],
+  Tibetan: ['bo', 'bod'],
+  Tigirinya: ['ti', 'tir'],
+  Urdu: ['ur', 'urd'],
+  Uzbek: ['uz', 'uzb'],
+  Welsh: ['cy', 'cym'],
+  Zulu: ['zu', 'eng'],
+};
+
+/** The model code of the Chinese line reader among the cloud languages' models. */
+export const HAN_MODEL = 'han';
+
+/** The language tag that a cloud request carries as its hint; handwriting is read as its language. */
+export function languageHintOf(language: string): string | undefined {
+  return CLOUD_LANGUAGES[language.replace(/^HandwrittenText-/, '')]?.[0];
+}
+
+const BY_HINT = new Map(
+  Object.entries(CLOUD_LANGUAGES).map(([name, [hint, model]]) => [hint, { name, model }]),
+);
+
+/**
+ * The language a hint names, with the model that reads it on the host
+ * ("zh-Hant" and "zh-TW" are read with chi_tra); undefined for a tag of no
+ * language known here.
+ */
+export function languageOfHint(hint: string): { name: string; model: string } | undefined {
+  const tag = hint.toLowerCase();
+  if (/^zh-(hant|tw|hk|mo)\b/.test(tag)) return { name: 'Chinese', model: 'chi_tra' };
+  return BY_HINT.get(tag.split('-')[0]!);
+}
+
+/** The language a model reads ("rus" → "Russian"); undefined for a model of none listed. */
+export function languageOfModel(model: string): string | undefined {
+  for (const [name, [, m]] of Object.entries(CLOUD_LANGUAGES)) if (m === model) return name;
+  return undefined;
+}

@@ -4,7 +4,12 @@ import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import type { TextShareResult } from '../export/shareSheet';
 import type { ScanLibrary } from '../store/scanLibrary';
 import { foldText, matchesQuery } from '../library/search';
-import { isStatusText, sidecarStatus, type SidecarStatus } from '../store/sidecar';
+import {
+  failureMessageOf,
+  isStatusText,
+  sidecarStatus,
+  type SidecarStatus,
+} from '../store/sidecar';
 import { baseName } from '../platform';
 import { getLangCodeBCP47, getLanguageName } from '../recognition/languages';
 import { parseRectMap, type RectBox } from '../store/rectMap';
@@ -173,6 +178,12 @@ export class PagesPagerPageState extends ChangeNotifier {
 
   statusOf(path: string): SidecarStatus {
     return sidecarStatus(this.texts.get(path) ?? '');
+  }
+
+  /** What the current page says when its recognition failed. */
+  get currentFailure(): string {
+    const p = this.currentPath;
+    return failureMessageOf(p === undefined ? '' : (this.texts.get(p) ?? ''));
   }
 
   get currentStatus(): SidecarStatus {

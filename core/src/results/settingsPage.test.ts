@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OfflineFeature, OfflineFiles, OfflineStatus } from '../platform';
 import { Common } from '../shell/common';
 import { makeConfig } from '../shell/config';
 import type { ThemeMode } from '../shell/myApp';
@@ -89,5 +90,69 @@ describe('SettingsPage', () => {
       mode: 'inAppBrowserView',
       title: 'Privacy Policy',
     });
+  });
+});
+
+describe('SettingsPage offline section', () => {
+  function offlineFiles(unreachable: OfflineFeature[] = []) {
+    const status: OfflineStatus = {
+      latin: { kept: true, bytes: 8_100_000 },
+      chinese: { kept: false, bytes: 30_500_000 },
+      scanner: { kept: false, bytes: 10_880_000 },
+      export: { kept: true, bytes: 2_530_000 },
+      pdf: { kept: false, bytes: 4_500_000 },
+    };
+    const asked: OfflineFeature[] = [];
+    const files: OfflineFiles = {
+      status: () => Promise.resolve(structuredClone(status)),
+      keep: (f) => {
+        asked.push(f);
+        if (unreachable.includes(f)) return Promise.reject(new TypeError('Failed to fetch'));
+        status[f].kept = true;
+        return Promise.resolve();
+      },
+    };
+    return { files, asked };
+  }
+
+  async function opened(files: OfflineFiles): Promise<SettingsPageState> {
+    p.offline = files;
+    const s = new SettingsPageState(new Common(p, makeConfig()), { changeTheme: () => {} });
+    await s.init();
+    return s;
+  }
+
+  it('says what is kept, and fetches a feature when asked', async () => {
+    // where everything is on the device (no port) there is no section
+    expect(state.offlineRows).toEqual([]);
+    const { files, asked } = offlineFiles();
+    const s = await opened(files);
+    expect(s.offlineRows.map((r) => [r.label, r.subtitle, r.canKeep])).toEqual([
+      ['Text recognition (Latin script)', 'Kept on this device', false],
+      ['Chinese text recognition', 'Downloaded when first used (31 MB)', true],
+      ['Document scanner', 'Downloaded when first used (11 MB)', true],
+      ['PDF and Word export', 'Kept on this device', false],
+      ['Opening PDF files', 'Downloaded when first used (4.5 MB)', true],
+    ]);
+    const keeping = s.keepOfflineClicked('scanner');
+    expect(s.offlineRows[2]).toMatchObject({ subtitle: 'Downloading 11 MB…', canKeep: false });
+    // a second tap while it downloads, and a tap on a kept feature, ask nothing
+    await s.keepOfflineClicked('scanner');
+    await s.keepOfflineClicked('export');
+    await keeping;
+    expect(asked).toEqual(['scanner']);
+    expect(s.offlineRows[2]).toMatchObject({ subtitle: 'Kept on this device', canKeep: false });
+  });
+
+  it('says when a feature could not be fetched, and lets it be asked again', async () => {
+    const { files, asked } = offlineFiles(['pdf']);
+    const s = await opened(files);
+    await s.keepOfflineClicked('pdf');
+    expect(s.offlineRows[4]).toMatchObject({
+      subtitle: 'Could not download: check the connection',
+      canKeep: true,
+    });
+    await s.keepOfflineClicked('pdf');
+    expect(asked).toEqual(['pdf', 'pdf']);
   });
 });

@@ -1,3 +1,4 @@
+import { OFFLINE_FEATURES, type OfflineFeature, type OfflineStatus } from '../platform';
 import type { Common } from '../shell/common';
 import type { ThemeMode } from '../shell/myApp';
 import { ChangeNotifier } from '../shell/notifier';
@@ -15,6 +16,20 @@ const storedTheme: Record<(typeof THEME_CHOICES)[number], { value: string; mode:
   'System Default': { value: 'Default', mode: 'system' },
 };
 
+/** One line of the settings' offline section. */
+export interface OfflineRow {
+  id: 'latin' | OfflineFeature;
+  label: string;
+  subtitle: string;
+  /** Not on the device yet and not being fetched: it can be asked for. */
+  canKeep: boolean;
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / 1e6;
+  return `${mb >= 10 ? mb.toFixed(0) : mb.toFixed(1)} MB`;
+}
+
 /** The part of the application frame that settings drive. */
 export interface ThemeSwitch {
   changeTheme(mode: ThemeMode): void;
@@ -24,6 +39,9 @@ export interface ThemeSwitch {
 export class SettingsPageState extends ChangeNotifier {
   /** True while the list is at its top: the large title shows, the app bar has none. */
   largeHeader = true;
+  private offlineStatus: OfflineStatus | undefined;
+  private readonly keeping = new Set<OfflineFeature>();
+  private readonly notKept = new Set<OfflineFeature>();
 
   constructor(
     private readonly common: Common,
@@ -54,6 +72,66 @@ export class SettingsPageState extends ChangeNotifier {
       await this.prefs.setBool(PrefKeys.prefconfirm, PrefDefaults.prefconfirm);
     }
     this.setState();
+    await this.refreshOffline();
+  }
+
+  private async refreshOffline(): Promise<void> {
+    const offline = this.common.platform.offline;
+    if (!offline) return;
+    try {
+      this.offlineStatus = await offline.status();
+    } catch {
+      // no service worker to ask (yet): the section stays away
+    }
+    this.setState();
+  }
+
+  /**
+   * What the app keeps for use without a connection, where that is the
+   * user's choice (the web app); empty elsewhere, or until it is known.
+   */
+  get offlineRows(): OfflineRow[] {
+    const status = this.offlineStatus;
+    if (!status) return [];
+    const latin: OfflineRow = {
+      id: 'latin',
+      label: 'Text recognition (Latin script)',
+      subtitle: status.latin.kept ? 'Kept on this device' : 'Downloading in the background',
+      canKeep: false,
+    };
+    return [
+      latin,
+      ...OFFLINE_FEATURES.map(({ feature, label }) => {
+        const { kept, bytes } = status[feature];
+        const keeping = this.keeping.has(feature);
+        const subtitle = kept
+          ? 'Kept on this device'
+          : keeping
+            ? `Downloading ${megabytes(bytes)}…`
+            : this.notKept.has(feature)
+              ? 'Could not download: check the connection'
+              : `Downloaded when first used (${megabytes(bytes)})`;
+        return { id: feature, label, subtitle, canKeep: !kept && !keeping };
+      }),
+    ];
+  }
+
+  /** Fetches a feature's files so that it works offline from now on. */
+  async keepOfflineClicked(feature: OfflineFeature): Promise<void> {
+    const offline = this.common.platform.offline;
+    if (!offline || this.keeping.has(feature) || this.offlineStatus?.[feature].kept) return;
+    this.setState(() => {
+      this.keeping.add(feature);
+      this.notKept.delete(feature);
+    });
+    try {
+      await offline.keep(feature);
+    } catch {
+      this.notKept.add(feature);
+    } finally {
+      this.keeping.delete(feature);
+      await this.refreshOffline();
+    }
   }
 
   get prefconfirm(): boolean {

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { RecognitionProgress } from '../recognition/progress';
+import { RecognitionProgress } from './recognitionProgress';
 import type { AppConfig } from './config';
 import { ScanLibrary } from '../store/scanLibrary';
 import { AppName, rectMapsRootOf, storeRootOf } from '../store/paths';

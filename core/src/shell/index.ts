@@ -6,3 +6,4 @@ export * from './remoteSettings';
 export * from './rate';
 export * from './startup';
 export * from './myApp';
+export * from './recognitionProgress';

@@ -70,10 +70,14 @@ export function parsePendingRequest(content: string): PendingRequest {
   return { language, rects };
 }
 
-/** The language of a pending request: its first line without "inprogress[" and "]". */
+/**
+ * The language of a pending request: its first line without "inprogress["
+ * and "]" (and, on a failed one, without what follows the "]").
+ */
 export function pendingLanguage(content: string): string {
   const first = content.split(/\r?\n/)[0] ?? '';
-  return first.replaceAll(STATUS_MARKERS.inprogress, '').replaceAll(']', '');
+  const end = first.indexOf(']');
+  return (end < 0 ? first : first.slice(0, end)).replaceAll(STATUS_MARKERS.inprogress, '');
 }
 
 /** The sidecar content with its "inprogress[" marker turned into another marker. */

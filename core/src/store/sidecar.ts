@@ -31,6 +31,28 @@ export function isPendingText(text: string): boolean {
   return text.startsWith(STATUS_MARKERS.inprogress);
 }
 
+/**
+ * A failed recognition's content with the reason the user is told, kept on
+ * its first line after the request's "]" ("tryagain[Russian] The Russian
+ * model is not installed on the server (…)").
+ */
+export function withFailureReason(content: string, reason: string): string {
+  const lines = content.split('\n');
+  const first = lines[0] ?? '';
+  const end = first.indexOf(']');
+  if (!first.startsWith(STATUS_MARKERS.tryagain) || end < 0) return content;
+  lines[0] = `${first.slice(0, end + 1)} ${reason.replace(/\s+/g, ' ').trim()}`;
+  return lines.join('\n');
+}
+
+/** What the user is told of a failed recognition: its reason where it has one. */
+export function failureMessageOf(content: string): string {
+  if (!content.startsWith(STATUS_MARKERS.tryagain)) return TRY_AGAIN_TEXT;
+  const first = content.split(/\r?\n/)[0]!;
+  const reason = first.slice(first.indexOf(']') + 1).trim();
+  return first.includes(']') && reason !== '' ? reason : TRY_AGAIN_TEXT;
+}
+
 /** What the library's rows say for a status. */
 export const EXTRACTING_TEXT = 'Extracting Text...\nPlease wait...';
 export const TRY_AGAIN_TEXT = 'Please check your net connection and try again / upgrade your app.';

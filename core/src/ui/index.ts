@@ -3,5 +3,4 @@ export * from './uiStack';
 export * from './backHistory';
 export * from './compressImg';
 export * from './screenNames';
-export type * from './screenMap';
 export * from './closableState';

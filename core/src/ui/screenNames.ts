@@ -1,4 +1,4 @@
-import type { ScreenName } from './screenMap';
+import type { ScreenName } from '../platform';
 
 /**
  * The app's own page for a web link asked for in the in-app view, where the

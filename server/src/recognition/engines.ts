@@ -28,8 +28,10 @@ const PUBLIC_MESSAGE: Partial<Record<HostEngineError['status'], string>> = {
 };
 
 /**
- * The embedded default: Tesseract with the host's models, script found by
- * OSD, run on worker threads so the server's main thread stays free.
+ * The embedded default: Tesseract with the host's models, run on worker
+ * threads so the server's main thread stays free. A page is read with the
+ * model of the language its request names, when the host has it; else the
+ * page's script is found and read with its model.
  */
 export class EmbeddedTesseractEngine implements RecognitionEngine {
   readonly name = 'tesseract';
@@ -41,7 +43,7 @@ export class EmbeddedTesseractEngine implements RecognitionEngine {
 
   async annotate(request: AnnotateRequest, signal?: AbortSignal): Promise<unknown[]> {
     try {
-      return [await this.threads.annotate(request.image, signal)];
+      return [await this.threads.annotate(request.image, request.languageHints[0], signal)];
     } catch (e) {
       if (e instanceof HostEngineError) {
         // The engine's own words (libvips, tesseract) stay in the log.
@@ -93,7 +95,15 @@ export class CloudVisionEngine implements RecognitionEngine {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-goog-api-key': this.apiKey },
         body: JSON.stringify({
-          requests: [{ image: { content: request.content }, features: request.features }],
+          requests: [
+            {
+              image: { content: request.content },
+              features: request.features,
+              ...(request.languageHints.length > 0
+                ? { imageContext: { languageHints: request.languageHints } }
+                : {}),
+            },
+          ],
         }),
         signal: signal
           ? AbortSignal.any([signal, AbortSignal.timeout(this.timeoutMs)])

@@ -54,6 +54,11 @@ describe('request checks', () => {
       MARKER,
     );
     expect(tib.features[0].model).toBe('builtin/weekly');
+    const hinted = parseAnnotateRequest(
+      request(png64, { imageContext: { languageHints: ['pt', 'zh-Hant'] } }),
+      MARKER,
+    );
+    expect([r.languageHints, hinted.languageHints]).toEqual([[], ['pt', 'zh-Hant']]);
   });
 
   it.each([
@@ -79,6 +84,21 @@ describe('request checks', () => {
       'another feature',
       request(png64, { features: [{ type: 'LABEL_DETECTION' }] }),
       /DOCUMENT_TEXT_DETECTION/,
+    ],
+    [
+      'an image context with other members',
+      request(png64, { imageContext: { cropHintsParams: {} } }),
+      /only "languageHints"/,
+    ],
+    [
+      'a language hint that is no language tag',
+      request(png64, { imageContext: { languageHints: ['en"; rm -rf'] } }),
+      /language tag/,
+    ],
+    [
+      'more than three language hints',
+      request(png64, { imageContext: { languageHints: ['en', 'de', 'fr', 'it'] } }),
+      /up to three/,
     ],
   ])('refuses %s as invalid-argument', (_label, data, message) => {
     const f = failureOf(() => parseAnnotateRequest(data, MARKER));
@@ -311,6 +331,7 @@ describe('CloudVisionEngine', () => {
     const req = parseAnnotateRequest(
       request(PNG.toString('base64'), {
         features: [{ type: 'DOCUMENT_TEXT_DETECTION', model: 'builtin/weekly' }],
+        imageContext: { languageHints: ['bo'] },
       }),
       MARKER,
     );
@@ -325,6 +346,7 @@ describe('CloudVisionEngine', () => {
         {
           image: { content: PNG.toString('base64') },
           features: [{ type: 'DOCUMENT_TEXT_DETECTION', model: 'builtin/weekly' }],
+          imageContext: { languageHints: ['bo'] },
         },
       ],
     });
@@ -535,7 +557,9 @@ describe('the embedded engine without its program', () => {
       .annotate(parseAnnotateRequest(request(png.toString('base64')), MARKER))
       .catch((x: unknown) => x);
     expect((e as CallableFailure).status).toBe('FAILED_PRECONDITION');
-    expect((e as CallableFailure).message).toMatch(/tesseract-ocr$/);
+    expect((e as CallableFailure).message).toBe(
+      'The text engine is not installed on the server (Debian package tesseract-ocr)',
+    );
   });
 });
 

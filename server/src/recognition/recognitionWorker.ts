@@ -8,7 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { HostEngineError, HostTesseractEngine } from '@parvilo/core/node';
 
 export type RecognitionMessage =
-  { id: number; image: ArrayBuffer; language?: string } | { abort: number };
+  { id: number; image: ArrayBuffer; hint?: string } | { abort: number };
 
 export type RecognitionReply =
   | { id: number; annotation: unknown }
@@ -37,7 +37,7 @@ port.on('message', (m: RecognitionMessage) => {
   const stop = new AbortController();
   running.set(m.id, stop);
   engine
-    .annotate(new Uint8Array(m.image), m.language, stop.signal)
+    .annotate(new Uint8Array(m.image), { hint: m.hint, signal: stop.signal })
     .then(
       (annotation) => port.postMessage({ id: m.id, annotation } satisfies RecognitionReply),
       (e: unknown) =>

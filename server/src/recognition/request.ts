@@ -17,6 +17,8 @@ export interface AnnotateRequest {
   /** The same bytes in Base64, as they came. */
   content: string;
   features: Feature[];
+  /** The languages the image is in, as BCP 47 tags, most likely first (the request's hints). */
+  languageHints: string[];
 }
 
 function bad(message: string): never {
@@ -57,7 +59,9 @@ export function parseAnnotateRequest(data: unknown, appMarker: string): Annotate
     bad('The request is not an object');
   }
   const r = req as Record<string, unknown>;
-  const extra = Object.keys(r).filter((k) => !['image', 'anme', 'features'].includes(k));
+  const extra = Object.keys(r).filter(
+    (k) => !['image', 'anme', 'features', 'imageContext'].includes(k),
+  );
   if (extra.length > 0) bad(`Unknown member "${extra[0]}"`);
   if (typeof r.anme !== 'string') bad('"anme" must be text');
   if (r.anme !== appMarker) throw new CallableFailure('PERMISSION_DENIED', 'Unknown app');
@@ -85,5 +89,26 @@ export function parseAnnotateRequest(data: unknown, appMarker: string): Annotate
   if (f.model !== undefined && typeof f.model !== 'string') bad('"model" must be text');
   const feature: Feature = { type: 'DOCUMENT_TEXT_DETECTION' };
   if (typeof f.model === 'string') feature.model = f.model;
-  return { image: bytes, content, features: [feature] };
+  return { image: bytes, content, features: [feature], languageHints: hintsOf(r.imageContext) };
+}
+
+const TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8}){0,4}$/;
+
+/** The `imageContext` of a request: at most `{"languageHints": [tag, ...]}`, up to three tags. */
+function hintsOf(context: unknown): string[] {
+  if (context === undefined) return [];
+  if (typeof context !== 'object' || context === null || Array.isArray(context)) {
+    bad('"imageContext" must be an object');
+  }
+  const c = context as Record<string, unknown>;
+  if (Object.keys(c).some((k) => k !== 'languageHints'))
+    bad('"imageContext" holds only "languageHints"');
+  const hints = c.languageHints;
+  if (hints === undefined) return [];
+  if (!Array.isArray(hints) || hints.length > 3)
+    bad('"languageHints" must be a list of up to three');
+  return hints.map((h) => {
+    if (typeof h !== 'string' || !TAG.test(h)) bad('A language hint must be a language tag');
+    return h;
+  });
 }

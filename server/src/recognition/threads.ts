@@ -58,7 +58,8 @@ export class RecognitionThreads {
     return t;
   }
 
-  annotate(image: Uint8Array, signal?: AbortSignal): Promise<unknown> {
+  /** `hint`: the language tag the image is read in, when the request gave one. */
+  annotate(image: Uint8Array, hint: string | undefined, signal?: AbortSignal): Promise<unknown> {
     let best = 0;
     for (let i = 1; i < this.threads.length; i++) {
       if ((this.threads[i]?.pending.size ?? 0) < (this.threads[best]?.pending.size ?? 0)) best = i;
@@ -85,7 +86,7 @@ export class RecognitionThreads {
       t.worker.ref();
       // A copy of the bytes goes over; the request keeps its own.
       const bytes = image.slice().buffer;
-      t.worker.postMessage({ id, image: bytes } satisfies RecognitionMessage, [bytes]);
+      t.worker.postMessage({ id, image: bytes, hint } satisfies RecognitionMessage, [bytes]);
     });
   }
 

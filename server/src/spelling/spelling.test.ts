@@ -8,6 +8,7 @@ import { maskNonWords, SENTENCE_WINDOW, Speller } from './speller';
 import { PAGES } from './pages';
 import { spellingApp } from './spellingApp';
 import { SpellingBusy, SpellingFailed, SpellingService } from './spellingService';
+import { budget } from '../../../e2e/budget';
 
 let english: Speller;
 beforeAll(async () => {
@@ -62,7 +63,7 @@ describe('Speller', () => {
     const t = performance.now();
     expect(maskNonWords(run).trim()).toBe('');
     maskNonWords('@'.repeat(20_000) + '.'.repeat(20_000));
-    expect(performance.now() - t).toBeLessThan(1000);
+    expect(performance.now() - t).toBeLessThan(budget(1000));
   });
 });
 

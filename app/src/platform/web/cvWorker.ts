@@ -1,7 +1,7 @@
 // A Web Worker with its own OpenCV: carries out the document scanner's tasks
 // it is sent and posts each result back (pixels are transferred, not copied).
-import { type CvTask, runCvTask, loadOpenCv } from '@parvilo/core/docscan';
-import type { RawImage } from '@parvilo/core';
+import { runCvTask, loadOpenCv } from '@parvilo/core/docscan';
+import type { CvTask, RawImage } from '@parvilo/core';
 
 const scope = self as unknown as {
   postMessage(m: unknown, transfer?: Transferable[]): void;

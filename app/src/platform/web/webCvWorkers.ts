@@ -1,4 +1,4 @@
-import type { CvRunner, CvTask, CvTaskResult } from '@parvilo/core/docscan';
+import type { CvRunner, CvTask, CvTaskResult } from '@parvilo/core';
 
 interface Pending {
   id: number;

@@ -1,6 +1,6 @@
-import type { FileSystem, PdfDocumentHandle, PdfReader } from '@parvilo/core';
+import type { FileSystem, PdfDocumentHandle, PdfReader, PdfTextLine } from '@parvilo/core';
 import type { CanvasPdfDocument, PageDrawing } from '../pdfDrawing';
-import { pdfjsError, renderSize, textOfContent } from '@parvilo/core';
+import { linesOfContent, pdfjsError, renderSize, textOfContent } from '@parvilo/core';
 import type * as PdfJsModule from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -129,6 +129,16 @@ class WebPdfDocument implements CanvasPdfDocument {
     const page = await this.doc.getPage(index + 1);
     try {
       return textOfContent((await page.getTextContent()).items);
+    } finally {
+      page.cleanup();
+    }
+  }
+
+  async pageLines(index: number, width: number): Promise<PdfTextLine[]> {
+    const page = await this.doc.getPage(index + 1);
+    try {
+      const { viewport } = renderSize(page, { width });
+      return linesOfContent((await page.getTextContent()).items, viewport.transform);
     } finally {
       page.cleanup();
     }

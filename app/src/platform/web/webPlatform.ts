@@ -6,6 +6,7 @@ import { ConnectivityAwareCallable } from './connectivity';
 import { backendCallable } from './firebaseCallable';
 import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
+import { ServiceWorkerOfflineFiles } from './offlineFiles';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { WebLanguageIdentifier } from './webLanguageId';
 import { WebHanReader } from './webHanReader';
@@ -79,5 +80,10 @@ export async function createWebPlatform(
     ui,
     cvWorkers: new WebCvWorkers(),
     orientation: new WebScreenOrientation(),
+    // the built app's service worker keeps it offline (src/sw); the dev server has none
+    offline:
+      import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext
+        ? new ServiceWorkerOfflineFiles(navigator.serviceWorker)
+        : undefined,
   };
 }

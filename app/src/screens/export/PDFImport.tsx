@@ -10,7 +10,7 @@ import {
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { reportUncaught } from '@parvilo/core';
-import { PDFImportState } from '@parvilo/core/export';
+import { PDFImportState, type PdfImportResult } from '@parvilo/core/export';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
 import { useFileUrl } from '../../ui/fileHooks';
@@ -57,7 +57,7 @@ function PageCell({
 }
 
 /** The PDF page chooser: picks a PDF on opening, then a grid of its pages to select. */
-export default function PDFImport({ close, services }: LayerProps<unknown, string[]>) {
+export default function PDFImport({ close, services }: LayerProps<unknown, PdfImportResult>) {
   const [initial] = useState(() => {
     const p = services.platform;
     return new PDFImportState(

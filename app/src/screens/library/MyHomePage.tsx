@@ -454,7 +454,7 @@ function Row({
     if (scan?.status === 'inprogress')
       text = <ExtractingStatus services={services} path={entry.path} />;
     else if (scan?.status === 'tryagain')
-      text = <span className="home-status error">{TRY_AGAIN_TEXT}</span>;
+      text = <span className="home-status error">{scan.failure ?? TRY_AGAIN_TEXT}</span>;
     else if (scan?.status === 'notext')
       text = <span className="home-status error">{NO_TEXT_FOUND}</span>;
     else if (scan) text = <span className="home-scan-text">{scan.text}</span>;

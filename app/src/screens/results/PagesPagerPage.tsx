@@ -27,9 +27,9 @@ import {
   type PagerResult,
   type SearchHighlight,
 } from '@parvilo/core/results';
-import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT, TRY_AGAIN_TEXT } from '@parvilo/core/store';
+import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT } from '@parvilo/core/store';
 import type { Rect } from '@parvilo/core/docscan';
-import type { RecognitionProgress } from '@parvilo/core/recognition';
+import type { RecognitionProgress } from '@parvilo/core/shell';
 import { CachingAssetLoader } from '@parvilo/core/export';
 import type { LayerProps } from '../../ui/registry';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -235,7 +235,7 @@ function StatusView({
     case 'notext':
       return (
         <div className="pager-status error">
-          <p>{state.currentStatus === 'tryagain' ? TRY_AGAIN_TEXT : NO_TEXT_ON_PAGE}</p>
+          <p>{state.currentStatus === 'tryagain' ? state.currentFailure : NO_TEXT_ON_PAGE}</p>
           <IonButton onClick={() => void state.recognizeTextClicked()}>RECOGNIZE TEXT</IonButton>
         </div>
       );

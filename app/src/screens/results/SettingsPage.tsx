@@ -1,6 +1,17 @@
-import { IonCheckbox, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+} from '@ionic/react';
 import {
   cameraOutline,
+  cloudDoneOutline,
+  cloudDownloadOutline,
   colorFilterOutline,
   exitOutline,
   languageOutline,
@@ -79,6 +90,37 @@ export default function SettingsPage({ close, services }: LayerProps) {
             <IonLabel>Privacy Policy</IonLabel>
           </IonItem>
         </IonList>
+        {state.offlineRows.length > 0 && (
+          <IonList aria-label="Offline use">
+            <IonListHeader>
+              <IonLabel>Offline use</IonLabel>
+            </IonListHeader>
+            {state.offlineRows.map(({ id, label, subtitle, canKeep }) => (
+              <IonItem key={id} className="settings-offline-row">
+                <IonIcon
+                  slot="start"
+                  icon={canKeep ? cloudDownloadOutline : cloudDoneOutline}
+                  aria-hidden="true"
+                />
+                <IonLabel>
+                  <h2>{label}</h2>
+                  <p>{subtitle}</p>
+                </IonLabel>
+                {canKeep && id !== 'latin' && (
+                  <IonButton
+                    slot="end"
+                    fill="outline"
+                    size="small"
+                    aria-label={`Keep ${label} offline`}
+                    onClick={() => run(() => state.keepOfflineClicked(id))}
+                  >
+                    Keep offline
+                  </IonButton>
+                )}
+              </IonItem>
+            ))}
+          </IonList>
+        )}
         <div style={{ height: '60vh' }} />
       </IonContent>
     </>

@@ -4,10 +4,10 @@ import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import type { Callable } from '../platform';
 import { renderText, twoLineRuns } from '../testing/textImages';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import { recognitionContextOf, type RecognitionContext } from './context';
+import { recognitionContextOf, type RecognitionContext } from '../recognition/context';
 import { formatPendingRequest } from '../store/pendingRequest';
-import { CLOUD_PHASE, QUEUED_PHASE, RecognitionProgress, stepOf } from './progress';
-import { recognizeText } from './routing';
+import { CLOUD_PHASE, QUEUED_PHASE, RecognitionProgress, stepOf } from './recognitionProgress';
+import { recognizeText } from '../recognition/routing';
 
 const recognizer = new TesseractRecognizer();
 let p: TestPlatform;

@@ -1,0 +1,188 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { addFromFiles, budget, expect, screen, startBackend, tap, test } from './fixtures';
+
+/** Files of the features a first visit leaves to their first use. */
+const FEATURE_FILE = /opencv|cvWorker|pdf\.worker|pdfText|NotoSans|docxtemplater|hanWorker|\.onnx$/;
+
+/** A sheet of paper, slightly tilted, on a grey desk. */
+function paperPhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800">
+<rect width="100%" height="100%" fill="rgb(50,50,50)"/>
+<polygon points="90,100 520,80 540,720 70,700" fill="rgb(245,245,240)"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+}
+
+/** One scan with its text in the store, then the app, then its service worker's Latin engines. */
+async function firstVisit(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
+      if (e.data?.type === 'engines-ready')
+        (window as { enginesReady?: boolean }).enginesReady = true;
+    });
+  });
+  await page.goto(url);
+  const png = await sharp({
+    create: { width: 40, height: 30, channels: 3, background: '#ffffff' },
+  })
+    .png()
+    .toBuffer();
+  await page.evaluate(
+    async ({ png }) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const store = await docs.getDirectoryHandle('Parvilo', { create: true });
+      const write = async (name: string, data: BlobPart) => {
+        const w = await (await store.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      // the sidecar first: the running app deletes an image without one
+      await write('1700000000001.txt', 'Harbour lights shine at night');
+      await write('1700000000001.png', new Uint8Array(png));
+    },
+    { png: [...png] },
+  );
+  await page.reload();
+  await expect(page.locator('.home-row', { hasText: 'Harbour lights' })).toBeVisible();
+  await page.waitForFunction(() => (window as { enginesReady?: boolean }).enginesReady, null, {
+    timeout: budget(60_000),
+  });
+}
+
+function cachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) out.push(new URL(r.url).pathname);
+    }
+    return out;
+  });
+}
+
+/** Opens the settings from the drawer. */
+async function openSettings(page: Page): Promise<void> {
+  await tap(page.getByRole('button', { name: 'Open drawer' }).first());
+  await tap(page.getByText('Settings', { exact: true }).first());
+  await expect(page.getByRole('list', { name: 'Offline use' })).toBeVisible({
+    timeout: budget(10_000),
+  });
+}
+
+/** The scan's text handed on as a file of `format` ("PDF File", "DOC File"): its download's name. */
+async function exportScan(page: Page, format: string): Promise<string> {
+  await tap(page.locator('.home-row', { hasText: 'Harbour lights' }));
+  const pager = screen(page, 'PagesPagerPage');
+  await expect(pager.getByText('1 / 1', { exact: true })).toBeVisible({ timeout: budget(20_000) });
+  await tap(pager.getByRole('button', { name: 'Share' }).first());
+  await tap(page.getByRole('radio', { name: format }));
+  const download = page.waitForEvent('download', { timeout: budget(30_000) });
+  await tap(page.locator('.share-action', { hasText: 'Share' }));
+  const name = (await download).suggestedFilename();
+  await page.keyboard.press('Escape');
+  await expect(pager).toBeHidden();
+  return name;
+}
+
+test.describe('offline use', () => {
+  test('a first visit keeps the app and English recognition; the features asked for in the settings work offline', async ({
+    page,
+  }) => {
+    test.setTimeout(budget(180_000));
+    // Chromium's offline emulation also stops a worker's script imports before the
+    // service worker sees them (a real network loss does not): the backend goes away instead.
+    const own = await startBackend();
+    let closed = false;
+    try {
+      await firstVisit(page, `${own.url}/`);
+      const first = await cachedFiles(page);
+      expect(first.some((f) => f.endsWith('/eng.traineddata'))).toBe(true);
+      expect(first.filter((f) => FEATURE_FILE.test(f))).toEqual([]);
+
+      await openSettings(page);
+      const offline = page.getByRole('list', { name: 'Offline use' });
+      for (const feature of ['Document scanner', 'PDF and Word export']) {
+        await tap(offline.getByRole('button', { name: `Keep ${feature} offline` }));
+        await expect(offline.getByRole('listitem').filter({ hasText: feature })).toContainText(
+          'Kept on this device',
+          { timeout: budget(60_000) },
+        );
+      }
+      await own.close();
+      closed = true;
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+
+      expect(await exportScan(page, 'PDF File')).toMatch(/\.pdf$/);
+
+      // a feature never kept says what it needs
+      await addFromFiles(page, 'Import PDF', {
+        name: 'two.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+      });
+      const told = page.getByRole('alertdialog', { name: 'Not on this device yet' });
+      await expect(told).toContainText(
+        'Opening PDF files is downloaded the first time it is used. Connect to the internet once, or keep it offline in Settings.',
+        { timeout: budget(20_000) },
+      );
+      await tap(told.getByRole('button', { name: 'OK' }));
+      await expect(told).toBeHidden();
+
+      // a document scan: corners and filters from OpenCV kept on the device
+      await tap(page.getByRole('button', { name: 'Add' }));
+      await tap(page.getByRole('radio', { name: 'Scan Document' }));
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page.getByRole('button', { name: 'Pick Photo' }));
+      await (
+        await chooser
+      ).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await paperPhoto() });
+      const crop = screen(page, 'PrCropPage');
+      await expect
+        .poll(async () => Number(await crop.locator('circle').first().getAttribute('cx')), {
+          timeout: budget(60_000),
+        })
+        .toBeGreaterThan(5);
+      await tap(crop.getByRole('button', { name: 'Done' }));
+      const bw1 = screen(page, 'EnhancePage').getByRole('button', { name: 'BW1' });
+      await expect(bw1.locator('img')).toBeVisible({ timeout: budget(60_000) });
+    } finally {
+      if (!closed) await own.close();
+    }
+  });
+
+  test("a feature's first use keeps all of it: a Word export works offline after a PDF one", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    test.setTimeout(budget(120_000));
+    await firstVisit(page, `${baseURL}/`);
+    expect(await exportScan(page, 'PDF File')).toMatch(/\.pdf$/);
+    // the rest of the export writers come in the background
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const { services } = (
+              window as unknown as {
+                parvilo: {
+                  services: {
+                    platform: {
+                      offline: { status(): Promise<Record<string, { kept: boolean }>> };
+                    };
+                  };
+                };
+              }
+            ).parvilo;
+            return (await services.platform.offline.status()).export.kept;
+          }),
+        { timeout: budget(30_000) },
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    expect(await exportScan(page, 'DOC File')).toMatch(/\.docx$/);
+  });
+});

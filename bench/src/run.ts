@@ -27,6 +27,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'batch recognition from the command line', script: 'recognition/batchCli.ts' },
   { name: 'corner detection speed', script: 'docscan/cornersSpeed.ts' },
   { name: 'enhancement filters speed', script: 'docscan/filtersSpeed.ts' },
+  { name: 'enhancement filters in Chromium', script: 'docscan/filtersChromium.ts' },
   { name: 'corner detection Jaccard index', script: 'docscan/jaccard.ts' },
   { name: 'straightened page shape', script: 'docscan/aspect.ts' },
   { name: 'page viewers in Chromium', script: 'docscan/viewers.ts' },

@@ -12,6 +12,7 @@ import { pendingLanguage } from '../store/pendingRequest';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import { documentDirName } from '../store/names';
 import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
+import type { RecognitionAgain } from '../store/scanLibrary';
 import { writeRectMap } from '../store/rectMap';
 import type { PdfPageText } from '../export/pdfImport';
 
@@ -407,7 +408,7 @@ export class CaptureIntake {
   }
 
   private async openScan(entry: DirEntry, autolist?: string[]): Promise<void> {
-    const { ui, fs, clock } = this.platform;
+    const { ui, clock } = this.platform;
     const paths = this.listing.all.filter((e) => e.kind !== 'directory').map((e) => e.path);
     const index = Math.max(0, paths.indexOf(entry.path));
     const r = await ui.push(SCREENS.pager, {
@@ -420,45 +421,38 @@ export class CaptureIntake {
         : {}),
     });
     await showRateMyAppDialogIfNeed(this.screen.common);
-    if (typeof r === 'string' && r !== '') {
-      const old = r;
-      // A copy goes through selection and recognition: the old scan stays whole (a
-      // reload or a kill meanwhile finds it as it was) until the new one is confirmed.
-      const copy = `${fs.tempDir}/again${clock.now()}${extensionOf(old)}`;
+    if (r?.kind === 'recognizeAgain') {
+      const old = r.imagePath;
+      let again: RecognitionAgain;
+      try {
+        again = await this.library.recognizeAgain(old);
+      } catch (e) {
+        this.showError(e);
+        return;
+      }
       let renamed: string | undefined;
       let selectionClosed!: () => void;
       const closed = new Promise<void>((res) => (selectionClosed = res));
       const hooks: ExtractHooks = {
         onMoved: (from, to) => {
-          if (from === copy) renamed = to;
+          if (from === again.copy) renamed = to;
         },
         afterSelection: () => selectionClosed(),
       };
-      try {
-        await fs.copyFile(old, copy);
-      } catch (e) {
-        this.showError(e);
-        return;
-      }
-      this.screen.spawn(this.extractTextAndUpdateFromImg(this.requestFor([copy]), hooks), (e) =>
-        this.showError(e),
+      this.screen.spawn(
+        this.extractTextAndUpdateFromImg(this.requestFor([again.copy]), hooks),
+        (e) => this.showError(e),
       );
       this.screen.changed = true;
       this.screen.spawn(
         (async () => {
           await Promise.all([clock.sleep(2000), closed]);
-          const confirmed =
-            renamed !== undefined && (await fs.exists(sidecarPathOf(renamed)).catch(() => false));
-          if (confirmed) {
-            // the scan lives on under its new name, with a rect map of its own
-            this.screen.dates.drop(old);
-            await this.library.deleteScan(old);
-          }
-          await fs.remove(copy).catch(() => undefined);
+          // the scan lives on under its new name, with a rect map of its own
+          if (await again.settle(renamed)) this.screen.dates.drop(old);
           await this.listing.initScans();
         })(),
       );
-    } else if (r === true) {
+    } else if (r?.kind === 'closed' && r.changed) {
       await this.listing.initScans();
       this.screen.changed = true;
     }

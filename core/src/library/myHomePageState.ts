@@ -11,7 +11,7 @@ import { LibraryListing } from './listing';
 import { LibrarySelection } from './selection';
 
 export const SCAN_OPTIONS_SHEET = 'ScanOptionsSheet';
-export const MORE_SHEET = 'HomeMoreSheet';
+export const HOME_MORE_SHEET = 'HomeMoreSheet';
 
 export const SHORTCUTS: ShortcutItem[] = [
   { type: 'action_camera', localizedTitle: 'Camera', icon: 'quickactioncamera' },
@@ -398,7 +398,7 @@ export class MyHomePageState extends ChangeNotifier {
 
   async moreClicked(): Promise<void> {
     const entries = this.moreEntries();
-    const chosen = await this.screen.platform.ui.sheet(MORE_SHEET, {
+    const chosen = await this.screen.platform.ui.sheet(HOME_MORE_SHEET, {
       entries: entries.map(({ id, label }) => ({ id, label })),
     } satisfies MoreSheetArgs);
     const entry = entries.find((e) => e.id === chosen);

@@ -1,4 +1,4 @@
-import type { RawImage } from './imageService';
+import type { ImageFormat, RawImage } from './imageService';
 
 /** The document scanner's enhancement filters, by name. */
 export type FilterName = 'Magic1' | 'Magic2' | 'Gray' | 'BW1' | 'BW2';
@@ -25,4 +25,22 @@ export interface CvRunner {
   run<T extends CvTask>(task: T): Promise<CvTaskResult<T>>;
   /** Starts the threads ahead of the first task. */
   warm?(): void;
+  /**
+   * Where the threads decode and encode images themselves: one filter of an
+   * encoded page, answered encoded as `out` says. Each thread decodes a page
+   * once (by `page.id`) for all the filters it is given of it, so the
+   * caller's thread neither decodes the page nor encodes the results.
+   */
+  filterEncoded?(name: FilterName, page: EncodedPage, out: EncodeOptions): Promise<Uint8Array>;
+}
+
+/** A page as its file holds it, and a name that is the same for the same bytes. */
+export interface EncodedPage {
+  id: string;
+  bytes: Uint8Array;
+}
+
+export interface EncodeOptions {
+  format: ImageFormat;
+  quality: number;
 }

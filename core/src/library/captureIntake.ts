@@ -1,13 +1,12 @@
 import type { DirEntry } from '../platform';
-import { baseName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
+import { extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
-import { recognitionContext } from '../recognition/context';
-import { recognizeText } from '../recognition/routing';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
+import { recognitionRuns } from './recognitionRuns';
 import { pendingLanguage } from '../store/pendingRequest';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import { documentDirName } from '../store/names';
@@ -35,6 +34,8 @@ export interface SelectTextArgs {
   path: string;
   subtitle: string;
   flag: boolean;
+  /** In a batch, the pictures that closing the page throws away: this one and those after it. */
+  discards?: number;
   asDrawn?: boolean;
 }
 
@@ -247,6 +248,7 @@ export class CaptureIntake {
           path: pictures[i]!,
           subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
           flag: false,
+          ...(n >= 2 ? { discards: n - i } : {}),
           ...(request.asDrawn ? { asDrawn: true } : {}),
         };
         const r = await ui.push(SCREENS.selectText, args);
@@ -270,7 +272,7 @@ export class CaptureIntake {
         selected.push(picture);
         const delay = isLatinLang(lang) ? 2000 : 0;
         if (delay > 0) soon.set(lang, (soon.get(lang) ?? 0) + 1);
-        this.screen.spawn(this.recognizeAndRefresh(picture, delay));
+        this.screen.spawn(recognitionRuns(this.screen.common).start(picture, delay));
       }
       // The recognisers get ready during the pause before the recognitions start.
       for (const [language, count] of soon) this.platform.recognizer.warm?.(count, { language });
@@ -317,19 +319,6 @@ export class CaptureIntake {
     const { fs } = this.platform;
     if (await fs.exists(sidecarPathOf(picture))) return;
     await fs.remove(picture).catch(() => undefined);
-  }
-
-  /** Recognises a picture; its end is told to the store, whose screens list again. */
-  private async recognizeAndRefresh(picture: string, delay: number): Promise<void> {
-    if (delay > 0) await this.platform.clock.sleep(delay);
-    try {
-      await recognizeText(recognitionContext(this.screen.common), picture);
-    } catch (e) {
-      console.error(
-        `Recognition of ${baseName(picture)}: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-    this.library.recognized(picture);
   }
 
   private async scrollAfterDelay(): Promise<void> {

@@ -56,6 +56,8 @@ describe('listing and rows', () => {
   });
 
   it('rows carry the three statuses, the text and the folder count', async () => {
+    // the recognition under way runs in another instance of the app, which holds every lock
+    f.p.locks = { tryAcquire: async () => null, acquire: () => new Promise(() => undefined) };
     await f.scan('1000.png', 'inprogress[English]\n');
     await f.scan('2000.png', 'tryagain[Japanese]\n');
     await f.scan('3000.png', 'notext[English]\n');

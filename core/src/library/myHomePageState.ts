@@ -8,6 +8,7 @@ import { MORE_MENU, type MenuContext, type MenuEntry, type MoreSheetArgs } from 
 import { LibraryScreen, type MyHomePageArgs, type MyHomePageDeps } from './homeScreen';
 import { LibraryCommands } from './libraryCommands';
 import { LibraryListing } from './listing';
+import { recognitionRuns } from './recognitionRuns';
 import { LibrarySelection } from './selection';
 
 export const SCAN_OPTIONS_SHEET = 'ScanOptionsSheet';
@@ -154,6 +155,8 @@ export class MyHomePageState extends ChangeNotifier {
     await screen.chooseSortOrder();
     await this.initScans();
     if (this.isRoot) {
+      // recognitions cut off when the app last ended, in whatever folder
+      screen.spawn(recognitionRuns(this.common).resumeRecorded());
       const { appInfo, sharedMedia } = screen.platform;
       this.versionName = await appInfo.versionName().catch(() => null);
       const initial = await sharedMedia.getInitialMedia().catch(() => []);

@@ -131,3 +131,15 @@ export interface ScreenOrientation {
   /** Lets the screen turn with the device again. */
   unlock(): Promise<void>;
 }
+
+/**
+ * Named locks shared by every running instance of the app on the device
+ * (two browser tabs of the app, say). A lock is held until its release is
+ * called or the instance that holds it ends (a reload, the app killed).
+ */
+export interface WorkLocks {
+  /** Takes the lock when nobody holds it: its release, or null while somebody does. */
+  tryAcquire(name: string): Promise<(() => void) | null>;
+  /** Takes the lock once whoever holds it lets it go: its release. */
+  acquire(name: string): Promise<() => void>;
+}

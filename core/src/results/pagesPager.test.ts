@@ -253,9 +253,10 @@ describe('saving edits while the pager is open', () => {
     await home.initAll();
     await home.idle();
     home.dispose();
+    // the recognition cut off by the reload ran again, and its picture could not be read
     expect([sidecar(img), sidecar(other)]).toEqual([
       'Note, typed just before the reload',
-      'inprogress[English]\n',
+      'tryagain[English]',
     ]);
     expect(p.prefs.containsKey(PrefKeys.unsavedtexts)).toBe(false);
   });

@@ -19,6 +19,8 @@ export const PrefKeys = {
   rateuscount: 'rateuscount',
   ratedone: 'ratedone',
   ...JOURNAL_KEYS,
+  /** Scans whose recognition was started and has not ended, with how many times it was started. */
+  runningrecognitions: 'runningrecognitions',
 } as const;
 
 /**

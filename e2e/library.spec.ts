@@ -78,6 +78,53 @@ test("a renamed folder's scans keep their word boxes: a search marks the words o
   await expect(pager.getByTestId('search-mark')).toHaveCount(1);
 });
 
+test('a renamed folder keeps the dates and the order of what it holds, across a reload', async ({
+  page,
+}) => {
+  await seedScans(page, {
+    'Trips/1000.png': 'Harbour lights',
+    'Trips/2000.png': 'Mountain road',
+    'Trips/Old/3000.png': 'Old ferry',
+    'Trips/IMG_4.png': 'Beach huts',
+  });
+  const times = (dir: string) =>
+    page.evaluate(async (dir) => {
+      type Stat = { mtimeMs: number };
+      const { services } = (
+        window as unknown as {
+          parvilo: Parvilo & { services: { platform: { fs: { stat(p: string): Promise<Stat> } } } };
+        }
+      ).parvilo;
+      const at = `${services.common.storeRoot}${dir}`;
+      const rels = ['', '/Old', '/1000.png', '/2000.png', '/Old/3000.png', '/IMG_4.png'];
+      const out: number[] = [];
+      for (const r of rels) out.push((await services.platform.fs.stat(at + r)).mtimeMs);
+      return out;
+    }, dir);
+  await tap(page.locator('.home-row-folder', { hasText: 'Trips' }));
+  const folder = screen(page, 'MyHomePage');
+  const rows = folder.locator('.home-row');
+  await expect(rows).toHaveCount(4);
+  const shown = async () => rows.evaluateAll((els) => els.map((e) => e.textContent));
+  const before = await shown();
+  const timesBefore = await times('Trips');
+
+  await tap(folder.getByRole('button', { name: 'More' }));
+  await tap(page.getByRole('button', { name: 'Rename Folder' }));
+  await page.getByRole('textbox', { name: 'Enter Folder Name' }).fill('Holidays');
+  await tap(page.getByRole('button', { name: 'Submit' }));
+  await expect(folder.getByRole('heading', { name: 'Holidays' })).toBeVisible();
+  await expect(rows).toHaveCount(4);
+  expect(await shown()).toEqual(before);
+  expect(await times('Holidays')).toEqual(timesBefore);
+
+  await page.reload();
+  await tap(page.locator('.home-row-folder', { hasText: 'Holidays' }));
+  await expect(rows).toHaveCount(4);
+  expect(await shown()).toEqual(before);
+  expect(await times('Holidays')).toEqual(timesBefore);
+});
+
 test('search typed key by key, with the caret moved into the middle, ignores accents and says when nothing matches', async ({
   page,
 }) => {

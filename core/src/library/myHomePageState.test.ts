@@ -310,6 +310,27 @@ describe('search', () => {
     expect(names(s)).toEqual(['F', '2000.png', '1000.png']);
     expect(s.screen.changed).toBe(true);
   });
+
+  it('turned on while the list is being read, stays on once it has been read', async () => {
+    await f.scan('1000.png', 'alpha');
+    const s = await f.open();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const list = f.p.fs.list.bind(f.p.fs);
+    f.p.fs.list = async (dir) => {
+      await held;
+      return list(dir);
+    };
+    // a slow device still reads the store when the user taps search
+    const reading = s.listing.initScans();
+    s.searchClicked();
+    release();
+    await reading;
+    expect([s.searchMode, names(s)]).toEqual([true, ['1000.png']]);
+    // with search on and nothing typed, a later listing ends it, as before
+    await s.listing.initScans();
+    expect(s.searchMode).toBe(false);
+  });
 });
 
 describe('shortcuts, shared pictures and back', () => {

@@ -258,6 +258,28 @@ export async function stopClock(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Moves the page's stopped clock on, `step` ms at a time, until `check` holds;
+ * gives how much of the page's time that took. The work between the app's
+ * timers (reading files, drawing) takes what real time it needs meanwhile, so
+ * the answer is the same on a fast machine and a slow one.
+ */
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  { step = 50, limit }: { step?: number; limit: number },
+): Promise<number> {
+  let ran = 0;
+  const until = Date.now() + budget(30_000);
+  while (!(await check())) {
+    if (ran >= limit) throw new Error(`still not so after ${ran} ms of the page's time`);
+    if (Date.now() > until) throw new Error(`still not so after ${ran} ms of the page's time`);
+    await page.clock.runFor(step);
+    ran += step;
+  }
+  return ran;
+}
+
 /** Waits until the page has drawn its next frame: the pace of a finger that moves. */
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));

@@ -18,7 +18,7 @@ export { expect };
 export type Interruption = 'tour' | 'rate';
 
 export const test = base.extend<
-  { answer: Interruption[]; interruptions: void },
+  { answer: Interruption[]; interruptions: void; outside: string[]; staysHome: void },
   { backend: Backend }
 >({
   /** Each worker gets its own backend with its own SQLite file. */
@@ -39,6 +39,44 @@ export const test = base.extend<
    * a test of one of them leaves it out (`test.use({ answer: ['rate'] })`).
    */
   answer: [['tour', 'rate'], { option: true }],
+  /** Origins beyond loopback a test opens on purpose (`test.use({ outside: [...] })`). */
+  outside: [[], { option: true }],
+  /**
+   * Nothing the app does reaches beyond the backends on loopback, and nothing
+   * it does breaches its Content-Security-Policy: every test fails on either.
+   * Pages the user opens (the translator, a store page) are theirs to load.
+   */
+  staysHome: [
+    async ({ context, outside }, use) => {
+      const faults: string[] = [];
+      const home = (url: string) => {
+        const u = new URL(url);
+        return (
+          ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) || outside.includes(u.origin)
+        );
+      };
+      context.on('request', (r) => {
+        if (!/^(https?|wss?):/.test(r.url()) || home(r.url()) || r.isNavigationRequest()) return;
+        let from = '';
+        try {
+          from = r.serviceWorker()?.url() ?? r.frame().url();
+        } catch {
+          // a worker's request without a frame: the app's
+        }
+        // what an outside page the user opened loads is that page's business
+        if (/^https?:/.test(from) && !home(from)) return;
+        faults.push(`request to ${r.url()}`);
+      });
+      context.on('console', (m) => {
+        const from = m.page()?.url() ?? '';
+        if (/^https?:/.test(from) && !home(from)) return;
+        if (/Content.Security.Policy/i.test(m.text())) faults.push(m.text());
+      });
+      await use();
+      expect(faults, "requests beyond loopback and breaches of the app's policy").toEqual([]);
+    },
+    { auto: true },
+  ],
   interruptions: [
     async ({ page, answer }, use) => {
       await answerInterruptions(page, answer);

@@ -17,28 +17,25 @@ export const ADD_BUTTON = { role: 'button', name: 'Add' } as const;
  * does not count files the app asked for after the button showed.
  */
 export async function firstScreenFiles(page: Page, url: string): Promise<string[]> {
-  await page.addInitScript((name) => {
-    performance.setResourceTimingBufferSize(10_000);
-    const w = window as unknown as { addButtonShownAt?: number };
-    const seen = () =>
-      Array.from(document.querySelectorAll('[aria-label]')).some(
-        (e) => e.getAttribute('aria-label') === name,
-      );
+  // A string, so that no transpiler (the benches run under tsx) adds helpers to code run in the page.
+  await page.addInitScript(`(() => {
+    performance.setResourceTimingBufferSize(10000);
     new MutationObserver((_, observer) => {
-      if (w.addButtonShownAt !== undefined || !seen()) return;
-      w.addButtonShownAt = performance.now();
+      if (window.addButtonShownAt !== undefined) return;
+      const seen = Array.from(document.querySelectorAll('[aria-label]')).some(
+        (e) => e.getAttribute('aria-label') === ${JSON.stringify(ADD_BUTTON.name)},
+      );
+      if (!seen) return;
+      window.addButtonShownAt = performance.now();
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
-  }, ADD_BUTTON.name);
+  })()`);
   await page.goto(url);
   await page.getByRole(ADD_BUTTON.role, { name: ADD_BUTTON.name, exact: true }).waitFor();
-  const requested = await page.evaluate(() => {
-    const shownAt = (window as unknown as { addButtonShownAt: number }).addButtonShownAt;
-    return performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime < shownAt)
-      .map((e) => e.name);
-  });
+  const requested = await page.evaluate<string[]>(`performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime < window.addButtonShownAt)
+    .map((e) => e.name)`);
   const origin = new URL(page.url()).origin;
   const files = requested
     .map((u) => new URL(u))

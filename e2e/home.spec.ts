@@ -89,11 +89,16 @@ test.describe('home screen', () => {
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   });
 
-  test('rows show texts and statuses; search keeps only matching rows', async ({ page }) => {
+  test('rows show texts and statuses; search keeps only matching rows', async ({
+    page,
+    context,
+  }) => {
+    // the recognition under way waits for its language model for as long as the test runs
+    await context.route(/\/tessdata\//, () => undefined);
     await seedScans(page, {
       '1000': 'The quick brown fox\njumps',
       '2000': 'A lazy dog sleeps',
-      '3000': 'inprogress[English]\n',
+      '3000': 'inprogress[Spanish]\n',
       '4000': 'tryagain[Japanese]\n',
     });
     await expect(page.getByText('The quick brown fox jumps')).toBeVisible();

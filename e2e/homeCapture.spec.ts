@@ -9,6 +9,7 @@ import {
   openApp,
   screen,
   skipTour,
+  tap,
   test,
 } from './fixtures';
 
@@ -182,6 +183,44 @@ test.describe('capture paths of the home screen', () => {
     await expect(camera).toHaveCount(0);
     await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0);
     await expect(page.locator('.home-row')).toHaveCount(0);
+  });
+
+  test('closing the selection page of a batch asks before the pictures are thrown away', async ({
+    page,
+  }) => {
+    test.setTimeout(budget(120_000));
+    await tap(page.getByRole('button', { name: 'Add' }));
+    await tap(page.getByRole('button', { name: 'Batch Scan' }));
+    const camera = screen(page, 'CameraPage');
+    const shutter = camera.getByRole('button', { name: 'Take picture' });
+    for (let i = 1; i <= 2; i++) {
+      await expect(shutter).toBeEnabled({ timeout: budget(20_000) });
+      await expect(shutter).not.toHaveAttribute('aria-busy', 'true', { timeout: budget(20_000) });
+      await tap(shutter);
+      await expect(camera.getByTestId('picture-count')).toHaveText(String(i), {
+        timeout: budget(20_000),
+      });
+    }
+    await tap(camera.getByRole('button', { name: 'Done' }));
+    const select = screen(page, 'SelectTextPage');
+    await expect(select).toContainText('1 of 2', { timeout: budget(20_000) });
+
+    const both = page.getByRole('alertdialog').filter({ hasText: 'Discard photos?' });
+    await tap(select.getByRole('button', { name: 'Close' }));
+    await expect(both).toContainText('This picture and the one after it will be thrown away.');
+    await tap(both.getByRole('button', { name: 'No' }));
+    await expect(both).toHaveCount(0);
+    await expect(select).toContainText('1 of 2');
+
+    // the first one is kept; closing on the second asks about that one alone
+    await confirmSelection(page, '1 of 2');
+    await expect(select).toContainText('2 of 2', { timeout: budget(20_000) });
+    const last = page.getByRole('alertdialog').filter({ hasText: 'Discard photo?' });
+    await tap(select.getByRole('button', { name: 'Close' }));
+    await expect(last).toContainText('This picture will be thrown away.');
+    await tap(last.getByRole('button', { name: 'Yes' }));
+    await expect(page.locator('[data-screen="SelectTextPage"]')).toHaveCount(0);
+    await expect(page.locator('.home-row-scan')).toHaveCount(1, { timeout: budget(20_000) });
   });
 
   test('three pictures from the batch camera: three selections, three rows, no pager', async ({

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, stopClock, tap, test } from './fixtures';
+import sharp from 'sharp';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  screen,
+  skipTour,
+  stopClock,
+  tap,
+  test,
+} from './fixtures';
 
 // Typed text survives the app being reloaded or killed: it is on disk shortly
 // after typing pauses, and at once when the app goes to the background.
@@ -139,4 +150,45 @@ test("a document page's text edited in its text view survives a reload", async (
   await page.reload();
   box = await openText();
   await expect(box).toHaveValue('Meeting notes on Monday at ten');
+});
+
+test('a reload while a picked Spanish photo is being recognised: the scan is read after the reload', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(budget(120_000));
+  await skipTour(page);
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      'parvilo.pref.preferedLang',
+      JSON.stringify({ t: 'string', v: 'Spanish' }),
+    );
+  });
+  // the Spanish model arrives only after the reload: the first recognition never ends
+  let held = 0;
+  await context.route(/\/tessdata\//, () => {
+    held++;
+  });
+  await ready(page);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="200"><rect width="100%" height="100%" fill="white"/>
+<text x="40" y="120" font-family="DejaVu Sans" font-size="60">Luces del puerto</text></svg>`;
+  await addFromFiles(page, 'Pick Photo', {
+    name: 'puerto.png',
+    mimeType: 'image/png',
+    buffer: await sharp(Buffer.from(svg)).png().toBuffer(),
+  });
+  await confirmSelection(page);
+  await expect(
+    screen(page, 'PagesPagerPage').getByText('Recognizing Text, Please Wait...'),
+  ).toBeVisible({ timeout: budget(20_000) });
+  await expect.poll(() => held, { timeout: budget(20_000) }).toBeGreaterThan(0);
+
+  await context.unroute(/\/tessdata\//);
+  await page.reload();
+  const row = page.locator('.home-row-scan').first();
+  await expect(row).toContainText(/luces del puerto/i, { timeout: budget(60_000) });
+  await tap(row);
+  await expect(screen(page, 'PagesPagerPage').getByRole('textbox', { name: 'Text' })).toHaveValue(
+    /luces del puerto/i,
+  );
 });

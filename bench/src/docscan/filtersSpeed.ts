@@ -12,7 +12,10 @@ import {
   FILTERS,
   applyFilter,
   applyFiltersOn,
+  detectPageCorners,
   loadOpenCv,
+  toPixels,
+  warpPerspective,
 } from '@parvilo/core/docscan';
 import { CvThreads, NodeFileSystem, SharpImageService } from '@parvilo/core/node';
 import { report } from '../report';
@@ -99,10 +102,14 @@ try {
   const warmRuns: number[] = [];
   for (let run = 0; run < 3; run++) warmRuns.push(await threaded(fresh));
   await fresh.close();
-  // Threads started while the crop page is open, as the app does, a second before the page.
+  // Threads started when the scan starts, as the app does: they load while the crop page
+  // finds the corners of the photo and straightens it on this thread.
   const ahead = new CvThreads();
   ahead.warm();
-  await new Promise((r) => setTimeout(r, 1000));
+  const cropStart = performance.now();
+  const { quad } = detectPageCorners(cv, page);
+  warpPerspective(cv, page, toPixels(quad, page.width, page.height));
+  const cropMs = performance.now() - cropStart;
   const aheadMs = await threaded(ahead);
   await ahead.close();
   const identical = await (async () => {
@@ -127,7 +134,7 @@ try {
     '≤ 1.0 s (reference: the same work on one thread, warm)',
   );
   report(
-    'five filters of a 12 MP page on CV threads started ahead, first page, read and writes included',
+    `five filters of a 12 MP page, cold: the first page, on CV threads started with the scan (the crop page's ${cropMs.toFixed(0)} ms meanwhile), read and writes included`,
     aheadMs / 1000,
     's',
     median(whole) / 1000,

@@ -5,7 +5,7 @@
  * packages the old sources.
  */
 import { execFileSync, execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -36,6 +36,11 @@ export function buildReference(commit: string): ReferenceBuild {
     for (const ws of ['app', 'core'])
       symlinkSync(path.join('..', '..', ws), path.join(modules, '@parvilo', ws));
     symlinkSync(path.join(root, 'app', 'node_modules'), path.join(dir, 'app', 'node_modules'));
+    // files the build makes rather than git holds (the CJK font slices), today's
+    const made = path.join(root, 'core/assets/fonts/cjk');
+    const there = path.join(dir, 'core/assets/fonts/cjk');
+    if (existsSync(made) && existsSync(path.dirname(there)) && !existsSync(there))
+      symlinkSync(made, there);
     const dist = path.join(dir, 'dist');
     execFileSync(
       process.execPath,

@@ -249,7 +249,7 @@ describe('sending a question the instruction way', () => {
       { sender: 'AI', text: 'Hello! Attach an image or PDF and ask me about it.' },
       { sender: 'ME', text: 'hi there' },
     ];
-    expect(chat.messages).toEqual(expected);
+    expect(chat.history.messages).toEqual(expected);
     expect(await stored()).toEqual(expected);
     expect(chat.conversation).toBe(
       'Q: hi there\nA: Hello! Attach an image or PDF and ask me about it.\n\n',
@@ -268,7 +268,7 @@ describe('sending a question the instruction way', () => {
     const chat = await openChat();
     await ask(chat, '  \n ');
     expect(assistant.requests).toEqual([]);
-    expect(chat.messages).toEqual([]);
+    expect(chat.history.messages).toEqual([]);
   });
 
   it.each([
@@ -284,7 +284,7 @@ describe('sending a question the instruction way', () => {
       expect(assistant.prompts[1]).toBe('Translate hello into French');
     }
     expect(assistant.requests).toHaveLength(second === undefined ? 1 : 2);
-    expect(chat.messages[0]).toEqual({ sender: 'AI', text: answer });
+    expect(chat.history.messages[0]).toEqual({ sender: 'AI', text: answer });
     expect(chat.conversation).toBe(`Q: Translate hello into French\nA: ${answer}\n\n`);
   });
 
@@ -319,8 +319,8 @@ describe('sending a question the instruction way', () => {
     assistant.script(reply);
     await ask(chat, 'again');
 
-    expect(chat.messages[0]).toEqual({ sender: 'AI', text, error: true });
-    expect(chat.messages[1]).toEqual({ sender: 'ME', text: 'again' });
+    expect(chat.history.messages[0]).toEqual({ sender: 'AI', text, error: true });
+    expect(chat.history.messages[1]).toEqual({ sender: 'ME', text: 'again' });
     expect(chat.conversation).toBe('Q: hi\nA: Hello.\n\n');
     expect(chat.waiting).toBe(false);
     // The question is stored, the error never is, even after a later write.
@@ -338,7 +338,11 @@ describe('sending a question the instruction way', () => {
     const chat = await openChat();
     assistant.script('Action: OCR');
     await ask(chat, 'Extract text from this image.');
-    expect(chat.messages[0]).toEqual({ sender: 'AI', text: NO_ATTACHMENT_MESSAGE, error: true });
+    expect(chat.history.messages[0]).toEqual({
+      sender: 'AI',
+      text: NO_ATTACHMENT_MESSAGE,
+      error: true,
+    });
     expect(chat.extractedText).toBe('');
   });
 
@@ -361,7 +365,7 @@ describe('sending a question the instruction way', () => {
     const sending = ask(chat, 'hi');
     await held.asked;
     expect(chat.waiting).toBe(true);
-    expect(chat.messages).toEqual([{ sender: 'ME', text: 'hi' }]);
+    expect(chat.history.messages).toEqual([{ sender: 'ME', text: 'hi' }]);
     held.release('Hello.');
     await sending;
     expect(chat.waiting).toBe(false);
@@ -373,17 +377,17 @@ describe('text extraction actions', () => {
     const image = await textImage('english.png', ENGLISH);
     const chat = await openChat();
     pickers().images.push([image]);
-    await chat.pickFromGallery();
+    await chat.attachment.pickFromGallery();
     assistant.script('Action: OCR');
     await ask(chat, 'Extract text from this image.');
 
     expect(assistant.prompts[0]).toContain('\nAttachment:User has attached a file. then, \n');
     expect(assistant.requests).toHaveLength(1);
-    const answer = chat.messages[0].text;
+    const answer = chat.history.messages[0].text;
     expect(answer).toMatch(/quick brown fox jumps over the lazy dog/);
     expect(answer).toMatch(/call our office before noon/);
     expect(chat.extractedText).toBe(answer);
-    expect(chat.attachment).toBeNull();
+    expect(chat.attachment.attachment).toBeNull();
     // The recognised text is shown, but not added to the conversation.
     expect(chat.conversation).toBe('');
     expect(spellingRequests).toHaveLength(1);
@@ -392,7 +396,7 @@ describe('text extraction actions', () => {
     assistant.script('The animal is a fox.');
     await ask(chat, 'Which animal is mentioned?');
     expect(assistant.prompts[1]).toBe(followUpPrompt('', 'Which animal is mentioned?', answer));
-    expect(chat.messages[0]).toEqual({ sender: 'AI', text: 'The animal is a fox.' });
+    expect(chat.history.messages[0]).toEqual({ sender: 'AI', text: 'The animal is a fox.' });
     expect(chat.conversation).toBe('Q: Which animal is mentioned?\nA: The animal is a fox.\n\n');
   });
 
@@ -400,7 +404,7 @@ describe('text extraction actions', () => {
     const image = await textImage('summary.png', ENGLISH);
     const chat = await openChat();
     pickers().files.push([image]);
-    await chat.pickFile();
+    await chat.attachment.pickFile();
     assistant.script('Action: OCR Summarize', 'A fox jumps; call before noon.');
     await ask(chat, 'Summarize the content extracted from the image.');
 
@@ -408,7 +412,7 @@ describe('text extraction actions', () => {
       followUpPrompt('', 'Summarize the content extracted from the image.', chat.extractedText),
     );
     expect(chat.extractedText).toMatch(/lazy dog/);
-    expect(chat.messages.map((m) => m.text)).toEqual([
+    expect(chat.history.messages.map((m) => m.text)).toEqual([
       'A fox jumps; call before noon.',
       'Summarize the content extracted from the image.',
     ]);
@@ -421,7 +425,7 @@ describe('text extraction actions', () => {
     const image = await blankImage('blank-alone.png');
     const chat = await openChat();
     pickers().camera.push(image);
-    await chat.pickFromCamera();
+    await chat.attachment.pickFromCamera();
     assistant.script('Action: OCR Summarize', '   ');
     await ask(chat, 'Summarize this');
 
@@ -431,7 +435,7 @@ describe('text extraction actions', () => {
       aimodel: 'gemini2flashlite',
     });
     expect(assistant.requests).toHaveLength(2);
-    expect(chat.messages[0]).toEqual({ sender: 'AI', text: NO_TEXT_MESSAGE });
+    expect(chat.history.messages[0]).toEqual({ sender: 'AI', text: NO_TEXT_MESSAGE });
     expect(chat.conversation).toBe('');
   });
 
@@ -440,16 +444,16 @@ describe('text extraction actions', () => {
     const chat = await openChat();
     pickers().images.push([path.join(platform.fs.tempDir, 'gone.png')]);
     await platform.fs.copyFile(image, path.join(platform.fs.tempDir, 'gone.png'));
-    await chat.pickFromGallery();
+    await chat.attachment.pickFromGallery();
     await platform.fs.remove(path.join(platform.fs.tempDir, 'gone.png'));
     assistant.script('Action: OCR');
     await ask(chat, 'Extract text from this image.');
-    expect(chat.messages[0]).toEqual({
+    expect(chat.history.messages[0]).toEqual({
       sender: 'AI',
       text: ATTACHMENT_UNREADABLE_MESSAGE,
       error: true,
     });
-    expect(chat.attachment).not.toBeNull();
+    expect(chat.attachment.attachment).not.toBeNull();
   });
 });
 
@@ -457,7 +461,7 @@ describe('_extractText', () => {
   it('takes a PDF text layer as it is', async () => {
     const pdf = await textPdf('layer.pdf', ['Invoice number 42', 'Total due in March']);
     const chat = await openChat();
-    const text = await chat._extractText(pdf);
+    const text = await chat.reader._extractText(pdf);
     expect(text).toMatch(/Invoice number 42[\s\S]*Total due in March/);
     expect(ocrCalls).toBe(0);
     expect(assistant.requests).toEqual([]);
@@ -469,7 +473,7 @@ describe('_extractText', () => {
     const b = await textImage('page-b.png', 'Bring your notes and the signed contract');
     const pdf = await picturePdf('two-pages.pdf', [a, b]);
     const chat = await openChat();
-    const text = await chat._extractText(pdf);
+    const text = await chat.reader._extractText(pdf);
     expect(text).toMatch(/meeting starts at nine[\s\S]*signed contract/);
     expect(ocrCalls).toBe(2);
     // Two pages: no spelling check, no cloud.
@@ -487,7 +491,7 @@ describe('_extractText', () => {
     const pdf = await picturePdf('second-blank.pdf', [a, await blankImage('second.png')]);
     const chat = await openChat();
     assistant.script('Here it is. Extracted text:  Meeting at nine.\nPage two. ');
-    const text = await chat._extractText(pdf);
+    const text = await chat.reader._extractText(pdf);
 
     expect(text).toBe('Meeting at nine.\nPage two.\n');
     expect(ocrCalls).toBe(2);
@@ -507,7 +511,7 @@ describe('_extractText', () => {
     await run('qpdf', ['--encrypt', 'user-pw', 'owner-pw', '256', '--', plain, pdf]);
     const chat = await openChat();
     // The password dialog is dismissed.
-    expect(await chat._extractText(pdf)).toBe('');
+    expect(await chat.reader._extractText(pdf)).toBe('');
     expect(platform.ui.of('sheet').map((e) => e.name)).toEqual(['passwordDialog']);
     expect(platform.ui.of('snackBar').map((e) => e.message)).toEqual([PDF_ERROR_TEXT]);
     expect(platform.ui.layers).toEqual([]);
@@ -528,7 +532,7 @@ describe('_extractText', () => {
       },
     };
     const chat = await openChat();
-    expect(await chat._extractText(pdf)).toMatch(/meeting starts at nine/);
+    expect(await chat.reader._extractText(pdf)).toMatch(/meeting starts at nine/);
   });
 
   it.each([
@@ -538,7 +542,7 @@ describe('_extractText', () => {
     const image = await textImage(`typos-${cloud}.png`, text);
     const chat = await openChat();
     assistant.script('Extracted text: from the cloud');
-    const result = await chat._extractText(image);
+    const result = await chat.reader._extractText(image);
 
     expect(spellingRequests).toHaveLength(1);
     expect(spellingRequests[0].get('text')).toMatch(/fox jumpde over/);
@@ -565,7 +569,7 @@ describe('_extractText', () => {
     const chat = await openChat();
 
     assistant.script('Extracted text: scaled');
-    expect(await chat._extractTextInCloud(photo)).toBe('scaled');
+    expect(await chat.reader._extractTextInCloud(photo)).toBe('scaled');
     const sent = Buffer.from(assistant.requests[0].base64Image, 'base64');
     const meta = await sharp(sent).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([1200, 900, 'jpeg']);
@@ -574,14 +578,16 @@ describe('_extractText', () => {
     expect((await sharp(photo).metadata()).width).toBe(3200);
     expect(await platform.fs.list(platform.fs.tempDir)).toEqual([]);
 
-    await expect(chat._extractTextInCloud(pdf)).rejects.toThrow(ATTACHMENT_TOO_LARGE_MESSAGE);
+    await expect(chat.reader._extractTextInCloud(pdf)).rejects.toThrow(
+      ATTACHMENT_TOO_LARGE_MESSAGE,
+    );
     expect(assistant.requests).toHaveLength(1);
   });
 
   it('keeps the on-device text when the spelling service cannot be reached', async () => {
     const image = await textImage('typos-offline.png', TYPOS_30);
     const chat = await openChat({ spellingUrl: 'http://127.0.0.1:9' });
-    expect(await chat._extractText(image)).toMatch(/Teh quikc brown fox/);
+    expect(await chat.reader._extractText(image)).toMatch(/Teh quikc brown fox/);
     expect(assistant.requests).toEqual([]);
   });
 });
@@ -596,7 +602,7 @@ describe('chat store', () => {
     const reopened = new FileKeyValueStore(path.join(platform.root, 'boxes'));
     Object.assign(platform, { kv: reopened });
     const again = await openChat();
-    expect(again.messages.map((m) => m.text)).toEqual(['Two.', 'second', 'One.', 'first']);
+    expect(again.history.messages.map((m) => m.text)).toEqual(['Two.', 'second', 'One.', 'first']);
     expect(again.conversation).toBe('');
   });
 
@@ -614,7 +620,7 @@ describe('chat store', () => {
     const box = await platform.kv.openBox('messagesBox');
     await box.put(MESSAGES_KEY, value);
     const chat = await openChat();
-    expect(chat.messages).toEqual([]);
+    expect(chat.history.messages).toEqual([]);
     assistant.script('Hello.');
     await ask(chat, 'hi');
     const raw = JSON.parse(
@@ -632,12 +638,12 @@ describe('the chat screen', () => {
     const chat = await openChat();
     assistant.script('Hello.');
     await ask(chat, 'hi');
-    expect(chat.messages).toHaveLength(2);
-    await chat.clearMessages();
-    expect(chat.messages).toEqual([]);
+    expect(chat.history.messages).toHaveLength(2);
+    await chat.history.clearMessages();
+    expect(chat.history.messages).toEqual([]);
     expect(await stored()).toBeUndefined();
     expect(chat.conversation).toBe('Q: hi\nA: Hello.\n\n');
-    expect((await openChat()).messages).toEqual([]);
+    expect((await openChat()).history.messages).toEqual([]);
   });
 
   it('handles the attachment menu and the preview buttons', async () => {
@@ -648,43 +654,43 @@ describe('the chat screen', () => {
     chat.conversation = 'Q: a\nA: b\n\n';
 
     // Cancelling the gallery leaves no attachment and empties the extracted text only.
-    await chat.onAttachmentMenuEntry('Gallery');
-    expect(chat.attachment).toBeNull();
+    await chat.attachment.onAttachmentMenuEntry('Gallery');
+    expect(chat.attachment.attachment).toBeNull();
     expect(chat.extractedText).toBe('');
     expect(chat.conversation).toBe('Q: a\nA: b\n\n');
 
     // A cancelled file pick changes nothing; a picked one also empties the conversation.
     chat.extractedText = 'old text';
-    await chat.onAttachmentMenuEntry('File');
+    await chat.attachment.onAttachmentMenuEntry('File');
     expect(chat.extractedText).toBe('old text');
     pickers().files.push([pdf]);
-    await chat.onAttachmentMenuEntry('File');
-    expect(chat.attachment).toBe(pdf);
+    await chat.attachment.onAttachmentMenuEntry('File');
+    expect(chat.attachment.attachment).toBe(pdf);
     expect(chat.conversation).toBe('');
-    expect(chat.attachmentIcon).toBe('pdf');
-    expect(chat.attachmentIsImage).toBe(false);
-    await chat.cropAttachment();
+    expect(chat.attachment.attachmentIcon).toBe('pdf');
+    expect(chat.attachment.attachmentIsImage).toBe(false);
+    await chat.attachment.cropAttachment();
     expect(platform.ui.of('push')).toEqual([]);
 
     pickers().camera.push(image);
-    await chat.onAttachmentMenuEntry('Camera');
-    expect(chat.attachmentIsImage).toBe(true);
-    const version = chat.attachmentVersion;
+    await chat.attachment.onAttachmentMenuEntry('Camera');
+    expect(chat.attachment.attachmentIsImage).toBe(true);
+    const version = chat.attachment.attachmentVersion;
     platform.ui.answer(CROP_ROTATE_SCREEN, true);
-    await chat.cropAttachment();
+    await chat.attachment.cropAttachment();
     expect(platform.ui.of('push')[0]).toMatchObject({
       screen: CROP_ROTATE_SCREEN,
       args: { imagePath: image },
     });
-    expect(chat.attachmentVersion).toBe(version + 1);
+    expect(chat.attachment.attachmentVersion).toBe(version + 1);
 
     // The cross removes the attachment and the conversation; the stored history stays.
     assistant.script('Hello.');
-    chat.attachment = null;
+    chat.attachment.attachment = null;
     await ask(chat, 'hi');
-    chat.attachment = image;
-    chat.removeAttachment();
-    expect(chat.attachment).toBeNull();
+    chat.attachment.attachment = image;
+    chat.attachment.removeAttachment();
+    expect(chat.attachment.attachment).toBeNull();
     expect(chat.conversation).toBe('');
     expect(await stored()).toHaveLength(2);
 
@@ -699,27 +705,27 @@ describe('the chat screen', () => {
     assistant.script('Hello.');
     await ask(chat, 'hi');
 
-    chat.onMessageTapped(0);
-    expect(chat.messageSheetFor).toBe(chat.messages[0]);
-    await chat.onMessageSheetEntry('Copy');
+    chat.history.onMessageTapped(0);
+    expect(chat.history.messageSheetFor).toBe(chat.history.messages[0]);
+    await chat.history.onMessageSheetEntry('Copy');
     expect((await platform.clipboard.read()).text).toBe('Hello.');
     expect(platform.ui.of('snackBar').map((e) => e.message)).toEqual([MESSAGE_COPIED_TEXT]);
-    expect(chat.messageSheetFor).toBeNull();
+    expect(chat.history.messageSheetFor).toBeNull();
 
-    chat.onMessageTapped(1);
-    await chat.onMessageSheetEntry('Share');
+    chat.history.onMessageTapped(1);
+    await chat.history.onMessageSheetEntry('Share');
     expect((platform.share as RecordingShare).shared).toEqual([{ text: 'hi', subject: undefined }]);
 
-    chat.onMessageTapped(0);
-    await chat.onMessageSheetEntry('Select Text');
+    chat.history.onMessageTapped(0);
+    await chat.history.onMessageSheetEntry('Select Text');
     expect(platform.ui.of('push')[0]).toMatchObject({
       screen: SELECTABLE_TEXT_SCREEN,
       args: { text: 'Hello.' },
     });
 
-    chat.onMessageTapped(0);
-    await chat.onMessageSheetEntry('Delete');
-    expect(chat.messages).toEqual([{ sender: 'ME', text: 'hi' }]);
+    chat.history.onMessageTapped(0);
+    await chat.history.onMessageSheetEntry('Delete');
+    expect(chat.history.messages).toEqual([{ sender: 'ME', text: 'hi' }]);
     expect(await stored()).toEqual([{ sender: 'ME', text: 'hi' }]);
   });
 
@@ -737,10 +743,10 @@ describe('the chat screen', () => {
     await held.asked;
 
     // "Hello." is at position 1 when tapped; the answer arriving moves it to 2.
-    chat.onMessageTapped(1);
+    chat.history.onMessageTapped(1);
     held.release('An assistant.');
     await sending;
-    await chat.onMessageSheetEntry(entry);
+    await chat.history.onMessageSheetEntry(entry);
     const expected = {
       Copy: 'Hello.',
       Share: 'Hello.',
@@ -761,17 +767,17 @@ describe('the chat screen', () => {
       share: { shareText: refused, shareFiles: refused },
       pickers: { pickImages: refused, pickFiles: refused, takeWithSystemCamera: refused },
     });
-    chat.onMessageTapped(0);
-    await chat.onMessageSheetEntry('Copy');
-    chat.onMessageTapped(0);
-    await chat.onMessageSheetEntry('Share');
-    await chat.onAttachmentMenuEntry('Gallery');
+    chat.history.onMessageTapped(0);
+    await chat.history.onMessageSheetEntry('Copy');
+    chat.history.onMessageTapped(0);
+    await chat.history.onMessageSheetEntry('Share');
+    await chat.attachment.onAttachmentMenuEntry('Gallery');
     expect(platform.ui.of('snackBar').map((e) => e.message)).toEqual([
       MESSAGE_NOT_COPIED_TEXT,
       MESSAGE_NOT_SHARED_TEXT,
       ATTACH_FAILED_TEXT,
     ]);
-    expect(chat.messages).toHaveLength(2);
+    expect(chat.history.messages).toHaveLength(2);
   });
 
   it('puts a tapped sample prompt into the input and closes the help sheet', async () => {

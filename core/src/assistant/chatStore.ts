@@ -29,7 +29,7 @@ function asMessage(value: unknown): ChatMessage | null {
 export class ChatStore {
   constructor(
     readonly box: KeyValueBox,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   /**

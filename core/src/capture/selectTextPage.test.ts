@@ -293,6 +293,27 @@ describe('SelectTextPage', () => {
     expect((await opened({ flag: true })).showAutomate).toBe(false);
   });
 
+  it.each([
+    ['a single picture closes at once', {}, null],
+    ['the first of two asks about both', { subtitle: '1 of 2', discards: 2 }, 'Discard photos?'],
+    [
+      'the last of a batch asks about itself',
+      { subtitle: '3 of 3', discards: 1 },
+      'Discard photo?',
+    ],
+  ])('close: %s; No keeps the page', async (_, args, title) => {
+    const s = await opened(args);
+    if (title) p.ui.answer(title, 'No', 'Yes');
+    await s.closeClicked();
+    if (title) {
+      expect(closed).toEqual([]);
+      await s.closeClicked();
+    }
+    expect(p.ui.of('alert').map((e) => e.options.title)).toEqual(title ? [title, title] : []);
+    expect(closed).toEqual([undefined]);
+    expect(await p.fs.exists(path.replace(/\.jpg$/, '.txt'))).toBe(false);
+  });
+
   describe('wrong-language warning', () => {
     beforeEach(() => {
       wrongFor = new Set(['English', 'French']);

@@ -32,6 +32,11 @@ export interface SelectTextPageArgs {
   /** Hides the automate-actions button. */
   flag?: boolean;
   /**
+   * How many pictures closing the page throws away: in a batch, this one and
+   * the ones after it. With any, closing asks first.
+   */
+  discards?: number;
+  /**
    * The picture is a PDF page drawn at the size recognition wants (bounded
    * already, and lossless): it is not shrunk and recompressed on opening.
    */
@@ -86,6 +91,16 @@ export function wrongLanguageText(language: string): string {
   return `You selected ${language} as Language of text on image, which may be wrong.`;
 }
 
+export const DISCARD_PICTURES_TITLE = 'Discard photos?';
+export const DISCARD_PICTURE_TITLE = 'Discard photo?';
+
+/** Asked before closing the page throws `n` pictures of a batch away. */
+export function discardPicturesMessage(n: number): string {
+  if (n === 1) return 'This picture will be thrown away.';
+  if (n === 2) return 'This picture and the one after it will be thrown away.';
+  return `This picture and the ${n - 1} after it will be thrown away.`;
+}
+
 export const SELECT_OPEN_FAILED = 'This picture cannot be opened.';
 export const LANGUAGE_PAGE = 'LanguageSelectionPage';
 export const TRANSLATION_LANGUAGE_PAGE = 'Language';
@@ -129,6 +144,8 @@ export class SelectTextPageState extends ChangeNotifier {
   readonly imagePath: string;
   readonly subtitle: string;
   readonly hideAutomate: boolean;
+  /** Pictures that closing throws away, in a batch; closing asks first when there are any. */
+  readonly discards: number;
   language: string;
   handwriting = false;
   /** The file the page shows now; crop and rotate edit it in place. */
@@ -163,6 +180,7 @@ export class SelectTextPageState extends ChangeNotifier {
     this.currentPath = args.path;
     this.subtitle = args.subtitle ?? '';
     this.hideAutomate = args.flag === true;
+    this.discards = Math.max(0, Math.floor(args.discards ?? 0));
     this.asDrawn = args.asDrawn === true;
     this.language = new AppPrefs(ports.prefs).preferedLang;
   }
@@ -306,7 +324,16 @@ export class SelectTextPageState extends ChangeNotifier {
 
   // Controls.
 
-  closeClicked(): void {
+  /** Closes without a result; in a batch, once the user agrees to lose the pictures. */
+  async closeClicked(): Promise<void> {
+    if (this.discards > 0) {
+      const answer = await this.ports.ui.alert({
+        title: this.discards === 1 ? DISCARD_PICTURE_TITLE : DISCARD_PICTURES_TITLE,
+        message: discardPicturesMessage(this.discards),
+        actions: ['No', 'Yes'],
+      });
+      if (answer !== 'Yes') return;
+    }
     this.setState(() => this.clearDrawing());
     this.close(undefined);
   }

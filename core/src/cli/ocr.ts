@@ -1,5 +1,5 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Box, Callable, CrashReporter } from '../platform';
 import { CallableError, extensionOf, HttpCallable } from '../platform';
@@ -12,6 +12,8 @@ import { NodeFileSystem } from '../node/nodeFileSystem';
 import { SharpImageService } from '../node/sharpImageService';
 import { NodeRecognizer } from '../node/nodeRecognizer';
 import { dropEarlyRuns } from '../node/tesseractRun';
+import { dropEarlyHanLanes } from '../node/hanModelsNode';
+import { commandHanReader } from './commandEngine';
 import { getImageSize, readRectMap, serializeRectMap } from '../store/rectMap';
 import { isLatinLang, isRecognitionLanguage } from '../recognition/languages';
 import { formatPendingRequest } from '../store/pendingRequest';
@@ -111,21 +113,22 @@ async function backendRuns(url: string): Promise<boolean> {
 
 let sharedEngine: HostTesseractEngine | undefined;
 
+function engineOfCommand(): HostTesseractEngine {
+  const han = commandHanReader();
+  return new HostTesseractEngine({
+    niceness: han.niceness,
+    hanThreads: han.threads,
+    hanProcessesPerPage: han.perPage,
+    hanMemoryArena: han.memoryArena,
+  });
+}
+
 /**
  * The cloud function answered in this process by the embedded engine; the
  * images of a process share one engine, so its line reader's models load once.
  */
 export class InProcessRecognition implements Callable {
-  constructor(
-    private readonly engine = (sharedEngine ??= new HostTesseractEngine({
-      // someone waits on the command: its engine reads at normal priority
-      niceness: 0,
-      // Three processes of two threads read a page sooner than one or two of
-      // four: the runtime's threads share out a run's work less well than
-      // processes share out the lines, the more so on a busy machine.
-      hanProcessesPerPage: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2))),
-    })),
-  ) {}
+  constructor(private readonly engine = (sharedEngine ??= engineOfCommand())) {}
 
   async call(_name: string, data: unknown): Promise<unknown> {
     let content: string;
@@ -324,6 +327,7 @@ export class OcrSession {
 
   async close(): Promise<void> {
     dropEarlyRuns();
+    dropEarlyHanLanes();
     await this.recognizer.dispose();
     await rm(this.root, { recursive: true, force: true });
   }

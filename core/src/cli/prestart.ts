@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { defaultRecognizerCount } from '../node/hostCapacity';
 import { stripsPerPage } from '../node/pageStrips';
+import { startEarlyHanLanes } from '../node/hanModelsNode';
 import { findProgram, HOST_TESSDATA, pageSetup, startEarlyRuns } from '../node/tesseractRun';
+import { commandHanReader } from './commandEngine';
 import { isLatinLang } from '../recognition/languages';
 import { DEFAULT_MODEL, modelForLanguage } from '../recognition/tessModels';
 
@@ -17,19 +19,15 @@ const VALUED = new Set(['--lang', '--rect', '--backend', '--jobs']);
  * make sense of start nothing: the command itself tells what is wrong.
  */
 export function startReadersEarly(argv: readonly string[], outputs = 0): void {
-  let lang = 'English';
-  let positional = 0;
-  let jobs: number | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
-    if (a === '--handwriting') return;
-    if (a === '--lang') lang = argv[++i] ?? '';
-    else if (a === '--jobs') jobs = Number(argv[++i]);
-    else if (VALUED.has(a)) i++;
-    else if (!a.startsWith('--')) positional++;
+  const { images, lang, jobs } = readingArgs(argv, outputs);
+  if (images === undefined) return;
+  // Chinese is read by the line reader, whose processes take a while to open their models
+  if (lang === 'Chinese') {
+    const han = commandHanReader();
+    startEarlyHanLanes(han, han.perPage);
+    return;
   }
-  const images = positional - outputs;
-  if (images <= 0 || !isLatinLang(lang) || (jobs !== undefined && !(jobs >= 1))) return;
+  if (!isLatinLang(lang)) return;
   const binary = findProgram('tesseract');
   if (!binary) return;
   const has = (code: string) => existsSync(path.join(HOST_TESSDATA, `${code}.traineddata`));
@@ -38,4 +36,25 @@ export function startReadersEarly(argv: readonly string[], outputs = 0): void {
   if (!has(model)) return;
   const slots = jobs ?? defaultRecognizerCount();
   startEarlyRuns(pageSetup(binary), model, Math.min(images * stripsPerPage(images, slots), slots));
+}
+
+/** What the reading commands' arguments say: the images, the language, the jobs; undefined images when unsure. */
+function readingArgs(
+  argv: readonly string[],
+  outputs: number,
+): { images?: number; lang: string; jobs?: number } {
+  let lang = 'English';
+  let positional = 0;
+  let jobs: number | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '--handwriting') return { lang };
+    if (a === '--lang') lang = argv[++i] ?? '';
+    else if (a === '--jobs') jobs = Number(argv[++i]);
+    else if (VALUED.has(a)) i++;
+    else if (!a.startsWith('--')) positional++;
+  }
+  const images = positional - outputs;
+  if (images <= 0 || (jobs !== undefined && !(jobs >= 1))) return { lang };
+  return { images, lang, jobs };
 }

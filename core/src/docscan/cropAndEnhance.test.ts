@@ -6,8 +6,7 @@ import { EnhancePageState, LOADING } from './enhancePage';
 import { SCREENS, STRAIGHTEN_SCREEN } from '../ui/screenNames';
 import { paperOnDesk, noiseImage } from '../testing/synthetic';
 import { projectPage, withFocal35 } from '../testing/camera';
-import { runCvTask } from './cvTasks';
-import { type CvRunner, type CvTask } from '../platform';
+import { type CvRunner, type CvTask, type FilterName, type RawImage } from '../platform';
 import { FILTERS, applyFilter } from './filters';
 import { loadOpenCv } from './opencv';
 import { type StraightenPageArgs, StraightenPageState } from './straightenPage';
@@ -214,34 +213,55 @@ describe('EnhancePage', () => {
     expect(await page.closed).toBeUndefined();
   });
 
-  it('on worker threads enters the versions in order as they finish, and none after a failed one', async () => {
-    const { cv } = await loadOpenCv();
-    // Later filters finish first; the third fails.
-    const workers: CvRunner = {
-      run: (async (task: CvTask) => {
-        if (task.kind !== 'filter') throw new Error('only filters here');
-        const i = FILTERS.indexOf(task.name);
+  it.each(['pixels', 'encoded files'])(
+    'on worker threads that take %s enters the versions in order as they finish, and none after a failed one',
+    async (kind) => {
+      const { cv } = await loadOpenCv();
+      // Later filters finish first; the third fails.
+      const filter = async (name: FilterName, page: RawImage) => {
+        const i = FILTERS.indexOf(name);
         await new Promise((r) => setTimeout(r, (FILTERS.length - i) * 20));
         if (i === 2) throw new Error('no memory left');
-        return runCvTask(cv, task);
-      }) as CvRunner['run'],
-    };
-    const cropped = await croppedPage();
-    const page = new EnhancePageState({ ...p, cvWorkers: workers }, '1/1', cropped, 0);
-    await page.start();
-    expect(page.versions.slice(3)).toEqual([LOADING, LOADING, LOADING]);
-    const first = await p.images.decode(page.versions[1]!);
-    const want = applyFilter(cv, FILTERS[0]!, await p.images.decode(cropped));
-    expect(Buffer.from(first.data).equals(Buffer.from(want.data))).toBe(true);
-    // The versions written past the failed one are gone again.
-    const left = (await p.fs.list(p.fs.tempDir)).map((e) => e.name).filter((n) => n.includes('_'));
-    expect(left.sort()).toEqual(
-      page.versions
-        .slice(1, 3)
-        .map((v) => v.split('/').pop())
-        .sort(),
-    );
-  });
+        return applyFilter(cv, name, page);
+      };
+      const workers: CvRunner = {
+        run: (async (task: CvTask) => {
+          if (task.kind !== 'filter' || kind !== 'pixels') throw new Error('not here');
+          return filter(task.name, task.page);
+        }) as CvRunner['run'],
+      };
+      let n = 0;
+      if (kind === 'encoded files') {
+        // decoded and encoded where the threads run, with the same image service
+        workers.filterEncoded = async (name, page, out) => {
+          const at = `${p.fs.tempDir}/thread-${n++}`;
+          await p.fs.writeBytes(`${at}.in`, page.bytes);
+          const filtered = await filter(name, await p.images.decode(`${at}.in`));
+          await p.images.encode(filtered, `${at}.out`, out.format, out.quality);
+          const bytes = await p.fs.readBytes(`${at}.out`);
+          await Promise.all([p.fs.remove(`${at}.in`), p.fs.remove(`${at}.out`)]);
+          return bytes;
+        };
+      }
+      const cropped = await croppedPage();
+      const page = new EnhancePageState({ ...p, cvWorkers: workers }, '1/1', cropped, 0);
+      await page.start();
+      expect(page.versions.slice(3)).toEqual([LOADING, LOADING, LOADING]);
+      const first = await p.images.decode(page.versions[1]!);
+      const want = applyFilter(cv, FILTERS[0]!, await p.images.decode(cropped));
+      expect(Buffer.from(first.data).equals(Buffer.from(want.data))).toBe(true);
+      // The versions written past the failed one are gone again.
+      const left = (await p.fs.list(p.fs.tempDir))
+        .map((e) => e.name)
+        .filter((n) => n.startsWith('enhanceimg_'));
+      expect(left.sort()).toEqual(
+        page.versions
+          .slice(1, 3)
+          .map((v) => v.split('/').pop())
+          .sort(),
+      );
+    },
+  );
 
   it('closes with "canceled" from its close button', async () => {
     const page = new EnhancePageState(p, '1/1', await croppedPage(), 0);

@@ -47,6 +47,9 @@ export function rawFromMat(cv: Cv, mat: Mat): RawImage {
   return out;
 }
 
+/** The JPEG quality of the document scanner's writes. */
+export const JPEG_QUALITY = 95;
+
 /** The encoding an image write picks from the file's extension. */
 export function formatForPath(path: string): ImageFormat {
   return extensionOf(path).toLowerCase() === '.png' ? 'png' : 'jpeg';
@@ -65,7 +68,7 @@ export class CvImageFiles {
 
   /** Writes in the format of the extension; JPEG at quality 95. */
   write(img: RawImage, path: string): Promise<void> {
-    return this.images.encode(img, path, formatForPath(path), 95);
+    return this.images.encode(img, path, formatForPath(path), JPEG_QUALITY);
   }
 }
 

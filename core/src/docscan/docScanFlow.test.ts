@@ -162,12 +162,21 @@ describe('DocScanClicked', () => {
     expect(p.ui.layers).toEqual([]);
   });
 
-  it('takes the camera\'s "pictures" in batch mode', async () => {
+  it('takes the camera\'s "pictures" in batch mode, the OpenCV threads starting meanwhile', async () => {
     const [pic] = await picked('cam.jpg');
     (p.pickers as ScriptedPickers).images = [];
-    p.ui.answer(SCREENS.camera, { pictures: [pic], langs: ['English'] });
+    const events: string[] = [];
+    p.cvWorkers = {
+      run: () => Promise.reject(new Error('no task here')),
+      warm: () => void events.push('warm'),
+    };
+    p.ui.answer(SCREENS.camera, () => {
+      events.push('camera');
+      return { pictures: [pic], langs: ['English'] };
+    });
     const out = await DocScanClicked(p, host, 'camera');
     expect(out.kind).toBe('created');
     expect(p.ui.of('push')[0]!.args).toEqual({ batch: true });
+    expect(events.slice(0, 2)).toEqual(['warm', 'camera']);
   });
 });

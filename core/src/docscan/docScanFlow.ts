@@ -19,11 +19,22 @@ export type PageEditorResult = string | undefined;
 
 export type DocPorts = Pick<
   Platform,
-  'fs' | 'ui' | 'pickers' | 'clock' | 'random' | 'images' | 'share' | 'saver' | 'clipboard'
+  | 'fs'
+  | 'ui'
+  | 'pickers'
+  | 'clock'
+  | 'random'
+  | 'images'
+  | 'share'
+  | 'saver'
+  | 'clipboard'
+  | 'cvWorkers'
 >;
 
 /** Pictures from the in-app camera in batch mode, or from the gallery. */
 export async function acquirePictures(p: DocPorts, source: string): Promise<string[]> {
+  // The OpenCV threads of the crop and enhancement pages load while the pictures are taken.
+  if (source === 'camera' || source === 'photo') p.cvWorkers?.warm?.();
   if (source === 'camera') {
     const r = await p.ui.push(SCREENS.camera, { batch: true });
     const pics = r?.pictures;

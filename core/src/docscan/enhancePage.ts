@@ -1,7 +1,7 @@
-import type { Platform, RawImage } from '../platform';
+import type { Platform } from '../platform';
 import { extensionOf } from '../platform';
 import { compressImg } from '../ui/compressImg';
-import { CvImageFiles } from './cvImage';
+import { CvImageFiles, JPEG_QUALITY, formatForPath } from './cvImage';
 import { FILTERS, VERSION_LABELS, applyFilter, applyFiltersOn } from './filters';
 import { type CvRuntime, loadOpenCv } from './opencv';
 import { ClosableState } from '../ui/closableState';
@@ -43,14 +43,35 @@ export class EnhancePageState extends ClosableState<string> {
       const workers = this.p.cvWorkers;
       // Threads not yet started load their OpenCV while the page is read.
       workers?.warm?.();
-      const cv = workers ? undefined : (await this.opencv()).cv;
-      const files = new CvImageFiles(this.p.images, this.p.fs);
-      const page = await files.read(this.imagePath);
       const ext = extensionOf(this.imagePath);
       const pathOf = () =>
         `${this.p.fs.tempDir}/enhanceimg_${this.p.clock.now()}_${this.p.random.nextInt(100000)}${ext}`;
+      const files = new CvImageFiles(this.p.images, this.p.fs);
+      const filterEncoded = workers?.filterEncoded?.bind(workers);
+      if (filterEncoded) {
+        // the threads read the page and write the JPEGs: this thread moves bytes only
+        const page = {
+          id: `${this.imagePath}@${this.p.clock.now()}`,
+          bytes: await this.p.fs.readBytes(this.imagePath),
+        };
+        const out = { format: formatForPath(this.imagePath), quality: JPEG_QUALITY };
+        const running = FILTERS.map((name) => filterEncoded(name, page, out));
+        for (const r of running) r.catch(() => undefined);
+        await this.runOnWorkers(
+          running,
+          (bytes, path) => this.p.fs.writeBytes(path, bytes),
+          pathOf,
+        );
+        return;
+      }
+      const cv = workers ? undefined : (await this.opencv()).cv;
+      const page = await files.read(this.imagePath);
       if (workers) {
-        await this.runOnWorkers(files, applyFiltersOn(workers, page), pathOf);
+        await this.runOnWorkers(
+          applyFiltersOn(workers, page),
+          (img, path) => files.write(img, path),
+          pathOf,
+        );
         return;
       }
       for (let i = 0; i < FILTERS.length; i++) {
@@ -71,16 +92,16 @@ export class EnhancePageState extends ClosableState<string> {
    * entered in order, and after the first failure none is entered and the
    * files written past it are removed.
    */
-  private async runOnWorkers(
-    files: CvImageFiles,
-    running: Promise<RawImage>[],
+  private async runOnWorkers<T>(
+    running: Promise<T>[],
+    write: (out: T, path: string) => Promise<void>,
     pathOf: () => string,
   ): Promise<void> {
     const paths = FILTERS.map(pathOf);
     const written = running.map(async (p, i) => {
       const out = await p;
       if (this.hasClosed) throw new Error('closed');
-      await files.write(out, paths[i]!);
+      await write(out, paths[i]!);
     });
     for (const w of written) w.catch(() => undefined);
     for (let i = 0; i < FILTERS.length; i++) {

@@ -160,10 +160,11 @@ export class PrCropPageState extends ClosableState<string> {
       return;
     }
     try {
-      const { cv } = await this.opencv();
       const workers = this.p.cvWorkers;
-      // The threads start now, so that the enhancement page finds them ready.
+      // The threads start now (if they have not yet), while this thread loads its own
+      // OpenCV, so that the enhancement page finds them ready.
       if (this.options.warmFilters !== false) workers?.warm?.();
+      const { cv } = await this.opencv();
       const first = workers
         ? await detectCornersOn(workers, cv, this.photo!)
         : detectCorners(cv, this.photo!);

@@ -1,17 +1,17 @@
 import type { DirEntry } from '../platform';
-import { baseName, extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
+import { extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
-import { recognitionContext } from '../recognition/context';
-import { recognizeText } from '../recognition/routing';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
+import { recognitionRuns } from './recognitionRuns';
 import { pendingLanguage } from '../store/pendingRequest';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import { documentDirName } from '../store/names';
 import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
+import type { RecognitionAgain } from '../store/scanLibrary';
 import { writeRectMap } from '../store/rectMap';
 import type { PdfPageText } from '../export/pdfImport';
 
@@ -34,6 +34,8 @@ export interface SelectTextArgs {
   path: string;
   subtitle: string;
   flag: boolean;
+  /** In a batch, the pictures that closing the page throws away: this one and those after it. */
+  discards?: number;
   asDrawn?: boolean;
 }
 
@@ -246,6 +248,7 @@ export class CaptureIntake {
           path: pictures[i]!,
           subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
           flag: false,
+          ...(n >= 2 ? { discards: n - i } : {}),
           ...(request.asDrawn ? { asDrawn: true } : {}),
         };
         const r = await ui.push(SCREENS.selectText, args);
@@ -269,7 +272,7 @@ export class CaptureIntake {
         selected.push(picture);
         const delay = isLatinLang(lang) ? 2000 : 0;
         if (delay > 0) soon.set(lang, (soon.get(lang) ?? 0) + 1);
-        this.screen.spawn(this.recognizeAndRefresh(picture, delay));
+        this.screen.spawn(recognitionRuns(this.screen.common).start(picture, delay));
       }
       // The recognisers get ready during the pause before the recognitions start.
       for (const [language, count] of soon) this.platform.recognizer.warm?.(count, { language });
@@ -316,19 +319,6 @@ export class CaptureIntake {
     const { fs } = this.platform;
     if (await fs.exists(sidecarPathOf(picture))) return;
     await fs.remove(picture).catch(() => undefined);
-  }
-
-  /** Recognises a picture; its end is told to the store, whose screens list again. */
-  private async recognizeAndRefresh(picture: string, delay: number): Promise<void> {
-    if (delay > 0) await this.platform.clock.sleep(delay);
-    try {
-      await recognizeText(recognitionContext(this.screen.common), picture);
-    } catch (e) {
-      console.error(
-        `Recognition of ${baseName(picture)}: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-    this.library.recognized(picture);
   }
 
   private async scrollAfterDelay(): Promise<void> {
@@ -407,7 +397,7 @@ export class CaptureIntake {
   }
 
   private async openScan(entry: DirEntry, autolist?: string[]): Promise<void> {
-    const { ui, fs, clock } = this.platform;
+    const { ui, clock } = this.platform;
     const paths = this.listing.all.filter((e) => e.kind !== 'directory').map((e) => e.path);
     const index = Math.max(0, paths.indexOf(entry.path));
     const r = await ui.push(SCREENS.pager, {
@@ -420,45 +410,38 @@ export class CaptureIntake {
         : {}),
     });
     await showRateMyAppDialogIfNeed(this.screen.common);
-    if (typeof r === 'string' && r !== '') {
-      const old = r;
-      // A copy goes through selection and recognition: the old scan stays whole (a
-      // reload or a kill meanwhile finds it as it was) until the new one is confirmed.
-      const copy = `${fs.tempDir}/again${clock.now()}${extensionOf(old)}`;
+    if (r?.kind === 'recognizeAgain') {
+      const old = r.imagePath;
+      let again: RecognitionAgain;
+      try {
+        again = await this.library.recognizeAgain(old);
+      } catch (e) {
+        this.showError(e);
+        return;
+      }
       let renamed: string | undefined;
       let selectionClosed!: () => void;
       const closed = new Promise<void>((res) => (selectionClosed = res));
       const hooks: ExtractHooks = {
         onMoved: (from, to) => {
-          if (from === copy) renamed = to;
+          if (from === again.copy) renamed = to;
         },
         afterSelection: () => selectionClosed(),
       };
-      try {
-        await fs.copyFile(old, copy);
-      } catch (e) {
-        this.showError(e);
-        return;
-      }
-      this.screen.spawn(this.extractTextAndUpdateFromImg(this.requestFor([copy]), hooks), (e) =>
-        this.showError(e),
+      this.screen.spawn(
+        this.extractTextAndUpdateFromImg(this.requestFor([again.copy]), hooks),
+        (e) => this.showError(e),
       );
       this.screen.changed = true;
       this.screen.spawn(
         (async () => {
           await Promise.all([clock.sleep(2000), closed]);
-          const confirmed =
-            renamed !== undefined && (await fs.exists(sidecarPathOf(renamed)).catch(() => false));
-          if (confirmed) {
-            // the scan lives on under its new name, with a rect map of its own
-            this.screen.dates.drop(old);
-            await this.library.deleteScan(old);
-          }
-          await fs.remove(copy).catch(() => undefined);
+          // the scan lives on under its new name, with a rect map of its own
+          if (await again.settle(renamed)) this.screen.dates.drop(old);
           await this.listing.initScans();
         })(),
       );
-    } else if (r === true) {
+    } else if (r?.kind === 'closed' && r.changed) {
       await this.listing.initScans();
       this.screen.changed = true;
     }

@@ -3,6 +3,7 @@ import { FileSystemError } from '../platform';
 import { failureMessageOf, isStatusText, sidecarStatus } from '../store/sidecar';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
+import { recognitionRuns } from './recognitionRuns';
 import { touchesDirectory, type LibraryChange } from '../store/scanLibrary';
 import { getDocCreateDate, countScansInFolder, type ScanListing } from '../store/scanStore';
 import { readDocMap } from '../store/docMap';
@@ -112,6 +113,7 @@ export class LibraryListing implements ScanListing {
     }
     this.documents = docs;
     await this.loadRowInfos();
+    this.resumeStalled();
     if (this.screen.search.text !== '') {
       if (!this.screen.search.mode) this.screen.search.mode = true;
       await this.filterSearchResults(this.screen.search.text);
@@ -120,6 +122,16 @@ export class LibraryListing implements ScanListing {
     } else {
       this.screen.redraw();
     }
+  }
+
+  /** Recognitions shown as under way that nobody runs any more (the app was reloaded) start again. */
+  private resumeStalled(): void {
+    const runs = recognitionRuns(this.screen.common);
+    const stalled = this.all.filter((e) => {
+      const info = this.rowInfos.get(e.path);
+      return info?.kind === 'scan' && info.status === 'inprogress' && !runs.runsHere(e.path);
+    });
+    if (stalled.length > 0) this.screen.spawn(runs.resume(stalled.map((e) => e.path)));
   }
 
   /** Reads what each row shows; folder counts arrive when ready. */

@@ -56,6 +56,8 @@ describe('listing and rows', () => {
   });
 
   it('rows carry the three statuses, the text and the folder count', async () => {
+    // the recognition under way runs in another instance of the app, which holds every lock
+    f.p.locks = { tryAcquire: async () => null, acquire: () => new Promise(() => undefined) };
     await f.scan('1000.png', 'inprogress[English]\n');
     await f.scan('2000.png', 'tryagain[Japanese]\n');
     await f.scan('3000.png', 'notext[English]\n');
@@ -294,7 +296,10 @@ describe('search', () => {
     expect(names(folder)).toEqual(['3.png']);
     // a scan opened from the search hands the words to the pager, to mark them
     let pagerArgs: unknown;
-    f.p.ui.answer('PagesPagerPage', (a: unknown) => ((pagerArgs = a), false));
+    f.p.ui.answer(
+      'PagesPagerPage',
+      (a: unknown) => ((pagerArgs = a), { kind: 'closed', changed: false }),
+    );
     await folder.rowTapped(0);
     expect(pagerArgs).toMatchObject({ search: 'alpha' });
     s.searchClicked();
@@ -504,7 +509,7 @@ describe('pictures waiting for their selection are never orphans', () => {
     await f.p.fs.mkdir(`${f.common.documentsPath}/Rectmaps`);
     await f.p.fs.writeText(oldMap, '{}');
     const s = await f.open();
-    f.p.ui.answer('PagesPagerPage', old);
+    f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: old });
     let during: { picture: boolean; oldText: string } | undefined;
     f.p.ui.answer('SelectTextPage', async (args: unknown) => {
       const { path } = args as SelectTextArgs;
@@ -528,7 +533,7 @@ describe('pictures waiting for their selection are never orphans', () => {
   it('recognising again keeps the old scan whole while its selection page is open', async () => {
     const old = await f.scan('1000.png', 'old text');
     const s = await f.open();
-    f.p.ui.answer('PagesPagerPage', old);
+    f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: old });
     let whole: boolean[] = [];
     f.p.ui.answer('SelectTextPage', async (args: unknown) => {
       // Killed here, the app would find the scan as it was.
@@ -601,7 +606,7 @@ describe('extraction driver', () => {
       const a = args as { paths: string[]; index: number; kind: string; autolist: string[] };
       statusWhenOpened = s.listing.rowInfo(s.listing.all.find((e) => e.path === a.paths[a.index])!);
       expect(a).toMatchObject({ index: 0, autolist: ['copy'] });
-      return false;
+      return { kind: 'closed', changed: false };
     });
     await s.importFromGalleryClicked();
     await s.idle();
@@ -617,7 +622,7 @@ describe('extraction driver', () => {
     const old = await f.scan('1000.png', 'old text');
     const s = await f.open();
     f.common.library.setEditedText(old, 'old text');
-    f.p.ui.answer('PagesPagerPage', old);
+    f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: old });
     f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
     await s.rowTapped(0);
     await s.idle();
@@ -629,7 +634,7 @@ describe('extraction driver', () => {
 
     const renamed = s.listing.visible[0]!;
     await f.p.fs.writeText(sidecarPathOf(renamed.path), 'kept text');
-    f.p.ui.answer('PagesPagerPage', renamed.path);
+    f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: renamed.path });
     await s.rowTapped(0);
     await s.idle();
     listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();

@@ -8,10 +8,11 @@ import { MORE_MENU, type MenuContext, type MenuEntry, type MoreSheetArgs } from 
 import { LibraryScreen, type MyHomePageArgs, type MyHomePageDeps } from './homeScreen';
 import { LibraryCommands } from './libraryCommands';
 import { LibraryListing } from './listing';
+import { recognitionRuns } from './recognitionRuns';
 import { LibrarySelection } from './selection';
 
 export const SCAN_OPTIONS_SHEET = 'ScanOptionsSheet';
-export const MORE_SHEET = 'HomeMoreSheet';
+export const HOME_MORE_SHEET = 'HomeMoreSheet';
 
 export const SHORTCUTS: ShortcutItem[] = [
   { type: 'action_camera', localizedTitle: 'Camera', icon: 'quickactioncamera' },
@@ -154,6 +155,8 @@ export class MyHomePageState extends ChangeNotifier {
     await screen.chooseSortOrder();
     await this.initScans();
     if (this.isRoot) {
+      // recognitions cut off when the app last ended, in whatever folder
+      screen.spawn(recognitionRuns(this.common).resumeRecorded());
       const { appInfo, sharedMedia } = screen.platform;
       this.versionName = await appInfo.versionName().catch(() => null);
       const initial = await sharedMedia.getInitialMedia().catch(() => []);
@@ -398,7 +401,7 @@ export class MyHomePageState extends ChangeNotifier {
 
   async moreClicked(): Promise<void> {
     const entries = this.moreEntries();
-    const chosen = await this.screen.platform.ui.sheet(MORE_SHEET, {
+    const chosen = await this.screen.platform.ui.sheet(HOME_MORE_SHEET, {
       entries: entries.map(({ id, label }) => ({ id, label })),
     } satisfies MoreSheetArgs);
     const entry = entries.find((e) => e.id === chosen);

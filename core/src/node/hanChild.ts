@@ -22,6 +22,8 @@ import { HAN_MODEL_FILES } from './hanModelFiles';
 
 export interface HanChildSetup {
   threads: number;
+  /** Whether the runtime keeps its memory arena (see the session options below). */
+  memoryArena?: boolean;
   options: Omit<HanReaderOptions, 'onProgress'>;
 }
 
@@ -42,14 +44,17 @@ const send = (m: HanReply) => process.send!(m);
 // the caller gone, this process has no one to read for
 process.on('disconnect', () => process.exit(0));
 
-const { threads, options } = JSON.parse(process.argv[2] ?? '{}') as HanChildSetup;
+const { threads, options, memoryArena } = JSON.parse(process.argv[2] ?? '{}') as HanChildSetup;
 const opts: ort.InferenceSession.SessionOptions = {
   intraOpNumThreads: threads,
   interOpNumThreads: 1,
   graphOptimizationLevel: 'all',
-  // The arena would keep the peak of the widest lines' batch for good: some
-  // 800 MB a process instead of under 600 at the peak, for little speed.
-  enableCpuMemArena: false,
+  // Without its arena the runtime plans the memory of each new input size on
+  // its first run, some 0.2-0.4 s a size (and the lines' batches come in
+  // many widths); with it, the peak of the widest batch stays taken for good
+  // (some 800 MB a process instead of under 600). A process that lives as
+  // long as a command keeps it; a server's do not.
+  enableCpuMemArena: memoryArena === true,
 };
 const [classes, det, cls, rec] = await Promise.all([
   readFile(HAN_MODEL_FILES.keys, 'utf8').then(charClassesOf),

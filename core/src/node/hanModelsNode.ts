@@ -35,10 +35,114 @@ function childEntry(): string {
 interface Lane {
   child: ChildProcess;
   ready: Promise<void>;
+  /** The setup it was started with, as its process was given it. */
+  setup: string;
+  niceness: number;
+  dead: boolean;
+  /** Told once the process has gone. */
+  onDead?: () => void;
   /** Taken by a read, from its first request until the replies to all its requests. */
   taken: boolean;
   job?: { id: number; settle: (r: HanReply) => void };
   idleTimer?: NodeJS.Timeout;
+}
+
+type ReaderOptions = Omit<HanReaderOptions, 'onProgress'> & {
+  threads?: number;
+  /** Whether the processes keep the runtime's memory arena (faster, more memory held). */
+  memoryArena?: boolean;
+  /** The processes' niceness. */
+  niceness?: number;
+  /** Processes a page read alone is shared between (2 by default). */
+  perPage?: number;
+};
+
+function setupOf(o: ReaderOptions): string {
+  const setup: HanChildSetup = {
+    threads: o.threads ?? 1,
+    memoryArena: o.memoryArena,
+    options: { maxDetSide: o.maxDetSide, batch: o.batch },
+  };
+  return JSON.stringify(setup);
+}
+
+/** Starts a line reader process; it says when its models are open. */
+function startLane(setup: string, niceness = 0): Lane {
+  const child = fork(childEntry(), [setup], {
+    serialization: 'advanced',
+    execArgv: [],
+    // The runtime's telemetry would keep a device id and report to Microsoft: off, always.
+    env: { ...process.env, ORT_DISABLE_TELEMETRY: '1' },
+  });
+  if (niceness && child.pid !== undefined) {
+    try {
+      setPriority(child.pid, niceness);
+    } catch {
+      // the process is already gone: its exit fails the read
+    }
+  }
+  const lane: Lane = {
+    child,
+    ready: Promise.resolve(),
+    taken: false,
+    setup,
+    niceness,
+    dead: false,
+  };
+  let ready!: () => void;
+  let failed!: (e: Error) => void;
+  lane.ready = new Promise<void>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
+  lane.ready.catch(() => undefined);
+  child.on('message', (m: HanReply) => {
+    if ('ready' in m) ready();
+    else if (lane.job && m.id === lane.job.id) lane.job.settle(m);
+  });
+  const dead = (why: string) => {
+    if (lane.dead) return;
+    lane.dead = true;
+    lane.onDead?.();
+    failed(new Error(why));
+    lane.job?.settle({ id: lane.job.id, error: why, stopped: false });
+  };
+  child.on('error', (e) => dead(e.message));
+  child.on('exit', (code, signal) =>
+    dead(`the line reader process ended (${signal ?? `exit code ${code}`})`),
+  );
+  return lane;
+}
+
+const earlyLanes: Lane[] = [];
+
+/**
+ * Starts line reader processes for a page that a command is about to read,
+ * before the code that reads it has loaded: their models open meanwhile. A
+ * reader with the same options takes them over; they keep nobody alive.
+ */
+export function startEarlyHanLanes(options: ReaderOptions, count: number): void {
+  const setup = setupOf(options);
+  for (let i = 0; i < count; i++) {
+    const lane = startLane(setup, options.niceness);
+    lane.child.unref();
+    (lane.child.channel as { unref(): void } | undefined)?.unref();
+    earlyLanes.push(lane);
+  }
+}
+
+function takeEarlyLane(setup: string, niceness = 0): Lane | undefined {
+  for (;;) {
+    const i = earlyLanes.findIndex((l) => l.setup === setup && l.niceness === niceness);
+    if (i < 0) return undefined;
+    const [lane] = earlyLanes.splice(i, 1);
+    if (!lane!.dead) return lane;
+  }
+}
+
+/** Ends the processes started early that no reader took. */
+export function dropEarlyHanLanes(): void {
+  for (const l of earlyLanes.splice(0)) l.child.kill();
 }
 
 /** Why a read ended without lines: the caller stopped it. */
@@ -67,19 +171,9 @@ type Ask = Omit<Extract<HanRequest, { img: RgbImage }>, 'id'>;
 export class NodeHanReader {
   private readonly lanes: Lane[] = [];
   private next = 0;
-  private readonly batch: number;
   private readonly perPage: number;
 
-  constructor(
-    private readonly options: Omit<HanReaderOptions, 'onProgress'> & {
-      threads?: number;
-      /** The processes' niceness. */
-      niceness?: number;
-      /** Processes a page read alone is shared between (2 by default). */
-      perPage?: number;
-    } = {},
-  ) {
-    this.batch = options.batch ?? 8;
+  constructor(private readonly options: ReaderOptions = {}) {
     this.perPage = Math.max(1, options.perPage ?? 2);
   }
 
@@ -104,7 +198,7 @@ export class NodeHanReader {
       const { toRead } = found.found;
       if (toRead.length === 0) return [];
       const on = [lane, ...helpers];
-      const shares = sharesOfLines(toRead, on.length, this.batch).filter((s) => s.length > 0);
+      const shares = sharesOfLines(toRead, on.length).filter((s) => s.length > 0);
       const parts = await Promise.all(
         shares.map(async (idx, k) =>
           linesOf(await ask(on[k]!, { img, quads: idx.map((i) => toRead[i]!) })),
@@ -188,46 +282,14 @@ export class NodeHanReader {
   }
 
   private start(): Lane {
-    const setup: HanChildSetup = {
-      threads: this.options.threads ?? 1,
-      options: { maxDetSide: this.options.maxDetSide, batch: this.options.batch },
-    };
-    const child = fork(childEntry(), [JSON.stringify(setup)], {
-      serialization: 'advanced',
-      execArgv: [],
-      // The runtime's telemetry would keep a device id and report to Microsoft: off, always.
-      env: { ...process.env, ORT_DISABLE_TELEMETRY: '1' },
-    });
-    if (this.options.niceness && child.pid !== undefined) {
-      try {
-        setPriority(child.pid, this.options.niceness);
-      } catch {
-        // the process is already gone: its exit fails the read
-      }
-    }
-    const lane: Lane = { child, ready: Promise.resolve(), taken: false };
-    let ready!: () => void;
-    let failed!: (e: Error) => void;
-    lane.ready = new Promise<void>((resolve, reject) => {
-      ready = resolve;
-      failed = reject;
-    });
-    lane.ready.catch(() => undefined);
-    child.on('message', (m: HanReply) => {
-      if ('ready' in m) ready();
-      else if (lane.job && m.id === lane.job.id) lane.job.settle(m);
-    });
-    const dead = (why: string) => {
+    const setup = setupOf(this.options);
+    const lane =
+      takeEarlyLane(setup, this.options.niceness) ?? startLane(setup, this.options.niceness);
+    lane.onDead = () => {
       const i = this.lanes.indexOf(lane);
       if (i >= 0) this.lanes.splice(i, 1);
       clearTimeout(lane.idleTimer);
-      failed(new Error(why));
-      lane.job?.settle({ id: lane.job.id, error: why, stopped: false });
     };
-    child.on('error', (e) => dead(e.message));
-    child.on('exit', (code, signal) =>
-      dead(`the line reader process ended (${signal ?? `exit code ${code}`})`),
-    );
     this.lanes.push(lane);
     return lane;
   }

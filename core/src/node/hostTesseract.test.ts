@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -90,6 +90,8 @@ describe('the embedded engine on Chinese and Japanese pages full of Latin words'
       expect(Math.abs(centre - (20 + 44 * i + 22))).toBeLessThan(22);
       expect(tl!.y).toBeLessThan(30);
       expect(br!.y).toBeGreaterThan(50);
+      // as sure as its line: an upright page is not taken for a doubtful one
+      expect(w.confidence).toBeGreaterThan(0.8);
     });
     expect(reply.textAnnotations[0]!.description).toBe(`${text}\n`);
   });
@@ -154,5 +156,43 @@ describe('the Chinese line reader beside its caller', () => {
     const e = await reading;
     expect(e).toBeInstanceOf(HostEngineError);
     expect((e as HostEngineError).status).toBe('internal');
+  });
+});
+
+describe('pages of one language, one after another', () => {
+  it('are each read on a run of the program started before they came', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'parvilo-warm-'));
+    // the real program, each run noted as it starts and once it has given its page
+    const shim = path.join(dir, 'tesseract');
+    const log = path.join(dir, 'runs');
+    await writeFile(
+      shim,
+      `#!/bin/sh\necho "start $$" >> ${log}\ntesseract "$@" && echo "done $$" >> ${log}\n`,
+      { mode: 0o755 },
+    );
+    const engine = new HostTesseractEngine({ binary: shim });
+    const runs = async (what: string) =>
+      (await readFile(log, 'utf8').catch(() => ''))
+        .split('\n')
+        .filter((l) => l.startsWith(what))
+        .map((l) => l.split(' ')[1]!);
+    try {
+      const page = async (words: string) => {
+        const file = path.join(dir, `${words}.png`);
+        await renderText(file, 600, 100, [{ text: words, x: 20, y: 60, size: 36 }]);
+        const reply = await engine.annotate(await readFile(file), { hint: 'en' });
+        expect(reply.textAnnotations[0]!.description.trim()).toBe(words);
+      };
+      await page('First page here');
+      // the first page's run, and one started for the next page
+      await expect.poll(() => runs('start')).toHaveLength(2);
+      const before = await runs('start');
+      await page('Second page here');
+      await expect.poll(() => runs('done')).toHaveLength(2);
+      expect(before).toContain((await runs('done'))[1]);
+    } finally {
+      await engine.dispose();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -17,7 +17,13 @@ import {
 } from '../recognition/visionShape';
 import { HanReadStopped, NodeHanReader } from './hanModelsNode';
 import { loadSharp } from './sharpImageService';
-import { HOST_TESSDATA } from './tesseractRun';
+import {
+  HOST_TESSDATA,
+  PageRun,
+  ProgramMissing,
+  RunStopped,
+  type TesseractProgramSetup,
+} from './tesseractRun';
 import { blocksOfTsv, confidenceOf, wordsOfTsv } from './tesseractTsv';
 
 /** Why the host engine could not answer, in the callable protocol's terms. */
@@ -67,6 +73,8 @@ export const SCRIPT_MODELS: Readonly<Record<string, string>> = {
   Syriac: 'syr',
 };
 
+/** How long a run started for a model's next page waits for it before it ends. */
+const SPARE_MS = 60_000;
 /** Larger images are read scaled down to this many pixels; boxes come back in full size. */
 export const HOST_MAX_PIXELS = 40_000_000;
 /** The engine's processes' niceness: below interactive work, which then gets the cores first. */
@@ -129,6 +137,8 @@ export interface HostTesseractOptions {
    * recognition threads, each take their own).
    */
   hanProcessesPerPage?: number;
+  /** Whether the line reader's processes keep the runtime's memory arena (for a command). */
+  hanMemoryArena?: boolean;
   /**
    * Niceness of the engine's processes (Tesseract runs, the line reader):
    * `ENGINE_NICENESS` by default, so that a server's own answers come first;
@@ -228,16 +238,28 @@ export class HostTesseractEngine {
   private readonly timeoutMs: number;
   private readonly han: NodeHanReader;
   private readonly niceness: number;
+  private readonly pageSetup: TesseractProgramSetup;
+  /** Runs started for the next page of a model, by model. */
+  private readonly spares = new Map<string, { run: PageRun; timer: NodeJS.Timeout }>();
+  private disposed = false;
 
   constructor(options: HostTesseractOptions = {}) {
     this.tessdataDir = options.tessdataDir ?? HOST_TESSDATA;
     this.binary = options.binary ?? 'tesseract';
     this.timeoutMs = options.timeoutMs ?? 120_000;
     this.niceness = options.niceness ?? ENGINE_NICENESS;
+    this.pageSetup = {
+      binary: this.binary,
+      tessdataDir: this.tessdataDir,
+      psm: '3',
+      niceness: this.niceness,
+      timeoutMs: this.timeoutMs,
+    };
     this.han = new NodeHanReader({
       niceness: this.niceness,
       threads: options.hanThreads ?? Math.min(2, availableParallelism()),
       perPage: options.hanProcessesPerPage ?? 1,
+      memoryArena: options.hanMemoryArena,
     });
   }
 
@@ -291,8 +313,14 @@ export class HostTesseractEngine {
     }
   }
 
-  /** Releases the line reader's models. */
+  /** Releases the line reader's models and ends the runs waiting for pages. */
   async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const { run, timer } of this.spares.values()) {
+      clearTimeout(timer);
+      run.kill();
+    }
+    this.spares.clear();
     await this.han.dispose();
   }
 
@@ -441,8 +469,53 @@ export class HostTesseractEngine {
     return code;
   }
 
-  private read(img: Prepared, code: string, signal?: AbortSignal): Promise<string> {
-    return this.run(img.png, ['-l', code, '--psm', '3', 'tsv'], signal);
+  /**
+   * A page read whole with a model: on a run of the program started after
+   * the last read with that model, its model loaded and waiting for the page,
+   * when there is one (it waits a minute at most).
+   */
+  private async read(img: Prepared, code: string, signal?: AbortSignal): Promise<string> {
+    if (signal?.aborted) throw new HostEngineError('deadline-exceeded', 'The caller has gone');
+    const warm = this.spares.get(code);
+    this.spares.delete(code);
+    if (warm) clearTimeout(warm.timer);
+    const run = warm?.run ?? new PageRun(this.pageSetup, code);
+    const stop = () => run.kill();
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      const tsv = await run.read(img.png);
+      this.keepSpare(code);
+      return tsv;
+    } catch (e) {
+      if (e instanceof ProgramMissing) {
+        throw new HostEngineError(
+          'failed-precondition',
+          'The text engine is not installed on the server (Debian package tesseract-ocr)',
+        );
+      }
+      if (e instanceof RunStopped) {
+        throw new HostEngineError(
+          'deadline-exceeded',
+          signal?.aborted ? 'The caller has gone' : 'Recognition took too long',
+        );
+      }
+      throw new HostEngineError('internal', (e as Error).message);
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  /** Starts the run that the next page read with `code` takes. */
+  private keepSpare(code: string): void {
+    if (this.disposed || this.spares.has(code)) return;
+    const run = new PageRun(this.pageSetup, code);
+    run.started.catch(() => undefined);
+    const timer = setTimeout(() => {
+      if (this.spares.get(code)?.run === run) this.spares.delete(code);
+      run.kill();
+    }, SPARE_MS);
+    timer.unref();
+    this.spares.set(code, { run, timer });
   }
 
   /**

@@ -58,6 +58,22 @@ export function pageSetup(
   };
 }
 
+/** The program is not on this host. */
+export class ProgramMissing extends Error {
+  constructor(binary: string) {
+    super(`The ${binary} program is missing: install tesseract-ocr`);
+    this.name = 'ProgramMissing';
+  }
+}
+
+/** A run was ended before it gave its page: its time was up, or it was stopped. */
+export class RunStopped extends Error {
+  constructor() {
+    super('Recognition took too long or was stopped');
+    this.name = 'RunStopped';
+  }
+}
+
 /**
  * One run of the tesseract program for one page: started ahead with its
  * model, it loads the model and then waits for the page on its standard
@@ -94,11 +110,7 @@ export class PageRun {
     this.started = new Promise<void>((resolve, reject) => {
       this.child.once('spawn', resolve);
       this.child.once('error', (e: NodeJS.ErrnoException) =>
-        reject(
-          e.code === 'ENOENT'
-            ? new Error(`The ${setup.binary} program is missing: install tesseract-ocr`)
-            : e,
-        ),
+        reject(e.code === 'ENOENT' ? new ProgramMissing(setup.binary) : e),
       );
     });
     this.started.catch(() => undefined);
@@ -136,7 +148,7 @@ export class PageRun {
     try {
       this.child.stdin!.end(image);
       const { code, signal } = await this.ended;
-      if (this.killed) throw new Error('Recognition took too long or was stopped');
+      if (this.killed) throw new RunStopped();
       if (code !== 0) {
         const why = this.err.trim().split('\n').slice(-3).join(' ') || `signal ${signal}`;
         throw new Error(`tesseract failed (${code ?? signal}): ${why}`);

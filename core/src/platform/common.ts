@@ -1,4 +1,4 @@
-import type { Clock, Random } from './device';
+import type { Clock, Random, WorkLocks } from './device';
 import type { Callable, Http, HttpResponse } from './http';
 import { CallableError } from './http';
 
@@ -83,5 +83,36 @@ export class SystemClock implements Clock {
 export class MathRandom implements Random {
   nextInt(max: number): number {
     return Math.floor(Math.random() * max);
+  }
+}
+
+/** Locks of one instance of the app: there is no other instance to share them with. */
+export class LocalWorkLocks implements WorkLocks {
+  /** Name → the takers waiting for it, while it is held. */
+  private readonly held = new Map<string, ((release: () => void) => void)[]>();
+
+  tryAcquire(name: string): Promise<(() => void) | null> {
+    if (this.held.has(name)) return Promise.resolve(null);
+    this.held.set(name, []);
+    return Promise.resolve(this.grant(name));
+  }
+
+  acquire(name: string): Promise<() => void> {
+    const waiting = this.held.get(name);
+    if (waiting) return new Promise((resolve) => waiting.push(resolve));
+    this.held.set(name, []);
+    return Promise.resolve(this.grant(name));
+  }
+
+  /** The release of a lock just taken: it goes to the next taker waiting, if any. */
+  private grant(name: string): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.held.get(name)?.shift();
+      if (next) next(this.grant(name));
+      else this.held.delete(name);
+    };
   }
 }

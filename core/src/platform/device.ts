@@ -1,3 +1,5 @@
+import type { RawImage } from './imageService';
+
 export interface ClipboardContent {
   text?: string;
   png?: Uint8Array;
@@ -71,6 +73,13 @@ export interface CameraPreview {
   focusAt(x: number, y: number): Promise<void>;
   /** Takes a picture at full resolution and returns its file path. */
   takePicture(): Promise<string>;
+  /**
+   * A small copy of the next frame of the live picture not handed out yet,
+   * at most `maxSide` pixels on its longer side, as the preview shows it;
+   * null when there is none (the camera stopped). Absent where the platform
+   * cannot hand out frames.
+   */
+  grabFrame?(maxSide: number): Promise<RawImage | null>;
   stop(): Promise<void>;
 }
 
@@ -130,4 +139,16 @@ export interface ScreenOrientation {
   lockPortrait(): Promise<void>;
   /** Lets the screen turn with the device again. */
   unlock(): Promise<void>;
+}
+
+/**
+ * Named locks shared by every running instance of the app on the device
+ * (two browser tabs of the app, say). A lock is held until its release is
+ * called or the instance that holds it ends (a reload, the app killed).
+ */
+export interface WorkLocks {
+  /** Takes the lock when nobody holds it: its release, or null while somebody does. */
+  tryAcquire(name: string): Promise<(() => void) | null>;
+  /** Takes the lock once whoever holds it lets it go: its release. */
+  acquire(name: string): Promise<() => void>;
 }

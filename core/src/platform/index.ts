@@ -26,6 +26,7 @@ import type {
   Speech,
   ScreenOrientation,
   UrlLauncher,
+  WorkLocks,
 } from './device';
 import type { FileSystem } from './fileSystem';
 import type { Callable, Http } from './http';
@@ -77,6 +78,8 @@ export interface Platform {
   cvWorkers?: CvRunner;
   /** Where the platform can hold the screen's orientation (the crop page keeps portrait). */
   orientation?: ScreenOrientation;
+  /** Locks shared with the app's other instances on the device; without it, this instance's own. */
+  locks?: WorkLocks;
   /** What is kept for use offline, where that is the user's choice (the web app). */
   offline?: OfflineFiles;
 }

@@ -6,6 +6,7 @@ import {
   decodeLine,
   type HanLine,
   type Quad,
+  sharesOfLines,
   wordsOfLine,
 } from './hanReader';
 
@@ -159,5 +160,29 @@ describe('the reading in the response shape', () => {
       p.lines.map((l) => l.map((w) => w.text).join('')),
     );
     expect(paragraphs).toEqual([['左边右边', '第二行'], ['远处']]);
+  });
+});
+
+describe('lines shared out between readers', () => {
+  const quad = (width: number): Quad => [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: 30 },
+    { x: 0, y: 30 },
+  ];
+
+  it('gives each reader a like share of the cost, the long lines spread out', () => {
+    // a page of short lines with a few as long as the page is wide
+    const widths = [...Array<number>(24).fill(200), 1800, 1750, 1700, 1650, 1600, 1550];
+    const quads = widths.map(quad);
+    const shares = sharesOfLines(quads, 3);
+    expect(shares.flat().sort((a, b) => a - b)).toEqual(quads.map((_, i) => i));
+    // a line costs its width at the recogniser's height, 320 at least
+    const cost = (s: number[]) => s.reduce((n, i) => n + Math.max(320, (widths[i]! * 48) / 30), 0);
+    const costs = shares.map(cost);
+    expect(Math.max(...costs) - Math.min(...costs)).toBeLessThanOrEqual(
+      Math.max(...widths.map((w) => Math.max(320, (w * 48) / 30))),
+    );
+    for (const s of shares) expect(s.filter((i) => widths[i]! > 1000)).toHaveLength(2);
   });
 });

@@ -136,15 +136,23 @@ export function keptLines(found: FoundLines, read: readonly HanLine[]): HanLine[
 
 /**
  * Splits the lines to read into `parts` shares of like cost for readers
- * working side by side: lines of like length are read together in batches
- * of `batch`, and the batches are dealt out in turn. Each share lists the
- * indexes of its lines.
+ * working side by side. A line costs what its width at the recogniser's
+ * height costs (the narrowest run is `REC_MIN_WIDTH` wide); the lines go,
+ * the costliest first, each to the share that costs least so far, so that
+ * the few long lines of a page do not all wait on one reader. Each share
+ * lists the indexes of its lines (a reader batches its own lines of like
+ * length).
  */
-export function sharesOfLines(quads: readonly Quad[], parts: number, batch = 8): number[][] {
-  const order = quads.map((_, i) => i).sort((a, b) => lineRatio(quads[a]!) - lineRatio(quads[b]!));
-  const shares: number[][] = Array.from({ length: parts }, () => []);
-  for (let at = 0, k = 0; at < order.length; at += batch, k++) {
-    shares[k % parts]!.push(...order.slice(at, at + batch));
+export function sharesOfLines(quads: readonly Quad[], parts: number): number[][] {
+  const cost = (i: number) => Math.max(REC_MIN_WIDTH / REC_HEIGHT, lineRatio(quads[i]!));
+  const order = quads.map((_, i) => i).sort((a, b) => cost(b) - cost(a));
+  const shares: number[][] = Array.from({ length: Math.max(1, parts) }, () => []);
+  const load = shares.map(() => 0);
+  for (const i of order) {
+    let k = 0;
+    for (let j = 1; j < load.length; j++) if (load[j]! < load[k]!) k = j;
+    shares[k]!.push(i);
+    load[k]! += cost(i);
   }
   return shares;
 }
@@ -664,6 +672,8 @@ export function wordsOfLine(line: HanLine): ShapeWord[] {
         bottom: Math.max(...symbols.map((s) => s.box.bottom)),
       },
       symbols,
+      // the reader is as sure of each word as of its line
+      confidence: line.score * 100,
     });
     symbols = [];
   };

@@ -1,6 +1,9 @@
 import { textWordsOf } from '../export/wordAlignment';
-import type { RectBox, RectMap } from '../store/rectMap';
-import type { WordConfidences } from '../store/wordConfidence';
+import type { Platform } from '../platform';
+import { rectMapPathOf } from '../store/paths';
+import { parseRectMap, type RectBox, type RectMap } from '../store/rectMap';
+import { readWordConfidences, type WordConfidences } from '../store/wordConfidence';
+import type { SearchHighlight } from './searchHighlights';
 
 /**
  * The confidence below which a word is worth a look. Measured on real pages
@@ -161,5 +164,94 @@ export class CheckWords {
     if (w) {
       this.selection = { start: w.start, end: w.end, revision: this.selection.revision + 1 };
     }
+  }
+}
+
+export const CHECK_WORDS = 'Check words';
+export const NO_WORD_CONFIDENCES =
+  'This scan was read without word confidences. Recognise it again to check its words.';
+export const NO_WORDS_TO_CHECK = 'Recognition was sure of every word of this scan.';
+/** Pause in typing after which the words to check are listed again. */
+const CHECK_REFRESH_MS = 400;
+
+/** What "Check words" reads of its pager. */
+export interface CheckWordsHost {
+  readonly platform: Pick<Platform, 'fs' | 'ui' | 'clock'>;
+  /** The text on show. */
+  readonly text: string;
+  redraw(): void;
+}
+
+/**
+ * "Check words" in the pager: the words of the scan on show that recognition
+ * was unsure of, marked on its image and selected in the text one by one.
+ */
+export class CheckWordsPanel {
+  /** The step through the words, while open. */
+  view: CheckWords | null = null;
+  private refreshSeq = 0;
+
+  constructor(private readonly host: CheckWordsHost) {}
+
+  /** Opens on the scan `path`: its rect map and word confidences, or a word on why not. */
+  async open(path: string): Promise<void> {
+    const { fs, ui } = this.host.platform;
+    let view: CheckWords | null = null;
+    try {
+      const map = parseRectMap(await fs.readText(rectMapPathOf(path)));
+      const confidences = await readWordConfidences(fs, path, map.allwordtexts.length);
+      if (confidences) view = new CheckWords(path, map, confidences, this.host.text);
+    } catch {
+      view = null; // no rect map, or one that cannot be read
+    }
+    if (!view) {
+      ui.snackBar(NO_WORD_CONFIDENCES);
+      return;
+    }
+    if (view.items.length === 0) {
+      ui.snackBar(NO_WORDS_TO_CHECK);
+      return;
+    }
+    this.view = view;
+    this.host.redraw();
+  }
+
+  /** Once typing pauses, the words to check follow the text (a corrected word drops out). */
+  refreshSoon(): void {
+    if (!this.view) return;
+    const seq = ++this.refreshSeq;
+    void this.host.platform.clock.sleep(CHECK_REFRESH_MS).then(() => {
+      if (seq === this.refreshSeq && this.view) {
+        this.view.refresh(this.host.text);
+        this.host.redraw();
+      }
+    });
+  }
+
+  next(): void {
+    this.view?.next(this.host.text);
+    this.host.redraw();
+  }
+
+  previous(): void {
+    this.view?.previous(this.host.text);
+    this.host.redraw();
+  }
+
+  close(): void {
+    if (!this.view) return;
+    this.view = null;
+    this.host.redraw();
+  }
+
+  /** The words to check marked on a scan's image: all of them, and the one on show. */
+  marksOf(path: string): { all: SearchHighlight; current: RectBox | null } | null {
+    const view = this.view;
+    if (!view || view.path !== path) return null;
+    const { width, height } = view.imageSize;
+    return {
+      all: { width, height, boxes: view.items.map((w) => w.box) },
+      current: view.current?.box ?? null,
+    };
   }
 }

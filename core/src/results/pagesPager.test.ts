@@ -73,10 +73,10 @@ describe('leaving the pager', () => {
     expect(common.library.cachedText(paths[1])).toBe('second text, corrected');
     await state.forwardArrowClicked();
     state.onTextChanged('third text'); // edited back to what is on disk: nothing to write
-    state.setSplitWeight(0.35);
+    state.layout.setSplitWeight(0.35);
     await state.backPressed();
 
-    expect(await state.closed).toBe(true);
+    expect(await state.closed).toEqual({ kind: 'closed', changed: true });
     expect(paths.map(sidecar)).toEqual(['first text', 'second text, corrected', 'third text']);
     expect(paths.map((x) => statSync(sidecarPathOf(x)).mtimeMs > 1000)).toEqual([
       false,
@@ -90,13 +90,13 @@ describe('leaving the pager', () => {
     const paths = await scans('one', 'two');
     const untouched = await open({ paths });
     await untouched.backPressed();
-    expect(await untouched.closed).toBe(false);
+    expect(await untouched.closed).toEqual({ kind: 'closed', changed: false });
 
     const state = await open({ paths });
     state.onTextChanged('one, edited');
     rmSync(sidecarPathOf(paths[0]));
     await state.backPressed();
-    expect(await state.closed).toBe(false);
+    expect(await state.closed).toEqual({ kind: 'closed', changed: false });
     expect(existsSync(sidecarPathOf(paths[0]))).toBe(false);
   });
 
@@ -107,16 +107,16 @@ describe('leaving the pager', () => {
     await writeRectMap(p.fs, paths[1], { ...map, imgwidth: 1, imgheight: 1 });
     const state = await open({ paths, index: 1 });
     p.ui.answer('Delete', 'No');
-    await state.deleteScanClicked();
+    await state.actions.deleteScanClicked();
     expect(existsSync(paths[1])).toBe(true);
 
     p.ui.answer('Delete', 'Yes');
-    await state.deleteScanClicked();
+    await state.actions.deleteScanClicked();
     expect(p.ui.of('alert')[1].options).toMatchObject({
       message: 'Are you sure, You want to delete this scan?',
       actions: ['No', 'Yes'],
     });
-    expect(await state.closed).toBe(true);
+    expect(await state.closed).toEqual({ kind: 'closed', changed: true });
     expect([existsSync(paths[1]), existsSync(sidecarPathOf(paths[1]))]).toEqual([false, false]);
     expect(existsSync(rectMapPathOf(paths[1]))).toBe(false);
     expect(state.scanPaths).toEqual([paths[0]]);
@@ -128,7 +128,7 @@ describe('leaving the pager', () => {
     const state = await open({ paths: [img] });
     expect(state.currentStatus).toBe('notext');
     await state.recognizeTextClicked();
-    expect(await state.closed).toBe(img);
+    expect(await state.closed).toEqual({ kind: 'recognizeAgain', imagePath: img });
     expect(common.library.cachedText(img)).toBeUndefined();
   });
 });
@@ -189,14 +189,14 @@ describe('saving edits while the pager is open', () => {
     expect(writes).toEqual(['Draft one']);
 
     state.onTextChanged('Draft one, two');
-    await state.flush(); // the page is hidden: no waiting for the pause
+    await state.editor.flush(); // the page is hidden: no waiting for the pause
     expect(sidecar(img)).toBe('Draft one, two');
     await clock.advance(AUTOSAVE_DELAY_MS);
     expect(writes).toHaveLength(2);
 
     // leaving has nothing left to write, and still tells the caller the store changed
     await state.backPressed();
-    expect([await state.closed, writes.length]).toEqual([true, 2]);
+    expect([await state.closed, writes.length]).toEqual([{ kind: 'closed', changed: true }, 2]);
   });
 
   it.each<[string, (img: string) => void, string | null]>([
@@ -244,7 +244,7 @@ describe('saving edits while the pager is open', () => {
     const write = p.fs.writeText.bind(p.fs);
     p.fs.writeText = () => new Promise<void>(() => undefined);
     state.onTextChanged('Note, typed just before the reload');
-    void state.flush();
+    void state.editor.flush();
     p.fs.writeText = write;
     writeFileSync(sidecarPathOf(other), 'inprogress[English]\n'); // and this one, no text any more
 
@@ -253,9 +253,10 @@ describe('saving edits while the pager is open', () => {
     await home.initAll();
     await home.idle();
     home.dispose();
+    // the recognition cut off by the reload ran again, and its picture could not be read
     expect([sidecar(img), sidecar(other)]).toEqual([
       'Note, typed just before the reload',
-      'inprogress[English]\n',
+      'tryagain[English]',
     ]);
     expect(p.prefs.containsKey(PrefKeys.unsavedtexts)).toBe(false);
   });
@@ -265,12 +266,12 @@ describe('saving edits while the pager is open', () => {
     const state = await openManual([img]);
     state.onTextChanged('Doomed, edited');
     p.ui.answer('Delete', 'Yes');
-    await state.deleteScanClicked();
+    await state.actions.deleteScanClicked();
     await clock.advance(AUTOSAVE_DELAY_MS);
     expect([existsSync(img), existsSync(sidecarPathOf(img)), await state.closed]).toEqual([
       false,
       false,
-      true,
+      { kind: 'closed', changed: true },
     ]);
   });
 });
@@ -288,7 +289,7 @@ describe('screen rules', () => {
     expect(state.text).toBe(status === 'text' ? content : '');
     state.onTextChanged('typed');
     expect(state.text).toBe(status === 'text' ? 'typed' : '');
-    await state.flush(); // the edit is on disk before the store goes
+    await state.editor.flush(); // the edit is on disk before the store goes
   });
 
   it('arrows: hidden for one scan and while the keyboard shows; greyed at the ends', async () => {
@@ -307,7 +308,7 @@ describe('screen rules', () => {
     await state.forwardArrowClicked();
     await state.forwardArrowClicked();
     expect([state.title, state.forwardArrowDisabled, state.text]).toEqual(['3 / 3', true, 'c']);
-    state.setKeyboardVisible(true);
+    state.layout.setKeyboardVisible(true);
     expect(state.arrowsVisible).toBe(false);
   });
 
@@ -320,9 +321,9 @@ describe('screen rules', () => {
     expect([p.prefs.getDouble(PrefKeys.fontsize), p.prefs.getDouble(PrefKeys.splitweight)]).toEqual(
       [18, 0.2],
     );
-    await state.setFontSize(33);
-    expect([state.fontSize, p.prefs.getDouble(PrefKeys.fontsize)]).toEqual([34, 34]);
-    expect((await open({ paths })).fontSize).toBe(34);
+    await state.layout.setFontSize(33);
+    expect([state.layout.fontSize, p.prefs.getDouble(PrefKeys.fontsize)]).toEqual([34, 34]);
+    expect((await open({ paths })).layout.fontSize).toBe(34);
   });
 
   it('opening and each page change detect the language and ask speech for its tag; a missing voice hides speech', async () => {
@@ -334,9 +335,15 @@ describe('screen rules', () => {
     p.speech = new RecordingSpeech(['en-US']);
     const state = await open({ paths });
     // detected on opening already: speech is offered without a page change
-    expect([state.detectedLanguage, state.speechAvailable]).toEqual(['English', true]);
+    expect([state.language.detectedLanguage, state.language.speechAvailable]).toEqual([
+      'English',
+      true,
+    ]);
     await state.forwardArrowClicked();
-    expect([state.detectedLanguage, state.speechAvailable]).toEqual(['French', false]);
+    expect([state.language.detectedLanguage, state.language.speechAvailable]).toEqual([
+      'French',
+      false,
+    ]);
   });
 
   it('text to speech speaks the trimmed text in the detected tag and stops on completion or tap', async () => {
@@ -358,22 +365,22 @@ describe('screen rules', () => {
       paths: await scans('  The quick brown fox jumps over the lazy dog today.  '),
     });
     await state.onPageChanged(0);
-    await state.textToSpeechClicked();
-    expect([state.speaking, spoken]).toEqual([
+    await state.language.textToSpeechClicked();
+    expect([state.language.speaking, spoken]).toEqual([
       true,
       [['The quick brown fox jumps over the lazy dog today.', 'en-US']],
     ]);
     finish();
     await new Promise((r) => setTimeout(r, 0));
-    expect(state.speaking).toBe(false);
-    await state.textToSpeechClicked();
-    await state.textToSpeechClicked();
-    expect(state.speaking).toBe(false);
+    expect(state.language.speaking).toBe(false);
+    await state.language.textToSpeechClicked();
+    await state.language.textToSpeechClicked();
+    expect(state.language.speaking).toBe(false);
     finish(); // the stopped utterance ending late does not touch a new one
-    await state.textToSpeechClicked();
-    expect(state.speaking).toBe(true);
+    await state.language.textToSpeechClicked();
+    expect(state.language.speaking).toBe(true);
     await state.backPressed();
-    expect(state.speaking).toBe(false);
+    expect(state.language.speaking).toBe(false);
     expect(stops).toBeGreaterThanOrEqual(3);
   });
 });
@@ -409,7 +416,7 @@ describe('automation after extraction', () => {
       'links',
     ]);
     expect(readFileSync(saver.saved[0].path, 'utf8')).toBe(text);
-    expect(state.autoActions).toBeNull();
+    expect(state.actions.autoActions).toBeNull();
     expect(p.ui.of('snackBar').map((e) => e.message)).toEqual(['Copied to Clipboard']);
 
     await state.updateStateFromOtherScreen();
@@ -445,7 +452,7 @@ describe('automation after extraction', () => {
       autolist: ['autoexport'],
     });
     expect(order).toEqual([expect.stringMatching(/^save:/)]);
-    await state._checkForLinksAndNavigate();
+    await state.sharing.showLinks(state.text);
     expect(p.ui.of('alert').at(-1)!.options).toEqual({
       title: 'No Clickable Links',
       message: 'The text does not contain any clickable links.',
@@ -467,8 +474,8 @@ describe('sharing from the pager', () => {
       { paths: await scans(text), index: 0 },
     );
     await state.start();
-    await state.shareSheetOpen(); // dismissed
-    await state.shareSheetOpen('TXT File');
+    await state.actions.shareSheetOpen(); // dismissed
+    await state.actions.shareSheetOpen('TXT File');
     const share = p.share as unknown as { shared: { text?: string; files?: string[] }[] };
     const saver = p.saver as RecordingSaver;
     switch (outcome) {
@@ -498,7 +505,7 @@ describe('sharing from the pager', () => {
       shareoption: 'save',
       pdftextimageoption: 'Text',
     });
-    await state.showInBottomSheet();
+    await state.actions.showInBottomSheet();
     expect(p.ui.of('sheet')[1]).toMatchObject({
       name: 'ShareOptionsBottomSheet',
       args: { defaultformat: 'TXT File', showSeparator: false },
@@ -524,7 +531,7 @@ describe('search highlight', () => {
     const state = await open({ paths: [withMap, without], search: 'TOTAL 42' });
     // The rect map is read in the background: wait for it rather than for a fixed time.
     await expect
-      .poll(() => state.highlightOf(withMap))
+      .poll(() => state.highlights.of(withMap))
       .toEqual({
         width: 200,
         height: 100,
@@ -532,7 +539,7 @@ describe('search highlight', () => {
       });
     await state.forwardArrowClicked();
     await new Promise((r) => setTimeout(r, 20));
-    expect(state.highlightOf(without)).toBeNull();
+    expect(state.highlights.of(without)).toBeNull();
   });
 
   it('"Check words" marks the unsure words and follows a correction; without confidences it says so', async () => {
@@ -549,23 +556,23 @@ describe('search highlight', () => {
     for (const img of [checked, unchecked]) await writeRectMap(p.fs, img, map);
     await writeWordConfidences(p.fs, checked, [95, 48, 71]);
     const state = await open({ paths: [checked, unchecked] });
-    await state.checkWordsClicked();
-    expect(state.checkMarksOf(checked)).toEqual({
+    await state.actions.checkWordsClicked();
+    expect(state.checkWords.marksOf(checked)).toEqual({
       all: { width: 200, height: 100, boxes: [box(40), box(80)] },
       current: box(40),
     });
-    expect(state.checkWords?.label).toBe('1 of 2');
+    expect(state.checkWords.view?.label).toBe('1 of 2');
     state.onTextChanged('Invoice total 42');
     await p.clock.sleep(500);
-    expect(state.checkWords?.label).toBe('Corrected, 1 left');
-    state.nextWordToCheck();
-    expect(state.checkWords?.current?.word).toBe('42');
+    expect(state.checkWords.view?.label).toBe('Corrected, 1 left');
+    state.checkWords.next();
+    expect(state.checkWords.view?.current?.word).toBe('42');
 
     // Another scan: the view closes; that one has no confidences.
     await state.forwardArrowClicked();
-    expect(state.checkWords).toBeNull();
-    await state.checkWordsClicked();
-    expect(state.checkWords).toBeNull();
+    expect(state.checkWords.view).toBeNull();
+    await state.actions.checkWordsClicked();
+    expect(state.checkWords.view).toBeNull();
     expect(p.ui.of('snackBar').map((e) => e.message)).toEqual([NO_WORD_CONFIDENCES]);
   });
 });

@@ -18,7 +18,10 @@ export const PrefKeys = {
   autoocr: 'autoocr',
   rateuscount: 'rateuscount',
   ratedone: 'ratedone',
+  autocapture: 'autocapture',
   ...JOURNAL_KEYS,
+  /** Scans whose recognition was started and has not ended, with how many times it was started. */
+  runningrecognitions: 'runningrecognitions',
 } as const;
 
 /**
@@ -37,6 +40,7 @@ export const PrefDefaults = {
   isfirsttime: true,
   rateuscount: 0,
   ratedone: false,
+  autocapture: true,
 } as const satisfies Partial<Record<keyof typeof PrefKeys, PrefValue>>;
 
 export type ThemeChoice = 'Default' | 'Dark' | 'Light';
@@ -90,5 +94,9 @@ export class AppPrefs {
   }
   get ratedone(): boolean {
     return this.store.getBool(PrefKeys.ratedone) ?? PrefDefaults.ratedone;
+  }
+  /** Whether the camera takes a page by itself once it holds still. */
+  get autocapture(): boolean {
+    return this.store.getBool(PrefKeys.autocapture) ?? PrefDefaults.autocapture;
   }
 }

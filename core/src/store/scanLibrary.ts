@@ -1,4 +1,5 @@
 import type { Clock, FileSystem, Preferences, Random } from '../platform';
+import { extensionOf } from '../platform';
 import { isPendingText, isStatusText } from './sidecar';
 import { sidecarPathOf } from './paths';
 import { PageTextJournal } from './pageTextJournal';
@@ -36,6 +37,14 @@ export interface LibraryChange {
 }
 
 export type LibraryListener = (change: LibraryChange) => void;
+
+/** A scan being recognised again: the copy of its picture, and the end of it. */
+export interface RecognitionAgain {
+  /** The copy in the temporary directory, to be taken in as a new scan. */
+  copy: string;
+  /** The copy was taken in as `newScan` (undefined when it was not): the old scan goes if the new one holds a request. */
+  settle(newScan: string | undefined): Promise<boolean>;
+}
 
 /**
  * The scan store of one root, as every screen sees it: the listings, the
@@ -273,6 +282,30 @@ export class ScanLibrary {
   }
 
   // ----- changes ---------------------------------------------------------------------
+
+  /**
+   * Recognising a scan again makes a new scan of a copy of its picture, so
+   * that the old one stays whole until the new one is confirmed (a reload or a
+   * kill meanwhile finds it as it was). The copy is made in the temporary
+   * directory; once the copy has been taken in as `newScan` (or not),
+   * `settle` deletes the old scan if the new one holds its pending request,
+   * and drops the copy. True when the old scan went.
+   */
+  async recognizeAgain(old: string): Promise<RecognitionAgain> {
+    const { fs, clock } = this.ports;
+    const copy = `${fs.tempDir}/again${clock.now()}${extensionOf(old)}`;
+    await fs.copyFile(old, copy);
+    return {
+      copy,
+      settle: async (newScan) => {
+        const confirmed =
+          newScan !== undefined && (await fs.exists(sidecarPathOf(newScan)).catch(() => false));
+        if (confirmed) await this.deleteScan(old);
+        await fs.remove(copy).catch(() => undefined);
+        return confirmed;
+      },
+    };
+  }
 
   /** Deletes a scan with its sidecar and rect map, each failure ignored, and tells so. */
   async deleteScan(imagePath: string): Promise<void> {

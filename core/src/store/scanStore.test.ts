@@ -63,6 +63,8 @@ describe('initScans', () => {
     await put(`${store}IMG_1.txt`, 'c');
     await put(`${store}notes.txt`, 'alone');
     await put(`${store}5000.jpg`); // orphan
+    // a sidecar being written: its temporary file beside it is no orphan
+    await put(`${store}.3000.txt.5f0c2a91.tmp`, 'new text');
     await putDir(`${store}Doc 05 MAY 2024 03.12 PM 1`, 4, '[]');
     await putDir(`${store}Old folder`, 10);
     await putDir(`${store}New folder`, 20);
@@ -81,6 +83,7 @@ describe('initScans', () => {
     expect(s.all.map((e) => e.name)).toEqual(names);
     expect(s.empty).toBe(false);
     expect(await fs.exists(`${store}5000.jpg`)).toBe(false);
+    expect(await fs.exists(`${store}.3000.txt.5f0c2a91.tmp`)).toBe(true);
 
     const asc = listing(store, false);
     await initScans(fs, asc);

@@ -51,6 +51,8 @@ export async function initScans(
   const visible: DirEntry[] = [];
   const folders: DirEntry[] = [];
   for (const e of entries) {
+    // Hidden files are no scans: the temporary files of writes under way among them.
+    if (e.kind === 'file' && e.name.startsWith('.')) continue;
     if (e.kind === 'directory') {
       if (await fs.exists(docMapPathOf(e.path))) visible.push(e);
       else folders.push(e);

@@ -73,6 +73,19 @@ describe('UiStack', () => {
     expect(calls).toBe(1);
     expect(ui.layers).toEqual([]);
   });
+
+  it('Back before its view is up leaves a page that refuses Back, and closes any other', async () => {
+    const ui = new UiStack();
+    for (const name of ['SelectTextPage', 'CropRotatePage', 'PagesPagerPage'] as const) {
+      const closed = ui.push(name).then(() => name);
+      await ui.back();
+      if (name === 'PagesPagerPage') expect(await closed).toBe(name);
+    }
+    expect(ui.layers.map((l) => (l.kind === 'screen' ? l.name : l.kind))).toEqual([
+      'SelectTextPage',
+      'CropRotatePage',
+    ]);
+  });
 });
 
 /** Session history as Chromium keeps it: traversals land later, a push drops the entries ahead. */

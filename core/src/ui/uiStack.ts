@@ -1,5 +1,6 @@
 import type { AlertOptions, BlockOptions, Ui } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
+import { CROP_ROTATE_SCREEN, SCREENS } from './screenNames';
 
 export type Layer =
   | { id: number; kind: 'screen'; name: string; args: unknown; resolve: (r: unknown) => void }
@@ -19,6 +20,12 @@ export type BackHandler = () => boolean | Promise<boolean>;
 export function covers(layer: Layer): boolean {
   return layer.kind === 'screen' || layer.kind === 'block';
 }
+
+/**
+ * Screens the back action never closes; they are left by their own buttons.
+ * Their views say so once they are up; until then the stack holds them.
+ */
+const REFUSE_BACK: ReadonlySet<string> = new Set([SCREENS.selectText, CROP_ROTATE_SCREEN]);
 
 /** Whether the back action may close this layer. */
 export function closesOnBack(layer: Layer): boolean {
@@ -149,6 +156,7 @@ export class UiStack extends ChangeNotifier implements Ui {
     if (!closesOnBack(top) || this.backing.has(top.id)) return;
     const handler = this.backHandlers.get(top.id);
     if (!handler) {
+      if (top.kind === 'screen' && REFUSE_BACK.has(top.name)) return;
       this.close(top.id, top.kind === 'alert' ? null : undefined);
       return;
     }

@@ -7,9 +7,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { homeFixture, type HomeFixture } from '../fixtures/homeFixture';
 import { sidecarPathOf } from '../../src/store/paths';
 import type { RecognizedText } from '../../src/platform';
-import { recognitionContext } from '../../src/recognition/context';
+import { recognitionRuns } from '../../src/library/recognitionRuns';
 import { formatPendingRequest } from '../../src/store/pendingRequest';
-import { recognizeText } from '../../src/recognition/routing';
 import { PagesPagerPageState } from '../../src/results/pagesPager';
 import { SeededRandom } from '../../src/testing/fakes';
 
@@ -49,10 +48,9 @@ it.each([1, 2, 3, 4, 5])(
           ),
         ),
     };
+    const running = batch.map((p) => recognitionRuns(f.common).start(p));
     const home = await f.open();
     await f.p.fs.mkdir(`${f.store}Other`);
-    const ctx = recognitionContext(f.common);
-    const running = batch.map((p) => recognizeText(ctx, p));
 
     // the user edits the kept scan in the pager…
     const pager = new PagesPagerPageState({ common: f.common }, { paths: [kept], index: 0 });
@@ -110,9 +108,9 @@ it('a scan still being read is not moved, so its text lands where it is', async 
   f.p.recognizer = {
     recognize: () => new Promise((r) => (release = () => r(answer('late words')))),
   };
+  const running = recognitionRuns(f.common).start(p);
   const home = await f.open();
   await f.p.fs.mkdir(`${f.store}Other`);
-  const running = recognizeText(recognitionContext(f.common), p);
   await home.initScans();
   home.onLongPress(home.listing.visible.findIndex((e) => e.path === p));
   await home.commands.moveSelectionTo(`${f.store}Other/`);

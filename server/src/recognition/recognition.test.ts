@@ -245,7 +245,13 @@ describe('the embedded engine under hostile pictures', () => {
       await engine
         .annotate(parseAnnotateRequest(request(strip.toString('base64')), MARKER))
         .catch(() => undefined);
-      const inputs = (await readdir(dir)).filter((f) => f.startsWith('in-'));
+      // a run started for a next page that never came was given nothing
+      const given = await Promise.all(
+        (await readdir(dir))
+          .filter((f) => f.startsWith('in-'))
+          .map(async (f) => ((await stat(path.join(dir, f))).size > 0 ? f : undefined)),
+      );
+      const inputs = given.filter((f): f is string => f !== undefined);
       expect(inputs.length).toBeGreaterThan(0);
       for (const f of inputs) {
         const m = await sharp(path.join(dir, f)).metadata();

@@ -24,6 +24,7 @@ import { IdbKeyValueStore } from '../web/idbKeyValue';
 import { WebLanguageIdentifier } from '../web/webLanguageId';
 import { WebHanReader } from '../web/webHanReader';
 import { WebPdfReader } from '../web/webPdfReader';
+import { WebWorkLocks } from '../web/webLocks';
 import { CapacitorScreenOrientation } from './capacitorOrientation';
 import {
   CapacitorAppInfo,
@@ -93,5 +94,6 @@ export async function createCapacitorPlatform(
     pdf: new WebPdfReader(fs),
     ui,
     orientation: new CapacitorScreenOrientation(ParviloNative),
+    locks: new WebWorkLocks(),
   };
 }

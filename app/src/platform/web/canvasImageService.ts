@@ -31,6 +31,60 @@ function canvas(width: number, height: number): { c: OffscreenCanvas; g: Canvas2
   return { c, g };
 }
 
+/** Decodes image bytes to RGBA pixels, EXIF orientation applied (in a page or a worker). */
+export async function decodeImageBytes(bytes: Uint8Array, name = 'image'): Promise<RawImage> {
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(new Blob([bytes as BlobPart]), {
+      imageOrientation: 'from-image',
+    });
+  } catch (e) {
+    throw fail(name, e instanceof Error ? e.message : 'undecodable');
+  }
+  try {
+    if (bmp.width * bmp.height > MAX_INPUT_PIXELS) throw fail(name, 'too large');
+    const { g } = canvas(bmp.width, bmp.height);
+    g.drawImage(bmp, 0, 0);
+    const data = g.getImageData(0, 0, bmp.width, bmp.height).data;
+    return {
+      width: bmp.width,
+      height: bmp.height,
+      data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    };
+  } finally {
+    bmp.close();
+  }
+}
+
+/** Encodes RGBA pixels (in a page or a worker). */
+export async function encodeImageBytes(
+  image: RawImage,
+  format: ImageFormat,
+  quality = 90,
+): Promise<Uint8Array> {
+  if (image.data.length !== image.width * image.height * 4) {
+    throw new ImageError(`Pixel data does not fit ${image.width} × ${image.height}`);
+  }
+  const { c, g } = canvas(image.width, image.height);
+  const { buffer, byteOffset, byteLength } = image.data;
+  // the pixels as they are where they can be, a copy where they cannot (shared memory)
+  const pixels =
+    buffer instanceof ArrayBuffer
+      ? new ImageData(new Uint8ClampedArray(buffer, byteOffset, byteLength), image.width)
+      : new ImageData(new Uint8ClampedArray(image.data), image.width);
+  g.putImageData(pixels, 0, 0);
+  return canvasBytes(c, format, quality);
+}
+
+async function canvasBytes(
+  c: OffscreenCanvas,
+  format: ImageFormat,
+  quality: number,
+): Promise<Uint8Array> {
+  const blob = await c.convertToBlob({ type: MIME[format], quality: quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /**
  * The image service on the browser's own decoders and canvases. EXIF
  * orientation is honoured when decoding, so every operation works on the
@@ -65,8 +119,7 @@ export class CanvasImageService implements ImageService {
   }
 
   private async write(c: OffscreenCanvas, file: string, format: ImageFormat, quality: number) {
-    const blob = await c.convertToBlob({ type: MIME[format], quality: quality / 100 });
-    await this.fs.writeBytes(file, new Uint8Array(await blob.arrayBuffer()));
+    await this.fs.writeBytes(file, await canvasBytes(c, format, quality));
   }
 
   async getImageProperties(file: string): Promise<ImageProperties> {
@@ -155,29 +208,10 @@ export class CanvasImageService implements ImageService {
 
   async decode(file: string): Promise<RawImage> {
     const { bytes } = await this.read(file);
-    const bmp = await this.bitmap(file, bytes);
-    try {
-      const { g } = canvas(bmp.width, bmp.height);
-      g.drawImage(bmp, 0, 0);
-      const data = g.getImageData(0, 0, bmp.width, bmp.height).data;
-      return {
-        width: bmp.width,
-        height: bmp.height,
-        data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
-      };
-    } finally {
-      bmp.close();
-    }
+    return decodeImageBytes(bytes, baseName(file));
   }
 
   async encode(image: RawImage, file: string, format: ImageFormat, quality = 90): Promise<void> {
-    if (image.data.length !== image.width * image.height * 4) {
-      throw new ImageError(`Pixel data does not fit ${image.width} × ${image.height}`);
-    }
-    const { c, g } = canvas(image.width, image.height);
-    const pixels = new ImageData(image.width, image.height);
-    pixels.data.set(image.data);
-    g.putImageData(pixels, 0, 0);
-    await this.write(c, file, format, quality);
+    await this.fs.writeBytes(file, await encodeImageBytes(image, format, quality));
   }
 }

@@ -1,8 +1,19 @@
-import type { CvRunner, CvTask, CvTaskResult } from '@parvilo/core';
+import type {
+  CvRunner,
+  CvTask,
+  CvTaskResult,
+  EncodedPage,
+  EncodeOptions,
+  FilterName,
+} from '@parvilo/core';
+
+/** What a worker is sent: an OpenCV task, or a filter of an encoded page, answered encoded. */
+export type WorkerTask =
+  CvTask | { kind: 'filterEncoded'; name: FilterName; page: EncodedPage; out: EncodeOptions };
 
 interface Pending {
   id: number;
-  task: CvTask;
+  task: WorkerTask;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
 }
@@ -38,8 +49,16 @@ export class WebCvWorkers implements CvRunner {
   }
 
   run<T extends CvTask>(task: T): Promise<CvTaskResult<T>> {
+    return this.enqueue(task) as Promise<CvTaskResult<T>>;
+  }
+
+  filterEncoded(name: FilterName, page: EncodedPage, out: EncodeOptions): Promise<Uint8Array> {
+    return this.enqueue({ kind: 'filterEncoded', name, page, out }) as Promise<Uint8Array>;
+  }
+
+  private enqueue(task: WorkerTask): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: ++this.next, task, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ id: ++this.next, task, resolve, reject });
       if (this.lanes.length < this.size && !this.lanes.some((l) => !l.busy)) {
         this.lanes.push(this.lane());
       }

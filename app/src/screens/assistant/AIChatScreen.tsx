@@ -72,8 +72,8 @@ const SHEET_ICONS: Record<MessageSheetEntry, string> = {
 /** An object URL of the attachment's bytes, for the thumbnail. */
 function useAttachmentUrl(state: AIChatScreenState): string | null {
   const [url, setUrl] = useState<string | null>(null);
-  const path = state.attachmentIsImage ? state.attachment : null;
-  const version = state.attachmentVersion;
+  const path = state.attachment.attachmentIsImage ? state.attachment.attachment : null;
+  const version = state.attachment.attachmentVersion;
   const fs = state.common.platform.fs;
   useEffect(() => {
     if (path === null) {
@@ -100,11 +100,11 @@ function useAttachmentUrl(state: AIChatScreenState): string | null {
 
 function AttachmentPreview({ state }: { state: AIChatScreenState }) {
   const url = useAttachmentUrl(state);
-  const icon = state.attachmentIcon;
-  if (state.attachment === null || icon === null) return null;
+  const icon = state.attachment.attachmentIcon;
+  if (state.attachment.attachment === null || icon === null) return null;
   return (
     <div className="parvilo-chat-preview">
-      {state.attachmentIsImage ? (
+      {state.attachment.attachmentIsImage ? (
         url && <img src={url} alt="Attached image" className="parvilo-chat-thumb" />
       ) : (
         <IonIcon
@@ -118,16 +118,16 @@ function AttachmentPreview({ state }: { state: AIChatScreenState }) {
           type="button"
           className="parvilo-chat-round"
           aria-label="Remove attachment"
-          onClick={() => state.removeAttachment()}
+          onClick={() => state.attachment.removeAttachment()}
         >
           <IonIcon icon={closeCircle} />
         </button>
-        {state.attachmentIsImage && (
+        {state.attachment.attachmentIsImage && (
           <button
             type="button"
             className="parvilo-chat-round"
             aria-label="Crop and rotate"
-            onClick={() => void state.cropAttachment()}
+            onClick={() => void state.attachment.cropAttachment()}
           >
             <IonIcon icon={crop} />
           </button>
@@ -150,8 +150,8 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
     void state.open();
   }, [state]);
 
-  const scrollRequest = state.scrollRequest;
-  const hasMessages = state.messages.length > 0;
+  const scrollRequest = state.history.scrollRequest;
+  const hasMessages = state.history.messages.length > 0;
   useEffect(() => {
     // The welcome text reads from its top; a conversation shows its newest message.
     if (!hasMessages) {
@@ -163,7 +163,7 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
     return () => cancelAnimationFrame(id);
   }, [scrollRequest, hasMessages]);
 
-  const messages = state.messages;
+  const messages = state.history.messages;
 
   return (
     <div className="parvilo-chat">
@@ -182,10 +182,10 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
                     className={`parvilo-chat-message ${
                       m.error ? 'parvilo-chat-error' : `parvilo-chat-${m.sender.toLowerCase()}`
                     }`}
-                    onClick={() => state.onMessageTapped(i)}
+                    onClick={() => state.history.onMessageTapped(i)}
                     onContextMenu={(e) => {
                       e.preventDefault();
-                      state.onMessageTapped(i);
+                      state.history.onMessageTapped(i);
                     }}
                   >
                     {m.error ? (
@@ -231,7 +231,11 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
           onIonInput={(e) => state.setInputText(e.detail.value ?? '')}
         />
         <div className="parvilo-chat-row">
-          <IonButton fill="clear" aria-label="Attach" onClick={() => state.openAttachmentMenu()}>
+          <IonButton
+            fill="clear"
+            aria-label="Attach"
+            onClick={() => state.attachment.openAttachmentMenu()}
+          >
             <IonIcon slot="icon-only" icon={attach} />
           </IonButton>
           <IonButton fill="clear" aria-label="Send" onClick={() => void state._sendMessage()}>
@@ -241,22 +245,22 @@ export function AIChatScreen({ state }: { state: AIChatScreenState }) {
       </div>
 
       <MenuSheet
-        open={state.attachmentMenuOpen}
-        onClose={() => state.closeAttachmentMenu()}
+        open={state.attachment.attachmentMenuOpen}
+        onClose={() => state.attachment.closeAttachmentMenu()}
         label="Attach"
         entries={ATTACHMENT_MENU_ENTRIES}
         icons={MENU_ICONS}
-        onEntry={(entry) => void state.onAttachmentMenuEntry(entry)}
+        onEntry={(entry) => void state.attachment.onAttachmentMenuEntry(entry)}
       />
 
       <MenuSheet
-        open={state.messageSheetFor !== null}
-        onClose={() => state.closeMessageSheet()}
+        open={state.history.messageSheetFor !== null}
+        onClose={() => state.history.closeMessageSheet()}
         label="Message actions"
         handle
         entries={MESSAGE_SHEET_ENTRIES}
         icons={SHEET_ICONS}
-        onEntry={(entry) => void state.onMessageSheetEntry(entry)}
+        onEntry={(entry) => void state.history.onMessageSheetEntry(entry)}
       />
 
       <IonModal

@@ -22,5 +22,5 @@ export function chatToolbarActions(services: AppServices): {
   help(): void;
 } {
   const state = chatStateFor(services);
-  return { clear: () => state.clearMessages(), help: () => state.openHelp() };
+  return { clear: () => state.history.clearMessages(), help: () => state.openHelp() };
 }

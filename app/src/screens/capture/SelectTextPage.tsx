@@ -180,7 +180,7 @@ export default function SelectTextPage({
             {state.subtitle && <div className="parvilo-subtitle">{state.subtitle}</div>}
           </>
         }
-        onBack={() => state.closeClicked()}
+        onBack={() => void state.closeClicked()}
         backLabel="Close"
         backIcon={closeIcon}
         className="parvilo-select-header"

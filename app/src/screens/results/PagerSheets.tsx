@@ -32,19 +32,19 @@ export function PagerMoreSheet({ args, close, services }: LayerProps<SheetArgs, 
           <IonIcon slot="start" icon={textOutline} aria-hidden="true" />
           <IonLabel>Font Size</IonLabel>
         </IonItem>
-        {state.speechAvailable && (
+        {state.language.speechAvailable && (
           <IonItem
             button
             detail={false}
             onClick={() =>
-              void state
+              void state.language
                 .textToSpeechClicked()
                 .catch((e: unknown) => reportUncaught(services.platform, e))
             }
           >
             <IonIcon
               slot="start"
-              icon={state.speaking ? stopCircleOutline : volumeHighOutline}
+              icon={state.language.speaking ? stopCircleOutline : volumeHighOutline}
               aria-hidden="true"
             />
             <IonLabel>Text to speech</IonLabel>
@@ -87,11 +87,13 @@ export function PagerFontSizeSheet({ args, services }: LayerProps<SheetArgs>) {
           step={FONT_STEP}
           snaps
           ticks
-          value={state.fontSize}
+          value={state.layout.fontSize}
           onIonInput={(e) => {
             const v = e.detail.value;
-            if (typeof v === 'number' && v !== state.fontSize) {
-              state.setFontSize(v).catch((err: unknown) => reportUncaught(services.platform, err));
+            if (typeof v === 'number' && v !== state.layout.fontSize) {
+              state.layout
+                .setFontSize(v)
+                .catch((err: unknown) => reportUncaught(services.platform, err));
             }
           }}
         />

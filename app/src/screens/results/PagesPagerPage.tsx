@@ -97,7 +97,7 @@ function checkMarksOf(
   state: PagesPagerPageState,
   path: string,
 ): { marks: (Rect & { kind: 'check' | 'current' })[]; focus: Rect | null } | null {
-  const check = state.checkMarksOf(path);
+  const check = state.checkWords.marksOf(path);
   if (!check || check.all.width <= 0 || check.all.height <= 0) return null;
   const size = check.all;
   const marks = check.all.boxes.map((b) => ({
@@ -123,7 +123,7 @@ function ScanImages({
     const text = state.textOf(path) ?? '';
     const alt = state.statusOf(path) === 'text' ? (text.trim().split('\n')[0] ?? '') : '';
     const check = checkMarksOf(state, path);
-    return { path, alt: alt || 'Scan', marks: check?.marks ?? marksOf(state.highlightOf(path)) };
+    return { path, alt: alt || 'Scan', marks: check?.marks ?? marksOf(state.highlights.of(path)) };
   };
   const current = page(state.currentIndex);
   const path = state.currentPath;
@@ -144,7 +144,7 @@ function ScanImages({
 
 /** "Check words": the word on show, how far through, and the steps back, on and out. */
 function CheckWordsBar({ state }: { state: PagesPagerPageState }) {
-  const view = state.checkWords;
+  const view = state.checkWords.view;
   if (!view) return null;
   const word = view.current;
   return (
@@ -153,7 +153,7 @@ function CheckWordsBar({ state }: { state: PagesPagerPageState }) {
         fill="clear"
         aria-label="Previous word"
         disabled={!view.canGoBack}
-        onClick={() => state.previousWordToCheck()}
+        onClick={() => state.checkWords.previous()}
       >
         <IonIcon slot="icon-only" icon={chevronBack} />
       </IonButton>
@@ -170,11 +170,11 @@ function CheckWordsBar({ state }: { state: PagesPagerPageState }) {
         fill="clear"
         aria-label="Next word"
         disabled={!view.canGoOn}
-        onClick={() => state.nextWordToCheck()}
+        onClick={() => state.checkWords.next()}
       >
         <IonIcon slot="icon-only" icon={chevronForward} />
       </IonButton>
-      <IonButton fill="clear" aria-label="Close" onClick={() => state.closeCheckWords()}>
+      <IonButton fill="clear" aria-label="Close" onClick={() => state.checkWords.close()}>
         <IonIcon slot="icon-only" icon={closeOutline} />
       </IonButton>
     </div>
@@ -211,7 +211,7 @@ function useCheckSelection(
   box: RefObject<HTMLTextAreaElement | null>,
 ): void {
   // A new object at every step, the same one while the view stays on a word.
-  const selection = state.checkWords?.selection;
+  const selection = state.checkWords.view?.selection;
   useEffect(() => {
     const el = box.current;
     if (!el || !selection || selection.revision === 0) return;
@@ -273,11 +273,11 @@ export default function PagesPagerPage({
   useBack(onBack, () => void state.backPressed());
 
   const save = useCallback(() => {
-    state.flush().catch((e: unknown) => reportUncaught(services.platform, e));
+    state.editor.flush().catch((e: unknown) => reportUncaught(services.platform, e));
   }, [state, services.platform]);
   useSaveWhenHidden(save);
 
-  const setKeyboard = useCallback((v: boolean) => state.setKeyboardVisible(v), [state]);
+  const setKeyboard = useCallback((v: boolean) => state.layout.setKeyboardVisible(v), [state]);
   useKeyboardVisible(setKeyboard);
 
   const run = useRun();
@@ -299,24 +299,24 @@ export default function PagesPagerPage({
   const action = (a: AppBarAction) => {
     switch (a) {
       case 'copy':
-        return run(() => state.copyClicked());
+        return run(() => state.actions.copyClicked());
       case 'share':
-        return run(() => state.shareClicked());
+        return run(() => state.actions.shareClicked());
       case 'translate':
-        return run(() => state.translateClicked());
+        return run(() => state.actions.translateClicked());
       case 'link':
-        return run(() => state.linkClicked());
+        return run(() => state.actions.linkClicked());
       case 'more':
-        return run(() => state.showInBottomSheet());
+        return run(() => state.actions.showInBottomSheet());
       case 'delete':
-        return run(() => state.deleteScanClicked());
+        return run(() => state.actions.deleteScanClicked());
     }
   };
 
   const weightAt = (clientY: number) => {
     const box = bodyRef.current?.getBoundingClientRect();
     if (!box || box.height <= 0) return;
-    state.setSplitWeight((clientY - box.top) / box.height);
+    state.layout.setSplitWeight((clientY - box.top) / box.height);
   };
   const onDividerDown = (e: PointerEvent<HTMLDivElement>) => {
     dragging.current = true;
@@ -330,8 +330,8 @@ export default function PagesPagerPage({
     e.currentTarget.releasePointerCapture(e.pointerId);
   };
   const onDividerKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'ArrowUp') state.setSplitWeight(state.splitWeight - 0.05);
-    else if (e.key === 'ArrowDown') state.setSplitWeight(state.splitWeight + 0.05);
+    if (e.key === 'ArrowUp') state.layout.setSplitWeight(state.layout.splitWeight - 0.05);
+    else if (e.key === 'ArrowDown') state.layout.setSplitWeight(state.layout.splitWeight + 0.05);
   };
 
   const path = state.currentPath;
@@ -348,7 +348,10 @@ export default function PagesPagerPage({
         <div className="pager-body" ref={bodyRef}>
           {path && (
             <div className={`pager-page ${slide}`} onAnimationEnd={() => setSlide('')}>
-              <div className="pager-image-pane" style={{ flex: `0 0 ${state.splitWeight * 100}%` }}>
+              <div
+                className="pager-image-pane"
+                style={{ flex: `0 0 ${state.layout.splitWeight * 100}%` }}
+              >
                 <ScanImages state={state} fs={services.platform.fs} onTurn={turnTo} />
               </div>
               <div
@@ -358,7 +361,7 @@ export default function PagesPagerPage({
                 aria-label="Resize"
                 aria-valuemin={5}
                 aria-valuemax={95}
-                aria-valuenow={Math.round(state.splitWeight * 100)}
+                aria-valuenow={Math.round(state.layout.splitWeight * 100)}
                 tabIndex={0}
                 onPointerDown={onDividerDown}
                 onPointerMove={onDividerMove}
@@ -373,11 +376,11 @@ export default function PagesPagerPage({
                 <CheckWordsBar state={state} />
                 <textarea
                   ref={textRef}
-                  key={`${path}:${state.textRevision}`}
+                  key={`${path}:${state.editor.textRevision}`}
                   className="pager-text"
                   aria-label="Text"
                   spellCheck={false}
-                  style={{ fontSize: `${state.fontSize}px` }}
+                  style={{ fontSize: `${state.layout.fontSize}px` }}
                   disabled={!state.textEditable}
                   defaultValue={state.text}
                   onInput={(e) => state.onTextChanged(e.currentTarget.value)}

@@ -1,0 +1,176 @@
+import { LocalWorkLocks, type WorkLocks } from '../platform';
+import { recognitionContext } from '../recognition/context';
+import { markAs } from '../store/pendingRequest';
+import { recognizeText } from '../recognition/routing';
+import { isPendingText, STATUS_MARKERS } from '../store/sidecar';
+import { sidecarPathOf } from '../store/paths';
+import type { Common } from '../shell/common';
+import { PrefKeys } from '../shell/prefKeys';
+import { TextJournal } from '../store/textJournal';
+
+/**
+ * How many times a recognition is started before one cut off again is left
+ * to the user ("try again"): the first run and two more. A picture that ends
+ * the app each time it is read (the system killing it for memory) must not
+ * end it at every start.
+ */
+export const MAX_STARTS = 3;
+
+/** The device-wide lock a picture's recognition holds while it runs. */
+export const recognitionLockName = (picture: string) => `recognition:${picture}`;
+
+/**
+ * The recognitions of the store's scans. One is started once its selection
+ * is done, and started again when it was cut off: the app reloaded or ended
+ * while it ran, its sidecar still holding the pending request and nobody
+ * working on it. A running recognition holds the device-wide lock of its
+ * picture from the moment it is started (its pause before the engine
+ * included) until it ends, so that another instance of the app (a second
+ * tab) sees it running and leaves it alone. Each start is recorded in the
+ * preferences with how many times the picture was started, until it ends.
+ */
+export class RecognitionRuns {
+  /** Pictures whose recognition runs in this instance. */
+  private readonly here = new Set<string>();
+  /** Pictures whose recognition runs in another instance, waited for. */
+  private readonly watched = new Set<string>();
+  private readonly locks: WorkLocks;
+  /** Image path → how many times its recognition was started, while it has not ended. */
+  private readonly record: TextJournal;
+
+  constructor(private readonly common: Common) {
+    this.locks = common.platform.locks ?? new LocalWorkLocks();
+    this.record = new TextJournal(common.platform.prefs, PrefKeys.runningrecognitions);
+  }
+
+  /** Whether the recognition of a picture runs in this instance. */
+  runsHere(picture: string): boolean {
+    return this.here.has(picture);
+  }
+
+  /**
+   * Recognises a picture whose pending request is written, after `delay`
+   * ms; resolves once the sidecar holds the outcome and the store has been
+   * told. It counts as running from the call on.
+   */
+  async start(picture: string, delay = 0): Promise<void> {
+    this.here.add(picture);
+    const release = await this.locks.tryAcquire(recognitionLockName(picture)).catch(() => null);
+    await this.run(picture, delay, release);
+  }
+
+  /**
+   * Starts again the recognitions of `pictures` (sidecars that hold a
+   * pending request) that nobody runs any more; resolves when those have
+   * ended. One running in another instance of the app is left to it and
+   * watched: once that instance lets it go, its outcome is listed here, or,
+   * if it was cut off there, it is started here. One cut off too often is
+   * marked "tryagain[", for the user to start again.
+   */
+  async resume(pictures: readonly string[]): Promise<void> {
+    const restarted: Promise<void>[] = [];
+    for (const picture of pictures) {
+      if (this.here.has(picture) || this.watched.has(picture)) continue;
+      const release = await this.locks.tryAcquire(recognitionLockName(picture)).catch(() => null);
+      if (release) restarted.push(this.takeOver(picture, release));
+      else this.watch(picture);
+    }
+    await Promise.all(restarted);
+  }
+
+  private watch(picture: string): void {
+    this.watched.add(picture);
+    void this.locks
+      .acquire(recognitionLockName(picture))
+      .then((release) => {
+        this.watched.delete(picture);
+        return this.takeOver(picture, release);
+      })
+      .catch((e: unknown) => {
+        this.watched.delete(picture);
+        console.error(`Recognition of ${picture}: ${e instanceof Error ? e.message : String(e)}`);
+      });
+  }
+
+  /** With the picture's lock taken: runs its recognition if it is still pending; resolves when it has ended. */
+  private async takeOver(picture: string, release: () => void): Promise<void> {
+    const { fs } = this.common.platform;
+    if (this.here.has(picture)) {
+      release();
+      return;
+    }
+    let content: string;
+    try {
+      content = (await fs.exists(picture)) ? await fs.readText(sidecarPathOf(picture)) : '';
+    } catch {
+      content = '';
+    }
+    if (isPendingText(content) && (this.starts()[picture] ?? 0) < MAX_STARTS) {
+      this.here.add(picture);
+      await this.run(picture, 0, release);
+      return;
+    }
+    // cut off too often; or it has ended meanwhile, or the scan is gone
+    if (isPendingText(content)) {
+      await fs
+        .writeText(sidecarPathOf(picture), markAs(content, STATUS_MARKERS.tryagain).trim())
+        .catch(() => undefined);
+    }
+    await this.ended(picture);
+    release();
+    this.common.library.recognized(picture);
+  }
+
+  /** At start: the recognitions that were running when the app last ended, wherever they are. */
+  resumeRecorded(): Promise<void> {
+    return this.resume(Object.keys(this.starts()));
+  }
+
+  private async run(picture: string, delay: number, release: (() => void) | null): Promise<void> {
+    try {
+      await this.started(picture);
+      if (delay > 0) await this.common.platform.clock.sleep(delay);
+      try {
+        await recognizeText(recognitionContext(this.common), picture);
+      } catch (e) {
+        console.error(`Recognition of ${picture}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      await this.ended(picture);
+    } finally {
+      this.here.delete(picture);
+      release?.();
+    }
+    this.common.library.recognized(picture);
+  }
+
+  // ----- the record of started recognitions --------------------------------------
+
+  /** Image path → how many times its recognition was started without ending. */
+  private starts(): Record<string, number> {
+    return Object.fromEntries(
+      Object.entries(this.record.entries()).map(([p, n]) => [p, Number(n) || 0]),
+    );
+  }
+
+  private started(picture: string): Promise<void> {
+    const n = (this.starts()[picture] ?? 0) + 1;
+    return this.record.record(new Map([[picture, String(n)]]));
+  }
+
+  private ended(picture: string): Promise<void> {
+    const n = this.record.entries()[picture];
+    return n === undefined ? Promise.resolve() : this.record.settle(picture, n);
+  }
+}
+
+const runs = new WeakMap<Common, RecognitionRuns>();
+
+/** The recognitions of the running app's store. */
+export function recognitionRuns(common: Common): RecognitionRuns {
+  let r = runs.get(common);
+  if (!r) {
+    r = new RecognitionRuns(common);
+    runs.set(common, r);
+  }
+  return r;
+}

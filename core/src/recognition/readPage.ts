@@ -1,5 +1,4 @@
 import type { PageTurn, RawImage, RecognizedText, RecognizeProgress } from '../platform';
-import { extensionOf } from '../platform';
 import type { RecognitionContext } from './context';
 import { readUpright, type ReadWord } from './orientation';
 

@@ -3,8 +3,8 @@ import type { RecognitionContext } from './context';
 import { readUpright, type ReadWord } from './orientation';
 
 /**
- * A word the engine is sure of: three letters or digits or more, read with
- * at least this confidence. On 41 pictures without text (photos of fruit, a
+ * A word the engine is sure of: three letters or digits or more (or a Han,
+ * kana or Hangul character), read with at least this confidence. On 41 pictures without text (photos of fruit, a
  * face, paintings, buildings, drawings) Tesseract's best such word stays
  * below it on 39; on 144 forms with text it is 90 or more on all but three
  * (51 to 62, read from blurred photos).
@@ -21,9 +21,14 @@ export function isNoise(words: readonly ReadWord[]): boolean {
   return sureWords(words) === 0;
 }
 
+/** Han, kana and Hangul: each character is a word's worth (the Chinese line reader's words are single characters). */
+const IDEOGRAPHIC = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
 function sureWords(words: readonly ReadWord[]): number {
   return words.filter(
-    (w) => (w.confidence ?? 0) >= NOISE_FLOOR && (w.text.match(/[\p{L}\p{N}]/gu)?.length ?? 0) >= 3,
+    (w) =>
+      (w.confidence ?? 0) >= NOISE_FLOOR &&
+      ((w.text.match(/[\p{L}\p{N}]/gu)?.length ?? 0) >= 3 || IDEOGRAPHIC.test(w.text)),
   ).length;
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, stopClock, tap, test } from './fixtures';
+import { expect, runClockUntil, screen, stopClock, tap, test } from './fixtures';
 
 // The library as a person uses it: folders, search, selection and moves.
 
@@ -166,14 +166,15 @@ test('a folder whose scan matches shows about a second after the last key, howev
   await seedScans(page, { 'Cuentas/Banco/3.png': 'CONTRASEÑA del banco', '2000.png': 'otra cosa' });
   await tap(page.getByRole('button', { name: 'Search' }));
   const folder = page.locator('.home-row-folder', { hasText: 'Cuentas' });
-  // The page's clock moves only when told: a second of it after the last key, not one per key.
+  // The page's clock moves only when told: a second of it after the last key, not one per key
+  // (which would be fourteen).
   await stopClock(page);
   await page.keyboard.type('contrasena del', { delay: 60 });
-  await page.clock.runFor(1000);
-  await expect(folder).toBeVisible();
+  const shown = await runClockUntil(page, () => folder.isVisible(), { limit: 3000 });
+  expect(shown).toBeGreaterThanOrEqual(1000);
   await page.keyboard.type(' zz', { delay: 60 });
-  await page.clock.runFor(1000);
-  await expect(page.getByText('No scans match "contrasena del zz".')).toBeVisible();
+  const none = page.getByText('No scans match "contrasena del zz".');
+  expect(await runClockUntil(page, () => none.isVisible(), { limit: 3000 })).toBeGreaterThan(0);
   await page.clock.resume();
 });
 

@@ -219,7 +219,9 @@ test.describe('without a language model', () => {
     await bare.close();
   });
 
-  test('says that no model is configured and how, as an error that a reload keeps', async ({ page }) => {
+  test('says that no model is configured and how, as an error that a reload keeps', async ({
+    page,
+  }) => {
     await openAssistant(page, bare.url);
     await ask(page, 'hello');
     const error = page.locator('.parvilo-chat-error');

@@ -2,6 +2,7 @@ import type { Box, PageTurn } from '../platform';
 import { CallableError, encodeBase64 } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
 import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
+import { isNoise } from './readPage';
 import {
   combineRects,
   getImageSize,
@@ -407,7 +408,8 @@ export async function cloudOcr(
         annotate(ctx, path === imagePath ? image : await ctx.fs.readBytes(path), language),
       wordsOfAnnotation,
     );
-    if (annotation.textAnnotations.length === 0) {
+    // a reply of only noise is no text, as on the device
+    if (annotation.textAnnotations.length === 0 || isNoise(wordsOfAnnotation(annotation))) {
       text = '';
     } else {
       const full = annotation.textAnnotations[0].description;

@@ -1,9 +1,10 @@
-import type { Box, RecognizedText, TextLine } from '../platform';
+import type { Box, TextLine } from '../platform';
 import { STATUS_MARKERS } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
 import { errorStack, type RecognitionContext } from './context';
 import { markAs } from '../store/pendingRequest';
-import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
+import { rectMapOfTurned, turnBox, turnedSize } from './orientation';
+import { readPage } from './readPage';
 import { getImageSize, overlaps, type RectMap, toRectBox, writeRectMap } from '../store/rectMap';
 import { writeWordConfidences } from '../store/wordConfidence';
 
@@ -79,15 +80,10 @@ export async function failureText(ctx: RecognitionContext, imagePath: string): P
   }
 }
 
-/** The words of an on-device reading. */
-export function wordsOfText(result: RecognizedText): ReadWord[] {
-  return result.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements));
-}
-
 /**
- * Recognises a scan on the device, upright (a page photographed sideways or
- * upside down is read turned): writes its rect map and puts the text (of
- * the rectangles, or all of it) into the sidecar; a failure leaves the
+ * Recognises a scan on the device as `readPage` reads it (upright; a reading
+ * of only noise is no text): writes its rect map and puts the text (of the
+ * rectangles, or all of it) into the sidecar; a failure leaves the
  * "tryagain[" marker there and no rect map.
  */
 export async function textOcr(
@@ -99,12 +95,7 @@ export async function textOcr(
   let text: string;
   try {
     const size = await getImageSize(ctx.images, imagePath);
-    const { reading: result, turn } = await readUpright(
-      ctx,
-      imagePath,
-      (path) => ctx.recognizer.recognize(path, ctx.onProgress, { language }),
-      wordsOfText,
-    );
+    const { reading: result, turn } = await readPage(ctx, imagePath, language, ctx.onProgress);
     const lines = result.blocks.flatMap((b) => b.lines);
     text =
       rects.length === 0

@@ -7,6 +7,7 @@ import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
+import { offerUndo } from './trashUndo';
 import { formatPendingRequest, pendingLanguage } from '../store/pendingRequest';
 import { compressImg } from '../ui/compressImg';
 import { docMapPathOf, sidecarPathOf } from '../store/paths';
@@ -446,7 +447,8 @@ export class CaptureIntake {
     });
     if (outcome?.kind === 'delete') {
       try {
-        await this.library.deleteDocument(entry.path, outcome.pages);
+        const trashed = await this.library.trashDocument(entry.path, outcome.pages);
+        offerUndo(ui, this.library, [trashed]);
         this.screen.changed = true;
       } catch {
         // what is left shows at the listing

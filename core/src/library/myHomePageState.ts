@@ -157,6 +157,8 @@ export class MyHomePageState extends ChangeNotifier {
     if (this.isRoot) {
       // recognitions cut off when the app last ended, in whatever folder
       screen.spawn(recognitionRuns(this.common).resumeRecorded());
+      // what has been in the trash for long enough goes for good
+      screen.spawn(screen.library.trashEntries());
       const { appInfo, sharedMedia } = screen.platform;
       this.versionName = await appInfo.versionName().catch(() => null);
       const initial = await sharedMedia.getInitialMedia().catch(() => []);
@@ -442,6 +444,12 @@ export class MyHomePageState extends ChangeNotifier {
     } catch {
       return -1;
     }
+  }
+
+  /** The Trash screen; what comes back from it is listed by the change it makes. */
+  async drawerTrash(): Promise<void> {
+    await this.screen.platform.clock.sleep(200);
+    await this.screen.platform.ui.push(SCREENS.trash);
   }
 
   async drawerShareApp(): Promise<void> {

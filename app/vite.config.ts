@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cjkFontAssets } from './cjkFontAssets';
+import { contentSecurityPolicy } from './contentSecurityPolicy';
 import { hanAssets } from './hanAssets';
 import { offlineGroups } from './offlineGroups';
 import { opencvFile, opencvImport } from './opencvAsset';
@@ -28,6 +29,7 @@ const offline = offlineGroups();
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     offline.plugin,
     opencvImport(),
     opencvFile(),

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { findChromium } from './chromium';
 
 /**
  * Writes a short Y4M clip for Chromium's fake camera: a white page with dark
@@ -116,4 +117,87 @@ export async function tiltedPagePhoto(
   return sharp(out, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/** One picture shown for `frames` frames of a clip. */
+export interface ClipPart {
+  /** JPEG or PNG bytes, scaled to cover the clip's frame. */
+  image: Buffer;
+  frames: number;
+}
+
+/**
+ * Writes a Y4M clip (YUV 4:2:0) of pictures shown one after the other, for
+ * Chromium's fake camera, which plays it over and over. The levels are
+ * video range (BT.601, luma 16 to 235), as the fake camera reads them: full
+ * range would come out with its whites and blacks clipped.
+ */
+export async function writeClip(
+  parts: ClipPart[],
+  width = 1280,
+  height = 720,
+  fps = 30,
+): Promise<string> {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'parvilo-cam-')), 'clip.y4m');
+  const out: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`),
+  ];
+  for (const part of parts) {
+    const rgb = await sharp(part.image)
+      .resize(width, height, { fit: 'cover' })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const y = Buffer.alloc(width * height);
+    const u = Buffer.alloc((width / 2) * (height / 2));
+    const v = Buffer.alloc((width / 2) * (height / 2));
+    for (let i = 0; i < width * height; i++) {
+      const [r, g, b] = [rgb[3 * i]!, rgb[3 * i + 1]!, rgb[3 * i + 2]!];
+      y[i] = Math.round(16 + (219 / 255) * (0.299 * r + 0.587 * g + 0.114 * b));
+    }
+    for (let cy = 0; cy < height / 2; cy++)
+      for (let cx = 0; cx < width / 2; cx++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (const [dx, dy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ]) {
+          const i = ((2 * cy + dy!) * width + 2 * cx + dx!) * 3;
+          r += rgb[i]!;
+          g += rgb[i + 1]!;
+          b += rgb[i + 2]!;
+        }
+        [r, g, b] = [r / 4, g / 4, b / 4];
+        const c = cy * (width / 2) + cx;
+        const k = 224 / 255;
+        u[c] = Math.round(128 + k * (-0.168736 * r - 0.331264 * g + 0.5 * b));
+        v[c] = Math.round(128 + k * (0.5 * r - 0.418688 * g - 0.081312 * b));
+      }
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+    for (let f = 0; f < part.frames; f++) out.push(frame);
+  }
+  writeFileSync(file, Buffer.concat(out));
+  return file;
+}
+
+/** The browser options for a test whose camera films `clip` (with the camera allowed). */
+export function fakeCamera(clip: string) {
+  return {
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${clip}`,
+      ],
+    },
+    permissions: ['camera'],
+  };
 }

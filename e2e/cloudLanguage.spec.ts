@@ -2,11 +2,13 @@ import sharp from 'sharp';
 import {
   addFromFiles,
   budget,
+  closeScreen,
   confirmSelection,
   expect,
   openApp,
   screen,
   skipTour,
+  tap,
   test,
 } from './fixtures';
 
@@ -36,16 +38,12 @@ test('a language whose model the server lacks is named where the scan failed', a
     mimeType: 'image/png',
     buffer: await russianPage(),
   });
-
   const select = screen(page, 'SelectTextPage');
-  await expect(select.getByRole('img', { name: 'Picture to select text on' })).toBeVisible({
-    timeout: budget(30_000),
-  });
-  await select.getByRole('button', { name: /^Language: / }).click();
+  await tap(select.getByRole('button', { name: /^Language: / }));
   const languages = screen(page, 'LanguageSelectionPage');
-  await languages.getByRole('button', { name: 'Search' }).click();
+  await tap(languages.getByRole('button', { name: 'Search' }));
   await languages.getByPlaceholder('Search...').pressSequentially('Russ', { delay: 50 });
-  await languages.getByText('Russian', { exact: true }).click();
+  await tap(languages.getByText('Russian', { exact: true }));
   await expect(select.getByRole('button', { name: 'Language: Russian' })).toBeVisible();
   await confirmSelection(page);
 
@@ -53,6 +51,6 @@ test('a language whose model the server lacks is named where the scan failed', a
   const pager = screen(page, 'PagesPagerPage');
   await expect(pager.getByText(TOLD)).toBeVisible({ timeout: budget(60_000) });
   await expect(pager.getByText(/net connection/)).toHaveCount(0);
-  await pager.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(page, 'PagesPagerPage');
   await expect(page.locator('.home-row-scan').first()).toContainText(TOLD);
 });

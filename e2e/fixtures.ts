@@ -18,7 +18,7 @@ export { expect };
 export type Interruption = 'tour' | 'rate';
 
 export const test = base.extend<
-  { answer: Interruption[]; interruptions: void },
+  { answer: Interruption[]; interruptions: void; outside: string[]; staysHome: void },
   { backend: Backend }
 >({
   /** Each worker gets its own backend with its own SQLite file. */
@@ -39,6 +39,44 @@ export const test = base.extend<
    * a test of one of them leaves it out (`test.use({ answer: ['rate'] })`).
    */
   answer: [['tour', 'rate'], { option: true }],
+  /** Origins beyond loopback a test opens on purpose (`test.use({ outside: [...] })`). */
+  outside: [[], { option: true }],
+  /**
+   * Nothing the app does reaches beyond the backends on loopback, and nothing
+   * it does breaches its Content-Security-Policy: every test fails on either.
+   * Pages the user opens (the translator, a store page) are theirs to load.
+   */
+  staysHome: [
+    async ({ context, outside }, use) => {
+      const faults: string[] = [];
+      const home = (url: string) => {
+        const u = new URL(url);
+        return (
+          ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) || outside.includes(u.origin)
+        );
+      };
+      context.on('request', (r) => {
+        if (!/^(https?|wss?):/.test(r.url()) || home(r.url()) || r.isNavigationRequest()) return;
+        let from = '';
+        try {
+          from = r.serviceWorker()?.url() ?? r.frame().url();
+        } catch {
+          // a worker's request without a frame: the app's
+        }
+        // what an outside page the user opened loads is that page's business
+        if (/^https?:/.test(from) && !home(from)) return;
+        faults.push(`request to ${r.url()}`);
+      });
+      context.on('console', (m) => {
+        const from = m.page()?.url() ?? '';
+        if (/^https?:/.test(from) && !home(from)) return;
+        if (/Content.Security.Policy/i.test(m.text())) faults.push(m.text());
+      });
+      await use();
+      expect(faults, "requests beyond loopback and breaches of the app's policy").toEqual([]);
+    },
+    { auto: true },
+  ],
   interruptions: [
     async ({ page, answer }, use) => {
       await answerInterruptions(page, answer);
@@ -218,6 +256,28 @@ export async function stopClock(page: Page): Promise<void> {
       if (!String(e).includes('to the past')) throw e;
     }
   }
+}
+
+/**
+ * Moves the page's stopped clock on, `step` ms at a time, until `check` holds;
+ * gives how much of the page's time that took. The work between the app's
+ * timers (reading files, drawing) takes what real time it needs meanwhile, so
+ * the answer is the same on a fast machine and a slow one.
+ */
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  { step = 50, limit }: { step?: number; limit: number },
+): Promise<number> {
+  let ran = 0;
+  const until = Date.now() + budget(30_000);
+  while (!(await check())) {
+    if (ran >= limit) throw new Error(`still not so after ${ran} ms of the page's time`);
+    if (Date.now() > until) throw new Error(`still not so after ${ran} ms of the page's time`);
+    await page.clock.runFor(step);
+    ran += step;
+  }
+  return ran;
 }
 
 /** Waits until the page has drawn its next frame: the pace of a finger that moves. */

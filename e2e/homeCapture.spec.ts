@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { plainFormSvg, shapesSvg } from '../core/src/testing/textImages';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
 import {
@@ -102,6 +103,34 @@ test.describe('capture paths of the home screen', () => {
         timeout: budget(60_000),
       },
     );
+  });
+
+  test('a picture without text says so, and a plain form is read', async ({ page }) => {
+    test.setTimeout(budget(150_000));
+    // labels beside boxes, which the engine used to read as nothing at all
+    const labels = ['Name', 'Address', 'Date of birth', 'Phone number', 'Email'];
+    const rows = page.locator('.home-row-scan');
+    for (const [name, svg] of [
+      ['shapes.jpg', shapesSvg()],
+      ['form.jpg', plainFormSvg(labels)],
+    ] as const) {
+      await addFromFiles(page, 'Pick Photo', {
+        name,
+        mimeType: 'image/jpeg',
+        buffer: await sharp(svg).flatten({ background: '#fff' }).jpeg().toBuffer(),
+      });
+      await confirmSelection(page);
+      const pager = screen(page, 'PagesPagerPage');
+      await expect(pager).toBeVisible({ timeout: budget(20_000) });
+      await page.keyboard.press('Escape');
+      await expect(pager).toHaveCount(0);
+    }
+    await expect(rows.filter({ hasText: 'Date of birth' })).toHaveCount(1, {
+      timeout: budget(60_000),
+    });
+    await expect(
+      rows.filter({ hasText: 'No text found, Is text there in selected part of this image?' }),
+    ).toHaveCount(1, { timeout: budget(60_000) });
   });
 
   test('closing the batch camera with pictures taken asks first', async ({ page }) => {

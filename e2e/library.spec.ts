@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, stopClock, tap, test } from './fixtures';
+import { expect, runClockUntil, screen, stopClock, tap, test } from './fixtures';
 
 // The library as a person uses it: folders, search, selection and moves.
 
@@ -78,6 +78,55 @@ test("a renamed folder's scans keep their word boxes: a search marks the words o
   await expect(pager.getByTestId('search-mark')).toHaveCount(1);
 });
 
+test('a renamed folder keeps the dates and the order of what it holds, across a reload', async ({
+  page,
+}) => {
+  await seedScans(page, {
+    'Trips/1000.png': 'Harbour lights',
+    'Trips/2000.png': 'Mountain road',
+    'Trips/Old/3000.png': 'Old ferry',
+    'Trips/IMG_4.png': 'Beach huts',
+  });
+  const times = (dir: string) =>
+    page.evaluate(async (dir) => {
+      type Stat = { mtimeMs: number };
+      const { services } = (
+        window as unknown as {
+          parvilo: Parvilo & { services: { platform: { fs: { stat(p: string): Promise<Stat> } } } };
+        }
+      ).parvilo;
+      const at = `${services.common.storeRoot}${dir}`;
+      const rels = ['', '/Old', '/1000.png', '/2000.png', '/Old/3000.png', '/IMG_4.png'];
+      const out: number[] = [];
+      for (const r of rels) out.push((await services.platform.fs.stat(at + r)).mtimeMs);
+      return out;
+    }, dir);
+  await tap(page.locator('.home-row-folder', { hasText: 'Trips' }));
+  const folder = screen(page, 'MyHomePage');
+  const rows = folder.locator('.home-row');
+  await expect(rows).toHaveCount(4);
+  const shown = async () => rows.evaluateAll((els) => els.map((e) => e.textContent));
+  // every row drawn with what it shows (the sub-folder's count comes last)
+  for (const t of ['Harbour lights', 'Mountain road', 'Beach huts'])
+    await expect(rows.filter({ hasText: t })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Old' })).toContainText('1');
+  const before = await shown();
+  const timesBefore = await times('Trips');
+
+  await tap(folder.getByRole('button', { name: 'More' }));
+  await tap(page.getByRole('button', { name: 'Rename Folder' }));
+  await page.getByRole('textbox', { name: 'Enter Folder Name' }).fill('Holidays');
+  await tap(page.getByRole('button', { name: 'Submit' }));
+  await expect(folder.getByRole('heading', { name: 'Holidays' })).toBeVisible();
+  await expect.poll(shown).toEqual(before);
+  expect(await times('Holidays')).toEqual(timesBefore);
+
+  await page.reload();
+  await tap(page.locator('.home-row-folder', { hasText: 'Holidays' }));
+  await expect.poll(shown).toEqual(before);
+  expect(await times('Holidays')).toEqual(timesBefore);
+});
+
 test('search typed key by key, with the caret moved into the middle, ignores accents and says when nothing matches', async ({
   page,
 }) => {
@@ -119,14 +168,15 @@ test('a folder whose scan matches shows about a second after the last key, howev
   await seedScans(page, { 'Cuentas/Banco/3.png': 'CONTRASEÑA del banco', '2000.png': 'otra cosa' });
   await tap(page.getByRole('button', { name: 'Search' }));
   const folder = page.locator('.home-row-folder', { hasText: 'Cuentas' });
-  // The page's clock moves only when told: a second of it after the last key, not one per key.
+  // The page's clock moves only when told: a second of it after the last key, not one per key
+  // (which would be fourteen).
   await stopClock(page);
   await page.keyboard.type('contrasena del', { delay: 60 });
-  await page.clock.runFor(1000);
-  await expect(folder).toBeVisible();
+  const shown = await runClockUntil(page, () => folder.isVisible(), { limit: 3000 });
+  expect(shown).toBeGreaterThanOrEqual(1000);
   await page.keyboard.type(' zz', { delay: 60 });
-  await page.clock.runFor(1000);
-  await expect(page.getByText('No scans match "contrasena del zz".')).toBeVisible();
+  const none = page.getByText('No scans match "contrasena del zz".');
+  expect(await runClockUntil(page, () => none.isVisible(), { limit: 3000 })).toBeGreaterThan(0);
   await page.clock.resume();
 });
 

@@ -343,18 +343,20 @@ test.describe('entry points', () => {
     expect(await storeFiles(page)).toEqual(before);
   });
 
-  test('a page of another site adds no picture: refused when it says where it is, asked when it hides it', async ({
-    page,
-    baseURL,
-  }) => {
-    await firstVisit(page);
-    const before = await storeFiles(page);
-    const picture = (await aJpeg()).toString('base64');
-    const foreign = 'http://elsewhere.example';
-    await page.route(`${foreign}/**`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><meta name="referrer" content="${new URL(route.request().url()).searchParams.get('referrer')}">
+  test.describe('a page of another site', () => {
+    test.use({ outside: ['http://elsewhere.example'] });
+    test('a page of another site adds no picture: refused when it says where it is, asked when it hides it', async ({
+      page,
+      baseURL,
+    }) => {
+      await firstVisit(page);
+      const before = await storeFiles(page);
+      const picture = (await aJpeg()).toString('base64');
+      const foreign = 'http://elsewhere.example';
+      await page.route(`${foreign}/**`, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: `<!doctype html><meta name="referrer" content="${new URL(route.request().url()).searchParams.get('referrer')}">
 <form method="post" enctype="multipart/form-data" action="${baseURL}/share-target"><input type="file" name="media"></form>
 <script>
 const input = document.querySelector('input');
@@ -363,20 +365,21 @@ files.items.add(new File([Uint8Array.from(atob('${picture}'), (c) => c.charCodeA
 input.files = files.files;
 document.querySelector('form').submit();
 </script>`,
-      }),
-    );
-    await page.goto(`${foreign}/share.html?referrer=strict-origin-when-cross-origin`);
-    await page.waitForURL(/share-error=foreign/);
-    await expect(
-      page.getByText('A website tried to send pictures to Parvilo: they were not added.'),
-    ).toBeVisible();
-    // with no referrer it looks like the share sheet: the question decides
-    await page.goto(`${foreign}/share.html?referrer=no-referrer`);
-    await expect(page.getByText('Add 1 shared picture to Parvilo?')).toBeVisible();
-    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }));
-    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-    expect(await storeFiles(page)).toEqual(before);
+        }),
+      );
+      await page.goto(`${foreign}/share.html?referrer=strict-origin-when-cross-origin`);
+      await page.waitForURL(/share-error=foreign/);
+      await expect(
+        page.getByText('A website tried to send pictures to Parvilo: they were not added.'),
+      ).toBeVisible();
+      // with no referrer it looks like the share sheet: the question decides
+      await page.goto(`${foreign}/share.html?referrer=no-referrer`);
+      await expect(page.getByText('Add 1 shared picture to Parvilo?')).toBeVisible();
+      await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }));
+      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+      expect(await storeFiles(page)).toEqual(before);
+    });
   });
 });

@@ -71,6 +71,21 @@ const readFile = (page: Page, path: string) =>
     path,
   );
 
+/** A file of the app's documents as it is on disk now, or null while it cannot be read. */
+const readOpfs = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    const { documentsDir } = (window as unknown as { parvilo: Parvilo }).parvilo.services.platform
+      .fs;
+    const parts = path.slice(documentsDir.length).split('/').filter(Boolean);
+    try {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      return await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+
 /** What a phone does when the user switches to another app. */
 const goToBackground = (page: Page) =>
   page.evaluate(() => {
@@ -104,7 +119,8 @@ test('a scan edited key by key keeps its text across a reload, after a pause and
   await stopClock(page);
   await page.keyboard.type(', bread', { delay: 60 });
   await goToBackground(page);
-  await expect.poll(() => readFile(page, sidecar)).toBe('Shopping list: milk, eggs, bread');
+  // (read past the app, whose reads wait on the stopped clock when they meet a write)
+  await expect.poll(() => readOpfs(page, sidecar)).toBe('Shopping list: milk, eggs, bread');
   await page.clock.resume();
   await page.reload();
   await tap(row);

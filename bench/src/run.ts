@@ -17,6 +17,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'backend answers to others under abuse', script: 'server/abuseLatency.ts' },
   { name: 'spelling check of Latin-language pages', script: 'server/spellingLanguages.ts' },
   { name: 'text selection page', script: 'capture/selectOpen.ts' },
+  { name: 'page outline and auto-capture in the camera', script: 'capture/liveOutline.ts' },
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },
   { name: 'library screen on a big store', script: 'library/homeOps.ts' },
   { name: 'moving scans in Chromium on OPFS', script: 'library/opfsMove.ts' },

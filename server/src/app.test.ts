@@ -182,4 +182,28 @@ describe('the built app', () => {
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
+
+  it("serves the app's pages with the build's policy, framed by no page, and its files without", async () => {
+    const appDir = path.join(dir, 'dist-csp');
+    mkdirSync(appDir);
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<html><head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;"></head></html>`,
+    );
+    writeFileSync(path.join(appDir, 'app.js'), 'export {};');
+    const served = createServerApp({
+      config: { ...configFromEnv({}), dataDir: dir, appDir },
+      settings: stores,
+      installs: stores,
+      telemetry: stores,
+    });
+    for (const page of ['/', '/index.html', '/some/screen']) {
+      const res = await served.request(page);
+      expect(res.headers.get('content-security-policy'), page).toBe(
+        "default-src 'self'; frame-ancestors 'none'",
+      );
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    }
+    expect((await served.request('/app.js')).headers.get('content-security-policy')).toBeNull();
+  });
 });

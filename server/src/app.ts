@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { totalmem } from 'node:os';
 import path from 'node:path';
@@ -85,6 +85,16 @@ function isJson(c: Context): boolean {
 
 const tooLarge = (limit: number) =>
   bodyLimit({ maxSize: limit, onError: (c) => c.json({ error: 'body too large' }, 413) });
+
+/** The page policy an index.html carries in its meta element, with framing by any page refused. */
+export function framedByNone(indexHtml: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml);
+  const own = meta?.[1]
+    ?.replace(/&#39;|&#x27;/gi, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+  return [own, "frame-ancestors 'none'"].filter(Boolean).join('; ');
+}
 
 /** The backend as one hono app: endpoints, callable functions and the built app. */
 export function createServerApp(deps: ServerDeps): Hono {
@@ -244,6 +254,15 @@ export function createServerApp(deps: ServerDeps): Hono {
   const appDir = config.appDir;
   if (appDir && existsSync(path.join(appDir, 'index.html'))) {
     const root = path.relative(process.cwd(), appDir) || '.';
+    // The build's own policy, and no framing by any page (which a meta element cannot say).
+    const policy = framedByNone(readFileSync(path.join(appDir, 'index.html'), 'utf8'));
+    app.use('*', async (c, next) => {
+      await next();
+      if (c.res.headers.get('content-type')?.startsWith('text/html')) {
+        c.header('content-security-policy', policy);
+        c.header('x-frame-options', 'DENY');
+      }
+    });
     app.use('/*', staticRanges(root), serveStatic({ root }));
     app.get('*', serveStatic({ root, path: 'index.html' }));
   }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CameraPreview, FlashMode } from '../platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CameraPreview, FlashMode, RawImage } from '../platform';
 import { FakeCamera, FastClock, type ScriptedPickers } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import {
@@ -7,8 +7,10 @@ import {
   CAMERA_PERMISSION_TEXT,
   CameraPageState,
   DISCARD_TITLE,
+  PAGE_FOUND_TEXT,
   type CameraResult,
 } from './cameraPage';
+import type { SeenPage } from './autoCapture';
 import {
   applyFlash,
   applyFocusPoint,
@@ -19,6 +21,7 @@ import {
 
 class FakePreview implements CameraPreview {
   hasTorch = true;
+  grabFrame?: CameraPreview['grabFrame'];
   flash: FlashMode[] = [];
   focus: [number, number][] = [];
   stopped = 0;
@@ -265,6 +268,136 @@ function track(caps: Record<string, unknown>): VideoTrackLike & { applied: unkno
     },
   };
 }
+
+/** A page at the same place every frame, with a corner nudged by `dx`, taking `cover` of the frame. */
+function pageAt(dx = 0, cover = 0.5): SeenPage {
+  return {
+    quad: {
+      topLeft: [0.2 + dx, 0.2],
+      topRight: [0.8, 0.2],
+      bottomRight: [0.8, 0.8],
+      bottomLeft: [0.2, 0.8],
+    },
+    cover,
+  };
+}
+const NONE: SeenPage = { quad: null, cover: 0 };
+
+describe('the page outline and taking a page by itself', () => {
+  let p: TestPlatform;
+
+  beforeEach(async () => {
+    p = await tempPlatform();
+    p.clock = new FastClock();
+  });
+  afterEach(() => p.dispose());
+
+  /**
+   * The batch camera shown `seen`, one frame every 100 ms; resolves with the
+   * frames at which a picture was taken.
+   */
+  async function watch(
+    seen: SeenPage[],
+    options: {
+      mode?: 'single' | 'batch';
+      during?: (s: CameraPageState, frame: number) => void;
+    } = {},
+  ) {
+    const preview = new FakePreview();
+    let frame = 0;
+    const takenAt: number[] = [];
+    preview.grabFrame = async () => {
+      await p.clock.sleep(100);
+      if (frame >= seen.length) return null;
+      return { width: 4, height: 3, data: new Uint8Array([frame++]) };
+    };
+    const take = preview.takePicture.bind(preview);
+    preview.takePicture = () => (takenAt.push(frame), take());
+    const camera: { state?: CameraPageState } = {};
+    const finder = {
+      frameSide: 320,
+      lanes: 1,
+      find: async (f: RawImage) => {
+        options.during?.(camera.state!, f.data[0]!);
+        return seen[f.data[0]!]!;
+      },
+    };
+    const s = new CameraPageState(
+      p,
+      { mode: options.mode ?? 'batch' },
+      () => Promise.resolve(preview),
+      () => undefined,
+      finder,
+    );
+    camera.state = s;
+    await s.start();
+    await vi.waitFor(() => expect(frame).toBe(options.mode === 'single' ? 0 : seen.length));
+    await new Promise((r) => setTimeout(r, 0));
+    return { s, takenAt, pictures: s.pictures.length };
+  }
+
+  const still = (n: number, page = pageAt()) => Array.from({ length: n }, () => page);
+
+  it.each<[string, SeenPage[], number[]]>([
+    ['a page held still for a second is taken once', still(25), [11]],
+    [
+      'each of two pages with the camera away between them',
+      [...still(15), ...still(3, NONE), ...still(15)],
+      [11, 29],
+    ],
+    [
+      'the next page put in place of the last one',
+      [...still(15), ...still(15, pageAt(0.15))],
+      [11, 26],
+    ],
+    [
+      'a page that keeps moving is not',
+      Array.from({ length: 25 }, (_, i) => pageAt((i % 2) * 0.05)),
+      [],
+    ],
+    ['a page too small in the frame is not', still(25, pageAt(0, 0.1)), []],
+    ['nothing without a page', still(25, NONE), []],
+  ])('%s', async (_what, seen, expected) => {
+    const { takenAt } = await watch(seen);
+    expect(takenAt).toEqual(expected);
+  });
+
+  it('with the setting off the outline shows and only a tap takes the page', async () => {
+    await p.prefs.setBool('autocapture', false);
+    const { s, takenAt } = await watch(still(25));
+    expect(takenAt).toEqual([]);
+    expect(s.outline).not.toBeNull();
+    expect(s.outlineText).toBe(PAGE_FOUND_TEXT);
+  });
+
+  it('a tap takes the page at once, and the same page is then not taken again by itself', async () => {
+    const { takenAt } = await watch(still(25), {
+      during: (s, frame) => {
+        if (frame === 3) void s.takePictureClicked();
+      },
+    });
+    expect(takenAt).toEqual([4]);
+  });
+
+  it('nothing is taken by itself while the pictures viewer stands over the camera', async () => {
+    let viewer: (() => void) | undefined;
+    p.ui.answer('ImagesPage', () => new Promise<void>((r) => (viewer = r)));
+    // A tap on the first page, the viewer opened; the next page is put down meanwhile.
+    const { takenAt } = await watch([...still(5), ...still(45, pageAt(0.15))], {
+      during: (s, frame) => {
+        if (frame === 1) void s.takePictureClicked().then(() => s.thumbnailClicked());
+        if (frame === 30) viewer?.();
+      },
+    });
+    // The next page holds still anew once the viewer has closed.
+    expect(takenAt).toEqual([2, 42]);
+  });
+
+  it('single mode draws no outline', async () => {
+    const { s } = await watch(still(5), { mode: 'single' });
+    expect(s.outlineOn).toBe(false);
+  });
+});
 
 describe('torch and focus on a live track', () => {
   it('the torch lights only in torch mode, and only on a track that has one', async () => {

@@ -1,6 +1,7 @@
-import type { CameraPreview, FlashMode, Platform } from '../platform';
+import type { CameraPreview, FlashMode, FrameQuad as Quad, Platform, RawImage } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPrefs } from '../shell/prefKeys';
+import { type SeenPage, SteadyPage } from './autoCapture';
 
 /** What callers pass: the mode, or the batch flag. */
 export interface CameraPageArgs {
@@ -22,6 +23,24 @@ export type CameraOpener = (onLost: () => void) => Promise<CameraPreview>;
 
 export type CameraPorts = Pick<Platform, 'camera' | 'prefs' | 'pickers' | 'ui' | 'clock' | 'crash'>;
 
+/**
+ * Finds the page in small copies of the live picture's frames (off the
+ * page's thread), for the outline drawn over the preview in batch mode.
+ */
+export interface PageFinder {
+  /** The longer side of the frame copies it works on. */
+  frameSide: number;
+  find(frame: RawImage): Promise<SeenPage>;
+  /** How many frames it can work on at once. */
+  lanes: number;
+}
+
+/** What the outline over the preview tells the user. */
+export const LOOKING_TEXT = 'Point the camera at a page';
+export const HOLD_STILL_TEXT = 'Hold still';
+export const PAGE_FOUND_TEXT = 'Page found';
+export const PAGE_TAKEN_TEXT = 'Photo taken';
+
 export const CAMERA_PERMISSION_TEXT =
   "Tovrida App doesn't have permission to use camera, please change privacy settings.";
 export const CAMERA_LOST_TEXT = 'The camera is no longer available.';
@@ -42,6 +61,25 @@ const FLASH_CYCLE: Record<FlashMode, FlashMode> = { auto: 'torch', torch: 'off',
 /** The focus mark's side; it is centred on the touch. */
 export const FOCUS_MARK_SIZE = 100;
 
+/** The page found in the live picture, frame after frame. */
+export class LiveOutline extends ChangeNotifier {
+  /** Where the page is, normalised to the frame; null when none is seen. */
+  quad: Quad | null = null;
+  /** The size of the frames it is found on; null until the first is seen. */
+  frameSize: { width: number; height: number } | null = null;
+  /** How many frames the page was looked for on. */
+  framesSeen = 0;
+
+  /** One more frame looked at, of `frameSize`. */
+  saw(quad: Quad | null, frameSize: { width: number; height: number }): void {
+    this.setState(() => {
+      this.quad = quad;
+      this.frameSize = frameSize;
+      this.framesSeen++;
+    });
+  }
+}
+
 /**
  * `CameraPage`: the live preview, the shutter, flash and focus, and the
  * pictures taken or picked. Single mode closes after one picture; batch mode
@@ -59,6 +97,17 @@ export class CameraPageState extends ChangeNotifier {
   /** True once the preview runs; nothing is shown before. */
   ready = false;
   cameraLost = false;
+  /**
+   * The page outline, which changes with every frame: a notifier of its own,
+   * so that only the outline is drawn again.
+   */
+  readonly live = new LiveOutline();
+  /** Whether a page held still is taken by itself (batch mode with the outline). */
+  readonly autoCapture: boolean;
+  private readonly steady = new SteadyPage();
+  /** While another layer stands over the camera, nothing is taken by itself. */
+  private paused = 0;
+  private lastShown = 0;
   private preview: CameraPreview | null = null;
   private disposed = false;
   private closed = false;
@@ -69,10 +118,30 @@ export class CameraPageState extends ChangeNotifier {
     args: CameraPageArgs,
     private readonly openCamera: CameraOpener,
     private readonly closePage: (result?: CameraResult) => void,
+    private readonly pageFinder?: PageFinder,
   ) {
     super();
     this.batch = args.mode === 'batch' || args.batch === true;
-    this.language = new AppPrefs(ports.prefs).preferedLang;
+    const prefs = new AppPrefs(ports.prefs);
+    this.language = prefs.preferedLang;
+    this.autoCapture = prefs.autocapture;
+  }
+
+  /** Whether the page outline runs: batch mode, with a finder and frames to find it on. */
+  get outlineOn(): boolean {
+    return this.batch && this.pageFinder !== undefined && this.preview?.grabFrame !== undefined;
+  }
+
+  /** The page seen in the live picture, normalised to its frame. */
+  get outline(): Quad | null {
+    return this.live.quad;
+  }
+
+  /** The line over the preview while the outline runs. */
+  get outlineText(): string {
+    if (!this.outline) return LOOKING_TEXT;
+    if (this.steady.tookThisPage) return PAGE_TAKEN_TEXT;
+    return this.autoCapture ? HOLD_STILL_TEXT : PAGE_FOUND_TEXT;
   }
 
   get hasTorch(): boolean {
@@ -102,6 +171,48 @@ export class CameraPageState extends ChangeNotifier {
     this.preview = preview;
     await preview.setFlash(this.flashMode).catch(() => undefined);
     this.setState(() => (this.ready = true));
+    if (this.outlineOn) void this.watchForPages(preview);
+  }
+
+  /**
+   * Looks for the page in frame after frame while the preview runs, with as
+   * many frames under way as the finder takes at once; a result older than
+   * the one shown is dropped. A page held still is taken by itself.
+   */
+  private async watchForPages(preview: CameraPreview): Promise<void> {
+    const finder = this.pageFinder!;
+    let next = 0;
+    let failures = 0;
+    const lane = async (): Promise<void> => {
+      while (!this.disposed && this.preview === preview && failures < 5) {
+        const frame = await preview.grabFrame!(finder.frameSide).catch(() => null);
+        if (!frame) return;
+        const seq = ++next;
+        let seen: SeenPage;
+        try {
+          seen = await finder.find(frame);
+          failures = 0;
+        } catch {
+          failures++;
+          continue;
+        }
+        if (this.disposed || seq < this.lastShown) continue;
+        this.lastShown = seq;
+        this.live.saw(seen.quad, { width: frame.width, height: frame.height });
+        if (this.paused > 0) {
+          this.steady.hold();
+          continue;
+        }
+        if (
+          this.steady.update(seen, this.ports.clock.now()) &&
+          this.autoCapture &&
+          !this.isTaking
+        ) {
+          void this.takePictureClicked();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, finder.lanes) }, lane));
   }
 
   private async permissionDialog(): Promise<void> {
@@ -146,6 +257,8 @@ export class CameraPageState extends ChangeNotifier {
   async takePictureClicked(): Promise<void> {
     const preview = this.preview;
     if (this.isTaking || !preview || !this.ready) return;
+    // The page in view now is taken: it is not taken again by itself.
+    this.steady.tookPicture();
     this.setState(() => (this.isTaking = true));
     let path: string;
     try {
@@ -162,6 +275,16 @@ export class CameraPageState extends ChangeNotifier {
     if (!this.batch) this.close(this.result);
   }
 
+  /** Runs `f` with taking by itself held off (a layer over the camera). */
+  private async whilePaused<T>(f: () => Promise<T>): Promise<T> {
+    this.paused++;
+    try {
+      return await f();
+    } finally {
+      this.paused--;
+    }
+  }
+
   async galleryClicked(): Promise<void> {
     if (!this.batch) {
       const [picked] = await this.ports.pickers.pickImages({ multiple: false });
@@ -171,7 +294,7 @@ export class CameraPageState extends ChangeNotifier {
       this.close(this.result);
       return;
     }
-    const picked = await this.ports.pickers.pickImages({ multiple: true });
+    const picked = await this.whilePaused(() => this.ports.pickers.pickImages({ multiple: true }));
     if (picked.length > 0) this.setState(() => this.pictures.push(...picked));
   }
 
@@ -179,11 +302,13 @@ export class CameraPageState extends ChangeNotifier {
   async thumbnailClicked(): Promise<void> {
     if (!this.batch || this.pictures.length === 0) return;
     // The viewer shares the list: pictures it drops are gone from ours too.
-    await this.ports.ui.push(IMAGES_PAGE, {
-      images: this.pictures,
-      pictures: this.pictures,
-      index: this.pictures.length - 1,
-    });
+    await this.whilePaused(() =>
+      this.ports.ui.push(IMAGES_PAGE, {
+        images: this.pictures,
+        pictures: this.pictures,
+        index: this.pictures.length - 1,
+      }),
+    );
     this.setState();
   }
 
@@ -199,11 +324,13 @@ export class CameraPageState extends ChangeNotifier {
     if (this.closed) return;
     const n = this.pictures.length;
     if (this.batch && n > 0) {
-      const answer = await this.ports.ui.alert({
-        title: DISCARD_TITLE,
-        message: discardMessage(n),
-        actions: ['No', 'Yes'],
-      });
+      const answer = await this.whilePaused(() =>
+        this.ports.ui.alert({
+          title: DISCARD_TITLE,
+          message: discardMessage(n),
+          actions: ['No', 'Yes'],
+        }),
+      );
       if (answer !== 'Yes') return;
     }
     this.close(undefined);

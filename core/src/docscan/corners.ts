@@ -1,6 +1,6 @@
 import type { RawImage, Segment } from '../platform';
 import { matFromRaw } from './cvImage';
-import { houghSegments } from './cvTasks';
+import { houghSegments } from './hough';
 import { type CvRunner, type GreyImage } from '../platform';
 import { type Cv, withMats } from './opencv';
 

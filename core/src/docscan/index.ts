@@ -18,5 +18,6 @@ export * from './viewerGesture';
 export * from './singleImageTextPage';
 export * from './straightenPage';
 export * from './imagesPage';
+export * from './liveOutline';
 export * from './pdfViewerPage';
 export * from './warp';

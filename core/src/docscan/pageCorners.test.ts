@@ -4,8 +4,9 @@ import type { RawImage } from '../platform';
 import { textSvg } from '../testing/textImages';
 import { type Pt, type Quad, detectCorners, wholePhoto } from './corners';
 import { type Cv, loadOpenCv } from './opencv';
-import { checkCorners, detectPageCorners } from './pageCorners';
-import { paperOnDesk } from '../testing/synthetic';
+import { checkCorners, detectPageCorners, followPage } from './pageCorners';
+import { noiseImage, paperOnDesk } from '../testing/synthetic';
+import { PAGE_SUPPORT, findPageInFrame } from './liveOutline';
 
 let cv: Cv;
 beforeAll(async () => {
@@ -172,5 +173,60 @@ describe('the checked corners of a page', () => {
     const checked = checkCorners(cv, photo, first);
     expect(checked.source).toBe('outline');
     expect(offBy(checked.quad, TRUE, 1000, 1400)).toBeLessThan(15);
+  });
+});
+
+describe('the page in a frame of the live picture', () => {
+  const W = 320;
+  const H = 240;
+  const sheet: [number, number][] = [
+    [70, 40],
+    [250, 30],
+    [265, 215],
+    [55, 205],
+  ];
+  /** Floorboards: dark seams across a mid-grey floor, and one board across them. */
+  function floor(): RawImage {
+    const img = paperOnDesk(W, H, [], [0, 0, 0], [120, 100, 80]);
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        const seam = y % 60 < 3 || (x > 100 && x < 104) || (x > 220 && x < 224 && y > 60);
+        if (!seam) continue;
+        const i = (y * W + x) * 4;
+        img.data.fill(40, i, i + 3);
+      }
+    return img;
+  }
+
+  const onDesk = () => paperOnDesk(W, H, sheet, [235, 235, 230], [70, 60, 50]);
+  /** Where the sheet was a frame ago: a few pixels up and to the left. */
+  const before: Quad = {
+    topLeft: [66 / W, 37 / H],
+    topRight: [246 / W, 27 / H],
+    bottomRight: [261 / W, 212 / H],
+    bottomLeft: [51 / W, 202 / H],
+  };
+  it.each<[string, () => RawImage, Quad | undefined, boolean]>([
+    ['a sheet on a desk', onDesk, undefined, true],
+    ['a sheet on a desk, followed from where it was a frame ago', onDesk, before, true],
+    ['floorboards without a sheet', floor, undefined, false],
+    ['the sheet taken away from where it was', floor, before, false],
+    ['noise', () => noiseImage(W, H, 9), undefined, false],
+  ])('%s', (_what, frame, follow, found) => {
+    const seen = findPageInFrame(cv, frame(), follow);
+    if (!found) {
+      expect(seen.quad).toBeNull();
+      return;
+    }
+    // Followed, it is found where it was looked for, without searching the whole frame.
+    if (follow) expect(followPage(cv, frame(), follow)!.score).toBeGreaterThanOrEqual(PAGE_SUPPORT);
+    const q = seen.quad!;
+    const corners = [q.topLeft, q.topRight, q.bottomRight, q.bottomLeft];
+    corners.forEach(([x, y], i) => {
+      expect(Math.abs(x * W - sheet[i]![0])).toBeLessThan(5);
+      expect(Math.abs(y * H - sheet[i]![1])).toBeLessThan(5);
+    });
+    // The sheet takes about half the frame.
+    expect(seen.cover).toBeCloseTo(0.47, 1);
   });
 });

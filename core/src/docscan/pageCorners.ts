@@ -573,3 +573,41 @@ export function detectPageCorners(
   const { quad, source } = checkCorners(cv, photo, detectCorners(cv, photo, options));
   return { quad, source };
 }
+
+/** The line through two points, in the normal form the Hough lines have. */
+function lineThrough(a: Pt, b: Pt): Line {
+  const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  let nx = -(b[1] - a[1]) / len;
+  let ny = (b[0] - a[0]) / len;
+  let theta = Math.atan2(ny, nx);
+  if (theta < 0) {
+    theta += Math.PI;
+    nx = -nx;
+    ny = -ny;
+  }
+  return { rho: nx * a[0] + ny * a[1], theta };
+}
+
+/**
+ * The page seen a moment ago, looked for again where it was: each side
+ * nudged (a few pixels, a degree or two) to where the photo's rims back it
+ * best. Quick enough for every frame of a live picture while the page stays
+ * about where it was; null when those corners make no sheet.
+ */
+export function followPage(
+  cv: Cv,
+  photo: RawImage,
+  last: Quad,
+): { quad: Quad; score: number } | null {
+  const w = workImage(cv, photo);
+  const c = fromQuad(last, w);
+  if (!isConvex(c) || quadArea(c) < MIN_AREA * w.width * w.height) return null;
+  const lines: Candidate['lines'] = [
+    lineThrough(c[0], c[1]),
+    lineThrough(c[1], c[2]),
+    lineThrough(c[2], c[3]),
+    lineThrough(c[3], c[0]),
+  ];
+  const best = refine(w, { corners: c, lines, score: support(w, c), area: quadArea(c) });
+  return { quad: toQuad(best.corners, w), score: best.score };
+}

@@ -7,6 +7,7 @@ import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
+import { compressImg } from '../ui/compressImg';
 import { docMapPathOf } from '../store/paths';
 import { documentDirName } from '../store/names';
 import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
@@ -24,6 +25,11 @@ export interface ExtractionRequest {
   asDrawn?: boolean;
   /** By picture, a PDF page's own text that the user took: that page is a scan at once. */
   texts?: (PdfPageText | undefined)[];
+  /**
+   * Every picture is read whole in this language, without its selection
+   * page (the user chose to read several pictures at once).
+   */
+  readAllIn?: string;
   [key: string]: unknown;
 }
 
@@ -36,6 +42,21 @@ export const EXTRACTING_PDF_IMAGES = 'Please wait...\nExtracting Images from PDF
 export const NOT_IMAGES_SKIPPED =
   'Only pictures can be turned into scans; other items were skipped.';
 export const DOCUMENT_UNREADABLE = 'This document cannot be read.';
+
+/** Asked when several pictures are picked: one selection page each, or all read at once. */
+export const ONE_BY_ONE = 'One by one';
+export const READ_ALL = 'Read all';
+export function severalPicturesTitle(n: number): string {
+  return `${n} pictures`;
+}
+export function severalPicturesText(language: string): string {
+  return `Read every picture whole, in ${language}? Or go through them one by one to choose the language and the parts to read.`;
+}
+export function unreadablePicturesText(n: number): string {
+  return n === 1
+    ? 'One picture could not be opened and was left out.'
+    : `${n} pictures could not be opened and were left out.`;
+}
 
 /** Image kinds a shared item may be, told by its first bytes. */
 export function looksLikeImage(head: Uint8Array): boolean {
@@ -118,13 +139,36 @@ export class CaptureIntake {
     }
   }
 
+  /**
+   * The photo picker, which takes several pictures at once. Several go
+   * through their selection pages as a batch does, or, when the user says
+   * so, are all read whole in the page language without them.
+   */
   async importFromGalleryClicked(): Promise<void> {
+    let picked: string[];
     try {
-      const picked = await this.platform.pickers.pickImages({ multiple: false });
-      if (picked.length > 0) this.extractInBackground(this.requestFor([picked[0]!]));
+      picked = await this.platform.pickers.pickImages({ multiple: true });
     } catch (e) {
       if (!(e instanceof Error))
         await this.platform.crash.recordError(e, undefined, 'error for filepicker');
+      return;
+    }
+    if (picked.length <= 1) {
+      if (picked.length === 1) this.extractInBackground(this.requestFor(picked));
+      return;
+    }
+    const language = this.prefs.preferedLang;
+    const answer = await this.platform.ui.alert({
+      title: severalPicturesTitle(picked.length),
+      message: severalPicturesText(language),
+      actions: [ONE_BY_ONE, READ_ALL],
+    });
+    if (answer === ONE_BY_ONE) this.extractInBackground(this.requestFor(picked));
+    else if (answer === READ_ALL) {
+      this.extractInBackground({ ...this.requestFor(picked), readAllIn: language });
+    } else {
+      // Dismissed: nothing is added, and the picked copies go.
+      for (const p of picked) await this.fs.remove(p).catch(() => undefined);
     }
   }
 
@@ -220,8 +264,11 @@ export class CaptureIntake {
     let pictures = request.pictures.filter((p) => !own.includes(p));
     const release = this.library.pending.hold(...pictures);
     try {
-      const n = pictures.length;
+      const n = request.readAllIn === undefined ? pictures.length : 0;
       const chosen = new Map<string, TextSelection>();
+      if (request.readAllIn !== undefined) {
+        pictures = await this.requestWholePictures(pictures, request.readAllIn, chosen);
+      }
       for (let i = 0; i < n; i++) {
         const picture = pictures[i]!;
         const args: SelectTextPageArgs = {
@@ -273,6 +320,36 @@ export class CaptureIntake {
     } finally {
       release();
     }
+  }
+
+  /**
+   * Each picture read whole in `language`: compressed as its selection page
+   * would, and its pending request written. A picture that cannot be opened
+   * is removed and left out (the user is told). Answers the pictures kept.
+   */
+  private async requestWholePictures(
+    pictures: string[],
+    language: string,
+    chosen: Map<string, TextSelection>,
+  ): Promise<string[]> {
+    const { fs, images, ui } = this.platform;
+    const kept: string[] = [];
+    for (const picture of pictures) {
+      try {
+        await compressImg(images, fs, picture);
+      } catch {
+        await this.library.dropPicture(picture);
+        continue;
+      }
+      const selection: TextSelection = { language, handwriting: false, rects: [], actions: [] };
+      await this.library.recordSelection(picture, selection);
+      chosen.set(picture, selection);
+      kept.push(picture);
+    }
+    if (kept.length < pictures.length)
+      ui.snackBar(unreadablePicturesText(pictures.length - kept.length));
+    if (kept.length > 0) this.screen.changed = true;
+    return kept;
   }
 
   /**

@@ -86,6 +86,7 @@ export class LibraryListing implements ScanListing {
   /** Lists the current directory (`initScans`) and re-applies an active search. */
   async initScans(): Promise<void> {
     if (this.screen.isDisposed) return;
+    const searching = this.screen.search.mode;
     try {
       await this.screen.library.list(this);
     } catch (e) {
@@ -95,7 +96,7 @@ export class LibraryListing implements ScanListing {
       }
       throw e;
     }
-    await this.afterListing();
+    await this.afterListing(searching);
   }
 
   /** A folder screen whose directory is gone closes and tells its parent. */
@@ -105,7 +106,8 @@ export class LibraryListing implements ScanListing {
     this.screen.deps.close?.(true);
   }
 
-  private async afterListing(): Promise<void> {
+  /** `searching`: whether search mode was on when the listing started. */
+  private async afterListing(searching: boolean): Promise<void> {
     const docs = new Set<string>();
     for (const e of this.all) {
       if (e.kind === 'directory' && (await this.screen.fs.exists(docMapPathOf(e.path))))
@@ -117,9 +119,10 @@ export class LibraryListing implements ScanListing {
     if (this.screen.search.text !== '') {
       if (!this.screen.search.mode) this.screen.search.mode = true;
       await this.filterSearchResults(this.screen.search.text);
-    } else if (this.screen.search.mode) {
+    } else if (this.screen.search.mode && searching) {
       this.leaveSearch();
     } else {
+      // (search turned on while the list was being read stays on, its field waiting for a key)
       this.screen.redraw();
     }
   }

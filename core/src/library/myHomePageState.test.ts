@@ -13,7 +13,10 @@ import { FOLDER_GONE } from './listing';
 import {
   EXTRACTING_PDF_IMAGES,
   NOT_IMAGES_SKIPPED,
+  ONE_BY_ONE,
   ONLY_IMAGES_TO_PASTE,
+  READ_ALL,
+  unreadablePicturesText,
   PDF_IMPORT_ERROR,
 } from './captureIntake';
 import type { ActionKey, SelectTextPageArgs } from '../capture/selectTextPage';
@@ -305,6 +308,27 @@ describe('search', () => {
     expect([folder.searchMode, folder.searchText]).toEqual([false, '']);
     expect(names(s)).toEqual(['F', '2000.png', '1000.png']);
     expect(s.screen.changed).toBe(true);
+  });
+
+  it('turned on while the list is being read, stays on once it has been read', async () => {
+    await f.scan('1000.png', 'alpha');
+    const s = await f.open();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const list = f.p.fs.list.bind(f.p.fs);
+    f.p.fs.list = async (dir) => {
+      await held;
+      return list(dir);
+    };
+    // a slow device still reads the store when the user taps search
+    const reading = s.listing.initScans();
+    s.searchClicked();
+    release();
+    await reading;
+    expect([s.searchMode, names(s)]).toEqual([true, ['1000.png']]);
+    // with search on and nothing typed, a later listing ends it, as before
+    await s.listing.initScans();
+    expect(s.searchMode).toBe(false);
   });
 });
 
@@ -615,6 +639,61 @@ describe('extraction driver', () => {
     const row = s.listing.rowInfo(s.listing.visible[0]!);
     expect(row).toMatchObject({ status: 'text' });
     expect(row && 'text' in row && row.text.toLowerCase()).toContain('brave world');
+  }, 60_000);
+
+  it('several gallery pictures, one by one, go through a selection page each; dismissed, nothing is added', async () => {
+    const s = await f.open();
+    const pickers = f.p.pickers as ScriptedPickers;
+    const two = async () => [await f.picture('a.png'), await f.picture('b.png')];
+    const first = await two();
+    pickers.images.push(first, await two());
+    f.p.ui.answer('2 pictures', ONE_BY_ONE, undefined);
+    f.p.ui.answer('SelectTextPage', confirmWith('English'), confirmWith('English'));
+    await s.importFromGalleryClicked();
+    await s.idle();
+    const question = f.p.ui.of('alert')[0]!.options;
+    expect(question).toMatchObject({ title: '2 pictures', actions: [ONE_BY_ONE, READ_ALL] });
+    expect(question.message).toContain('in English');
+    const subtitles = f.p.ui
+      .of('push')
+      .filter((e) => e.screen === 'SelectTextPage')
+      .map((e) => (e.args as SelectTextPageArgs).subtitle);
+    expect(subtitles).toEqual(['1 of 2', '2 of 2']);
+    expect(s.listing.visible.filter((e) => e.kind === 'file')).toHaveLength(2);
+    expect(await f.p.fs.exists(first[0]!)).toBe(false);
+
+    await s.importFromGalleryClicked();
+    await s.idle();
+    expect(f.p.ui.of('push').filter((e) => e.screen === 'SelectTextPage')).toHaveLength(2);
+    expect(s.listing.visible.filter((e) => e.kind === 'file')).toHaveLength(2);
+    expect(await f.p.fs.list(f.p.fs.tempDir)).toEqual([]);
+  });
+
+  it('several gallery pictures read all at once: each whole, in the page language, without selection pages', async () => {
+    await f.p.prefs.setString('preferedLang', 'English');
+    const s = await f.open();
+    const broken = `${f.p.fs.tempDir}/broken.png`;
+    await f.p.fs.writeText(broken, 'not a picture');
+    (f.p.pickers as ScriptedPickers).images.push([
+      await f.picture('one.png', 'Quiet morning tide'),
+      broken,
+      await f.picture('two.png', 'Golden evening sky'),
+    ]);
+    f.p.ui.answer('3 pictures', READ_ALL);
+    await s.importFromGalleryClicked();
+    await s.idle();
+    const pushes = f.p.ui.of('push');
+    expect(pushes.some((e) => e.screen === 'SelectTextPage')).toBe(false);
+    // Two scans: no pager opens.
+    expect(pushes.some((e) => e.screen === 'PagesPagerPage')).toBe(false);
+    expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual([unreadablePicturesText(1)]);
+    const texts = s.listing.visible.map((e) => {
+      const row = s.listing.rowInfo(e);
+      return row && 'text' in row ? row.text.toLowerCase() : '';
+    });
+    expect(texts).toHaveLength(2);
+    expect(texts.some((t) => t.includes('quiet morning tide'))).toBe(true);
+    expect(texts.some((t) => t.includes('golden evening sky'))).toBe(true);
   }, 60_000);
 
   it('recognising again gives a new name; closing its selection keeps the scan as it was', async () => {

@@ -1,8 +1,7 @@
 // The body of a CV thread: loads OpenCV once, then carries out each task it
 // is sent and posts the result back (pixels are transferred, not copied).
 import { parentPort } from 'node:worker_threads';
-import type { RawImage } from '../platform';
-import { runCvTask } from '../docscan/cvTasks';
+import { resultBuffers, runCvTask } from '../docscan/cvTasks';
 import { type CvTask } from '../platform';
 import { loadOpenCv } from '../docscan/opencv';
 
@@ -11,8 +10,7 @@ const { cv } = await loadOpenCv();
 port.on('message', (msg: { id: number; task: CvTask }) => {
   try {
     const result = runCvTask(cv, msg.task);
-    const transfer = Array.isArray(result) ? [] : [(result as RawImage).data.buffer as ArrayBuffer];
-    port.postMessage({ id: msg.id, result }, transfer);
+    port.postMessage({ id: msg.id, result }, resultBuffers(result));
   } catch (e) {
     port.postMessage({ id: msg.id, error: e instanceof Error ? e.message : String(e) });
   }

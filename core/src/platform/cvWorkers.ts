@@ -13,12 +13,36 @@ export interface GreyImage {
 /** A line segment found by a Hough pass: x1, y1, x2, y2. */
 export type Segment = [number, number, number, number];
 
+/** A quadrilateral normalised to its picture: each corner's x, y in 0..1. */
+export interface FrameQuad {
+  topLeft: [number, number];
+  topRight: [number, number];
+  bottomRight: [number, number];
+  bottomLeft: [number, number];
+}
+
+/** The page found in a frame of the live camera picture. */
+export interface LivePage {
+  /** Where the page is; null when no page is seen. */
+  quad: FrameQuad | null;
+  /** How well the paper's rims back it (0 to 1). */
+  support: number;
+  /** Its share of the frame (0 to 1). */
+  cover: number;
+}
+
 /** Work that a thread with its own OpenCV does; the same code runs it on the page's thread. */
 export type CvTask =
   | { kind: 'filter'; name: FilterName; page: RawImage }
-  | { kind: 'hough'; edges: GreyImage; threshold: number };
+  | { kind: 'hough'; edges: GreyImage; threshold: number }
+  /** The page in a frame, looked for first where it was (`follow`) when given. */
+  | { kind: 'livePage'; frame: RawImage; follow?: FrameQuad };
 
-export type CvTaskResult<T extends CvTask> = T extends { kind: 'filter' } ? RawImage : Segment[];
+export type CvTaskResult<T extends CvTask> = T extends { kind: 'filter' }
+  ? RawImage
+  : T extends { kind: 'livePage' }
+    ? LivePage
+    : Segment[];
 
 /** Runs OpenCV tasks, on other threads where it can. */
 export interface CvRunner {

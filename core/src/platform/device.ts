@@ -1,3 +1,5 @@
+import type { RawImage } from './imageService';
+
 export interface ClipboardContent {
   text?: string;
   png?: Uint8Array;
@@ -71,6 +73,13 @@ export interface CameraPreview {
   focusAt(x: number, y: number): Promise<void>;
   /** Takes a picture at full resolution and returns its file path. */
   takePicture(): Promise<string>;
+  /**
+   * A small copy of the next frame of the live picture not handed out yet,
+   * at most `maxSide` pixels on its longer side, as the preview shows it;
+   * null when there is none (the camera stopped). Absent where the platform
+   * cannot hand out frames.
+   */
+  grabFrame?(maxSide: number): Promise<RawImage | null>;
   stop(): Promise<void>;
 }
 

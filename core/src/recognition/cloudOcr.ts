@@ -2,6 +2,7 @@ import type { Box, PageTurn } from '../platform';
 import { CallableError, encodeBase64 } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
 import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
+import { isNoise } from './readPage';
 import { combineRects, getImageSize, type RectMap, toRectBox } from '../store/rectMap';
 import type { RecognitionOutcome } from '../store/recognitionRecord';
 import { languageHintOf } from './tessModels';
@@ -394,7 +395,9 @@ export async function cloudOcr(
         annotate(ctx, path === imagePath ? image : await ctx.fs.readBytes(path), language),
       wordsOfAnnotation,
     );
-    if (annotation.textAnnotations.length === 0) return { kind: 'read', text: '' };
+    // a reply of only noise is no text, as on the device
+    if (annotation.textAnnotations.length === 0 || isNoise(wordsOfAnnotation(annotation)))
+      return { kind: 'read', text: '' };
     const full = annotation.textAnnotations[0].description;
     let text = full;
     if (rects.length > 0) {

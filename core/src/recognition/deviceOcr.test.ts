@@ -12,7 +12,14 @@ import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
 import { readWordConfidences } from '../store/wordConfidence';
 import type { PageTurn } from '../platform';
 import { isWrongLanguage, recognizeText } from './routing';
-import { renderRotatedPhoto, renderText, textSvg, twoLineRuns } from '../testing/textImages';
+import {
+  plainFormSvg,
+  renderRotatedPhoto,
+  renderText,
+  shapesSvg,
+  textSvg,
+  twoLineRuns,
+} from '../testing/textImages';
 import type { RectBox } from '../store/rectMap';
 
 // One worker for the whole file.
@@ -225,6 +232,32 @@ describe('on-device recognition of real images', () => {
         'on the top of a mountain, where the\nair weighs less on the water below.',
       );
     });
+  });
+
+  it('marks a picture of shapes, without text, notext rather than give its noise', async () => {
+    const { img, sidecar } = await scan(
+      (f) => sharp(shapesSvg()).jpeg({ quality: 85 }).toFile(f),
+      formatPendingRequest('English', []),
+      'jpg',
+    );
+    const raw = await recognizer.recognize(img);
+    expect(raw.text.trim()).not.toBe('');
+    await recognizeText(ctx, img);
+    expect(await p.fs.readText(sidecar)).toBe('notext[English]\n');
+    expect((await readRectMap(p.fs, img)).allwordtexts).toEqual([]);
+  });
+
+  it('reads a plain form whose labels stand beside boxes, and its language passes', async () => {
+    const labels = ['Name', 'Address', 'Date of birth', 'Phone number', 'Email'];
+    const { img, sidecar } = await scan(
+      (f) => sharp(plainFormSvg(labels)).flatten({ background: '#fff' }).png().toFile(f),
+      formatPendingRequest('English', []),
+    );
+    // the engine's page segmentation takes each label for part of its box
+    expect((await recognizer.recognize(img)).text.trim()).toBe('');
+    expect(await isWrongLanguage(ctx, img, 'English')).toBe(false);
+    await recognizeText(ctx, img);
+    expect((await p.fs.readText(sidecar)).split(/\n+/)).toEqual(labels);
   });
 
   it('marks an image without text notext and still writes an empty rect map', async () => {

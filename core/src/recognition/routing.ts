@@ -10,8 +10,8 @@ import {
 import type { RecognitionOutcome } from '../store/recognitionRecord';
 import { isPendingText } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
-import { readUpright } from './orientation';
-import { textOcr, wordsOfText } from './textOcr';
+import { readPage } from './readPage';
+import { textOcr } from './textOcr';
 
 /** Confidence a language must reach when a scan's text is checked. */
 export const SCAN_LANG_THRESHOLD = 0.4;
@@ -93,8 +93,8 @@ export async function autoDetectLang(
 
 /**
  * Whether a chosen Latin-list language does not fit the text of the image:
- * true when the text read on the device (upright, as recognition reads it)
- * is no known language. Other languages are not checked; any failure
+ * true when the text read on the device (as recognition reads it, see
+ * `readPage`) is no known language. Other languages are not checked; any failure
  * answers false.
  */
 export async function isWrongLanguage(
@@ -104,12 +104,7 @@ export async function isWrongLanguage(
 ): Promise<boolean> {
   if (!isLatinLang(language)) return false;
   try {
-    const { reading } = await readUpright(
-      ctx,
-      imagePath,
-      (path) => ctx.recognizer.recognize(path, undefined, { language }),
-      wordsOfText,
-    );
+    const { reading } = await readPage(ctx, imagePath, language);
     return (await autoDetectLang(ctx.languageId, reading.text)) === 'und';
   } catch {
     return false;

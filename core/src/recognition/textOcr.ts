@@ -1,6 +1,7 @@
-import type { Box, RecognizedText, TextLine } from '../platform';
+import type { Box, TextLine } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
-import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
+import { rectMapOfTurned, turnBox, turnedSize } from './orientation';
+import { readPage } from './readPage';
 import { getImageSize, overlaps, type RectMap, toRectBox } from '../store/rectMap';
 import type { RecognitionOutcome } from '../store/recognitionRecord';
 
@@ -45,16 +46,11 @@ export function rectMapOfLines(
   };
 }
 
-/** The words of an on-device reading. */
-export function wordsOfText(result: RecognizedText): ReadWord[] {
-  return result.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements));
-}
-
 /**
- * Reads an image on the device, upright (a page photographed sideways or
- * upside down is read turned): the text of the rectangles (or all of it),
- * with the rect map and the words' confidences. A failure is reported and
- * comes back as such.
+ * Reads an image on the device as `readPage` reads it (upright; a reading of
+ * only noise is no text): the text of the rectangles (or all of it), with
+ * the rect map and the words' confidences. A failure is reported and comes
+ * back as such.
  */
 export async function textOcr(
   ctx: RecognitionContext,
@@ -64,12 +60,7 @@ export async function textOcr(
 ): Promise<RecognitionOutcome> {
   try {
     const size = await getImageSize(ctx.images, imagePath);
-    const { reading: result, turn } = await readUpright(
-      ctx,
-      imagePath,
-      (path) => ctx.recognizer.recognize(path, ctx.onProgress, { language }),
-      wordsOfText,
-    );
+    const { reading: result, turn } = await readPage(ctx, imagePath, language, ctx.onProgress);
     const lines = result.blocks.flatMap((b) => b.lines);
     const text =
       rects.length === 0

@@ -168,6 +168,16 @@ export class SettingsPageState extends ChangeNotifier {
     this.setState();
   }
 
+  /** Whether the document camera takes a page by itself once it holds still. */
+  get autocapture(): boolean {
+    return this.appPrefs.autocapture;
+  }
+
+  async setAutoCapture(value: boolean): Promise<void> {
+    await this.prefs.setBool(PrefKeys.autocapture, value);
+    this.setState();
+  }
+
   async selectThemeClicked(): Promise<void> {
     const choice = await this.common.platform.ui.alert({
       title: 'Select Theme',

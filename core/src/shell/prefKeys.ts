@@ -18,9 +18,12 @@ export const PrefKeys = {
   autoocr: 'autoocr',
   rateuscount: 'rateuscount',
   ratedone: 'ratedone',
+  autocapture: 'autocapture',
   ...JOURNAL_KEYS,
   /** Scans whose recognition was started and has not ended, with how many times it was started. */
   runningrecognitions: 'runningrecognitions',
+  /** The crop of a document page has said once that its close button keeps the photo uncropped. */
+  cropkeephint: 'cropkeephint',
 } as const;
 
 /**
@@ -39,6 +42,7 @@ export const PrefDefaults = {
   isfirsttime: true,
   rateuscount: 0,
   ratedone: false,
+  autocapture: true,
 } as const satisfies Partial<Record<keyof typeof PrefKeys, PrefValue>>;
 
 export type ThemeChoice = 'Default' | 'Dark' | 'Light';
@@ -92,5 +96,9 @@ export class AppPrefs {
   }
   get ratedone(): boolean {
     return this.store.getBool(PrefKeys.ratedone) ?? PrefDefaults.ratedone;
+  }
+  /** Whether the camera takes a page by itself once it holds still. */
+  get autocapture(): boolean {
+    return this.store.getBool(PrefKeys.autocapture) ?? PrefDefaults.autocapture;
   }
 }

@@ -320,6 +320,24 @@ export function capgoCameraOpener(plugin: CameraPreviewPlugin, fs: CapacitorFile
         await fs.importUri(value, path);
         return path;
       },
+      // A sample of the preview stream, decoded small.
+      grabFrame: async (maxSide) => {
+        const { value } = await plugin.captureSample({ quality: 60 });
+        const bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+        try {
+          const k = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+          const width = Math.max(1, Math.round(bitmap.width * k));
+          const height = Math.max(1, Math.round(bitmap.height * k));
+          const g = new OffscreenCanvas(width, height).getContext('2d');
+          if (!g) return null;
+          g.drawImage(bitmap, 0, 0, width, height);
+          const { data } = g.getImageData(0, 0, width, height);
+          return { width, height, data: new Uint8Array(data.buffer) };
+        } finally {
+          bitmap.close();
+        }
+      },
       stop: () => plugin.stop(),
     };
   };

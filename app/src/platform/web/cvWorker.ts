@@ -2,7 +2,7 @@
 // it is sent and posts each result back (pixels are transferred, not copied).
 // A filter of an encoded page is decoded and encoded here too, so that the
 // page's thread only moves the files' bytes.
-import { runCvTask, loadOpenCv } from '@parvilo/core/docscan';
+import { loadOpenCv, resultBuffers, runCvTask } from '@parvilo/core/docscan';
 import type { RawImage } from '@parvilo/core';
 import { decodeImageBytes, encodeImageBytes } from './canvasImageService';
 import type { WorkerTask } from './webCvWorkers';
@@ -25,10 +25,7 @@ async function carryOut(task: WorkerTask): Promise<{ result: unknown; transfer: 
   });
   if (task.kind !== 'filterEncoded') {
     const result = runCvTask(cv, task);
-    return {
-      result,
-      transfer: Array.isArray(result) ? [] : [(result as RawImage).data.buffer as ArrayBuffer],
-    };
+    return { result, transfer: resultBuffers(result) };
   }
   const page = await decoded!.image;
   const filtered = runCvTask(cv, { kind: 'filter', name: task.name, page }) as RawImage;

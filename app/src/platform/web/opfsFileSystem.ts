@@ -3,6 +3,7 @@ import { FileSystemError } from '@parvilo/core';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 const TIMES_KEY = 'parvilo.fs.dirtimes';
+const FILE_TIMES_KEY = 'parvilo.fs.filetimes';
 /** Reads of a file that a write replaces meanwhile are tried this often. */
 const READ_ATTEMPTS = 4;
 
@@ -30,28 +31,41 @@ function errorOf(e: unknown, path: string): FileSystemError {
 
 type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
 
+/** A path as the times are kept under: "/" and its parts. */
+function keyOf(path: string): string {
+  return '/' + split(path).join('/');
+}
+
+function readTimes<T>(key: string): Record<string, T> {
+  try {
+    const raw = localStorage.getItem(key);
+    const parsed: unknown = raw ? JSON.parse(raw) : {};
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, T>;
+  } catch {
+    // unreadable times start again
+  }
+  return {};
+}
+
 /**
  * The file system on the origin private file system. OPFS keeps no times for
  * directories, so the adapter keeps them (in localStorage): a directory's
  * modification time moves when an entry is added, removed or renamed in it.
+ * OPFS cannot move a directory either: renaming one copies its tree, and the
+ * copies keep the times of what they copy (a file's in localStorage too, until
+ * it is written again), so a rename changes no date inside.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly documentsDir = '/documents';
   readonly tempDir = '/tmp';
   private readonly dirTimes: Record<string, { m: number; c: number }>;
+  /** Modification times of files that are copies made by a rename, by path. */
+  private readonly fileTimes: Record<string, number>;
 
   private constructor(private readonly root: FileSystemDirectoryHandle) {
-    let times: Record<string, { m: number; c: number }> = {};
-    try {
-      const raw = localStorage.getItem(TIMES_KEY);
-      const parsed: unknown = raw ? JSON.parse(raw) : {};
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        times = parsed as Record<string, { m: number; c: number }>;
-      }
-    } catch {
-      times = {};
-    }
-    this.dirTimes = times;
+    this.dirTimes = readTimes<{ m: number; c: number }>(TIMES_KEY);
+    this.fileTimes = readTimes<number>(FILE_TIMES_KEY);
   }
 
   static async open(): Promise<OpfsFileSystem> {
@@ -82,11 +96,15 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private touchDir(path: string): void {
-    const key = '/' + split(path).join('/');
     const now = Date.now();
-    this.dirTimes[key] = { m: now, c: now };
+    this.dirTimes[keyOf(path)] = { m: now, c: now };
+    this.saveTimes();
+  }
+
+  private saveTimes(): void {
     try {
       localStorage.setItem(TIMES_KEY, JSON.stringify(this.dirTimes));
+      localStorage.setItem(FILE_TIMES_KEY, JSON.stringify(this.fileTimes));
     } catch {
       // times are a nicety; a full storage must not fail the write
     }
@@ -96,11 +114,32 @@ export class OpfsFileSystem implements FileSystem {
     this.touchDir(split(path).slice(0, -1).join('/'));
   }
 
-  private forgetDir(path: string): void {
-    const key = '/' + split(path).join('/');
-    for (const k of Object.keys(this.dirTimes)) {
-      if (k === key || k.startsWith(key + '/')) delete this.dirTimes[k];
-    }
+  /** Forgets the times kept for a path and everything under it. */
+  private forgetTimes(path: string): void {
+    const key = keyOf(path);
+    const under = (k: string) => k === key || k.startsWith(key + '/');
+    for (const k of Object.keys(this.dirTimes)) if (under(k)) delete this.dirTimes[k];
+    for (const k of Object.keys(this.fileTimes)) if (under(k)) delete this.fileTimes[k];
+  }
+
+  /** The times of a tree, by path relative to it ("" for the tree itself). */
+  private async timesOf(path: string): Promise<{
+    files: Map<string, number>;
+    dirs: Map<string, { m: number; c: number }>;
+  }> {
+    const files = new Map<string, number>();
+    const dirs = new Map<string, { m: number; c: number }>();
+    const walk = async (p: string, rel: string): Promise<void> => {
+      const s = await this.stat(p);
+      if (s.kind === 'file') {
+        files.set(rel, s.mtimeMs);
+        return;
+      }
+      dirs.set(rel, this.dirTimes[keyOf(p)] ?? { m: 0, c: 0 });
+      for (const e of await this.list(p)) await walk(e.path, `${rel}/${e.name}`);
+    };
+    await walk(path, '');
+    return { files, dirs };
   }
 
   async exists(path: string): Promise<boolean> {
@@ -117,9 +156,10 @@ export class OpfsFileSystem implements FileSystem {
       const h = await this.handle(path);
       if (h.kind === 'file') {
         const f = await h.getFile();
-        return { kind: 'file', size: f.size, mtimeMs: f.lastModified, ctimeMs: f.lastModified };
+        const m = this.fileTimes[keyOf(path)] ?? f.lastModified;
+        return { kind: 'file', size: f.size, mtimeMs: m, ctimeMs: m };
       }
-      const t = this.dirTimes['/' + split(path).join('/')];
+      const t = this.dirTimes[keyOf(path)];
       return { kind: 'directory', size: 0, mtimeMs: t?.m ?? 0, ctimeMs: t?.c ?? 0 };
     } catch (e) {
       throw errorOf(e, path);
@@ -195,6 +235,11 @@ export class OpfsFileSystem implements FileSystem {
         await w.abort().catch(() => undefined);
         throw e;
       }
+      // written now: its own time from here on
+      if (keyOf(path) in this.fileTimes) {
+        delete this.fileTimes[keyOf(path)];
+        this.saveTimes();
+      }
       if (!existed) this.touchParent(path);
     } catch (e) {
       throw errorOf(e, path);
@@ -232,19 +277,28 @@ export class OpfsFileSystem implements FileSystem {
         const movable = h as FileSystemFileHandle & {
           move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
         };
+        const kept = this.fileTimes[keyOf(from)];
         if (movable.move) {
           await destDir.removeEntry(toParts.at(-1)!).catch(() => undefined);
           await movable.move(destDir, toParts.at(-1)!);
+          this.forgetTimes(to);
+          delete this.fileTimes[keyOf(from)];
+          if (kept !== undefined) this.fileTimes[keyOf(to)] = kept;
         } else {
+          const m = kept ?? (await h.getFile()).lastModified;
           await this.copyFile(from, to);
           await this.remove(from);
+          this.fileTimes[keyOf(to)] = m;
         }
       } else {
-        // OPFS cannot move directories: copy the tree, then remove the old one.
+        // OPFS cannot move directories: copy the tree, then remove the old one;
+        // the copies take the times of what they copy.
+        const times = await this.timesOf(from);
         await this.copyTree(from, to);
         await this.remove(from);
-        const t = this.dirTimes['/' + split(from).join('/')];
-        if (t) this.dirTimes['/' + toParts.join('/')] = t;
+        const base = keyOf(to);
+        for (const [rel, m] of times.files) this.fileTimes[base + rel] = m;
+        for (const [rel, t] of times.dirs) this.dirTimes[base + rel] = t;
       }
       this.touchParent(from);
       this.touchParent(to);
@@ -273,7 +327,7 @@ export class OpfsFileSystem implements FileSystem {
         throw new FileSystemError('EACCES', 'Refusing to remove the root', path);
       const parent = await this.dir(parts.slice(0, -1));
       await parent.removeEntry(parts.at(-1)!, { recursive: true });
-      this.forgetDir(path);
+      this.forgetTimes(path);
       this.touchParent(path);
     } catch (e) {
       const err = errorOf(e, path);

@@ -7,6 +7,7 @@ import {
   type CameraPageArgs,
   type CameraResult,
 } from '@parvilo/core/capture';
+import { threadPageFinder } from '@parvilo/core/docscan';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useFileBytes } from '../../ui/fileHooks';
@@ -14,6 +15,42 @@ import { ownDrags } from './gestures';
 import './capture.css';
 
 const FLASH_LABEL = { auto: 'auto', torch: 'on', off: 'off' } as const;
+
+/**
+ * The page found in the live picture, drawn over the preview as the preview
+ * fits it (within the area, or covering it where it is drawn behind the view).
+ */
+function PageOutline({ state, cover }: { state: CameraPageState; cover: boolean }) {
+  const live = useScreenState(state.live);
+  const frame = live.frameSize;
+  const q = live.quad;
+  return (
+    <>
+      {frame && (
+        <svg
+          className="parvilo-page-outline"
+          data-testid="page-outline"
+          data-page={q ? 'found' : 'none'}
+          data-frames={live.framesSeen}
+          viewBox={`0 0 ${frame.width} ${frame.height}`}
+          preserveAspectRatio={cover ? 'xMidYMid slice' : 'xMidYMid meet'}
+          aria-hidden="true"
+        >
+          {q && (
+            <polygon
+              points={[q.topLeft, q.topRight, q.bottomRight, q.bottomLeft]
+                .map(([x, y]) => `${x * frame.width},${y * frame.height}`)
+                .join(' ')}
+            />
+          )}
+        </svg>
+      )}
+      <div className="parvilo-outline-status" role="status">
+        {state.outlineText}
+      </div>
+    </>
+  );
+}
 
 /** The in-app camera: the live picture full screen, single or batch. */
 export default function CameraPage({
@@ -32,6 +69,7 @@ export default function CameraPage({
         args ?? {},
         (onLost) => preview.open(video.current, onLost),
         close,
+        platform.cvWorkers ? threadPageFinder(platform.cvWorkers) : undefined,
       ),
   );
   useScreenState(state);
@@ -101,6 +139,7 @@ export default function CameraPage({
             aria-label="Camera preview"
           />
         )}
+        {state.outlineOn && state.ready && <PageOutline state={state} cover={preview.behindView} />}
         {state.focusMark && (
           <div
             className="parvilo-focus-mark"

@@ -15,6 +15,7 @@ import {
   colorFilterOutline,
   exitOutline,
   languageOutline,
+  scanOutline,
   shieldCheckmarkOutline,
   starOutline,
 } from 'ionicons/icons';
@@ -69,6 +70,18 @@ export default function SettingsPage({ close, services }: LayerProps) {
               <h2>Camera Preference</h2>
               <p>{state.cameraSubtitle}</p>
             </IonLabel>
+          </IonItem>
+          <IonItem>
+            <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
+            <IonCheckbox
+              checked={state.autocapture}
+              onIonChange={(e) => run(() => state.setAutoCapture(e.detail.checked))}
+            >
+              <IonLabel>
+                <h2>Auto-capture documents</h2>
+                <p>The camera takes a page once it holds still</p>
+              </IonLabel>
+            </IonCheckbox>
           </IonItem>
           <IonItem button detail={false} onClick={() => run(() => state.rateAppClicked())}>
             <IonIcon slot="start" icon={starOutline} aria-hidden="true" />

@@ -7,6 +7,7 @@ import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
+import { offerUndo } from './trashUndo';
 import { compressImg } from '../ui/compressImg';
 import { docMapPathOf } from '../store/paths';
 import { documentDirName } from '../store/names';
@@ -423,7 +424,8 @@ export class CaptureIntake {
     });
     if (outcome?.kind === 'delete') {
       try {
-        await this.library.deleteDocument(entry.path, outcome.pages);
+        const trashed = await this.library.trashDocument(entry.path, outcome.pages);
+        offerUndo(ui, this.library, [trashed]);
         this.screen.changed = true;
       } catch {
         // what is left shows at the listing

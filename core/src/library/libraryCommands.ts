@@ -16,6 +16,8 @@ import { isStatusText } from '../store/sidecar';
 import { documentDirName, invalidEntryName } from '../store/names';
 import { docMapPathOf, pageImagePath } from '../store/paths';
 import { readDocMap } from '../store/docMap';
+import type { TrashEntry } from '../store/scanLibrary';
+import { offerUndo } from './trashUndo';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -173,9 +175,10 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    await this.library.deleteFolder(this.currentDir);
+    const entry = await this.library.trashFolder(this.currentDir);
     this.screen.changed = true;
     this.dropDates(this.listing.visible);
+    offerUndo(this.platform.ui, this.library, [entry]);
     this.screen.deps.close?.(this.screen.changed);
   }
 
@@ -282,13 +285,15 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
+    const trashed: TrashEntry[] = [];
     for (const d of this.selection.docs()) {
       try {
-        await this.library.deleteDocument(d.path);
+        trashed.push(await this.library.trashDocument(d.path));
       } catch (e) {
         console.error(`Deleting ${d.name}: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    offerUndo(this.platform.ui, this.library, trashed);
     this.screen.changed = true;
     await this.listing.initScans();
     this.selection.end();
@@ -303,10 +308,13 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    for (const s of this.selection.scans()) {
-      this.screen.dates.drop(s.path);
-      await this.library.deleteScan(s.path);
-    }
+    const scans = this.selection.scans();
+    for (const s of scans) this.screen.dates.drop(s.path);
+    offerUndo(
+      this.platform.ui,
+      this.library,
+      await this.library.trashScans(scans.map((s) => s.path)),
+    );
     await this.listing.initScans();
     this.selection.end();
     this.screen.changed = true;

@@ -14,7 +14,8 @@ export const FOLDER_GONE = 'This folder no longer exists.';
 /**
  * What a library screen lists: the visible list and the full list of its
  * directory, what each row shows, and the search that filters the list. It
- * lists again whenever a recognition in its directory ends.
+ * lists again whenever a recognition in its directory ends, and when
+ * something comes back from the trash into it.
  */
 export class LibraryListing implements ScanListing {
   /** The visible list and the full list (for search). */
@@ -48,6 +49,9 @@ export class LibraryListing implements ScanListing {
   /** A recognition ending in this directory changes a row: the directory is listed again. */
   private onLibraryChange(change: LibraryChange): void {
     if (change.kind === 'recognized' && touchesDirectory(change, this.currentDir))
+      this.screen.spawn(this.initScans());
+    // What comes back from the trash may be a row here, or change a folder's count.
+    else if (change.kind === 'restored' && change.paths.some((p) => p.startsWith(this.currentDir)))
       this.screen.spawn(this.initScans());
   }
 

@@ -391,6 +391,47 @@ describe('shortcuts, shared pictures and back', () => {
     },
   );
 
+  it('back closes the assistant tab, the selection and the search before it asks to leave', async () => {
+    await f.scan('1000.png', 'harbour');
+    await f.scan('2000.png', 'market');
+    let exited = false;
+    const s = await f.open([], { exitApp: () => (exited = true) });
+    s.searchClicked();
+    await s.onSearchChanged('harb');
+    s.onLongPress(0);
+    s.setTab(1);
+    const steps: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await s.onBackPressed()).toBe(false);
+      steps.push(`${s.tabIndex} ${s.selectionMode} ${s.searchMode}`);
+    }
+    expect(steps).toEqual(['0 true true', '0 false true', '0 false false']);
+    expect(s.listing.visible).toHaveLength(2);
+    expect(f.p.ui.of('alert')).toEqual([]);
+    f.p.ui.answer('Are you sure?', 'Yes');
+    await s.onBackPressed();
+    expect(exited).toBe(true);
+  });
+
+  it('back in a folder ends its selection first, then closes it, its search going on', async () => {
+    await f.scan('F/1.png', 'harbour');
+    let closed: boolean | undefined;
+    const root = await f.open();
+    root.searchClicked();
+    await root.onSearchChanged('harb');
+    const folder = await f.open(
+      ['F'],
+      { close: (r) => (closed = r) },
+      { search: root.screen.search },
+    );
+    folder.onLongPress(0);
+    await folder.onBackPressed();
+    expect([folder.selectionMode, closed]).toEqual([false, undefined]);
+    await folder.onBackPressed();
+    expect(closed).toBe(false);
+    expect(root.searchMode).toBe(true);
+  });
+
   it('a folder screen closes with its changed flag and the parent lists again', async () => {
     await f.scan('F/1.png', 'x');
     const root = await f.open();

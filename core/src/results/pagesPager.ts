@@ -15,6 +15,7 @@ import { PagerLanguage } from './pagerLanguage';
 import { PagerLayout } from './pagerLayout';
 import { PagerSharing, type TextShareChoice } from './pagerSharing';
 import { SearchHighlights } from './searchHighlights';
+import { offerUndo } from '../library/trashUndo';
 
 export { AUTOSAVE_DELAY_MS } from './pagerEditor';
 export { FONT_MAX, FONT_MIN, FONT_STEP, snapFontSize } from './pagerLayout';
@@ -311,7 +312,8 @@ export class PagesPagerPageState extends ChangeNotifier {
     this.editor.drop(path);
     await this.editor.flush().catch(() => undefined);
     // a file that cannot go does not keep the pager open
-    await this.library.deleteScan(path);
+    const trashed = await this.library.trashScans([path]);
+    offerUndo(this.host.common.platform.ui, this.library, trashed);
     this.scanPaths.splice(this.currentIndex, 1);
     await this.leave({ kind: 'closed', changed: true });
   }

@@ -12,12 +12,16 @@ import * as folders from './folders';
 import { recordRecognition, type RecognitionOutcome } from './recognitionRecord';
 import { formatPendingRequest, type TextRegions } from './pendingRequest';
 import { type RectMap, writeRectMap } from './rectMap';
+import { inPool, moveScans, type ScanMoves } from './scanMoves';
+import * as trash from './trash';
+import type { TrashEntry } from './trash';
 
 export type { RecognitionOutcome } from './recognitionRecord';
-import { moveScans, type ScanMoves } from './scanMoves';
 
 export type { FolderRename } from './folders';
 export type { ScanMoves } from './scanMoves';
+export type { TrashEntry, TrashKind } from './trash';
+export { TRASH_DAYS, trashDaysLeft } from './trash';
 
 /** What the store is kept with: the file system, the preferences (typed texts on their way), the clock and the randomness of new names. */
 export interface StorePorts {
@@ -35,10 +39,12 @@ export interface StorePorts {
  * - "recognized": a recognition ended, with a text or a status in the sidecar;
  * - "edited": a text typed by the user reached its sidecar, or a document's pages were written;
  * - "moved": scans, folders or documents went elsewhere (`paths` are where they were);
- * - "deleted": scans, folders or documents are gone.
+ * - "deleted": scans, folders or documents are gone (to the trash, or for good);
+ * - "restored": scans, folders or documents came back from the trash (`paths` are where they are now);
+ * - "trash": entries of the trash went for good (`paths` are the entries' directories).
  */
 export interface LibraryChange {
-  kind: 'added' | 'recognized' | 'edited' | 'moved' | 'deleted';
+  kind: 'added' | 'recognized' | 'edited' | 'moved' | 'deleted' | 'restored' | 'trash';
   paths: readonly string[];
 }
 
@@ -287,6 +293,80 @@ export class ScanLibrary {
     return documents.removePageImage(this.ports, imgPath);
   }
 
+  // ----- trash -------------------------------------------------------------------------
+
+  /**
+   * Moves scans to the trash, each with its sidecar, rect map and word
+   * confidences, a few at a time; a scan that cannot go stays. The entries
+   * made, in the order of `paths`.
+   */
+  async trashScans(paths: readonly string[]): Promise<TrashEntry[]> {
+    const made = new Map<string, TrashEntry>();
+    await inPool(paths, 8, async (p) => {
+      const name = await this.scanText(p).then(firstLineOf, () => '');
+      this.forget(p);
+      made.set(p, await trash.trashScan(this.ports, this.root, p, name || 'Scan'));
+    });
+    const entries = paths.flatMap((p) => made.get(p) ?? []);
+    this.emit({ kind: 'deleted', paths: entries.map((e) => `${this.root}${e.from}`) });
+    return entries;
+  }
+
+  /**
+   * Moves a document to the trash with its page images; `pages`, when given,
+   * are its pages as the grid left them, written first.
+   */
+  async trashDocument(docDir: string, pages?: readonly PageMap[]): Promise<TrashEntry> {
+    const entry = await trash.trashDirectory(this.ports, this.root, docDir, 'document', pages);
+    this.movedTree(docDir.replace(/\/+$/, ''), 'deleted');
+    return entry;
+  }
+
+  /** Moves a folder to the trash with everything in it (rect maps and page images too). */
+  async trashFolder(dir: string): Promise<TrashEntry> {
+    const entry = await trash.trashDirectory(this.ports, this.root, dir, 'folder');
+    this.movedTree(dir.replace(/\/+$/, ''), 'deleted');
+    return entry;
+  }
+
+  /** The entries of the trash, newest first; those whose time is up go first. */
+  trashEntries(): Promise<TrashEntry[]> {
+    return trash.expireTrash(this.fs, this.ports.clock.now());
+  }
+
+  /**
+   * Puts entries back where they were, each under a free name when its own
+   * is taken; an entry that cannot come back stays in the trash. The paths
+   * restored, in the order of `entries`.
+   */
+  async restoreFromTrash(entries: readonly TrashEntry[]): Promise<string[]> {
+    const restored: string[] = [];
+    let failure: Error | null = null;
+    for (const e of entries) {
+      try {
+        restored.push(await trash.restoreEntry(this.ports, this.root, e));
+      } catch (err) {
+        failure ??= err instanceof Error ? err : new Error(String(err));
+      }
+    }
+    if (restored.length > 0) this.emit({ kind: 'restored', paths: restored });
+    if (failure !== null && restored.length === 0) throw failure;
+    return restored;
+  }
+
+  /** Deletes entries of the trash for good. */
+  async deleteForever(entries: readonly TrashEntry[]): Promise<void> {
+    const gone: string[] = [];
+    try {
+      for (const e of entries) {
+        await trash.purgeEntry(this.fs, e);
+        gone.push(e.dir);
+      }
+    } finally {
+      if (gone.length > 0) this.emit({ kind: 'trash', paths: gone });
+    }
+  }
+
   // ----- changes ---------------------------------------------------------------------
 
   // ----- pictures in -----------------------------------------------------------
@@ -432,6 +512,13 @@ export class ScanLibrary {
       }
     }
   }
+}
+
+/** The first line of a scan's text, for naming it; "" for a status or no text. */
+function firstLineOf(text: string): string {
+  if (isStatusText(text)) return '';
+  const line = text.trim().split(/\r?\n/)[0]?.trim() ?? '';
+  return line.length <= 80 ? line : `${line.slice(0, 79).trimEnd()}…`;
 }
 
 /** Whether a change touches a scan directly inside `dir` (ending with "/"). */

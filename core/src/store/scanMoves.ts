@@ -21,7 +21,11 @@ export interface ScanMoves {
 const MOVES_AT_ONCE = 8;
 
 /** Runs `work` on every item, at most `width` at a time; each item's failure is its own. */
-async function inPool<T>(items: readonly T[], width: number, work: (item: T) => Promise<unknown>) {
+export async function inPool<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<unknown>,
+) {
   let next = 0;
   const lane = async () => {
     while (next < items.length) {

@@ -34,6 +34,7 @@ import {
   shareSocialOutline,
   sparklesOutline,
   starOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DirEntry } from '@parvilo/core';
@@ -294,6 +295,11 @@ function HomeView({ state, services }: { state: MyHomePageState; services: AppSe
               icon={homeOutline}
               label="All Scans"
               onClick={() => closeMenuThen(() => state.drawerAllScans())}
+            />
+            <DrawerEntry
+              icon={trashOutline}
+              label="Trash"
+              onClick={() => closeMenuThen(() => state.drawerTrash())}
             />
             <DrawerEntry
               icon={settingsOutline}

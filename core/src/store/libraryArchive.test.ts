@@ -2,7 +2,7 @@ import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync, Zip, ZipPassThrough } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { JsonFilePreferences } from '../node/nodePreferences';

@@ -2,26 +2,21 @@ import type { Platform, RecognizeProgress } from '../platform';
 import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import {
-  failureMessageOf,
-  isStatusText,
-  NO_TEXT_ON_PAGE,
-  sidecarStatus,
-  TRY_AGAIN_TEXT,
-} from '../store/sidecar';
-import { sidecarPathOf } from '../store/paths';
+import { NO_TEXT_ON_PAGE, TRY_AGAIN_TEXT } from '../store/sidecar';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
 import { type PageMap, copyPages, pageImageOf, uneditedImageOf } from '../store/docMap';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
+import { requestOf, type PendingRequest } from '../store/pendingRequest';
+import type { RecognitionOutcome } from '../store/recognitionRecord';
+import { serializeRectMap } from '../store/rectMap';
 import type { ScanLibrary } from '../store/scanLibrary';
 
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
 export const RECOGNITION_FAILED = 'The text could not be recognised';
-export const RECT_MAP_FILE = 'rectmapfile.txt';
 
 /** What the page pager asks of the store: the doc map, the typed texts and the page images. */
 export type DocumentPagesStore = Pick<
@@ -35,13 +30,14 @@ export type PagerPorts = Pick<
 >;
 
 /**
- * Runs recognition routing on an image whose sidecar holds a pending request,
+ * Reads a page image for a request (recognition routing, writing nothing),
  * telling how far it has got.
  */
 export type RecognizeImage = (
   imagePath: string,
+  request: PendingRequest,
   onProgress?: (p: RecognizeProgress) => void,
-) => Promise<void>;
+) => Promise<RecognitionOutcome>;
 
 export interface PagerArgs {
   pages: PageMap[];
@@ -222,36 +218,34 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   /**
    * The selection page, then recognition of the page image. Resolves with
    * undefined when the page has its text, null when the selection was left,
-   * or the words that tell the user why no text came. Neither the sidecar nor
-   * the rect map file stays in the documents directory, however it ends.
+   * or the words that tell the user why no text came. Nothing is written
+   * beside the page image: the text and the rect map go into the page.
    */
   private async recognizePage(page: PageMap, image: string): Promise<string | null | undefined> {
-    await this.p.ui.push(SCREENS.selectText, { path: image, subtitle: '', flag: true });
-    const sidecar = sidecarPathOf(image);
-    if (!(await this.p.fs.exists(sidecar))) return null;
-    const rectMap = `${docDirOf(image)}/${RECT_MAP_FILE}`;
+    const selection = await this.p.ui.push(SCREENS.selectText, {
+      path: image,
+      subtitle: '',
+      flag: true,
+    });
+    if (!selection) return null;
     const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
-      await this.recognize(image, (p) => {
+      const outcome = await this.recognize(image, requestOf(selection), (p) => {
         const step = stepOf(p);
         this.p.ui.updateBlock?.(
           { loadingText: step.phase, progress: step.fraction ?? undefined },
           overlay,
         );
       });
-      const text = await this.p.fs.readText(sidecar);
-      if (sidecarStatus(text) === 'notext') return NO_TEXT_ON_PAGE;
-      if (sidecarStatus(text) === 'tryagain') return failureMessageOf(text);
-      if (isStatusText(text) || text.trim() === '') return TRY_AGAIN_TEXT;
+      if (outcome.kind === 'failed') return TRY_AGAIN_TEXT;
+      const text = outcome.text.trim();
+      if (text === '') return NO_TEXT_ON_PAGE;
       page.text = text;
-      if (await this.p.fs.exists(rectMap)) page.rects = await this.p.fs.readText(rectMap);
+      if (outcome.rectMap) page.rects = serializeRectMap(outcome.rectMap);
       return undefined;
     } catch (e) {
       return `${RECOGNITION_FAILED}: ${e instanceof Error ? e.message : String(e)}`;
     } finally {
-      for (const f of [sidecar, rectMap]) {
-        await this.p.fs.remove(f).catch(() => undefined);
-      }
       UIBlock.unblock(this.p.ui, overlay);
       this.setState();
     }
@@ -260,8 +254,4 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   onBack(): void {
     this.close(this.pages);
   }
-}
-
-function docDirOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
 }

@@ -492,8 +492,26 @@ export class MyHomePageState extends ChangeNotifier {
 
   // ----- back ----------------------------------------------------------------------------------
 
-  /** The back action: the root asks first when "prefconfirm" is on; a folder closes with the changed flag. */
+  /**
+   * The back action. It first closes what is open on the screen: the
+   * assistant tab goes back to the scans, a selection ends, and at the root a
+   * search closes. Then a folder closes with the changed flag, and the root
+   * asks first when "prefconfirm" is on. True when the screen went.
+   */
   async onBackPressed(): Promise<boolean> {
+    if (this.isRoot && this.tabIndex !== 0) {
+      this.setTab(0);
+      return false;
+    }
+    if (this.selection.active) {
+      this.selection.end();
+      return false;
+    }
+    // A folder shares its search with the screen under it: the search goes on there.
+    if (this.isRoot && this.searchMode) {
+      this.searchClicked();
+      return false;
+    }
     if (!this.isRoot) {
       this.screen.deps.close?.(this.screen.changed);
       return true;

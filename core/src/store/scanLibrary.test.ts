@@ -73,7 +73,7 @@ describe('changes', () => {
     library.deleted([c]);
     await library.deleteScan(`${store}4.jpg`);
     stop();
-    library.added([a]);
+    library.recognized(a);
     expect(seen.map((x) => [x.kind, x.paths.map((p) => path.basename(p))])).toEqual([
       ['recognized', ['1.jpg']],
       ['moved', ['2.jpg']],

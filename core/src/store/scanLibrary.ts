@@ -9,9 +9,14 @@ import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
 import type { PageMap } from './docMap';
 import * as documents from './documents';
 import * as folders from './folders';
+import { recordRecognition, type RecognitionOutcome } from './recognitionRecord';
+import { formatPendingRequest, type TextRegions } from './pendingRequest';
+import { type RectMap, writeRectMap } from './rectMap';
 import { inPool, moveScans, type ScanMoves } from './scanMoves';
 import * as trash from './trash';
 import type { TrashEntry } from './trash';
+
+export type { RecognitionOutcome } from './recognitionRecord';
 
 export type { FolderRename } from './folders';
 export type { ScanMoves } from './scanMoves';
@@ -28,12 +33,13 @@ export interface StorePorts {
 
 /**
  * What changed in the store, by the paths it touched (image paths; a folder's
- * directory for a folder):
- * - "added": pictures moved in whose selection is done (their pending requests are written);
+ * or a document's directory for those):
+ * - "added": a scan whose selection is done (its pending request written) or whose text came
+ *   with it, a new folder or document;
  * - "recognized": a recognition ended, with a text or a status in the sidecar;
- * - "edited": a text typed by the user reached its sidecar;
- * - "moved": scans or folders went elsewhere (`paths` are where they were);
- * - "deleted": scans or folders are gone (to the trash, or for good);
+ * - "edited": a text typed by the user reached its sidecar, or a document's pages were written;
+ * - "moved": scans, folders or documents went elsewhere (`paths` are where they were);
+ * - "deleted": scans, folders or documents are gone (to the trash, or for good);
  * - "restored": scans, folders or documents came back from the trash (`paths` are where they are now);
  * - "trash": entries of the trash went for good (`paths` are the entries' directories).
  */
@@ -363,6 +369,69 @@ export class ScanLibrary {
 
   // ----- changes ---------------------------------------------------------------------
 
+  // ----- pictures in -----------------------------------------------------------
+
+  /**
+   * Moves pictures into the directory `dir` (ending with "/") under names made
+   * of the clock; a name that is taken waits for the next millisecond, so no
+   * scan is ever replaced. Each is pending from the moment it is moved (no
+   * listing takes it for an orphan) until `release`, called once its
+   * selection is decided. `onMoved` is told each move as it happens.
+   */
+  async addPictures(
+    pictures: readonly string[],
+    dir: string,
+    onMoved?: (from: string, to: string) => void,
+  ): Promise<{ added: string[]; release: () => void }> {
+    const { fs, clock } = this.ports;
+    const releases: (() => void)[] = [];
+    const release = () => {
+      for (const r of releases.splice(0)) r();
+    };
+    const added: string[] = [];
+    try {
+      if (!(await fs.exists(dir))) await fs.mkdir(dir);
+      for (const picture of pictures) {
+        await clock.sleep(2);
+        let target = `${dir}${clock.now()}${extensionOf(picture)}`;
+        while (await fs.exists(target)) {
+          await clock.sleep(1);
+          target = `${dir}${clock.now()}${extensionOf(picture)}`;
+        }
+        releases.push(this.pending.hold(target));
+        await fs.rename(picture, target);
+        added.push(target);
+        onMoved?.(picture, target);
+      }
+    } catch (e) {
+      release();
+      throw e;
+    }
+    return { added, release };
+  }
+
+  /** The picture's selection is decided: its pending request goes into its sidecar. */
+  async recordSelection(imagePath: string, selection: TextRegions): Promise<void> {
+    await this.fs.writeText(
+      sidecarPathOf(imagePath),
+      formatPendingRequest(selection.language, selection.rects, selection.handwriting),
+    );
+    this.emit({ kind: 'added', paths: [imagePath] });
+  }
+
+  /** A picture whose text is known already (a PDF page's own): a scan at once, with the rect map of its words. */
+  async keepText(imagePath: string, text: string, rectMap: RectMap): Promise<void> {
+    await writeRectMap(this.fs, imagePath, rectMap);
+    await this.fs.writeText(sidecarPathOf(imagePath), text);
+    this.emit({ kind: 'added', paths: [imagePath] });
+  }
+
+  /** A picture moved in whose selection was left: it goes, unless it has its sidecar after all. */
+  async dropPicture(imagePath: string): Promise<void> {
+    if (await this.fs.exists(sidecarPathOf(imagePath))) return;
+    await this.fs.remove(imagePath).catch(() => undefined);
+  }
+
   /**
    * Recognising a scan again makes a new scan of a copy of its picture, so
    * that the old one stays whole until the new one is confirmed (a reload or a
@@ -394,12 +463,23 @@ export class ScanLibrary {
     this.emit({ kind: 'deleted', paths: [imagePath] });
   }
 
-  /** Pictures whose selection is done: their pending requests are in their sidecars. */
-  added(paths: readonly string[]): void {
-    if (paths.length > 0) this.emit({ kind: 'added', paths: [...paths] });
+  /**
+   * Keeps what a recognition of a scan came to: its rect map and word
+   * confidences, then its text or status in the sidecar; tells that the
+   * recognition has ended. Resolves with the error of a rect map that could
+   * not be written (the scan is then marked to try again), for the caller to
+   * report.
+   */
+  async recordRecognition(imagePath: string, outcome: RecognitionOutcome): Promise<unknown> {
+    try {
+      const { rectMapError } = await recordRecognition(this.fs, imagePath, outcome);
+      return rectMapError;
+    } finally {
+      this.recognized(imagePath);
+    }
   }
 
-  /** A recognition has ended: the sidecar holds its text or a status now. */
+  /** A recognition has ended (here or elsewhere): the sidecar holds its text or a status now. */
   recognized(imagePath: string): void {
     this.forget(imagePath);
     this.emit({ kind: 'recognized', paths: [imagePath] });

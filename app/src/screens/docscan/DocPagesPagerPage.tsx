@@ -28,9 +28,10 @@ export default function DocPagesPagerPage({
         platform,
         common.library,
         args,
-        async (path, onProgress) => {
-          const { recognizeText, recognitionContext } = await import('@parvilo/core/recognition');
-          await recognizeText({ ...recognitionContext(common), onProgress }, path);
+        async (path, request, onProgress) => {
+          const { recognizeRequest, recognitionContext } =
+            await import('@parvilo/core/recognition');
+          return recognizeRequest({ ...recognitionContext(common), onProgress }, path, request);
         },
         new WebAssetLoader(),
       ),

@@ -13,6 +13,8 @@ import { recordRecognition, type RecognitionOutcome } from './recognitionRecord'
 import { formatPendingRequest, type TextRegions } from './pendingRequest';
 import { type RectMap, writeRectMap } from './rectMap';
 import { inPool, moveScans, type ScanMoves } from './scanMoves';
+import { moveScanName, readScanName, writeScanName } from './scanNames';
+import { invalidEntryName } from './names';
 import * as trash from './trash';
 import type { TrashEntry } from './trash';
 
@@ -70,6 +72,8 @@ export class ScanLibrary {
   readonly pending = new PendingPictures();
   /** Image path → the text last read or edited for it. */
   private readonly texts = new Map<string, string>();
+  /** Image path → the scan's name (null: it has none), as last read or given. */
+  private readonly names = new Map<string, string | null>();
   private readonly listeners = new Set<LibraryListener>();
   private readonly journal: EditJournal;
   private readonly pageJournal: PageTextJournal;
@@ -127,9 +131,42 @@ export class ScanLibrary {
     this.texts.set(imagePath, text);
   }
 
-  /** Drops a scan's cached text: its sidecar is read again next time. */
+  /** Drops a scan's cached text and name: they are read again next time. */
   forget(imagePath: string): void {
     this.texts.delete(imagePath);
+    this.names.delete(imagePath);
+  }
+
+  // ----- names -------------------------------------------------------------------------
+
+  /** The name the user gave a scan, or null (it goes by its text). */
+  async scanName(imagePath: string): Promise<string | null> {
+    const known = this.names.get(imagePath);
+    if (known !== undefined) return known;
+    const name = await readScanName(this.fs, imagePath);
+    this.names.set(imagePath, name);
+    return name;
+  }
+
+  /** The name of a scan when it is known without reading anything (undefined: not read yet). */
+  cachedName(imagePath: string): string | null | undefined {
+    return this.names.get(imagePath);
+  }
+
+  /**
+   * Gives a scan a name, kept beside its image (the image and the sidecar
+   * keep theirs). The name is taken trimmed; the reason when it is refused
+   * (the rules of folder and document names), or null when it is kept.
+   */
+  async renameScan(imagePath: string, name: string): Promise<string | null> {
+    const trimmed = name.trim();
+    const problem = invalidEntryName(trimmed);
+    if (problem !== null) return problem;
+    if (!(await this.fs.exists(imagePath))) return 'This scan no longer exists.';
+    await writeScanName(this.fs, imagePath, trimmed);
+    this.names.set(imagePath, trimmed);
+    this.emit({ kind: 'edited', paths: [imagePath] });
+    return null;
   }
 
   /**
@@ -303,7 +340,9 @@ export class ScanLibrary {
   async trashScans(paths: readonly string[]): Promise<TrashEntry[]> {
     const made = new Map<string, TrashEntry>();
     await inPool(paths, 8, async (p) => {
-      const name = await this.scanText(p).then(firstLineOf, () => '');
+      const name =
+        (await this.scanName(p).catch(() => null)) ??
+        (await this.scanText(p).then(firstLineOf, () => ''));
       this.forget(p);
       made.set(p, await trash.trashScan(this.ports, this.root, p, name || 'Scan'));
     });
@@ -449,7 +488,12 @@ export class ScanLibrary {
       settle: async (newScan) => {
         const confirmed =
           newScan !== undefined && (await fs.exists(sidecarPathOf(newScan)).catch(() => false));
-        if (confirmed) await this.deleteScan(old);
+        if (confirmed) {
+          // the new scan goes by the old one's name
+          await moveScanName(fs, old, newScan).catch(() => undefined);
+          this.forget(newScan);
+          await this.deleteScan(old);
+        }
         await fs.remove(copy).catch(() => undefined);
         return confirmed;
       },

@@ -6,6 +6,7 @@ import { invalidEntryName } from '../store/names';
 import {
   MOVE_DIALOG,
   NAME_DIALOG,
+  NEW_FOLDER,
   SORT_DIALOG,
   DOC_SHARE_SHEET,
   TEXT_SEPARATOR,
@@ -441,6 +442,55 @@ describe('scans', () => {
         .split('\f')
         .map((t) => t.trim()),
     ).toEqual(['Dear reader', '', '']);
+  });
+
+  it('"Rename" names the one selected scan: its row shows it, search finds it, its export is called by it', async () => {
+    await f.scan('1000.png', 'milk eggs bread');
+    await f.scan('2000.png', 'other');
+    const s = await f.open();
+    select(s, '1000.png', '2000.png');
+    expect(s.moreEntries().map((e) => e.id)).not.toContain('scans.rename');
+    s.endSelection();
+    select(s, '1000.png');
+    f.p.ui.answer(NAME_DIALOG, (args: unknown) => {
+      expect(args).toMatchObject({ title: 'Rename Scan', value: '' });
+      return 'a/b';
+    });
+    await s.moreEntryChosen('scans.rename');
+    expect(f.p.ui.of('snackBar').at(-1)?.message).toBe('A name cannot contain "/" or "\\".');
+    f.p.ui.answer(NAME_DIALOG, (args: unknown) => {
+      expect(args).toMatchObject({ value: '' });
+      return '  Shopping list ';
+    });
+    await s.moreEntryChosen('scans.rename');
+    expect(await tree(f.p.fs, f.store)).toEqual([
+      '1000.png',
+      '1000.png.name.txt',
+      '1000.txt',
+      '2000.png',
+      '2000.txt',
+    ]);
+    expect(await f.p.fs.readText(`${f.store}1000.png.name.txt`)).toBe('Shopping list');
+    const row = s.listing.visible.findIndex((e) => e.name === '1000.png');
+    expect(s.rowLabel(row)).toMatch(/^Shopping list, milk eggs bread, /);
+    expect(s.selection.active).toBe(false);
+
+    await s.onSearchChanged('shopping');
+    expect(s.listing.visible.map((e) => e.name)).toEqual(['1000.png']);
+    s.searchClicked();
+
+    select(s, '1000.png');
+    f.p.ui.answer(TEXT_SHARE_SHEET, { format: 'TXT File', shareoption: 'share' });
+    await s.moreEntryChosen('scans.export');
+    const shared = (f.p.share as RecordingShare).shared[0]!.files![0]!;
+    expect(shared.split('/').pop()).toBe('Shopping list.txt');
+
+    // The name goes wherever the scan goes.
+    select(s, '1000.png');
+    f.p.ui.answer(MOVE_DIALOG, NEW_FOLDER);
+    f.p.ui.answer(NAME_DIALOG, 'Kept');
+    await s.moveToFolderClicked();
+    expect(await f.p.fs.readText(`${f.store}Kept/1000.png.name.txt`)).toBe('Shopping list');
   });
 
   it('"Export as .txt file" preselects the TXT file and shares the written file', async () => {

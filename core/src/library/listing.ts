@@ -1,7 +1,7 @@
 import type { DirEntry } from '../platform';
 import { FileSystemError } from '../platform';
 import { failureMessageOf, isStatusText, sidecarStatus } from '../store/sidecar';
-import { docMapPathOf, sidecarPathOf } from '../store/paths';
+import { docMapPathOf, scanNamePathOf, sidecarPathOf } from '../store/paths';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
 import { recognitionRuns } from './recognitionRuns';
 import { touchesDirectory, type LibraryChange } from '../store/scanLibrary';
@@ -161,6 +161,7 @@ export class LibraryListing implements ScanListing {
             ...(status === 'tryagain' ? { failure: failureMessageOf(raw) } : {}),
             text,
             firstLine,
+            name: await this.screen.library.scanName(e.path),
             date: await this.screen.dates.getScanCreateDate(e.path),
           });
         } else if (kind === 'document') {
@@ -240,6 +241,10 @@ export class LibraryListing implements ScanListing {
         )
           kept.push(e);
       } else {
+        if (this.nameMatches(this.screen.library.cachedName(e.path), q)) {
+          kept.push(e);
+          continue;
+        }
         // Texts in the cache are matched at once: a keystroke waits only for texts on disk.
         let text = this.knownSearchTextOf(e.path);
         if (text === undefined) text = await this.searchTextOf(e.path).catch(() => null);
@@ -305,6 +310,10 @@ export class LibraryListing implements ScanListing {
         if (depth === 1 && matchesQuery(normalizeText(x.name), q)) return true;
         subdirs.push(x);
       } else if (!x.name.endsWith('.txt') && names.has(baseNameOf(sidecarPathOf(x.path)))) {
+        if (names.has(baseNameOf(scanNamePathOf(x.path)))) {
+          const name = await this.screen.library.scanName(x.path).catch(() => null);
+          if (this.nameMatches(name, q)) return true;
+        }
         const text = await this.searchTextOf(x.path).catch(() => null);
         if (text !== null && matchesQuery(text, q)) return true;
       }
@@ -313,6 +322,10 @@ export class LibraryListing implements ScanListing {
       for (const s of subdirs) if (await this.directoryMatches(s.path, q, 2)) return true;
     }
     return false;
+  }
+
+  private nameMatches(name: string | null | undefined, q: SearchForm): boolean {
+    return !!name && matchesQuery(normalizeText(name), q);
   }
 
   /** Leaves search mode: the full list comes back. */

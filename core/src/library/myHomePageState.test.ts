@@ -156,6 +156,7 @@ describe('selection', () => {
       'Select All',
       'Move out',
       'Copy',
+      'Rename',
       'Export as .txt file',
       'Delete',
     ]);
@@ -741,15 +742,18 @@ describe('extraction driver', () => {
     const old = await f.scan('1000.png', 'old text');
     const s = await f.open();
     f.common.library.setEditedText(old, 'old text');
+    expect(await f.common.library.renameScan(old, 'Receipt')).toBeNull();
     f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: old });
     f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
     await s.rowTapped(0);
     await s.idle();
     let listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
-    expect(listed).toHaveLength(2);
+    expect(listed).toHaveLength(3);
     expect(listed).not.toContain('1000.png');
     expect(listed).not.toContain('1000.txt');
     expect(f.common.library.cachedText(old)).toBeUndefined();
+    // the new scan keeps the old one's name
+    expect(await f.common.library.scanName(s.listing.visible[0]!.path)).toBe('Receipt');
 
     const renamed = s.listing.visible[0]!;
     await f.p.fs.writeText(sidecarPathOf(renamed.path), 'kept text');
@@ -757,7 +761,9 @@ describe('extraction driver', () => {
     await s.rowTapped(0);
     await s.idle();
     listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
-    expect(listed).toEqual([renamed.name, sidecarPathOf(renamed.name)].sort());
+    expect(listed).toEqual(
+      [renamed.name, sidecarPathOf(renamed.name), `${renamed.name}.name.txt`].sort(),
+    );
     expect(await f.p.fs.readText(sidecarPathOf(renamed.path))).toBe('kept text');
   });
 

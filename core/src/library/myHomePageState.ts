@@ -266,7 +266,7 @@ export class MyHomePageState extends ChangeNotifier {
       case 'scan': {
         const first =
           info.status === 'text' ? shortLine(info.firstLine) || 'Scan' : SCAN_STATE[info.status];
-        return `${first}, ${info.date}`;
+        return info.name ? `${info.name}, ${first}, ${info.date}` : `${first}, ${info.date}`;
       }
     }
   }
@@ -363,6 +363,10 @@ export class MyHomePageState extends ChangeNotifier {
     return this.commands.deleteSelectedScans();
   }
 
+  renameScanClicked(): Promise<void> {
+    return this.commands.renameScanClicked();
+  }
+
   copySelectedScans(): Promise<void> {
     return this.commands.copySelectedScans();
   }
@@ -397,6 +401,7 @@ export class MyHomePageState extends ChangeNotifier {
           ? 'scans'
           : 'none',
       depth: this.screen.folderPath.length,
+      count: selection.docSelectionMode ? selection.docCount : selection.scanCount,
     };
     return MORE_MENU.filter((e) => e.visibleWhen(context));
   }

@@ -88,6 +88,20 @@ export function rectMapDirOf(storeDir: string): string | null {
 }
 
 /**
+ * A scan's name, when the user gave it one: a file beside the image named
+ * after the image's whole file name with ".name.txt" added
+ * ("1700000000000.jpg.name.txt"), holding the name as UTF-8. Its ".txt"
+ * ending keeps it out of listings and counts, as sidecars are; the image and
+ * its sidecar keep their names.
+ */
+export const SCAN_NAME_EXTENSION = '.name.txt';
+
+/** Where a scan's name is kept. */
+export function scanNamePathOf(imagePath: string): string {
+  return `${imagePath}${SCAN_NAME_EXTENSION}`;
+}
+
+/**
  * How sure recognition was of each word of a scan, kept in a file of its own
  * beside the rect map (the rect map's format stays as it is): the rect map's
  * path with ".txt" turned into ".words.json", holding

@@ -7,12 +7,17 @@ import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
 import type { PageMap } from './docMap';
-import * as documents from './documents';
+import { DocumentStore } from './documents';
+import type { LibraryChange, LibraryListener } from './changes';
+
+export type { LibraryChange, LibraryListener } from './changes';
 import * as folders from './folders';
 import { recordRecognition, type RecognitionOutcome } from './recognitionRecord';
 import { formatPendingRequest, type TextRegions } from './pendingRequest';
 import { type RectMap, writeRectMap } from './rectMap';
 import { inPool, moveScans, type ScanMoves } from './scanMoves';
+import { moveScanName, readScanName, writeScanName } from './scanNames';
+import { invalidEntryName } from './names';
 import * as trash from './trash';
 import type { TrashEntry } from './trash';
 
@@ -30,25 +35,6 @@ export interface StorePorts {
   clock: Clock;
   random: Random;
 }
-
-/**
- * What changed in the store, by the paths it touched (image paths; a folder's
- * or a document's directory for those):
- * - "added": a scan whose selection is done (its pending request written) or whose text came
- *   with it, a new folder or document;
- * - "recognized": a recognition ended, with a text or a status in the sidecar;
- * - "edited": a text typed by the user reached its sidecar, or a document's pages were written;
- * - "moved": scans, folders or documents went elsewhere (`paths` are where they were);
- * - "deleted": scans, folders or documents are gone (to the trash, or for good);
- * - "restored": scans, folders or documents came back from the trash (`paths` are where they are now);
- * - "trash": entries of the trash went for good (`paths` are the entries' directories).
- */
-export interface LibraryChange {
-  kind: 'added' | 'recognized' | 'edited' | 'moved' | 'deleted' | 'restored' | 'trash';
-  paths: readonly string[];
-}
-
-export type LibraryListener = (change: LibraryChange) => void;
 
 /** A scan being recognised again: the copy of its picture, and the end of it. */
 export interface RecognitionAgain {
@@ -70,9 +56,13 @@ export class ScanLibrary {
   readonly pending = new PendingPictures();
   /** Image path → the text last read or edited for it. */
   private readonly texts = new Map<string, string>();
+  /** Image path → the scan's name (null: it has none), as last read or given. */
+  private readonly names = new Map<string, string | null>();
   private readonly listeners = new Set<LibraryListener>();
   private readonly journal: EditJournal;
   private readonly pageJournal: PageTextJournal;
+  /** The documents of the store and their page images. */
+  readonly documents: DocumentStore;
 
   constructor(
     private readonly ports: StorePorts,
@@ -81,6 +71,7 @@ export class ScanLibrary {
   ) {
     this.journal = new EditJournal(ports.prefs);
     this.pageJournal = new PageTextJournal(ports.prefs);
+    this.documents = new DocumentStore(ports, this.pageJournal, (c) => this.emit(c));
   }
 
   /** The file system the store lives in. */
@@ -127,9 +118,42 @@ export class ScanLibrary {
     this.texts.set(imagePath, text);
   }
 
-  /** Drops a scan's cached text: its sidecar is read again next time. */
+  /** Drops a scan's cached text and name: they are read again next time. */
   forget(imagePath: string): void {
     this.texts.delete(imagePath);
+    this.names.delete(imagePath);
+  }
+
+  // ----- names -------------------------------------------------------------------------
+
+  /** The name the user gave a scan, or null (it goes by its text). */
+  async scanName(imagePath: string): Promise<string | null> {
+    const known = this.names.get(imagePath);
+    if (known !== undefined) return known;
+    const name = await readScanName(this.fs, imagePath);
+    this.names.set(imagePath, name);
+    return name;
+  }
+
+  /** The name of a scan when it is known without reading anything (undefined: not read yet). */
+  cachedName(imagePath: string): string | null | undefined {
+    return this.names.get(imagePath);
+  }
+
+  /**
+   * Gives a scan a name, kept beside its image (the image and the sidecar
+   * keep theirs). The name is taken trimmed; the reason when it is refused
+   * (the rules of folder and document names), or null when it is kept.
+   */
+  async renameScan(imagePath: string, name: string): Promise<string | null> {
+    const trimmed = name.trim();
+    const problem = invalidEntryName(trimmed);
+    if (problem !== null) return problem;
+    if (!(await this.fs.exists(imagePath))) return 'This scan no longer exists.';
+    await writeScanName(this.fs, imagePath, trimmed);
+    this.names.set(imagePath, trimmed);
+    this.emit({ kind: 'edited', paths: [imagePath] });
+    return null;
   }
 
   /**
@@ -217,82 +241,6 @@ export class ScanLibrary {
     this.emit({ kind, paths: [dir] });
   }
 
-  // ----- documents -------------------------------------------------------------------
-
-  /** Makes a new document directory `docDir` holding `pages`. */
-  async createDocument(docDir: string, pages: readonly PageMap[]): Promise<void> {
-    await documents.createDocument(this.ports, docDir, pages);
-    this.emit({ kind: 'added', paths: [docDir] });
-  }
-
-  /** Writes a document's pages, unless it has been deleted meanwhile; true when written. */
-  async writeDocument(docDir: string, pages: readonly PageMap[]): Promise<boolean> {
-    const written = await documents.writeDocument(this.ports, docDir, pages);
-    if (written) this.emit({ kind: 'edited', paths: [docDir] });
-    return written;
-  }
-
-  /** Renames a document in its folder; its new directory, or null when the name cannot be had. */
-  async renameDocument(docDir: string, name: string): Promise<string | null> {
-    const renamed = await documents.renameDocument(this.ports, docDir, name);
-    if (renamed !== null) this.emit({ kind: 'moved', paths: [docDir] });
-    return renamed;
-  }
-
-  /** Deletes a document with its page images (those of `pages` too, written or not). */
-  async deleteDocument(docDir: string, pages?: readonly PageMap[]): Promise<boolean> {
-    const deleted = await documents.deleteDocument(this.ports, docDir, pages);
-    if (deleted) this.emit({ kind: 'deleted', paths: [docDir] });
-    return deleted;
-  }
-
-  /** A new document `docDir` of fresh copies of the pages of `docDirs`; false when none had a page. */
-  async mergeDocuments(docDirs: readonly string[], docDir: string): Promise<boolean> {
-    const pages = await documents.mergedPages(this.ports, docDirs);
-    if (pages.length === 0) return false;
-    await this.createDocument(docDir, pages);
-    return true;
-  }
-
-  /**
-   * Writes a document's pages after a page's text was typed, the text
-   * recorded first: a page unloaded before the doc map is written keeps it
-   * for the next start. The caller has put `text` into its page of `pages`.
-   */
-  async savePageText(
-    docDir: string,
-    pages: readonly PageMap[],
-    imgPath: string,
-    text: string,
-  ): Promise<void> {
-    const recorded = this.pageJournal.record(docDir, imgPath, text);
-    await this.writeDocument(docDir, pages);
-    await recorded;
-    await this.pageJournal.settle(docDir, imgPath, text);
-  }
-
-  /** Moves a document into `destDir` (ending with "/"); false when its name is taken there. */
-  async moveDocument(docPath: string, destDir: string): Promise<boolean> {
-    const moved = await documents.moveDocument(this.ports, docPath, destDir);
-    if (moved) this.emit({ kind: 'moved', paths: [docPath] });
-    return moved;
-  }
-
-  /** Takes a picture in as a page image (the picture goes); the page's name. */
-  addPageImage(picture: string): Promise<string> {
-    return documents.addPageImage(this.ports, picture);
-  }
-
-  /** Takes the page editor's image in under a new edited-page name; the page's name. */
-  addEditedPage(file: string): Promise<string> {
-    return documents.addEditedPage(this.ports, file);
-  }
-
-  /** Removes a page image that no document names any more. */
-  removePageImage(imgPath: string | undefined): Promise<void> {
-    return documents.removePageImage(this.ports, imgPath);
-  }
-
   // ----- trash -------------------------------------------------------------------------
 
   /**
@@ -303,7 +251,9 @@ export class ScanLibrary {
   async trashScans(paths: readonly string[]): Promise<TrashEntry[]> {
     const made = new Map<string, TrashEntry>();
     await inPool(paths, 8, async (p) => {
-      const name = await this.scanText(p).then(firstLineOf, () => '');
+      const name =
+        (await this.scanName(p).catch(() => null)) ??
+        (await this.scanText(p).then(firstLineOf, () => ''));
       this.forget(p);
       made.set(p, await trash.trashScan(this.ports, this.root, p, name || 'Scan'));
     });
@@ -449,7 +399,12 @@ export class ScanLibrary {
       settle: async (newScan) => {
         const confirmed =
           newScan !== undefined && (await fs.exists(sidecarPathOf(newScan)).catch(() => false));
-        if (confirmed) await this.deleteScan(old);
+        if (confirmed) {
+          // the new scan goes by the old one's name
+          await moveScanName(fs, old, newScan).catch(() => undefined);
+          this.forget(newScan);
+          await this.deleteScan(old);
+        }
         await fs.remove(copy).catch(() => undefined);
         return confirmed;
       },
@@ -486,15 +441,9 @@ export class ScanLibrary {
   }
 
   /** Scans or folders moved away from `paths` (their cached texts go with their old paths). */
-  moved(paths: readonly string[]): void {
+  private moved(paths: readonly string[]): void {
     for (const p of paths) this.forget(p);
     if (paths.length > 0) this.emit({ kind: 'moved', paths: [...paths] });
-  }
-
-  /** Scans or folders deleted by their owner. */
-  deleted(paths: readonly string[]): void {
-    for (const p of paths) this.forget(p);
-    if (paths.length > 0) this.emit({ kind: 'deleted', paths: [...paths] });
   }
 
   /** Calls `listener` after every change until the returned function is called. */

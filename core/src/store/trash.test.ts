@@ -66,6 +66,7 @@ async function snapshot(): Promise<Record<string, string>> {
 
 const SCAN = {
   'Parvilo/Trips/1000.jpg': 'picture',
+  'Parvilo/Trips/1000.jpg.name.txt': 'Harbour at night',
   'Parvilo/Trips/1000.txt': 'Harbour lights\nsecond line',
   'Rectmaps/Trips/1000.txt': '{"alltexts":["Harbour lights"]}',
   'Rectmaps/Trips/1000.words.json': '{"wordconfidences":[91,87]}',
@@ -79,7 +80,7 @@ describe('the trash', () => {
     library.subscribe((c) => seen.push(c));
 
     const [entry] = await library.trashScans([`${store}Trips/1000.jpg`]);
-    expect(entry).toMatchObject({ kind: 'scan', from: 'Trips/1000.jpg', name: 'Harbour lights' });
+    expect(entry).toMatchObject({ kind: 'scan', from: 'Trips/1000.jpg', name: 'Harbour at night' });
     expect(Object.keys(await snapshot())).toEqual([
       'Parvilo/Trips/2000.jpg',
       'Parvilo/Trips/2000.txt',
@@ -111,6 +112,7 @@ describe('the trash', () => {
         'Parvilo/Trips/1000.jpg',
         'Parvilo/Trips/1000.txt',
         `Parvilo/Trips/${stem}.jpg`,
+        `Parvilo/Trips/${stem}.jpg.name.txt`,
         `Parvilo/Trips/${stem}.txt`,
         `Rectmaps/Trips/${stem}.txt`,
         `Rectmaps/Trips/${stem}.words.json`,

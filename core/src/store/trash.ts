@@ -9,6 +9,7 @@ import {
   pageFileName,
   rectMapDirOf,
   rectMapPathOf,
+  scanNamePathOf,
   sidecarPathOf,
   storeRootOf,
   trashRootOf,
@@ -21,7 +22,7 @@ import {
  * that every path rule of the store holds inside it:
  * - "entry.json": what it is, where it was (relative to the store root),
  *   its name and when it was deleted;
- * - "Parvilo/<name>": the scan (image, sidecar) or the folder or document
+ * - "Parvilo/<name>": the scan (image, sidecar, name) or the folder or document
  *   directory, under the name it had;
  * - "Rectmaps/<name>…": its rect maps and word confidences;
  * - "<page image>": the page images of its documents, flat.
@@ -112,7 +113,12 @@ async function newEntry(
 /** The files that go with a scan's image, in the order they are taken back. */
 function companionsOf(imagePath: string): string[] {
   const words = wordConfidencePathOf(imagePath);
-  return [rectMapPathOf(imagePath), ...(words ? [words] : []), sidecarPathOf(imagePath)];
+  return [
+    rectMapPathOf(imagePath),
+    ...(words ? [words] : []),
+    scanNamePathOf(imagePath),
+    sidecarPathOf(imagePath),
+  ];
 }
 
 /** Renames `from` to `to` if it is there, making `to`'s directory; false when it was not there. */
@@ -125,7 +131,7 @@ async function moveIfThere(fs: FileSystem, from: string, to: string): Promise<bo
 
 /**
  * Moves a scan into the trash: the image first (from then on the library
- * no longer lists it), then its sidecar, rect map and word confidences.
+ * no longer lists it), then its sidecar, name, rect map and word confidences.
  * When the image cannot move, the entry goes and the scan stays as it was.
  */
 export async function trashScan(

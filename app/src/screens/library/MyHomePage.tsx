@@ -472,7 +472,8 @@ function Row({
           alt={scan?.firstLine || 'Scan'}
           className="home-scan-thumb"
         />
-        <div className="home-row-text">
+        <div className={`home-row-text${scan?.name ? ' named' : ''}`}>
+          {scan?.name && <strong className="home-doc-name home-scan-name">{scan.name}</strong>}
           {text}
           <small className="home-date">{scan?.date ?? ''}</small>
         </div>

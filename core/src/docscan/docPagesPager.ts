@@ -12,7 +12,7 @@ import { ClosableState } from '../ui/closableState';
 import { requestOf, type PendingRequest } from '../store/pendingRequest';
 import type { RecognitionOutcome } from '../store/recognitionRecord';
 import { serializeRectMap } from '../store/rectMap';
-import type { ScanLibrary } from '../store/scanLibrary';
+import type { DocumentStore } from '../store/documents';
 
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
@@ -20,8 +20,8 @@ export const RECOGNITION_FAILED = 'The text could not be recognised';
 
 /** What the page pager asks of the store: the doc map, the typed texts and the page images. */
 export type DocumentPagesStore = Pick<
-  ScanLibrary,
-  'writeDocument' | 'savePageText' | 'addEditedPage' | 'removePageImage'
+  DocumentStore,
+  'write' | 'savePageText' | 'addEditedPage' | 'removePageImage'
 >;
 
 export type PagerPorts = Pick<
@@ -53,8 +53,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
 
   constructor(
     private readonly p: PagerPorts,
-    /** The store the document's doc map and page images are kept in. */
-    private readonly library: DocumentPagesStore,
+    /** The store's documents, where this one's doc map and page images are kept. */
+    private readonly documents: DocumentPagesStore,
     args: PagerArgs,
     private readonly recognize: RecognizeImage,
     /** Fonts for the page's text in its PDF; without them the PDF holds the image only. */
@@ -76,7 +76,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   private async savePageText(page: PageMap, text: string): Promise<void> {
     page.text = text;
     if (this.docDir === null || !page.img_path) return;
-    await this.library.savePageText(this.docDir, this.pages, page.img_path, text);
+    await this.documents.savePageText(this.docDir, this.pages, page.img_path, text);
   }
 
   /**
@@ -86,7 +86,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    */
   private async storePages(): Promise<void> {
     if (this.docDir === null) return;
-    await this.library.writeDocument(this.docDir, this.pages);
+    await this.documents.write(this.docDir, this.pages);
   }
 
   get title(): string {
@@ -116,7 +116,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (this.index >= this.pages.length) this.index = Math.max(0, this.pages.length - 1);
     });
     await this.storePages();
-    await this.library.removePageImage(removed);
+    await this.documents.removePageImage(removed);
     if (this.pages.length === 0) this.close(this.pages);
   }
 
@@ -169,7 +169,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (typeof result !== 'string' || result === 'canceled') return;
     let name: string;
     try {
-      name = await this.library.addEditedPage(result);
+      name = await this.documents.addEditedPage(result);
     } catch (e) {
       this.p.ui.snackBar(
         `This page could not be changed: ${e instanceof Error ? e.message : String(e)}`,
@@ -182,7 +182,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     await this.storePages();
     // The unedited copy stays, so that a later edit starts from it again.
     if (currentPath && currentPath !== source) {
-      await this.library.removePageImage(current).catch(() => undefined);
+      await this.documents.removePageImage(current).catch(() => undefined);
     }
   }
 

@@ -252,7 +252,7 @@ export class LibraryCommands {
     for (const m of moved) this.screen.dates.drop(m.from);
     let movedDocs = 0;
     for (const d of docs) {
-      if (await this.library.moveDocument(d.path, destDir)) movedDocs++;
+      if (await this.library.documents.move(d.path, destDir)) movedDocs++;
     }
     const told: string[] = [];
     if (moved.length + movedDocs > 0 || busy === 0)
@@ -278,7 +278,7 @@ export class LibraryCommands {
     if (docs.length === 0) return;
     const dir = `${this.currentDir}${documentDirName(clock, random, 'Merged')}`;
     if (
-      !(await this.library.mergeDocuments(
+      !(await this.library.documents.merge(
         docs.map((d) => d.path),
         dir,
       ))

@@ -26,7 +26,7 @@ export default function DocPagesPagerPage({
     () =>
       new DocPagesPagerPageState(
         platform,
-        common.library,
+        common.library.documents,
         args,
         async (path, request, onProgress) => {
           const { recognizeRequest, recognitionContext } =

@@ -25,3 +25,18 @@ export class CallableError extends Error {
     this.name = 'CallableError';
   }
 }
+
+/** A callable's "unavailable" while the device has no connection at all (not a server fault). */
+export class DeviceOfflineError extends CallableError {
+  constructor() {
+    super('unavailable', 'The device is offline.');
+    this.name = 'DeviceOfflineError';
+  }
+}
+
+/** Whether the device has a network connection (the platform's own view of it). */
+export interface Connectivity {
+  online(): boolean;
+  /** Resolves once the device is online (at once when it is). */
+  whenOnline(): Promise<void>;
+}

@@ -18,7 +18,7 @@ import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import { CapacitorPluginMlKitTextRecognition } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
 import type { WebUi } from '../../ui/webUi';
 import { CanvasImageService } from '../web/canvasImageService';
-import { ConnectivityAwareCallable } from '../web/connectivity';
+import { ConnectivityAwareCallable, NavigatorConnectivity } from '../web/connectivity';
 import { backendCallable } from '../web/firebaseCallable';
 import { IdbKeyValueStore } from '../web/idbKeyValue';
 import { WebLanguageIdentifier } from '../web/webLanguageId';
@@ -95,5 +95,6 @@ export async function createCapacitorPlatform(
     ui,
     orientation: new CapacitorScreenOrientation(ParviloNative),
     locks: new WebWorkLocks(),
+    connectivity: new NavigatorConnectivity(),
   };
 }

@@ -1,7 +1,19 @@
-import type { Callable } from '@parvilo/core';
-import { CallableError } from '@parvilo/core';
+import type { Callable, Connectivity } from '@parvilo/core';
+import { DeviceOfflineError } from '@parvilo/core';
 
-export const OFFLINE_TEXT = 'This needs an internet connection.';
+/** The browser's (and the Android web view's) own view of the connection. */
+export class NavigatorConnectivity implements Connectivity {
+  online(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+
+  whenOnline(): Promise<void> {
+    if (this.online()) return Promise.resolve();
+    return new Promise((resolve) =>
+      window.addEventListener('online', () => resolve(), { once: true }),
+    );
+  }
+}
 
 /**
  * Cloud functions fail at once with "unavailable" while the device is offline,
@@ -14,12 +26,12 @@ export class ConnectivityAwareCallable implements Callable {
   ) {}
 
   async call(name: string, data: unknown, options?: { timeoutMs?: number }): Promise<unknown> {
-    if (!this.online()) throw new CallableError('unavailable', OFFLINE_TEXT);
+    if (!this.online()) throw new DeviceOfflineError();
     try {
       return await this.inner.call(name, data, options);
     } catch (e) {
       // the connection went away during the call
-      if (!this.online()) throw new CallableError('unavailable', OFFLINE_TEXT);
+      if (!this.online()) throw new DeviceOfflineError();
       throw e;
     }
   }

@@ -4,7 +4,7 @@ import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
 import type { PageMap } from '../store/docMap';
 import { documentDirName } from '../store/names';
-import type { ScanLibrary } from '../store/scanLibrary';
+import type { DocumentStore } from '../store/documents';
 
 /** Screen names this flow pushes. */
 export interface CropPageArgs {
@@ -52,8 +52,8 @@ export interface AddPagesOutcome {
 
 /** What the document scanner asks of the store: page images in and out, and new documents. */
 export type PageStore = Pick<
-  ScanLibrary,
-  'addPageImage' | 'addEditedPage' | 'removePageImage' | 'createDocument'
+  DocumentStore,
+  'addPageImage' | 'addEditedPage' | 'removePageImage' | 'create'
 >;
 
 /**
@@ -104,8 +104,8 @@ export async function addPictures(
 export interface DocScanHost {
   /** The current folder of the store, ending with "/". */
   readonly currentFolder: string;
-  /** The store the new document goes into. */
-  readonly library: PageStore;
+  /** The store's documents, where the new one goes. */
+  readonly documents: PageStore;
   /** Lists the store again. */
   initScans(): Promise<void>;
   /** Opens the new document's row as if it had been tapped. */
@@ -137,13 +137,13 @@ export async function DocScanClicked(
       return { kind: 'none' };
     }
     docDir = joinPath(host.currentFolder, documentDirName(p.clock, p.random));
-    await addPictures(p, host.library, pictures, pages);
+    await addPictures(p, host.documents, pictures, pages);
     if (pages.length === 0) {
       // Nothing to keep: no empty document directory either.
       unblock();
       return { kind: 'none' };
     }
-    await host.library.createDocument(docDir, pages);
+    await host.documents.create(docDir, pages);
     unblock();
     await host.initScans();
     await p.clock.sleep(1000);
@@ -156,7 +156,7 @@ export async function DocScanClicked(
     let kept = false;
     if (docDir && pages.length > 0) {
       try {
-        await host.library.createDocument(docDir, pages);
+        await host.documents.create(docDir, pages);
         kept = true;
       } catch {
         // the pages' images stay where they are

@@ -63,8 +63,8 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
 
   constructor(
     private readonly p: GridPorts,
-    /** Where added pages' images are taken in. */
-    private readonly library: PageStore,
+    /** The store's documents, where added pages' images are taken in. */
+    private readonly documents: PageStore,
     args: GridArgs,
     /** Fonts for the text of recognised pages; without them the PDF holds images only. */
     private readonly assets?: AssetLoader,
@@ -208,7 +208,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     if (pictures.length === 0) return;
     const added: PageMap[] = [];
     try {
-      await addPictures(this.p, this.library, pictures, added);
+      await addPictures(this.p, this.documents, pictures, added);
     } catch (e) {
       console.error(`Adding pages failed: ${e instanceof Error ? e.message : String(e)}`);
       this.p.ui.snackBar('The page could not be added.');

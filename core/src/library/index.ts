@@ -6,3 +6,5 @@ export * from './captureIntake';
 export * from './libraryCommands';
 export * from './homeMenu';
 export * from './myHomePageState';
+export * from './trashScreen';
+export * from './trashUndo';

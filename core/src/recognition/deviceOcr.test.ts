@@ -5,6 +5,7 @@ import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { recognitionContextOf, type RecognitionContext } from './context';
+import { ScanLibrary } from '../store/scanLibrary';
 import { formatPendingRequest } from '../store/pendingRequest';
 import { readRectMap } from '../store/rectMap';
 import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
@@ -34,7 +35,11 @@ beforeAll(async () => {
   store = `${p.fs.documentsDir}/Parvilo/`;
   await p.fs.mkdir(store);
   ctx = {
-    ...recognitionContextOf(p, { appMarker: 'm', cloudFunctionName: 'f' }),
+    ...recognitionContextOf(p, {
+      appMarker: 'm',
+      cloudFunctionName: 'f',
+      library: new ScanLibrary(p, store),
+    }),
     recognizer,
     languageId: new Cld3LanguageIdentifier(),
   };

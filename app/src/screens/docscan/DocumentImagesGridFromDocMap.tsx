@@ -102,7 +102,12 @@ export default function DocumentImagesGridFromDocMap({
   const { platform, common } = services;
   const [state] = useState(
     () =>
-      new DocumentImagesGridFromDocMapState(platform, common.library, args, new WebAssetLoader()),
+      new DocumentImagesGridFromDocMapState(
+        platform,
+        common.library.documents,
+        args,
+        new WebAssetLoader(),
+      ),
   );
   useScreenState(state);
   const [content, setContent] = useState<HTMLDivElement | null>(null);

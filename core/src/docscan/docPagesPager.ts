@@ -6,14 +6,25 @@ import {
   failureMessageOf,
   isStatusText,
   NO_TEXT_ON_PAGE,
+  RECOGNIZING_TEXT,
   sidecarStatus,
   TRY_AGAIN_TEXT,
 } from '../store/sidecar';
-import { sidecarPathOf } from '../store/paths';
+import { docMapPathOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
-import { type PageMap, copyPages, pageImageOf, uneditedImageOf } from '../store/docMap';
+import { type PageMap, copyPages, pageImageOf, readDocMap, uneditedImageOf } from '../store/docMap';
+import {
+  askReading,
+  isToRead,
+  markUserText,
+  mayRead,
+  ocrOf,
+  withLandedReadings,
+} from '../store/pageReadings';
+import type { PageReader } from './pageReader';
+import { PrefKeys } from '../shell/prefKeys';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 import type { ScanLibrary } from '../store/scanLibrary';
@@ -21,12 +32,11 @@ import type { ScanLibrary } from '../store/scanLibrary';
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
 export const RECOGNITION_FAILED = 'The text could not be recognised';
-export const RECT_MAP_FILE = 'rectmapfile.txt';
 
 /** What the page pager asks of the store: the doc map, the typed texts and the page images. */
 export type DocumentPagesStore = Pick<
   ScanLibrary,
-  'writeDocument' | 'savePageText' | 'addEditedPage' | 'removePageImage'
+  'writeDocument' | 'savePageText' | 'addEditedPage' | 'removePageImage' | 'subscribe'
 >;
 
 export type PagerPorts = Pick<
@@ -63,6 +73,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     private readonly recognize: RecognizeImage,
     /** Fonts for the page's text in its PDF; without them the PDF holds the image only. */
     private readonly assets?: AssetLoader,
+    /** The background reading of the document's pages, waited for where a page's text is needed. */
+    private readonly reader?: PageReader,
   ) {
     super();
     this.pages = copyPages(args.pages);
@@ -73,12 +85,53 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   private readonly docDir: string | null;
 
   /**
+   * Follows the background reading and the store while the pager is shown:
+   * a page read meanwhile gets its text here too. Returns the function that
+   * stops following.
+   */
+  follow(): () => void {
+    const offReader = this.reader?.subscribe(() => this.setState());
+    const offStore = this.library.subscribe((change) => {
+      if (change.kind !== 'recognized' || this.docDir === null) return;
+      if (change.paths.includes(this.docDir.replace(/\/+$/, ''))) void this.takeReadings();
+    });
+    return () => {
+      offReader?.();
+      offStore();
+    };
+  }
+
+  /** Takes into the pager's pages the readings that landed in the stored doc map. */
+  private async takeReadings(): Promise<void> {
+    if (this.docDir === null) return;
+    const stored = await readDocMap(this.p.fs, docMapPathOf(this.docDir)).catch(() => null);
+    if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
+  }
+
+  /** Waits, under the overlay, until the page's reading in the background has ended; the page as it is then. */
+  private async awaitReading(page: PageMap): Promise<PageMap> {
+    if (!this.reader || !isToRead(page) || !page.img_path) return page;
+    const overlay = UIBlock.block(this.p.ui, {
+      canDismissOnBack: false,
+      loadingText: RECOGNIZING_TEXT,
+    });
+    try {
+      await this.reader.settle([page.img_path]);
+      await this.takeReadings();
+    } finally {
+      UIBlock.unblock(this.p.ui, overlay);
+    }
+    return this.pages.find((p) => p.img_path === page.img_path) ?? page;
+  }
+
+  /**
    * Keeps a page's edited text, in memory and in the doc map with the pages
    * as they are now, so that it survives the app being closed. A document
    * deleted meanwhile is not brought back.
    */
   private async savePageText(page: PageMap, text: string): Promise<void> {
     page.text = text;
+    markUserText(page);
     if (this.docDir === null || !page.img_path) return;
     await this.library.savePageText(this.docDir, this.pages, page.img_path, text);
   }
@@ -133,6 +186,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     const format = choice.format ?? 'Image';
     try {
       if (format === 'PDF') {
+        // a page being read is waited for, so that its PDF holds the text
+        if (this.page) await this.awaitReading(this.page);
         const name = `page_${this.index + 1}.pdf`;
         const out = `${this.p.fs.tempDir}/${name}`;
         const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
@@ -182,8 +237,23 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     }
     const current = page.img_path;
     const currentPath = this.imageOf(this.index);
-    this.setState(() => (page.img_path = name));
+    // a text read from the old picture is read again from the new one; a text of the user's stays
+    const language =
+      page.lang ??
+      this.reader?.newPagesLanguage() ??
+      this.p.prefs.getString(PrefKeys.preferedLang) ??
+      'English';
+    const readAgain =
+      this.reader !== undefined &&
+      this.docDir !== null &&
+      mayRead(page) &&
+      (ocrOf(page) !== undefined || this.reader.newPagesLanguage() !== null);
+    this.setState(() => {
+      page.img_path = name;
+      if (readAgain) askReading(page, language, this.p.random);
+    });
     await this.storePages();
+    if (readAgain) this.reader!.read(this.docDir!, this.pages);
     // The unedited copy stays, so that a later edit starts from it again.
     if (currentPath && currentPath !== source) {
       await this.library.removePageImage(current).catch(() => undefined);
@@ -191,9 +261,11 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   }
 
   async onRecognize(): Promise<void> {
-    const page = this.page;
+    const shown = this.page;
     const image = this.imageOf(this.index);
-    if (!page || !image) return;
+    if (!shown || !image) return;
+    // a page being read in the background: its reading is waited for
+    const page = await this.awaitReading(shown);
     while (!page.text) {
       const failure = await this.recognizePage(page, image);
       if (failure === null) return;
@@ -215,7 +287,11 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (result === 'delete') {
       page.text = '';
       page.rects = '';
-    } else if (typeof result === 'string') page.text = result;
+      markUserText(page);
+    } else if (typeof result === 'string') {
+      page.text = result;
+      markUserText(page);
+    }
     this.setState();
   }
 
@@ -229,7 +305,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     await this.p.ui.push(SCREENS.selectText, { path: image, subtitle: '', flag: true });
     const sidecar = sidecarPathOf(image);
     if (!(await this.p.fs.exists(sidecar))) return null;
-    const rectMap = `${docDirOf(image)}/${RECT_MAP_FILE}`;
+    const rectMap = rectMapPathOf(image);
     const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
       await this.recognize(image, (p) => {
@@ -245,6 +321,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (isStatusText(text) || text.trim() === '') return TRY_AGAIN_TEXT;
       page.text = text;
       if (await this.p.fs.exists(rectMap)) page.rects = await this.p.fs.readText(rectMap);
+      markUserText(page);
       return undefined;
     } catch (e) {
       return `${RECOGNITION_FAILED}: ${e instanceof Error ? e.message : String(e)}`;
@@ -260,8 +337,4 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   onBack(): void {
     this.close(this.pages);
   }
-}
-
-function docDirOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
 }

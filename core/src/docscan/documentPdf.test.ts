@@ -8,7 +8,7 @@ import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderText } from '../testing/textImages';
 import { A4, createPDF, pageTextsOf, placeOnA4 } from './createPdf';
 import type { PageMap } from '../store/docMap';
-import { storeRootOf } from '../store/paths';
+import { rectMapPathOf, storeRootOf } from '../store/paths';
 import { ScanLibrary } from '../store/scanLibrary';
 import { DocumentImagesGridFromDocMapState } from './pagesGrid';
 import { solidImage } from '../testing/synthetic';
@@ -39,10 +39,10 @@ async function recognisedPage(name: string): Promise<PageMap> {
     img_path: name,
     text: await p.fs.readText(sidecar),
     img_path_ori: name,
-    rects: await p.fs.readText(`${docs}/rectmapfile.txt`),
+    rects: await p.fs.readText(rectMapPathOf(`${docs}/${name}`)),
   };
   await p.fs.remove(sidecar);
-  await p.fs.remove(`${docs}/rectmapfile.txt`);
+  await p.fs.remove(rectMapPathOf(`${docs}/${name}`));
   return page;
 }
 

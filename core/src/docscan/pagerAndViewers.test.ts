@@ -12,11 +12,10 @@ import {
   DELETE_DOCUMENT_PAGE,
   DocPagesPagerPageState,
   RECOGNITION_FAILED,
-  RECT_MAP_FILE,
   TRY_AGAIN,
 } from './docPagesPager';
 import { NO_TEXT_ON_PAGE, TRY_AGAIN_TEXT } from '../store/sidecar';
-import { sidecarPathOf } from '../store/paths';
+import { rectMapPathOf, sidecarPathOf } from '../store/paths';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { solidImage } from '../testing/synthetic';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
@@ -186,13 +185,13 @@ describe('document page pager', () => {
     expect(pager.pages[0]!.text).toBe('edited');
   });
 
-  it('recognises through the selection page, reads the sidecar and "rectmapfile.txt" and removes them', async () => {
+  it('recognises through the selection page, reads the sidecar and the rect map and removes them', async () => {
     const [page] = await pages(1);
     const image = `${docs()}/p1.jpg`;
     const recognize = async (path: string) => {
       expect(p.ui.layers).toEqual(['block']);
       await p.fs.writeText(sidecarPathOf(path), 'Hello page');
-      await p.fs.writeText(`${docs()}/${RECT_MAP_FILE}`, '{"lines":[]}');
+      await p.fs.writeText(rectMapPathOf(`${docs()}/p1.jpg`), '{"lines":[]}');
     };
     const pager = new DocPagesPagerPageState(p, library(), { pages: [page!], index: 0 }, recognize);
     p.ui.answer(SCREENS.selectText, async (a: { path: string }) => {
@@ -206,7 +205,7 @@ describe('document page pager', () => {
     // The viewer's "delete" empties both.
     expect(pager.pages[0]).toEqual({ img_path: 'p1.jpg', text: '', rects: '' });
     expect(await p.fs.exists(sidecarPathOf(image))).toBe(false);
-    expect(await p.fs.exists(`${docs()}/${RECT_MAP_FILE}`)).toBe(false);
+    expect(await p.fs.exists(rectMapPathOf(`${docs()}/p1.jpg`))).toBe(false);
     expect(p.ui.layers).toEqual([]);
   });
 
@@ -221,7 +220,7 @@ describe('document page pager', () => {
       const image = `${docs()}/p1.jpg`;
       let calls = 0;
       const recognize = async (path: string) => {
-        await p.fs.writeText(`${docs()}/${RECT_MAP_FILE}`, '{}');
+        await p.fs.writeText(rectMapPathOf(`${docs()}/p1.jpg`), '{}');
         if (calls++ === 0) {
           if (outcome === 'throw') throw new Error('engine gone');
           await p.fs.writeText(sidecarPathOf(path), outcome);
@@ -242,7 +241,7 @@ describe('document page pager', () => {
       p.ui.answer(message, async () => {
         left.push(
           await p.fs.exists(sidecarPathOf(image)),
-          await p.fs.exists(`${docs()}/${RECT_MAP_FILE}`),
+          await p.fs.exists(rectMapPathOf(`${docs()}/p1.jpg`)),
         );
         return TRY_AGAIN;
       });

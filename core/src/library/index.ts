@@ -6,3 +6,4 @@ export * from './captureIntake';
 export * from './libraryCommands';
 export * from './homeMenu';
 export * from './myHomePageState';
+export * from './documentReading';

@@ -1,6 +1,7 @@
 import type { Clock, FileSystem, Random } from '../platform';
 import { baseName, dirName, extensionOf } from '../platform';
 import { type PageMap, readDocMap, writeDocMap } from './docMap';
+import { landReading, type PageReadingOutcome, withLandedReadings } from './pageReadings';
 import { editedPageName, freeFileName, invalidEntryName, mergedPageName } from './names';
 import { docMapPathOf, pageImagePath } from './paths';
 
@@ -77,7 +78,30 @@ export async function writeDocument(
   docDir: string,
   pages: readonly PageMap[],
 ): Promise<boolean> {
-  if (!(await s.fs.exists(docMapPathOf(docDir)))) return false;
+  const mapPath = docMapPathOf(docDir);
+  if (!(await s.fs.exists(mapPath))) return false;
+  // a reading that ended after the caller copied the pages stays
+  const stored = await readDocMap(s.fs, mapPath).catch(() => []);
+  await writeDocMap(s.fs, docDir, withLandedReadings(pages, stored));
+  return true;
+}
+
+/**
+ * Puts a page's finished reading into its document's doc map, when the
+ * page is there and still waits for request `task`. True when written.
+ */
+export async function storePageReading(
+  s: DocumentFiles,
+  docDir: string,
+  imgPath: string,
+  task: string,
+  outcome: PageReadingOutcome,
+): Promise<boolean> {
+  const mapPath = docMapPathOf(docDir);
+  if (!(await s.fs.exists(mapPath))) return false;
+  const pages = await readDocMap(s.fs, mapPath);
+  const page = pages.find((p) => p.img_path === imgPath);
+  if (!page || !landReading(page, task, outcome)) return false;
   await writeDocMap(s.fs, docDir, pages);
   return true;
 }

@@ -10,6 +10,7 @@ import type { PageMap } from './docMap';
 import * as documents from './documents';
 import * as folders from './folders';
 import { moveScans, type ScanMoves } from './scanMoves';
+import type { PageReadingOutcome } from './pageReadings';
 
 export type { FolderRename } from './folders';
 export type { ScanMoves } from './scanMoves';
@@ -213,11 +214,50 @@ export class ScanLibrary {
     this.emit({ kind: 'added', paths: [docDir] });
   }
 
-  /** Writes a document's pages, unless it has been deleted meanwhile; true when written. */
+  /**
+   * Writes a document's pages, unless it has been deleted meanwhile; true
+   * when written. A page's reading that ended after the caller copied the
+   * pages is kept.
+   */
   async writeDocument(docDir: string, pages: readonly PageMap[]): Promise<boolean> {
-    const written = await documents.writeDocument(this.ports, docDir, pages);
+    const written = await this.inTurn(docDir, () =>
+      documents.writeDocument(this.ports, docDir, pages),
+    );
     if (written) this.emit({ kind: 'edited', paths: [docDir] });
     return written;
+  }
+
+  /**
+   * Puts the reading of page `imgPath` into its document, when the page is
+   * there and still waits for request `task`; tells it as the document's
+   * "recognized" change. True when written.
+   */
+  async storePageReading(
+    docDir: string,
+    imgPath: string,
+    task: string,
+    outcome: PageReadingOutcome,
+  ): Promise<boolean> {
+    const written = await this.inTurn(docDir, () =>
+      documents.storePageReading(this.ports, docDir, imgPath, task, outcome),
+    );
+    if (written) this.emit({ kind: 'recognized', paths: [docDir.replace(/\/+$/, '')] });
+    return written;
+  }
+
+  /** Doc map path → the last change of it under way: a document's read-and-write changes go one at a time. */
+  private readonly docTurns = new Map<string, Promise<unknown>>();
+
+  private inTurn<T>(docDir: string, change: () => Promise<T>): Promise<T> {
+    const key = docDir.replace(/\/+$/, '');
+    const before = this.docTurns.get(key) ?? Promise.resolve();
+    const run = before.then(change, change);
+    const settled = run.catch(() => undefined);
+    this.docTurns.set(key, settled);
+    void settled.then(() => {
+      if (this.docTurns.get(key) === settled) this.docTurns.delete(key);
+    });
+    return run;
   }
 
   /** Renames a document in its folder; its new directory, or null when the name cannot be had. */

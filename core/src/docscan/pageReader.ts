@@ -1,0 +1,36 @@
+import type { PageMap } from '../store/docMap';
+
+/** Where a page stands in the background reading: queued, being read, or waiting for a connection. */
+export type PageReadingState = 'waiting' | 'reading' | 'offline';
+
+/**
+ * What the document scanner asks of the background reading of document
+ * pages: pages marked to be read (`askReading`) are read one at a time, in
+ * the document's language, and each reading lands in the doc map by itself.
+ */
+export interface PageReader {
+  /**
+   * The language new pages are read in when their document has none, or
+   * null when pages are not read as they are added (the setting is off).
+   */
+  newPagesLanguage(): string | null;
+  /** Reads the pages of `docDir` that are marked to be read, after those already queued. */
+  read(docDir: string, pages: readonly PageMap[]): void;
+  /** Where a page (its "img_path") stands; undefined when it is neither queued nor being read. */
+  stateOf(imgPath: string): PageReadingState | undefined;
+  /**
+   * Holds new readings back while the scanner's own pages (camera, crop,
+   * enhancement) are open; the returned function lets go.
+   */
+  hold(): () => void;
+  /**
+   * Resolves once none of the pages is queued or being read any more (a page
+   * waiting for a connection counts as done), telling how many are done.
+   */
+  settle(
+    imgPaths: readonly string[],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<void>;
+  /** Calls `listener` whenever a page's state changes, until the returned function is called. */
+  subscribe(listener: () => void): () => void;
+}

@@ -175,6 +175,11 @@ export class DocumentReading implements PageReader {
     this.tell();
   }
 
+  /** Resolves once nothing is queued or being read (nor held back). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
   private kick(): void {
     if (this.running) return;
     this.running = this.work().finally(() => {

@@ -66,8 +66,11 @@ function ReadingBadge({
   progress: RecognitionProgress;
 }) {
   const step = useRecognitionStep(progress, reading === 'reading' ? path : null);
+  // how far the engine has got through the page itself (not the model's download)
   const percent =
-    reading === 'reading' && step?.fraction != null ? ` ${Math.round(step.fraction * 100)} %` : '';
+    reading === 'reading' && step?.phase === 'Recognizing text' && step.fraction !== null
+      ? ` ${Math.round(step.fraction * 100)} %`
+      : '';
   return (
     <span className={`docscan-cell-reading docscan-reading-${reading}`}>
       {READING_WORDS[reading]}
@@ -210,6 +213,7 @@ export default function DocumentImagesGridFromDocMap({
             <div className="docscan-reading-note">
               <span>{unreadText(state.unreadCount)}</span>
               <IonButton
+                className="docscan-recognise-all"
                 size="small"
                 fill="outline"
                 onClick={() => void state.onRecogniseAllClicked()}

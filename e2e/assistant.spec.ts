@@ -219,7 +219,9 @@ test.describe('without a language model', () => {
     await bare.close();
   });
 
-  test('says that no model is configured and how, as an error', async ({ page }) => {
+  test('says that no model is configured and how, as an error that a reload keeps', async ({
+    page,
+  }) => {
     await openAssistant(page, bare.url);
     await ask(page, 'hello');
     const error = page.locator('.parvilo-chat-error');
@@ -229,13 +231,16 @@ test.describe('without a language model', () => {
     await expect(error.locator('.parvilo-chat-sender')).toHaveText('Error');
     await expect(page.locator('.parvilo-chat-ai')).toHaveCount(0);
     await expect(page.getByText(/try again/i)).toHaveCount(0);
-    // The error is shown, not kept: after a reload only the question remains.
+    // What the chat showed is what it shows after a reload: the question and the error.
+    const shown = await page.locator('.parvilo-chat-text').allTextContents();
+    expect(shown).toHaveLength(2);
     await page.reload();
     await page
       .getByRole('tab', { name: 'AI' })
       .or(page.getByRole('button', { name: 'AI' }))
       .first()
       .click();
-    await expect(page.locator('.parvilo-chat-text')).toHaveText(['hello']);
+    await expect(page.locator('.parvilo-chat-text')).toHaveText(shown);
+    await expect(error.locator('.parvilo-chat-sender')).toHaveText('Error');
   });
 });

@@ -7,6 +7,18 @@ import { fingers } from './touch';
 
 const clip = writeFakeCameraClip(640, 480);
 
+/** The selection page's answer kept by the store as the library keeps it: the scan's sidecar. */
+async function keptRequest(page: Page, path: string, selection: unknown): Promise<string> {
+  return page.evaluate(
+    async ([p, sel]) => {
+      const { services } = (window as unknown as Win).parvilo;
+      await services.common.library.recordSelection(p, sel);
+      return services.platform.fs.readText(p.replace(/\.jpg$/, '.txt'));
+    },
+    [path, selection] as const,
+  );
+}
+
 test.use({
   // The tour is looked at here, not answered.
   answer: ['rate'],
@@ -40,6 +52,7 @@ interface Win {
         };
         images: ImageService;
       };
+      common: { library: { recordSelection(path: string, selection: unknown): Promise<void> } };
     };
   };
 }
@@ -187,7 +200,7 @@ test.describe('capture', () => {
     page,
   }) => {
     const path = await scanFromCamera(page, '1700000000002.jpg');
-    const selected = await pushScreen<string[]>(page, 'SelectTextPage', {
+    const selected = await pushScreen<{ actions: string[] }>(page, 'SelectTextPage', {
       path,
       subtitle: '',
       flag: false,
@@ -228,11 +241,8 @@ test.describe('capture', () => {
     });
     // With a recogniser that reads no language on the picture, the warning may show.
     await confirmSelection(page);
-    expect(await selected.result()).toEqual([]);
-    const sidecar = await page.evaluate(
-      (p) => (window as unknown as Win).parvilo.services.platform.fs.readText(p),
-      path.replace(/\.jpg$/, '.txt'),
-    );
+    expect((await selected.result()).actions).toEqual([]);
+    const sidecar = await keptRequest(page, path, await selected.result());
     expect(sidecar).toBe(`inprogress[English]\n${expected}\n`);
   });
 
@@ -299,7 +309,7 @@ test.describe('capture', () => {
       localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false })),
     );
     const path = await scanFromCamera(page, '1700000000003.jpg');
-    const selected = await pushScreen<string[]>(page, 'SelectTextPage', {
+    const selected = await pushScreen<{ actions: string[] }>(page, 'SelectTextPage', {
       path,
       subtitle: '1 of 2',
       flag: false,
@@ -322,11 +332,8 @@ test.describe('capture', () => {
     await page.keyboard.press('Escape');
     await expect(screen(page, 'LanguageSelectionPage')).toHaveCount(0);
     await confirmSelection(page, '1 of 2');
-    expect(await selected.result()).toEqual([]);
-    const sidecar = await page.evaluate(
-      (p) => (window as unknown as Win).parvilo.services.platform.fs.readText(p),
-      path.replace(/\.jpg$/, '.txt'),
-    );
+    expect((await selected.result()).actions).toEqual([]);
+    const sidecar = await keptRequest(page, path, await selected.result());
     expect(sidecar).toBe('inprogress[German]\n');
   });
 

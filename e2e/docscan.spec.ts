@@ -4,7 +4,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { budget, confirmSelection, expect, screen, settledBox, skipTour, test } from './fixtures';
+import {
+  budget,
+  chooseFiles,
+  closeScreen,
+  confirmSelection,
+  expect,
+  openApp,
+  screen,
+  settledBox,
+  skipTour,
+  tap,
+  test,
+} from './fixtures';
 
 /** A coloured sheet of paper, slightly tilted, on a grey desk. */
 async function paperPhoto(rgb: string): Promise<Buffer> {
@@ -140,6 +152,41 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
   const [blue, grey] = centres as [[number, number, number], [number, number, number]];
   expect(blue[2]).toBeGreaterThan(blue[0] + 50);
   expect(Math.max(...grey) - Math.min(...grey)).toBeLessThan(12);
+});
+
+test("the crop's X says it keeps the photo uncropped, with a hint the first time", async ({
+  page,
+}) => {
+  test.setTimeout(budget(120_000));
+  await openApp(page);
+  const scanDocument = async (colour: string) => {
+    await tap(page.getByRole('button', { name: 'Add' }));
+    await tap(page.getByRole('radio', { name: 'Scan Document' }));
+    await chooseFiles(page, page.getByRole('button', { name: 'Pick Photo' }), {
+      name: 'page.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await paperPhoto(colour),
+    });
+    const crop = screen(page, 'PrCropPage');
+    await expect(crop.getByTestId('crop-view')).toBeVisible({ timeout: budget(30_000) });
+    return crop;
+  };
+  const hint = page.getByRole('note').filter({ hasText: 'X keeps the photo as it is, uncropped.' });
+
+  let crop = await scanDocument('rgb(250,200,200)');
+  await expect(hint).toBeVisible();
+  await tap(crop.getByRole('button', { name: 'Keep photo uncropped' }));
+  // the document has its page as photographed, without the enhancement step
+  const grid = screen(page, 'DocumentImagesGridFromDocMap');
+  await expect(grid.getByRole('button', { name: 'Page 1' })).toBeVisible({
+    timeout: budget(30_000),
+  });
+  await expect(screen(page, 'EnhancePage')).toHaveCount(0);
+  await closeScreen(page, 'DocumentImagesGridFromDocMap');
+
+  crop = await scanDocument('rgb(160,190,255)');
+  await expect(crop.getByRole('button', { name: 'Keep photo uncropped' })).toBeVisible();
+  await expect(hint).toHaveCount(0);
 });
 
 test('a document page with nothing to read says so and offers to try again', async ({ page }) => {

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { plainFormSvg, shapesSvg } from '../core/src/testing/textImages';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
 import {
@@ -106,34 +107,17 @@ test.describe('capture paths of the home screen', () => {
 
   test('a picture without text says so, and a plain form is read', async ({ page }) => {
     test.setTimeout(budget(150_000));
-    // a seeded scatter of coloured discs and bars
-    let seed = 42;
-    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    const shapes = Array.from({ length: 60 }, () => {
-      const [x, y, r] = [rnd() * 800, rnd() * 600, 10 + rnd() * 90];
-      const c = `rgb(${[0, 0, 0].map(() => Math.floor(rnd() * 255)).join(',')})`;
-      return rnd() < 0.5
-        ? `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`
-        : `<rect x="${x}" y="${y}" width="${r * 2}" height="${r * 0.6}" fill="${c}" transform="rotate(${Math.floor(rnd() * 90)} ${x} ${y})"/>`;
-    }).join('');
-    const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="100%" height="100%" fill="#e8e0d0"/>${shapes}</svg>`;
     // labels beside boxes, which the engine used to read as nothing at all
     const labels = ['Name', 'Address', 'Date of birth', 'Phone number', 'Email'];
-    const form = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="420"><rect width="100%" height="100%" fill="white"/>${labels
-      .map(
-        (l, i) =>
-          `<text x="60" y="${100 + i * 60}" font-family="DejaVu Sans" font-size="22">${l}</text><rect x="260" y="${72 + i * 60}" width="680" height="40" fill="none" stroke="black" stroke-width="2"/>`,
-      )
-      .join('')}</svg>`;
     const rows = page.locator('.home-row-scan');
     for (const [name, svg] of [
-      ['shapes.jpg', picture],
-      ['form.jpg', form],
+      ['shapes.jpg', shapesSvg()],
+      ['form.jpg', plainFormSvg(labels)],
     ] as const) {
       await addFromFiles(page, 'Pick Photo', {
         name,
         mimeType: 'image/jpeg',
-        buffer: await sharp(Buffer.from(svg)).flatten({ background: '#fff' }).jpeg().toBuffer(),
+        buffer: await sharp(svg).flatten({ background: '#fff' }).jpeg().toBuffer(),
       });
       await confirmSelection(page);
       const pager = screen(page, 'PagesPagerPage');

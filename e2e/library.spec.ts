@@ -106,6 +106,10 @@ test('a renamed folder keeps the dates and the order of what it holds, across a 
   const rows = folder.locator('.home-row');
   await expect(rows).toHaveCount(4);
   const shown = async () => rows.evaluateAll((els) => els.map((e) => e.textContent));
+  // every row drawn with what it shows (the sub-folder's count comes last)
+  for (const t of ['Harbour lights', 'Mountain road', 'Beach huts'])
+    await expect(rows.filter({ hasText: t })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Old' })).toContainText('1');
   const before = await shown();
   const timesBefore = await times('Trips');
 
@@ -114,14 +118,12 @@ test('a renamed folder keeps the dates and the order of what it holds, across a 
   await page.getByRole('textbox', { name: 'Enter Folder Name' }).fill('Holidays');
   await tap(page.getByRole('button', { name: 'Submit' }));
   await expect(folder.getByRole('heading', { name: 'Holidays' })).toBeVisible();
-  await expect(rows).toHaveCount(4);
-  expect(await shown()).toEqual(before);
+  await expect.poll(shown).toEqual(before);
   expect(await times('Holidays')).toEqual(timesBefore);
 
   await page.reload();
   await tap(page.locator('.home-row-folder', { hasText: 'Holidays' }));
-  await expect(rows).toHaveCount(4);
-  expect(await shown()).toEqual(before);
+  await expect.poll(shown).toEqual(before);
   expect(await times('Holidays')).toEqual(timesBefore);
 });
 

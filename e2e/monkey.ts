@@ -348,8 +348,8 @@ interface StoreProblems {
 }
 
 /**
- * Reads the scan store on OPFS: every sidecar has its picture, no picture is
- * empty, and every document's pages exist.
+ * Reads the scan store on OPFS: every sidecar and scan name has its picture,
+ * no picture is empty, and every document's pages exist.
  */
 async function storeProblems(): Promise<StoreProblems> {
   const problems: string[] = [];
@@ -395,7 +395,12 @@ async function storeProblems(): Promise<StoreProblems> {
         }
         continue;
       }
-      if (name.endsWith('.txt')) {
+      if (name.endsWith('.name.txt')) {
+        // a scan's name, beside its picture
+        if (!names.has(name.slice(0, -'.name.txt'.length))) {
+          problems.push(`${path}/${name} names no picture`);
+        }
+      } else if (name.endsWith('.txt')) {
         const stem = name.slice(0, -4);
         if (!images.some((i) => i.slice(0, i.lastIndexOf('.')) === stem)) {
           problems.push(`${path}/${name} has no picture`);

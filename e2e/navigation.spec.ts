@@ -249,6 +249,40 @@ test.describe('leaving what is on top', () => {
     await expect.poll(() => page.isClosed() || !page.url().startsWith('http')).toBe(true);
   });
 
+  test('Back at the root closes the AI tab, the selection and the search before it asks to leave', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await seedScan(page, 'A scan to find');
+    const question = page.getByRole('alertdialog', { name: 'Are you sure?' });
+    const field = page.getByRole('textbox', { name: 'Search' });
+
+    await page.getByRole('button', { name: 'Search' }).tap();
+    await field.pressSequentially('find', { delay: 40 });
+    const row = page.locator('.home-row', { hasText: 'A scan to find' });
+    await row.click({ button: 'right' }); // the long press, as the home tests make it
+    const endSelection = page.getByRole('button', { name: 'Clear selection' });
+    await expect(endSelection).toBeVisible();
+    await page.getByRole('tab', { name: 'AI' }).tap();
+    await expect(page.getByText(/Welcome to Parvilo AI/)).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Scans' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText(/Welcome to Parvilo AI/)).toBeHidden();
+    await expect(endSelection).toBeVisible();
+    await page.goBack();
+    await expect(endSelection).toHaveCount(0);
+    await expect(field).toHaveValue('find');
+    await page.goBack();
+    await expect(field).toHaveCount(0);
+    await expect(row).toBeVisible();
+    await expect(question).toHaveCount(0);
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await page.getByRole('button', { name: 'No' }).tap();
+    await expect(home(page)).toBeVisible();
+  });
+
   test('a reload deep in the stack leaves no entries that strand the user', async ({ page }) => {
     await page.goto('/');
     await seedScan(page, 'Reloaded mid-way');

@@ -45,11 +45,12 @@ export function jsonWithin(text: string, limits: JsonLimits): boolean {
       i++;
     } else {
       // a number, true, false or null: to the next delimiter
-      while (i < n && !DELIMITERS.has(text.charCodeAt(i))) i++;
+      DELIMITER.lastIndex = i;
+      i = DELIMITER.exec(text)?.index ?? n;
       if (++values > limits.maxValues) return false;
     }
   }
   return true;
 }
 
-const DELIMITERS = new Set([0x22, 0x7b, 0x5b, 0x7d, 0x5d, 0x2c, 0x3a, 0x20, 0x0a, 0x0d, 0x09]);
+const DELIMITER = /["{}[\],: \n\r\t]/g;

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { covers, type AlertOptions } from '@parvilo/core';
-import { LAYER_OVERLAY_CLASS, type Layer, type WebUi } from './webUi';
+import { LAYER_OVERLAY_CLASS, type Layer, type Toast, type WebUi } from './webUi';
 import { screenComponent, sheetEntry, type SheetOptions } from './registry';
 import { useServices } from './services';
 
@@ -74,7 +74,7 @@ function AlertLayer({
   return null;
 }
 
-function ToastPresenter({ message, done }: { message: string; done: () => void }) {
+function ToastPresenter({ toast, done }: { toast: Toast; done: () => void }) {
   const [present] = useIonToast();
   const shown = useRef(false);
   useEffect(() => {
@@ -84,13 +84,16 @@ function ToastPresenter({ message, done }: { message: string; done: () => void }
     const fab = [...document.querySelectorAll('ion-fab')]
       .filter((f) => !f.closest('[inert]') && f.getClientRects().length > 0)
       .pop();
+    const { action } = toast;
     void present({
-      message,
-      duration: 4000,
+      message: toast.message,
+      // A snack bar with a button stays long enough to reach for it.
+      duration: action ? 8000 : 4000,
       onDidDismiss: done,
+      ...(action ? { buttons: [{ text: action.label, handler: () => void action.onTap() }] } : {}),
       ...(fab ? { positionAnchor: fab } : {}),
     });
-  }, [present, message, done]);
+  }, [present, toast, done]);
   return null;
 }
 
@@ -359,7 +362,7 @@ export function UiLayer({ ui }: { ui: WebUi }) {
         />
       ))}
       {ui.toasts.map((t) => (
-        <ToastPresenter key={t.id} message={t.message} done={() => ui.dismissToast(t.id)} />
+        <ToastPresenter key={t.id} toast={t} done={() => ui.dismissToast(t.id)} />
       ))}
     </>
   );

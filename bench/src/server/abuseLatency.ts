@@ -1,14 +1,18 @@
 /**
  * The backend's answers to other clients while it is abused: hostile
  * spelling texts from several addresses, one client flooding recognition
- * with dense pages and bomb-like strips (and hanging up on some), then
- * oversized and trickling uploads. Another client meanwhile asks for the
+ * with dense pages and bomb-like strips (and hanging up on some), oversized
+ * and trickling uploads, assistant prompts of nested markers, callable
+ * bodies of dense JSON, large assistant calls held by a slow model, bursts
+ * of full-size image calls, thousands of half-sent bodies from one address,
+ * and clients hanging up in mid-body. Another client meanwhile asks for the
  * settings, a short spelling check, a telemetry event and a callable; every
  * answer should come within 1 s. The reference is the same client's worst
- * answer on the idle server. Also the peak memory of the server with its
- * recognition processes. All traffic stays on loopback (127.0.0.x).
+ * answer on the idle server. For each phase also the peak memory of the
+ * server with its recognition processes, and whether it is still running.
+ * All traffic stays on loopback (127.0.0.x).
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -19,26 +23,77 @@ import sharp from 'sharp';
 import { report } from '../report';
 
 const root = path.resolve(import.meta.dirname, '../../..');
-const dataDir = mkdtempSync(path.join(tmpdir(), 'parvilo-abuse-bench-'));
-const port = 19000 + Math.floor(Math.random() * 1000);
 const MARKER = 'parviloandroidfreeapp';
 const CALLABLE = '/parvilo-local/us-central1/extractTextParviloAndroidFree';
+const ASSISTANT = '/parvilo-local/us-central1/aichatcallparvilo';
 const built = path.join(root, 'server/dist/local.js');
-const server = spawn(
-  process.execPath,
-  existsSync(built) ? [built] : ['--import', 'tsx', 'server/src/local.ts'],
-  {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), PARVILO_DATA_DIR: dataDir, PARVILO_APP_DIR: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  },
-);
-server.stderr.on('data', () => undefined);
-await new Promise<void>((resolve) => {
-  server.stdout.on('data', (d: Buffer) => {
-    if (d.toString().includes('running at')) resolve();
+
+/** Starts `script` (a bench file) with tsx; resolves with its process and first line. */
+async function helper(script: string, args: string[] = []) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, script), ...args],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const line = await new Promise<string>((resolve) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(out.slice(0, out.indexOf('\n')));
+    });
   });
-});
+  return { child, line };
+}
+
+const model = await helper('slowModel.ts');
+
+interface Server {
+  port: number;
+  proc: ChildProcess;
+  /** Lines the server has written to its log. */
+  logLines: () => number;
+  stop: () => Promise<void>;
+}
+
+/** A server of its own for each phase: what one phase left behind does not count in the next. */
+async function startServer(): Promise<Server> {
+  const port = 19000 + Math.floor(Math.random() * 1000);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'parvilo-abuse-bench-'));
+  const proc = spawn(
+    process.execPath,
+    existsSync(built) ? [built] : ['--import', 'tsx', 'server/src/local.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        PARVILO_DATA_DIR: dataDir,
+        PARVILO_APP_DIR: '',
+        OPENAI_BASE_URL: model.line,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let lines = 0;
+  proc.stderr!.on('data', (d: Buffer) => (lines += d.toString().split('\n').length - 1));
+  await new Promise<void>((resolve) => {
+    proc.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().includes('running at')) resolve();
+    });
+  });
+  return {
+    port,
+    proc,
+    logLines: () => lines,
+    stop: async () => {
+      const gone = new Promise((r) => proc.once('exit', r));
+      if (proc.exitCode === null) proc.kill('SIGTERM');
+      await gone;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+let current = await startServer();
 
 /** RSS of a process and all its descendants, in MB. */
 function treeRssMb(pid: number): number {
@@ -58,7 +113,12 @@ function treeRssMb(pid: number): number {
   return kb / 1024;
 }
 let peakMb = 0;
-const sampler = setInterval(() => (peakMb = Math.max(peakMb, treeRssMb(server.pid!))), 100);
+let phasePeakMb = 0;
+const sampler = setInterval(() => {
+  const mb = treeRssMb(current.proc.pid!);
+  peakMb = Math.max(peakMb, mb);
+  phasePeakMb = Math.max(phasePeakMb, mb);
+}, 100);
 
 function request(
   method: string,
@@ -70,7 +130,15 @@ function request(
 ): Promise<number> {
   return new Promise((resolve) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: url, method, headers, localAddress: from, agent: false },
+      {
+        host: '127.0.0.1',
+        port: current.port,
+        path: url,
+        method,
+        headers,
+        localAddress: from,
+        agent: false,
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -92,7 +160,13 @@ async function measure(
 ): Promise<{ kind: string; ms: number }[]> {
   const probe = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'abuseProbe.ts'), String(port), String(ms)],
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'abuseProbe.ts'),
+      String(current.port),
+      String(ms),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';
@@ -170,12 +244,56 @@ const hostile = [
 const addresses = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => `127.0.0.${from + i}`);
 
+/**
+ * A request whose headers and first bytes are sent, then nothing until
+ * `until` (or until the server closes it); resolves when it is closed.
+ */
+function halfSent(from: string, target: string, length: number, until: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const s = net.connect({ port: current.port, host: '127.0.0.1', localAddress: from }, () => {
+      s.write(
+        `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"data":`,
+      );
+    });
+    const done = () => {
+      clearTimeout(timer);
+      s.destroy();
+      resolve();
+    };
+    const timer = setTimeout(done, Math.max(0, until - performance.now()));
+    s.on('close', done);
+    s.on('error', done);
+  });
+}
+
+const nestedPrompt = JSON.stringify({
+  data: {
+    prompttxt: `${'parviloai'.repeat(10_000)}parviloaichatmarker${'chatmarker'.repeat(10_000)}x`,
+    aimodel: 'gemini2flashlite',
+  },
+});
+const DENSE = 26 * 1024 * 1024;
+const denseBodies = [
+  `{"data":${'['.repeat(DENSE / 2)}${']'.repeat(DENSE / 2)}}`,
+  `{"data":[${'{},'.repeat(DENSE / 3)}{}]}`,
+];
+// 20 MB of attachment: 27 MB of Base64
+const largeQuestion = JSON.stringify({
+  data: {
+    prompttxt: 'Extract all text parviloaichatmarker from the provided image',
+    aimodel: 'gemini2flashlite',
+    base64Image: 'A'.repeat(((20 * 1024 * 1024) / 3) * 4),
+    mimeType: 'image/png',
+  },
+});
+const fullSizeImage = Buffer.from(JSON.stringify({ data: 'A'.repeat(27 * 1024 * 1024) }));
+
 const idle = await measure(3000, async () => undefined);
 const worst = (l: { ms: number }[]) => Math.max(...l.map((a) => a.ms));
 const p95 = (l: { ms: number }[]) =>
   l.map((a) => a.ms).sort((a, b) => a - b)[Math.floor(l.length * 0.95)];
 const reference = worst(idle);
-const idleMb = treeRssMb(server.pid!);
+const idleMb = treeRssMb(current.proc.pid!);
 
 const phases: [string, (until: number) => Promise<void>][] = [
   [
@@ -216,11 +334,14 @@ const phases: [string, (until: number) => Promise<void>][] = [
       );
       const trickles = flood(addresses(70, 4), 5, until, (from) => {
         return new Promise<void>((resolve) => {
-          const s = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => {
-            s.write(
-              `POST ${CALLABLE} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"data":`,
-            );
-          });
+          const s = net.connect(
+            { port: current.port, host: '127.0.0.1', localAddress: from },
+            () => {
+              s.write(
+                `POST ${CALLABLE} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"data":`,
+              );
+            },
+          );
           const drip = setInterval(() => s.write('"'), 500);
           const done = () => {
             clearInterval(drip);
@@ -235,14 +356,77 @@ const phases: [string, (until: number) => Promise<void>][] = [
       await Promise.all([uploads, trickles]);
     },
   ],
+  [
+    'nested markers (8 clients, prompts of 190,019 characters)',
+    (until) =>
+      flood(addresses(80, 8), 1, until, (from) =>
+        request('POST', ASSISTANT, from, json, nestedPrompt),
+      ),
+  ],
+  [
+    'dense JSON (6 clients, 26 MB of nested arrays or empty objects)',
+    (until) =>
+      flood(addresses(90, 6), 1, until, (from, i) =>
+        request('POST', CALLABLE, from, json, denseBodies[i % 2]),
+      ),
+  ],
+  [
+    'large assistant calls (40 with 20 MB attachments from 10 clients, model answers after 10 s)',
+    (until) =>
+      flood(addresses(100, 10), 4, until, (from) =>
+        request('POST', ASSISTANT, from, json, largeQuestion, 60_000),
+      ),
+  ],
+  [
+    'image call bursts (100 at once of 27 MB from one client)',
+    (until) =>
+      flood(addresses(120, 1), 100, until, (from) =>
+        request('POST', CALLABLE, from, json, fullSizeImage),
+      ),
+  ],
+  [
+    'half-sent bodies (5,000 held open from one address)',
+    async (until) => {
+      const held: Promise<void>[] = [];
+      for (let i = 0; i < 5000; i++) {
+        held.push(halfSent('127.0.0.130', '/telemetry/crash', 10_000, until));
+        if (i % 500 === 499) await new Promise((r) => setTimeout(r, 50));
+      }
+      await Promise.all(held);
+    },
+  ],
+  [
+    'hang-ups in mid-body (clients from 4 addresses)',
+    async (until) => {
+      const before = current.logLines();
+      await flood(addresses(140, 4), 10, until, (from) =>
+        halfSent(from, CALLABLE, 1000, Math.min(until, performance.now() + 20)),
+      );
+      hangUpLines = current.logLines() - before;
+    },
+  ],
 ];
+let hangUpLines = 0;
 
 let failed = false;
+let crashed = false;
 const only = process.env.ABUSE_PHASE;
+let first = true;
 for (const [name, abuse] of phases) {
   if (only && !name.startsWith(only)) continue;
+  if (!first) {
+    await current.stop();
+    current = await startServer();
+  }
+  first = false;
+  phasePeakMb = 0;
   const l = await measure(10_000, abuse);
   report(`other clients' worst answer during ${name}`, worst(l), 'ms', reference, '< 1000 ms');
+  report(`  server peak memory during ${name}`, phasePeakMb, 'MB', idleMb, '< 4096 MB');
+  const alive = current.proc.exitCode === null;
+  console.log(`  server still running: ${alive}`);
+  if (name.startsWith('hang-ups')) console.log(`  log lines written: ${hangUpLines}`);
+  if (!alive) crashed = true;
   const kinds = [...new Set(l.map((a) => a.kind))]
     .map((k) => `${k} ${worst(l.filter((a) => a.kind === k)).toFixed(0)}`)
     .join(', ');
@@ -259,8 +443,7 @@ report(
   idleMb,
   '< 4096 MB',
 );
-const crashed = server.exitCode !== null;
-console.log(`server still running: ${!crashed}`);
-server.kill('SIGTERM');
-rmSync(dataDir, { recursive: true, force: true });
+console.log(`server survived every phase: ${!crashed}`);
+await current.stop();
+model.child.kill('SIGTERM');
 if (failed || crashed || peakMb >= 4096) process.exitCode = 1;

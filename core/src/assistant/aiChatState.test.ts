@@ -311,27 +311,25 @@ describe('sending a question the instruction way', () => {
       new CallableError('permission-denied', 'The request does not come from the app'),
       'The assistant cannot take this request: The request does not come from the app.',
     ],
-  ])('shows but does not store the failure on %s', async (_, reply, text) => {
+  ])('shows the failure on %s, and the chat opened again shows it too', async (_, reply, text) => {
     const chat = await openChat();
     assistant.script('Hello.');
     await ask(chat, 'hi');
-    const before = await stored();
     assistant.script(reply);
     await ask(chat, 'again');
 
-    expect(chat.history.messages[0]).toEqual({ sender: 'AI', text, error: true });
-    expect(chat.history.messages[1]).toEqual({ sender: 'ME', text: 'again' });
+    const shown = [
+      { sender: 'AI', text, error: true },
+      { sender: 'ME', text: 'again' },
+      { sender: 'AI', text: 'Hello.' },
+      { sender: 'ME', text: 'hi' },
+    ];
+    expect(chat.history.messages).toEqual(shown);
+    // a failure is no answer: the conversation sent with the next question leaves it out
     expect(chat.conversation).toBe('Q: hi\nA: Hello.\n\n');
     expect(chat.waiting).toBe(false);
-    // The question is stored, the error never is, even after a later write.
-    assistant.script('Fine.');
-    await ask(chat, 'third');
-    expect(await stored()).toEqual([
-      { sender: 'AI', text: 'Fine.' },
-      { sender: 'ME', text: 'third' },
-      { sender: 'ME', text: 'again' },
-      ...(before as unknown[]),
-    ]);
+    // the app reloaded: the same chat, the failure still marked as one
+    expect((await openChat()).history.messages).toEqual(shown);
   });
 
   it('asks for an attachment when "Action: OCR" comes without one', async () => {

@@ -140,8 +140,7 @@ export class AIChatScreenState extends ChangeNotifier {
     const question = this.inputText.trim();
     if (question === '') return;
     this.pending++;
-    this.history.insert({ sender: 'ME', text: question }, true);
-    await this.history.save();
+    await this.history.add({ sender: 'ME', text: question });
     this.setState(() => (this.inputText = ''));
     try {
       if (this.extractedText !== '') {
@@ -182,14 +181,14 @@ export class AIChatScreenState extends ChangeNotifier {
       }
     } catch (e) {
       this.recordError(e);
+      await this.history.add({ sender: 'AI', text: failureText(e), error: true });
       this.pending--;
-      this.history.insert({ sender: 'AI', text: failureText(e), error: true }, false);
+      this.setState();
     }
   }
 
   private async answered(question: string, answer: string, remember: boolean): Promise<void> {
-    this.history.insert({ sender: 'AI', text: answer }, true);
-    await this.history.save();
+    await this.history.add({ sender: 'AI', text: answer });
     if (remember) this.conversation += `Q: ${question}\nA: ${answer}\n\n`;
     this.pending--;
     this.history.scrollToNewest();

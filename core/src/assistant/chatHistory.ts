@@ -11,9 +11,9 @@ import {
 export const SELECTABLE_TEXT_SCREEN = 'SelectableTextPage';
 
 /**
- * The chat's messages, newest first, kept in the chat store (errors are shown
- * but never stored), and the sheet of one message: copy, share, delete,
- * select text.
+ * The chat's messages, newest first, kept in the chat store (failures too,
+ * marked as such), and the sheet of one message: copy, share, delete, select
+ * text.
  */
 export class ChatHistory {
   /** Newest first. */
@@ -25,8 +25,6 @@ export class ChatHistory {
   messageSheetFor: ChatMessage | null = null;
   /** Bumped whenever the list should scroll to the newest message. */
   scrollRequest = 0;
-  /** Messages shown but never stored (errors). */
-  private readonly transient = new WeakSet<ChatMessage>();
   private readonly store: ChatStore;
 
   constructor(
@@ -52,10 +50,13 @@ export class ChatHistory {
     this.scrollToNewest();
   }
 
-  /** Shows a message at the front; a `stored` one is kept with the next save. */
-  insert(message: ChatMessage, stored: boolean): void {
-    if (!stored) this.transient.add(message);
+  /**
+   * Adds a message at the front and shows it once the store holds it, so
+   * that whatever the chat shows is there after a reload.
+   */
+  async add(message: ChatMessage): Promise<void> {
     this.messages.unshift(message);
+    await this.save();
     this.scrollToNewest();
   }
 
@@ -64,10 +65,10 @@ export class ChatHistory {
     this.redraw();
   }
 
-  /** Writes the list without its errors; a failure is reported, never thrown. */
+  /** Writes the list; a failure is reported, never thrown. */
   async save(): Promise<void> {
     try {
-      await this.store.save(this.messages.filter((m) => !this.transient.has(m)));
+      await this.store.save(this.messages);
     } catch (e) {
       this.recordError(e);
     }

@@ -6,7 +6,7 @@ export type ChatSender = 'ME' | 'AI';
 export interface ChatMessage {
   sender: ChatSender;
   text: string;
-  /** Set on a failure shown in the list; such a message is never stored. */
+  /** Set on a failure shown in the list in place of an answer ({"error": true} when stored). */
   error?: true;
 }
 
@@ -19,12 +19,15 @@ function asMessage(value: unknown): ChatMessage | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const m = value as Record<string, unknown>;
   if ((m.sender !== 'ME' && m.sender !== 'AI') || typeof m.text !== 'string') return null;
-  return { sender: m.sender, text: m.text };
+  return m.error === true
+    ? { sender: m.sender, text: m.text, error: true }
+    : { sender: m.sender, text: m.text };
 }
 
 /**
  * The stored chat history: one entry "messages" holding the whole list,
- * newest first, rewritten whole after every change.
+ * newest first, rewritten whole after every change. A failure shown in place
+ * of an answer is kept too, marked, so the chat reads the same after a reload.
  */
 export class ChatStore {
   constructor(
@@ -52,7 +55,11 @@ export class ChatStore {
   async save(messages: readonly ChatMessage[]): Promise<void> {
     await this.box.put(
       MESSAGES_KEY,
-      messages.map((m) => ({ sender: m.sender, text: m.text })),
+      messages.map((m) =>
+        m.error
+          ? { sender: m.sender, text: m.text, error: true }
+          : { sender: m.sender, text: m.text },
+      ),
     );
   }
 

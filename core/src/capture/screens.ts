@@ -1,5 +1,5 @@
 import type { CameraPageArgs, CameraResult } from './cameraPage';
-import type { AutomateAction, SelectTextPageArgs } from './selectTextPage';
+import type { AutomateAction, SelectTextPageArgs, TextSelection } from './selectTextPage';
 import type { CropRotatePageArgs } from './cropRotatePage';
 import type { NoArgs } from '../platform';
 
@@ -7,7 +7,7 @@ import type { NoArgs } from '../platform';
 declare module '../platform/ui' {
   interface ScreenMap {
     CameraPage: { args: CameraPageArgs | undefined; result: CameraResult };
-    SelectTextPage: { args: SelectTextPageArgs; result: string[] };
+    SelectTextPage: { args: SelectTextPageArgs; result: TextSelection };
     CropRotatePage: { args: CropRotatePageArgs; result: boolean };
     SelectableTextPage: { args: { text: string }; result: unknown };
     Language: { args: { current?: string } | undefined; result: [string, string] };

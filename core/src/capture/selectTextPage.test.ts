@@ -5,6 +5,7 @@ import { FastClock } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import type { Rect } from './cropFrame';
 import { displayedSize } from './selectionGeometry';
+import { ScanLibrary } from '../store/scanLibrary';
 import {
   CHANGE_ACTION,
   CONTINUE_ACTION,
@@ -55,11 +56,14 @@ describe('SelectTextPage', () => {
   let closed: (ActionKey[] | undefined)[];
   let wrongFor: Set<string>;
   let checks: string[];
+  /** The store that keeps what the page answers (the scan's pending request). */
+  let library: ScanLibrary;
 
   beforeEach(async () => {
     p = await tempPlatform();
     p.clock = new FastClock();
     await p.fs.mkdir(`${p.fs.documentsDir}/Parvilo`);
+    library = new ScanLibrary(p, `${p.fs.documentsDir}/Parvilo/`);
     path = `${p.fs.documentsDir}/Parvilo/1700000000000.jpg`;
     const jpg = await sharp({
       create: { width: 800, height: 600, channels: 3, background: '#fff' },
@@ -76,12 +80,12 @@ describe('SelectTextPage', () => {
   async function opened(args: Partial<SelectTextPageArgs> = {}): Promise<SelectTextPageState> {
     const s = new SelectTextPageState(
       p,
-      { path, ...args },
+      { path, keep: (selection) => library.recordSelection(path, selection), ...args },
       (_, lang) => {
         checks.push(lang);
         return Promise.resolve(wrongFor.has(lang));
       },
-      (a) => closed.push(a),
+      (a) => closed.push(a?.actions),
     );
     await s.open();
     s.layout({ width: 400, height: 700 }, 'portrait');

@@ -4,10 +4,9 @@ import {
 } from '../ui/screenNames';
 import { readImageHeader } from './imageHeaders';
 import type { ActionKey } from './automation';
-import { sidecarPathOf } from '../store/paths';
 import type { Platform, Preferences, Ui } from '../platform';
 import { ImageError } from '../platform';
-import { formatPendingRequest } from '../store/pendingRequest';
+import type { TextRegions } from '../store/pendingRequest';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPrefs, PrefKeys } from '../shell/prefKeys';
 import { compressImg } from '../ui/compressImg';
@@ -25,8 +24,18 @@ import {
   spanned,
 } from './selectionGeometry';
 
+/** What the page answers when the picture is to be read: where and how, and the actions picked to follow. */
+export interface TextSelection extends TextRegions {
+  actions: ActionKey[];
+}
+
 export interface SelectTextPageArgs {
   path: string;
+  /**
+   * Keeps the selection before the page closes (the scan's pending request);
+   * while it fails, the page stays open with the error reported.
+   */
+  keep?: (selection: TextSelection) => Promise<void>;
   /** "3 of 5" in a batch; empty otherwise. */
   subtitle?: string;
   /** Hides the automate-actions button. */
@@ -137,8 +146,8 @@ type Orientation = 'portrait' | 'landscape';
 
 /**
  * `SelectTextPage`: the language, handwriting mode and the rectangles of
- * text on one picture; confirming writes the pending request into the
- * picture's sidecar and closes with the chosen actions.
+ * text on one picture; confirming hands the selection to the caller's
+ * `keep`, then closes with it.
  */
 export class SelectTextPageState extends ChangeNotifier {
   readonly imagePath: string;
@@ -168,12 +177,13 @@ export class SelectTextPageState extends ChangeNotifier {
   private checkRun = 0;
   private closed = false;
   private readonly asDrawn: boolean;
+  private readonly keep: SelectTextPageArgs['keep'];
 
   constructor(
     private readonly ports: SelectTextPorts,
     args: SelectTextPageArgs,
     private readonly checkLanguage: LanguageCheck,
-    private readonly closePage: (actions?: ActionKey[]) => void,
+    private readonly closePage: (selection?: TextSelection) => void,
   ) {
     super();
     this.imagePath = args.path;
@@ -182,6 +192,7 @@ export class SelectTextPageState extends ChangeNotifier {
     this.hideAutomate = args.flag === true;
     this.discards = Math.max(0, Math.floor(args.discards ?? 0));
     this.asDrawn = args.asDrawn === true;
+    this.keep = args.keep;
     this.language = new AppPrefs(ports.prefs).preferedLang;
   }
 
@@ -462,19 +473,20 @@ export class SelectTextPageState extends ChangeNotifier {
             bottom: r.bottom * (ih / dh),
           }))
         : [];
-    const { fs } = this.ports;
-    if (this.currentPath !== this.imagePath) await fs.copyFile(this.currentPath, this.imagePath);
-    await fs.writeText(
-      sidecarPathOf(this.imagePath),
-      formatPendingRequest(this.language, rects, this.handwriting),
-    );
+    const selection: TextSelection = {
+      language: this.language,
+      handwriting: this.handwriting,
+      rects,
+      actions,
+    };
+    await this.keep?.(selection);
     this.setState(() => this.clearDrawing());
-    this.close(actions);
+    this.close(selection);
   }
 
-  private close(actions: ActionKey[] | undefined): void {
+  private close(selection: TextSelection | undefined): void {
     if (this.closed) return;
     this.closed = true;
-    this.closePage(actions);
+    this.closePage(selection);
   }
 }

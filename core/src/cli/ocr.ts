@@ -2,13 +2,15 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Box, Callable, CrashReporter } from '../platform';
-import { CallableError, extensionOf, HttpCallable } from '../platform';
+import { CallableError, extensionOf, HttpCallable, MathRandom, SystemClock } from '../platform';
 import { sidecarStatus } from '../store/sidecar';
 import { sidecarPathOf, rectMapPathOf, storeRootOf } from '../store/paths';
 import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { HostEngineError, HostTesseractEngine } from '../node/hostTesseract';
 import { HostOrientationDetector } from '../node/hostOrientation';
 import { NodeFileSystem } from '../node/nodeFileSystem';
+import { JsonFilePreferences } from '../node/nodePreferences';
+import { ScanLibrary } from '../store/scanLibrary';
 import { SharpImageService } from '../node/sharpImageService';
 import { NodeRecognizer } from '../node/nodeRecognizer';
 import { dropEarlyRuns } from '../node/tesseractRun';
@@ -16,7 +18,6 @@ import { dropEarlyHanLanes } from '../node/hanModelsNode';
 import { commandHanReader } from './commandEngine';
 import { getImageSize, readRectMap, serializeRectMap } from '../store/rectMap';
 import { isLatinLang, isRecognitionLanguage } from '../recognition/languages';
-import { formatPendingRequest } from '../store/pendingRequest';
 import { removeWordConfidences } from '../store/wordConfidence';
 import { recognizeText } from '../recognition/routing';
 import { debianPackageOf } from '../recognition/tessModels';
@@ -182,6 +183,8 @@ export class OcrSession {
   private count = 0;
   private backendUp: Promise<boolean> | undefined;
   private readonly recognizer: NodeRecognizer;
+  /** The session's own store, in its temporary directory. */
+  private readonly library: ScanLibrary;
 
   private constructor(
     private readonly root: string,
@@ -189,6 +192,15 @@ export class OcrSession {
     workers: number | undefined,
     env: NodeJS.ProcessEnv,
   ) {
+    this.library = new ScanLibrary(
+      {
+        fs,
+        prefs: new JsonFilePreferences(path.join(root, 'prefs.json')),
+        clock: new SystemClock(),
+        random: new MathRandom(),
+      },
+      storeRootOf(fs.documentsDir),
+    );
     this.recognizer = new NodeRecognizer({
       workers,
       searchPath: env.PATH ?? '',
@@ -251,10 +263,11 @@ export class OcrSession {
     const n = ++this.count;
     const scan = `${storeRootOf(fs.documentsDir)}${n}${extensionOf(image).toLowerCase() || '.img'}`;
     await fs.copyFile(image, scan);
-    await fs.writeText(
-      sidecarPathOf(scan),
-      formatPendingRequest(args.lang, args.rects, args.handwriting),
-    );
+    await this.library.recordSelection(scan, {
+      language: args.lang,
+      rects: args.rects,
+      handwriting: args.handwriting,
+    });
 
     const onDevice = !args.handwriting && isLatinLang(args.lang);
     let route: OcrOutcome['route'] = 'device';
@@ -283,6 +296,7 @@ export class OcrSession {
           crash,
           appMarker: defaultConfig.appMarker,
           cloudFunctionName: defaultConfig.cloudFunctionName,
+          records: this.library,
           onProgress: (p) => {
             if (p.status === 'recognizing text' || p.status === 'sending to the cloud') {
               onReading?.();

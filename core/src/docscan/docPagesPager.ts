@@ -2,15 +2,8 @@ import type { Platform, RecognizeProgress } from '../platform';
 import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import {
-  failureMessageOf,
-  isStatusText,
-  NO_TEXT_ON_PAGE,
-  RECOGNIZING_TEXT,
-  sidecarStatus,
-  TRY_AGAIN_TEXT,
-} from '../store/sidecar';
-import { docMapPathOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
+import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT, TRY_AGAIN_TEXT } from '../store/sidecar';
+import { docMapPathOf } from '../store/paths';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
@@ -27,7 +20,10 @@ import type { PageReader } from './pageReader';
 import { PrefKeys } from '../shell/prefKeys';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
-import type { ScanLibrary } from '../store/scanLibrary';
+import { requestOf, type PendingRequest } from '../store/pendingRequest';
+import type { RecognitionOutcome } from '../store/recognitionRecord';
+import { serializeRectMap } from '../store/rectMap';
+import type { DocumentStore } from '../store/documents';
 
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
@@ -35,8 +31,8 @@ export const RECOGNITION_FAILED = 'The text could not be recognised';
 
 /** What the page pager asks of the store: the doc map, the typed texts and the page images. */
 export type DocumentPagesStore = Pick<
-  ScanLibrary,
-  'writeDocument' | 'savePageText' | 'addEditedPage' | 'removePageImage' | 'subscribe'
+  DocumentStore,
+  'write' | 'savePageText' | 'addEditedPage' | 'removePageImage'
 >;
 
 export type PagerPorts = Pick<
@@ -45,13 +41,14 @@ export type PagerPorts = Pick<
 >;
 
 /**
- * Runs recognition routing on an image whose sidecar holds a pending request,
+ * Reads a page image for a request (recognition routing, writing nothing),
  * telling how far it has got.
  */
 export type RecognizeImage = (
   imagePath: string,
+  request: PendingRequest,
   onProgress?: (p: RecognizeProgress) => void,
-) => Promise<void>;
+) => Promise<RecognitionOutcome>;
 
 export interface PagerArgs {
   pages: PageMap[];
@@ -67,8 +64,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
 
   constructor(
     private readonly p: PagerPorts,
-    /** The store the document's doc map and page images are kept in. */
-    private readonly library: DocumentPagesStore,
+    /** The store's documents, where this one's doc map and page images are kept. */
+    private readonly documents: DocumentPagesStore,
     args: PagerArgs,
     private readonly recognize: RecognizeImage,
     /** Fonts for the page's text in its PDF; without them the PDF holds the image only. */
@@ -90,15 +87,13 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    * stops following.
    */
   follow(): () => void {
-    const offReader = this.reader?.subscribe(() => this.setState());
-    const offStore = this.library.subscribe((change) => {
-      if (change.kind !== 'recognized' || this.docDir === null) return;
-      if (change.paths.includes(this.docDir.replace(/\/+$/, ''))) void this.takeReadings();
-    });
-    return () => {
-      offReader?.();
-      offStore();
-    };
+    return (
+      this.reader?.subscribe((landed) => {
+        if (landed !== undefined && landed === this.docDir?.replace(/\/+$/, ''))
+          void this.takeReadings();
+        else this.setState();
+      }) ?? (() => undefined)
+    );
   }
 
   /** Takes into the pager's pages the readings that landed in the stored doc map. */
@@ -133,7 +128,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     page.text = text;
     markUserText(page);
     if (this.docDir === null || !page.img_path) return;
-    await this.library.savePageText(this.docDir, this.pages, page.img_path, text);
+    await this.documents.savePageText(this.docDir, this.pages, page.img_path, text);
   }
 
   /**
@@ -143,7 +138,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    */
   private async storePages(): Promise<void> {
     if (this.docDir === null) return;
-    await this.library.writeDocument(this.docDir, this.pages);
+    await this.documents.write(this.docDir, this.pages);
   }
 
   get title(): string {
@@ -173,7 +168,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (this.index >= this.pages.length) this.index = Math.max(0, this.pages.length - 1);
     });
     await this.storePages();
-    await this.library.removePageImage(removed);
+    await this.documents.removePageImage(removed);
     if (this.pages.length === 0) this.close(this.pages);
   }
 
@@ -228,7 +223,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (typeof result !== 'string' || result === 'canceled') return;
     let name: string;
     try {
-      name = await this.library.addEditedPage(result);
+      name = await this.documents.addEditedPage(result);
     } catch (e) {
       this.p.ui.snackBar(
         `This page could not be changed: ${e instanceof Error ? e.message : String(e)}`,
@@ -256,7 +251,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (readAgain) this.reader!.read(this.docDir!, this.pages);
     // The unedited copy stays, so that a later edit starts from it again.
     if (currentPath && currentPath !== source) {
-      await this.library.removePageImage(current).catch(() => undefined);
+      await this.documents.removePageImage(current).catch(() => undefined);
     }
   }
 
@@ -298,37 +293,35 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   /**
    * The selection page, then recognition of the page image. Resolves with
    * undefined when the page has its text, null when the selection was left,
-   * or the words that tell the user why no text came. Neither the sidecar nor
-   * the rect map file stays in the documents directory, however it ends.
+   * or the words that tell the user why no text came. Nothing is written
+   * beside the page image: the text and the rect map go into the page.
    */
   private async recognizePage(page: PageMap, image: string): Promise<string | null | undefined> {
-    await this.p.ui.push(SCREENS.selectText, { path: image, subtitle: '', flag: true });
-    const sidecar = sidecarPathOf(image);
-    if (!(await this.p.fs.exists(sidecar))) return null;
-    const rectMap = rectMapPathOf(image);
+    const selection = await this.p.ui.push(SCREENS.selectText, {
+      path: image,
+      subtitle: '',
+      flag: true,
+    });
+    if (!selection) return null;
     const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
-      await this.recognize(image, (p) => {
+      const outcome = await this.recognize(image, requestOf(selection), (p) => {
         const step = stepOf(p);
         this.p.ui.updateBlock?.(
           { loadingText: step.phase, progress: step.fraction ?? undefined },
           overlay,
         );
       });
-      const text = await this.p.fs.readText(sidecar);
-      if (sidecarStatus(text) === 'notext') return NO_TEXT_ON_PAGE;
-      if (sidecarStatus(text) === 'tryagain') return failureMessageOf(text);
-      if (isStatusText(text) || text.trim() === '') return TRY_AGAIN_TEXT;
+      if (outcome.kind === 'failed') return TRY_AGAIN_TEXT;
+      const text = outcome.text.trim();
+      if (text === '') return NO_TEXT_ON_PAGE;
       page.text = text;
-      if (await this.p.fs.exists(rectMap)) page.rects = await this.p.fs.readText(rectMap);
+      if (outcome.rectMap) page.rects = serializeRectMap(outcome.rectMap);
       markUserText(page);
       return undefined;
     } catch (e) {
       return `${RECOGNITION_FAILED}: ${e instanceof Error ? e.message : String(e)}`;
     } finally {
-      for (const f of [sidecar, rectMap]) {
-        await this.p.fs.remove(f).catch(() => undefined);
-      }
       UIBlock.unblock(this.p.ui, overlay);
       this.setState();
     }

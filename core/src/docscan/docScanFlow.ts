@@ -4,7 +4,7 @@ import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
 import type { PageMap } from '../store/docMap';
 import { documentDirName } from '../store/names';
-import type { ScanLibrary } from '../store/scanLibrary';
+import type { DocumentStore } from '../store/documents';
 import { askReading } from '../store/pageReadings';
 import type { PageReader } from './pageReader';
 
@@ -54,8 +54,8 @@ export interface AddPagesOutcome {
 
 /** What the document scanner asks of the store: page images in and out, and new documents. */
 export type PageStore = Pick<
-  ScanLibrary,
-  'addPageImage' | 'addEditedPage' | 'removePageImage' | 'createDocument'
+  DocumentStore,
+  'addPageImage' | 'addEditedPage' | 'removePageImage' | 'create'
 >;
 
 /**
@@ -106,8 +106,8 @@ export async function addPictures(
 export interface DocScanHost {
   /** The current folder of the store, ending with "/". */
   readonly currentFolder: string;
-  /** The store the new document goes into. */
-  readonly library: PageStore;
+  /** The store's documents, where the new one goes. */
+  readonly documents: PageStore;
   /** Lists the store again. */
   initScans(): Promise<void>;
   /** Opens the new document's row as if it had been tapped. */
@@ -139,7 +139,7 @@ export async function DocScanClicked(
   const create = async (dir: string) => {
     const language = host.reader?.newPagesLanguage() ?? null;
     if (language !== null) for (const page of pages) askReading(page, language, p.random);
-    await host.library.createDocument(dir, pages);
+    await host.documents.create(dir, pages);
     host.reader?.read(dir, pages);
   };
   try {
@@ -149,7 +149,7 @@ export async function DocScanClicked(
       return { kind: 'none' };
     }
     docDir = joinPath(host.currentFolder, documentDirName(p.clock, p.random));
-    await addPictures(p, host.library, pictures, pages);
+    await addPictures(p, host.documents, pictures, pages);
     if (pages.length === 0) {
       // Nothing to keep: no empty document directory either.
       unblock();

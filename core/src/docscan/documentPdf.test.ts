@@ -8,7 +8,8 @@ import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderText } from '../testing/textImages';
 import { A4, createPDF, pageTextsOf, placeOnA4 } from './createPdf';
 import type { PageMap } from '../store/docMap';
-import { rectMapPathOf, storeRootOf } from '../store/paths';
+import { serializeRectMap } from '../store/rectMap';
+import { storeRootOf } from '../store/paths';
 import { ScanLibrary } from '../store/scanLibrary';
 import { DocumentImagesGridFromDocMapState } from './pagesGrid';
 import { solidImage } from '../testing/synthetic';
@@ -32,17 +33,14 @@ async function recognisedPage(name: string): Promise<PageMap> {
     ...recognitionContextOf(p, { appMarker: 'm', cloudFunctionName: 'f' }),
     recognizer,
   };
-  const sidecar = `${docs}/${name.replace(/\.png$/, '.txt')}`;
-  await p.fs.writeText(sidecar, 'inprogress[English]');
-  await textOcr(ctx, `${docs}/${name}`, [], 'English');
+  const outcome = await textOcr(ctx, `${docs}/${name}`, [], 'English');
+  if (outcome.kind !== 'read' || !outcome.rectMap) throw new Error('the page was not read');
   const page = {
     img_path: name,
-    text: await p.fs.readText(sidecar),
+    text: outcome.text.trim(),
     img_path_ori: name,
-    rects: await p.fs.readText(rectMapPathOf(`${docs}/${name}`)),
+    rects: serializeRectMap(outcome.rectMap),
   };
-  await p.fs.remove(sidecar);
-  await p.fs.remove(rectMapPathOf(`${docs}/${name}`));
   return page;
 }
 
@@ -70,7 +68,7 @@ describe('the PDF of a document with recognised pages', () => {
     );
     const grid = new DocumentImagesGridFromDocMapState(
       p,
-      library(),
+      library().documents,
       { pages: edited, docName: 'Report' },
       new NodeAssetLoader(),
     );

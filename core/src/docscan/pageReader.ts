@@ -31,6 +31,10 @@ export interface PageReader {
     imgPaths: readonly string[],
     onProgress?: (done: number, total: number) => void,
   ): Promise<void>;
-  /** Calls `listener` whenever a page's state changes, until the returned function is called. */
-  subscribe(listener: () => void): () => void;
+  /**
+   * Calls `listener` whenever a page's state changes, and with the
+   * document's directory when a reading has landed in its doc map, until
+   * the returned function is called.
+   */
+  subscribe(listener: (landed?: string) => void): () => void;
 }

@@ -15,12 +15,14 @@ import {
   TRY_AGAIN,
 } from './docPagesPager';
 import { NO_TEXT_ON_PAGE, TRY_AGAIN_TEXT } from '../store/sidecar';
-import { rectMapPathOf, sidecarPathOf } from '../store/paths';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { solidImage } from '../testing/synthetic';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import { ScanLibrary } from '../store/scanLibrary';
 import { storeRootOf } from '../store/paths';
+import type { PendingRequest } from '../store/pendingRequest';
+import type { RecognitionOutcome } from '../store/recognitionRecord';
+import { serializeRectMap } from '../store/rectMap';
 import { PrefKeys } from '../shell/prefKeys';
 import {
   DELETE_SCANNED_TEXT,
@@ -40,7 +42,19 @@ beforeEach(async () => {
 afterEach(() => p.dispose());
 
 const docs = () => p.fs.documentsDir;
+const emptyMap = {
+  alltexts: [],
+  allrects: [],
+  allwordtexts: [],
+  allwordrects: [],
+  imgwidth: 10,
+  imgheight: 10,
+};
 const noRecognition = () => Promise.reject(new Error('not expected'));
+/** The selection page confirmed in English, over the whole page. */
+const confirmEnglish = () =>
+  Promise.resolve({ language: 'English', handwriting: false, rects: [], actions: [] });
+const read = (text: string): RecognitionOutcome => ({ kind: 'read', text });
 
 async function pages(n: number, opts: { ori?: boolean } = {}): Promise<PageMap[]> {
   const out: PageMap[] = [];
@@ -60,7 +74,7 @@ describe('document page pager', () => {
   it('deletes pages after "Yes", moving to the new last page, and closes with an empty list', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(3), index: 2 },
       noRecognition,
     );
@@ -82,7 +96,7 @@ describe('document page pager', () => {
     await writeDocMap(p.fs, docDir, list);
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: list, index: 0, docDir },
       noRecognition,
     );
@@ -111,7 +125,7 @@ describe('document page pager', () => {
   it('shares the third page as page_3.pdf, a one-page PDF', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(3), index: 2 },
       noRecognition,
     );
@@ -127,7 +141,7 @@ describe('document page pager', () => {
   it('edits from the unedited copy each time, keeping that copy', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(1, { ori: true }), index: 0 },
       noRecognition,
     );
@@ -157,7 +171,7 @@ describe('document page pager', () => {
     page!.img_path_ori = page!.img_path!;
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: [page!], index: 0 },
       noRecognition,
     );
@@ -175,7 +189,7 @@ describe('document page pager', () => {
     page!.text = 'known';
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: [page!], index: 0 },
       noRecognition,
     );
@@ -185,76 +199,76 @@ describe('document page pager', () => {
     expect(pager.pages[0]!.text).toBe('edited');
   });
 
-  it('recognises through the selection page, reads the sidecar and the rect map and removes them', async () => {
+  it('recognises through the selection page into the page, leaving no file beside the image', async () => {
     const [page] = await pages(1);
     const image = `${docs()}/p1.jpg`;
-    const recognize = async (path: string) => {
+    const map = { ...emptyMap, alltexts: ['Hello page'] };
+    const recognize = async (path: string, request: PendingRequest) => {
       expect(p.ui.layers).toEqual(['block']);
-      await p.fs.writeText(sidecarPathOf(path), 'Hello page');
-      await p.fs.writeText(rectMapPathOf(`${docs()}/p1.jpg`), '{"lines":[]}');
+      expect([path, request]).toEqual([image, { language: 'English', rects: [] }]);
+      return Promise.resolve<RecognitionOutcome>({
+        kind: 'read',
+        text: 'Hello page',
+        rectMap: map,
+      });
     };
-    const pager = new DocPagesPagerPageState(p, library(), { pages: [page!], index: 0 }, recognize);
-    p.ui.answer(SCREENS.selectText, async (a: { path: string }) => {
-      await p.fs.writeText(sidecarPathOf(a.path), 'inprogress[English]');
-      return [];
+    const pager = new DocPagesPagerPageState(
+      p,
+      library().documents,
+      { pages: [page!], index: 0 },
+      recognize,
+    );
+    p.ui.answer(SCREENS.selectText, confirmEnglish);
+    p.ui.answer(SCREENS.singleImageText, (a: { text: string }) => {
+      expect(pager.pages[0]!.rects).toBe(serializeRectMap(map));
+      expect(a.text).toBe('Hello page');
+      return 'delete';
     });
-    p.ui.answer(SCREENS.singleImageText, 'delete');
     await pager.onRecognize();
     expect(p.ui.of('push')[0]!.args).toEqual({ path: image, subtitle: '', flag: true });
     expect(p.ui.of('push')[1]!.args).toEqual({ imgPath: 'p1.jpg', text: 'Hello page' });
     // The viewer's "delete" empties both.
     expect(pager.pages[0]).toEqual({ img_path: 'p1.jpg', text: '', rects: '' });
-    expect(await p.fs.exists(sidecarPathOf(image))).toBe(false);
-    expect(await p.fs.exists(rectMapPathOf(`${docs()}/p1.jpg`))).toBe(false);
+    expect((await p.fs.list(docs())).map((e) => e.name)).toEqual(['p1.jpg']);
     expect(p.ui.layers).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, RecognitionOutcome | 'throw', string]>([
     ['a recognition that throws', 'throw', `${RECOGNITION_FAILED}: engine gone`],
-    ['nothing found', 'notext[English]', NO_TEXT_ON_PAGE],
-    ['a failed cloud call', 'tryagain[Japanese]', TRY_AGAIN_TEXT],
+    ['nothing found', read(''), NO_TEXT_ON_PAGE],
+    ['a failed cloud call', { kind: 'failed' }, TRY_AGAIN_TEXT],
   ])(
     'after %s it says why and tries again on request, leaving no file behind',
     async (_n, outcome, message) => {
       const [page] = await pages(1);
-      const image = `${docs()}/p1.jpg`;
       let calls = 0;
-      const recognize = async (path: string) => {
-        await p.fs.writeText(rectMapPathOf(`${docs()}/p1.jpg`), '{}');
-        if (calls++ === 0) {
-          if (outcome === 'throw') throw new Error('engine gone');
-          await p.fs.writeText(sidecarPathOf(path), outcome);
-        } else await p.fs.writeText(sidecarPathOf(path), 'Second time lucky');
+      const recognize = () => {
+        if (calls++ > 0) return Promise.resolve(read('Second time lucky'));
+        if (outcome === 'throw') return Promise.reject(new Error('engine gone'));
+        return Promise.resolve(outcome);
       };
       const pager = new DocPagesPagerPageState(
         p,
-        library(),
+        library().documents,
         { pages: [page!], index: 0 },
         recognize,
       );
-      const select = async (a: { path: string }) => {
-        await p.fs.writeText(sidecarPathOf(a.path), 'inprogress[English]');
-        return [];
-      };
-      p.ui.answer(SCREENS.selectText, select, select);
-      const left: boolean[] = [];
+      p.ui.answer(SCREENS.selectText, confirmEnglish, confirmEnglish);
+      const left: string[][] = [];
       p.ui.answer(message, async () => {
-        left.push(
-          await p.fs.exists(sidecarPathOf(image)),
-          await p.fs.exists(rectMapPathOf(`${docs()}/p1.jpg`)),
-        );
+        left.push((await p.fs.list(docs())).map((e) => e.name));
         return TRY_AGAIN;
       });
       p.ui.answer(SCREENS.singleImageText, undefined);
       await pager.onRecognize();
-      expect(left).toEqual([false, false]);
+      expect(left).toEqual([['p1.jpg']]);
       expect(p.ui.of('push').map((e) => e.screen)).toEqual([
         SCREENS.selectText,
         SCREENS.selectText,
         SCREENS.singleImageText,
       ]);
       expect(pager.pages[0]!.text).toBe('Second time lucky');
-      expect(await p.fs.exists(sidecarPathOf(image))).toBe(false);
+      expect((await p.fs.list(docs())).map((e) => e.name)).toEqual(['p1.jpg']);
       expect(p.ui.layers).toEqual([]);
     },
   );
@@ -263,16 +277,11 @@ describe('document page pager', () => {
     const [page] = await pages(1);
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: [page!], index: 0 },
-      async (path) => {
-        await p.fs.writeText(sidecarPathOf(path), 'notext[English]');
-      },
+      () => Promise.resolve(read('')),
     );
-    p.ui.answer(SCREENS.selectText, async (a: { path: string }) => {
-      await p.fs.writeText(sidecarPathOf(a.path), 'inprogress[English]');
-      return [];
-    });
+    p.ui.answer(SCREENS.selectText, confirmEnglish);
     p.ui.answer(NO_TEXT_ON_PAGE, 'Cancel');
     await pager.onRecognize();
     expect(p.ui.of('push').map((e) => e.screen)).toEqual([SCREENS.selectText]);
@@ -284,7 +293,7 @@ describe('document page pager', () => {
     const [page] = await pages(1);
     const pager = new DocPagesPagerPageState(
       { ...p, fs: faulty },
-      new ScanLibrary({ ...p, fs: faulty }, storeRootOf(p.fs.documentsDir)),
+      new ScanLibrary({ ...p, fs: faulty }, storeRootOf(p.fs.documentsDir)).documents,
       { pages: [page!], index: 0 },
       noRecognition,
     );
@@ -303,7 +312,7 @@ describe('document page pager', () => {
   it('stops when the selection page was closed without a request', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(1), index: 0 },
       noRecognition,
     );
@@ -332,7 +341,7 @@ describe('SingleImageTextPage', () => {
     await writeDocMap(p.fs, docDir, list);
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: list, index: 0, docDir },
       noRecognition,
     );
@@ -376,7 +385,7 @@ describe('SingleImageTextPage', () => {
     await writeDocMap(p.fs, docDir, list);
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: list, index: 1, docDir },
       noRecognition,
     );

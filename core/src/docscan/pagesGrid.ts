@@ -15,7 +15,7 @@ import {
   wantsReading,
   withLandedReadings,
 } from '../store/pageReadings';
-import type { ScanLibrary } from '../store/scanLibrary';
+import type { DocumentStore } from '../store/documents';
 import { PrefKeys } from '../shell/prefKeys';
 import { type DocPorts, type PageStore, acquirePictures, addPictures } from './docScanFlow';
 import type { PageReader, PageReadingState } from './pageReader';
@@ -25,7 +25,7 @@ import { ClosableState } from '../ui/closableState';
 export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver' | 'prefs'>;
 
 /** What the grid asks of the store: page images in, the doc map written as pages come, its changes. */
-export type GridStore = PageStore & Pick<ScanLibrary, 'writeDocument' | 'subscribe'>;
+export type GridStore = PageStore & Pick<DocumentStore, 'write'>;
 
 /** What a cell says of its page's reading. */
 export type CellReading = PageReadingState | 'notext' | 'failed';
@@ -93,8 +93,8 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
 
   constructor(
     private readonly p: GridPorts,
-    /** Where added pages' images are taken in and the doc map is written. */
-    private readonly library: GridStore,
+    /** The store's documents, where added pages' images are taken in and the doc map is written. */
+    private readonly documents: GridStore,
     args: GridArgs,
     /** Fonts for the text of recognised pages; without them the PDF holds images only. */
     private readonly assets?: AssetLoader,
@@ -115,16 +115,13 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
    * the function that stops following.
    */
   follow(): () => void {
-    const offReader = this.reader?.subscribe(() => this.setState());
-    const offStore = this.library.subscribe((change) => {
-      if (change.kind !== 'recognized' || this.docDir === undefined) return;
-      const dir = this.docDir.replace(/\/+$/, '');
-      if (change.paths.includes(dir)) void this.takeReadings();
-    });
-    return () => {
-      offReader?.();
-      offStore();
-    };
+    return (
+      this.reader?.subscribe((landed) => {
+        if (landed !== undefined && landed === this.docDir?.replace(/\/+$/, ''))
+          void this.takeReadings();
+        else this.setState();
+      }) ?? (() => undefined)
+    );
   }
 
   /** Takes into the grid's pages the readings that landed in the stored doc map. */
@@ -167,7 +164,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
 
   /** Writes the doc map as the grid's pages are now (the grid of a stored document only). */
   private async storePages(): Promise<void> {
-    if (this.docDir !== undefined) await this.library.writeDocument(this.docDir, this.pages);
+    if (this.docDir !== undefined) await this.documents.write(this.docDir, this.pages);
   }
 
   /** Marks `pages` to be read in `language`, stores them and hands them to the reader. */
@@ -351,7 +348,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
       const pictures = await acquirePictures(this.p, source);
       if (pictures.length === 0) return;
       try {
-        await addPictures(this.p, this.library, pictures, added);
+        await addPictures(this.p, this.documents, pictures, added);
       } catch (e) {
         console.error(`Adding pages failed: ${e instanceof Error ? e.message : String(e)}`);
         this.p.ui.snackBar('The page could not be added.');

@@ -17,10 +17,11 @@ import { ClosableState } from '../ui/closableState';
 import { type CvRuntime, loadOpenCv } from './opencv';
 import { isWholePhoto, toPixels, warpPerspective } from './warp';
 import { ChangeNotifier } from '../shell/notifier';
+import { PrefKeys } from '../shell/prefKeys';
 
 export type CropPorts = Pick<
   Platform,
-  'fs' | 'ui' | 'images' | 'random' | 'clock' | 'cvWorkers' | 'orientation'
+  'fs' | 'ui' | 'images' | 'random' | 'clock' | 'cvWorkers' | 'orientation' | 'prefs'
 >;
 
 export interface EnhancePageArgs {
@@ -28,6 +29,11 @@ export interface EnhancePageArgs {
   imagePath: string;
   quarterTurns: number;
 }
+
+/** The close button of a document page's crop: the page goes on, as photographed. */
+export const KEEP_UNCROPPED = 'Keep photo uncropped';
+/** Said the first time the crop of a document page shows. */
+export const KEEP_UNCROPPED_HINT = 'X keeps the photo as it is, uncropped.';
 
 export const WARP_FAILED = 'This page could not be straightened. Move the corners and try again.';
 
@@ -111,6 +117,8 @@ export class PrCropPageState extends ClosableState<string> {
   /** The focal length the caller knows, for a photo whose EXIF is gone. */
   protected givenFocal35: number | undefined;
   readonly cropView: PrCropImageState;
+  /** The one-line hint that the close button keeps the photo uncropped shows (the first time). */
+  keepHint = false;
   private readonly files: CvImageFiles;
 
   constructor(
@@ -118,11 +126,21 @@ export class PrCropPageState extends ClosableState<string> {
     readonly title: string,
     readonly imagePath: string,
     private readonly opencv: () => Promise<CvRuntime> = loadOpenCv,
-    private readonly options: { warmFilters?: boolean } = {},
+    private readonly options: {
+      warmFilters?: boolean;
+      /** The close button keeps the photo as the page, uncropped (a document page). */
+      closeKeeps?: boolean;
+    } = {},
   ) {
     super();
     this.files = new CvImageFiles(p.images, p.fs);
     this.cropView = new PrCropImageState(imagePath);
+    this.keepHint = options.closeKeeps === true && !p.prefs.getBool(PrefKeys.cropkeephint);
+  }
+
+  /** The close button's name: what it does. */
+  get closeLabel(): string {
+    return this.options.closeKeeps ? KEEP_UNCROPPED : 'Close';
   }
 
   get photoWidth(): number {
@@ -141,6 +159,9 @@ export class PrCropPageState extends ClosableState<string> {
   }
 
   private async open(): Promise<void> {
+    // the hint has been shown once it is on screen
+    if (this.keepHint)
+      void this.p.prefs.setBool(PrefKeys.cropkeephint, true).catch(() => undefined);
     // The page keeps portrait where the platform can hold it; closing lets go.
     void this.p.orientation?.lockPortrait().catch(() => undefined);
     const tmp = this.p.fs.tempDir;
@@ -194,7 +215,7 @@ export class PrCropPageState extends ClosableState<string> {
     this.setState(() => (this.quarterTurns += 1));
   }
 
-  /** The close button: no result. */
+  /** The close button: no result (a document page then keeps its photo as it is). */
   onClose(): void {
     this.close(undefined);
   }

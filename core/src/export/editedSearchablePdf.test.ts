@@ -6,6 +6,7 @@ import type { Box } from '../platform';
 import { recognitionContextOf, type RecognitionContext } from '../recognition/context';
 import { readRectMap } from '../store/rectMap';
 import { textOcr } from '../recognition/textOcr';
+import { ScanLibrary } from '../store/scanLibrary';
 import { FastClock } from '../testing/fakes';
 import { popplerText, popplerWords, type ExtractedWord } from '../testing/pdfProbe';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
@@ -18,6 +19,8 @@ let p: TestPlatform;
 let rctx: RecognitionContext;
 let store: string;
 let n = 0;
+/** The store the scans are kept in. */
+let library: ScanLibrary;
 const W = 1200;
 const H = 700;
 const LINES = [
@@ -32,6 +35,7 @@ beforeAll(async () => {
   store = `${p.fs.documentsDir}/Parvilo/`;
   await p.fs.mkdir(store);
   rctx = { ...recognitionContextOf(p, { appMarker: 'm', cloudFunctionName: 'f' }), recognizer };
+  library = new ScanLibrary(p, store);
 });
 afterAll(async () => {
   await recognizer.dispose();
@@ -47,8 +51,8 @@ async function recognisedScan(rects: Box[] = []): Promise<string> {
     H,
     LINES.map((text, i) => ({ text, x: 60, y: 120 + i * 150, size: 48 })),
   );
-  await p.fs.writeText(img.replace(/\.png$/, '.txt'), 'inprogress[English]');
-  await textOcr(rctx, img, rects, 'English');
+  await library.recordSelection(img, { language: 'English', handwriting: false, rects });
+  await library.recordRecognition(img, await textOcr(rctx, img, rects, 'English'));
   return img;
 }
 

@@ -1,4 +1,5 @@
 import type { Clipboard, FileSaver, Share, Ui } from '../platform';
+import { dirName, extensionOf } from '../platform';
 import { createSearchablePdf, type SearchablePdfContext } from './searchablePdf';
 import { saveExportFile, type TextShareResult } from './shareSheet';
 import { createPdfFromString, exportTxtFile, saveDocxFile } from './textExport';
@@ -18,6 +19,21 @@ export interface HandOnSource {
   fileText?: string;
   /** The scans a searchable PDF is made of, in page order. */
   imagePaths: string[];
+  /** What the file is called (its extension added), where the scan has a name; a time-stamped name otherwise. */
+  name?: string | null;
+}
+
+/** The export `file` under `name` in its directory (an export made before under that name is replaced). */
+async function named(
+  deps: HandOnDeps,
+  file: string,
+  name: string | null | undefined,
+): Promise<string> {
+  if (!name) return file;
+  const to = `${dirName(file)}/${name}${extensionOf(file)}`;
+  if (to === file) return file;
+  await deps.fs.rename(file, to);
+  return to;
 }
 
 /**
@@ -56,6 +72,7 @@ export async function handOnText(
       file = await saveDocxFile(deps, text);
       break;
   }
+  file = await named(deps, file, source.name);
   if (choice.shareoption === 'share') await deps.share.shareFiles([file]);
   else if (choice.shareoption === 'save') await saveExportFile(deps, file);
   return file;

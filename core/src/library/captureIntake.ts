@@ -1,5 +1,5 @@
 import type { DirEntry } from '../platform';
-import { extensionOf, PdfFormatError, PdfPasswordError } from '../platform';
+import { PdfFormatError, PdfPasswordError } from '../platform';
 import { isLatinLang } from '../recognition/languages';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
 import { UIBlock } from '../ui/uiBlock';
@@ -9,13 +9,14 @@ import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
 import { documentReading } from './documentReading';
 import { askReading } from '../store/pageReadings';
-import { formatPendingRequest, pendingLanguage } from '../store/pendingRequest';
+import { offerUndo } from './trashUndo';
 import { compressImg } from '../ui/compressImg';
-import { docMapPathOf, sidecarPathOf } from '../store/paths';
+import { docMapPathOf } from '../store/paths';
 import { documentDirName } from '../store/names';
 import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
 import type { RecognitionAgain } from '../store/scanLibrary';
-import { writeRectMap } from '../store/rectMap';
+import type { SelectTextPageArgs, TextSelection } from '../capture/selectTextPage';
+import { requestOf } from '../store/pendingRequest';
 import type { PdfPageText } from '../export/pdfImport';
 
 /** The map every capture path hands to the driver. */
@@ -36,16 +37,6 @@ export interface ExtractionRequest {
 }
 
 export type { PageMap };
-
-/** Arguments of the text selection page. */
-export interface SelectTextArgs {
-  path: string;
-  subtitle: string;
-  flag: boolean;
-  /** In a batch, the pictures that closing the page throws away: this one and those after it. */
-  discards?: number;
-  asDrawn?: boolean;
-}
 
 export const ONLY_IMAGES_TO_PASTE = 'Only paste image here to extract text from them.';
 export const PDF_IMPORT_ERROR =
@@ -246,79 +237,70 @@ export class CaptureIntake {
   // ----- the core steps ----------------------------------------------------------
 
   /**
-   * Moves the pictures into the current directory under names from the clock
-   * and runs the selection and recognition loop. A name that is taken already
-   * waits for the next millisecond, so no scan is ever replaced. Each picture
-   * is pending from the moment it is moved until its selection is decided,
-   * so that no listing meanwhile takes it for an orphan.
+   * Moves the pictures into the current directory (under names from the
+   * clock, each pending until its selection is decided) and runs the
+   * selection and recognition loop.
    */
   async extractTextAndUpdateFromImg(
     request: ExtractionRequest,
     hooks: ExtractHooks = {},
   ): Promise<void> {
-    const { fs, clock } = this.platform;
-    const releases: (() => void)[] = [];
+    let release = () => {};
     try {
-      if (!(await fs.exists(this.currentDir))) await fs.mkdir(this.currentDir);
-      const moved: string[] = [];
-      for (const picture of request.pictures) {
-        await clock.sleep(2);
-        let target = `${this.currentDir}${clock.now()}${extensionOf(picture)}`;
-        while (await fs.exists(target)) {
-          await clock.sleep(1);
-          target = `${this.currentDir}${clock.now()}${extensionOf(picture)}`;
-        }
-        releases.push(this.library.pending.hold(target));
-        await fs.rename(picture, target);
-        moved.push(target);
-        hooks.onMoved?.(picture, target);
-      }
-      await this.extractTextFromImgs({ ...request, pictures: moved }, hooks);
+      const moved = await this.library.addPictures(
+        request.pictures,
+        this.currentDir,
+        hooks.onMoved,
+      );
+      release = moved.release;
+      await this.extractTextFromImgs({ ...request, pictures: moved.added }, hooks);
     } finally {
-      for (const release of releases) release();
+      release();
       hooks.afterSelection?.();
     }
   }
 
   /** The selection and recognition loop over pictures already in the store. */
   async extractTextFromImgs(request: ExtractionRequest, hooks: ExtractHooks = {}): Promise<void> {
-    const { ui, clock, fs } = this.platform;
+    const { ui, clock } = this.platform;
     const own = await this.keepOwnTexts(request);
     let pictures = request.pictures.filter((p) => !own.includes(p));
     const release = this.library.pending.hold(...pictures);
     try {
       const n = request.readAllIn === undefined ? pictures.length : 0;
-      let lastActions: string[] | undefined;
+      const chosen = new Map<string, TextSelection>();
       if (request.readAllIn !== undefined) {
-        pictures = await this.requestWholePictures(pictures, request.readAllIn);
+        pictures = await this.requestWholePictures(pictures, request.readAllIn, chosen);
       }
       for (let i = 0; i < n; i++) {
-        const args: SelectTextArgs = {
-          path: pictures[i]!,
+        const picture = pictures[i]!;
+        const args: SelectTextPageArgs = {
+          path: picture,
           subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
           flag: false,
+          // the request is kept before the page closes: a write that fails keeps it open
+          keep: (selection) => this.library.recordSelection(picture, selection),
           ...(n >= 2 ? { discards: n - i } : {}),
           ...(request.asDrawn ? { asDrawn: true } : {}),
         };
         const r = await ui.push(SCREENS.selectText, args);
         if (r === undefined || r === null) break;
-        lastActions = Array.isArray(r) ? r : [];
+        chosen.set(picture, r);
         this.screen.changed = true;
       }
+      const lastActions = [...chosen.values()].at(-1)?.actions;
       const soon = new Map<string, number>();
-      const selected: string[] = [...own];
       for (let i = 0; i < pictures.length; i++) {
         const picture = pictures[i]!;
-        const sidecar = sidecarPathOf(picture);
-        if (!(await fs.exists(sidecar))) {
+        const selection = chosen.get(picture);
+        if (!selection) {
           // Closed on this picture: it goes, and so do the ones never shown.
           const rest = pictures.slice(i);
           pictures = [];
-          for (const p of rest) await this.dropUnselected(p);
+          for (const p of rest) await this.library.dropPicture(p);
           break;
         }
-        const lang = pendingLanguage(await fs.readText(sidecar));
-        selected.push(picture);
+        const lang = requestOf(selection).language;
         const delay = isLatinLang(lang) ? 2000 : 0;
         if (delay > 0) soon.set(lang, (soon.get(lang) ?? 0) + 1);
         this.screen.spawn(recognitionRuns(this.screen.common).start(picture, delay));
@@ -329,7 +311,6 @@ export class CaptureIntake {
       // The selection is over and a cancelled picture is dealt with.
       hooks.afterSelection?.();
 
-      this.library.added(selected);
       await this.listing.initScans();
 
       if (this.listing.visible.length > 2) this.screen.spawn(this.scrollAfterDelay());
@@ -349,17 +330,23 @@ export class CaptureIntake {
    * would, and its pending request written. A picture that cannot be opened
    * is removed and left out (the user is told). Answers the pictures kept.
    */
-  private async requestWholePictures(pictures: string[], language: string): Promise<string[]> {
+  private async requestWholePictures(
+    pictures: string[],
+    language: string,
+    chosen: Map<string, TextSelection>,
+  ): Promise<string[]> {
     const { fs, images, ui } = this.platform;
     const kept: string[] = [];
     for (const picture of pictures) {
       try {
         await compressImg(images, fs, picture);
       } catch {
-        await fs.remove(picture).catch(() => undefined);
+        await this.library.dropPicture(picture);
         continue;
       }
-      await fs.writeText(sidecarPathOf(picture), formatPendingRequest(language, [], false));
+      const selection: TextSelection = { language, handwriting: false, rects: [], actions: [] };
+      await this.library.recordSelection(picture, selection);
+      chosen.set(picture, selection);
       kept.push(picture);
     }
     if (kept.length < pictures.length)
@@ -374,24 +361,15 @@ export class CaptureIntake {
    * recognition. Answers those pictures.
    */
   private async keepOwnTexts(request: ExtractionRequest): Promise<string[]> {
-    const { fs } = this.platform;
     const own: string[] = [];
     for (const [i, given] of (request.texts ?? []).entries()) {
       const picture = request.pictures[i];
       if (!given || !picture) continue;
-      await writeRectMap(fs, picture, given.map);
-      await fs.writeText(sidecarPathOf(picture), given.text);
+      await this.library.keepText(picture, given.text, given.map);
       own.push(picture);
     }
     if (own.length > 0) this.screen.changed = true;
     return own;
-  }
-
-  /** A picture whose selection was closed or never shown is deleted. */
-  private async dropUnselected(picture: string): Promise<void> {
-    const { fs } = this.platform;
-    if (await fs.exists(sidecarPathOf(picture))) return;
-    await fs.remove(picture).catch(() => undefined);
   }
 
   private async scrollAfterDelay(): Promise<void> {
@@ -448,7 +426,8 @@ export class CaptureIntake {
     });
     if (outcome?.kind === 'delete') {
       try {
-        await this.library.deleteDocument(entry.path, outcome.pages);
+        const trashed = await this.library.trashDocument(entry.path, outcome.pages);
+        offerUndo(ui, this.library, [trashed]);
         this.screen.changed = true;
       } catch {
         // what is left shows at the listing
@@ -458,12 +437,12 @@ export class CaptureIntake {
     }
     if (outcome?.kind !== 'keep') return;
     if (!pageListsEqual(outcome.pages, pages)) {
-      await this.library.writeDocument(entry.path, outcome.pages);
+      await this.library.documents.write(entry.path, outcome.pages);
       this.screen.changed = true;
       await this.listing.initScans();
     }
     if (outcome.name !== entry.name) {
-      if ((await this.library.renameDocument(entry.path, outcome.name)) !== null)
+      if ((await this.library.documents.rename(entry.path, outcome.name)) !== null)
         this.screen.changed = true;
       await this.listing.initScans();
     }
@@ -554,7 +533,7 @@ export class CaptureIntake {
     }
     const created = await flow(source, {
       currentFolder: this.currentDir,
-      library: this.library,
+      documents: this.library.documents,
       reader: documentReading(this.screen.common),
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
@@ -595,13 +574,13 @@ export class CaptureIntake {
     UIBlock.unblock(ui, overlay);
     const pages: PageMap[] = [];
     for (const img of images)
-      pages.push({ img_path: await this.library.addPageImage(img), text: '' });
+      pages.push({ img_path: await this.library.documents.addPageImage(img), text: '' });
     if (pages.length === 0) return;
     const reading = documentReading(this.screen.common);
     const language = reading.newPagesLanguage();
     if (language !== null) for (const page of pages) askReading(page, language, random);
     const docDir = `${this.currentDir}${documentDirName(clock, random)}`;
-    await this.library.createDocument(docDir, pages);
+    await this.library.documents.create(docDir, pages);
     reading.read(docDir, pages);
     this.screen.changed = true;
     await this.listing.initScans();

@@ -46,7 +46,7 @@ async function documentOf(
     pages.push(page);
   }
   const dir = `${f.store}Doc A`;
-  await f.common.library.createDocument(dir, pages);
+  await f.common.library.documents.create(dir, pages);
   return { dir, pages };
 }
 
@@ -135,19 +135,19 @@ describe('reading document pages in the background', () => {
 
   it('a copy of the pages taken before a reading landed keeps it; an older request or a text of the user is not answered', async () => {
     const { dir, pages } = await documentOf(['x']);
-    const lib = f.common.library;
+    const lib = f.common.library.documents;
     const task = pages[0]!.ocrtask!;
     const stale = pages.map((p) => ({ ...p }));
     expect(await lib.storePageReading(dir, 'p1.png', task, { ocr: 'read', text: 'Read' })).toBe(
       true,
     );
-    await lib.writeDocument(dir, stale);
+    await lib.write(dir, stale);
     expect((await stored(dir))[0]).toMatchObject({ text: 'Read', ocr: 'read' });
 
     // asked again (cropped again, another language): the old answer does not count
     const asked = await stored(dir);
     askReading(asked[0]!, 'German', f.p.random);
-    await lib.writeDocument(dir, asked);
+    await lib.write(dir, asked);
     expect(await lib.storePageReading(dir, 'p1.png', task, { ocr: 'read', text: 'Old' })).toBe(
       false,
     );
@@ -156,7 +156,7 @@ describe('reading document pages in the background', () => {
     const typed = await stored(dir);
     typed[0]!.text = 'Mine';
     markUserText(typed[0]!);
-    await lib.writeDocument(dir, typed);
+    await lib.write(dir, typed);
     const newTask = asked[0]!.ocrtask!;
     expect(await lib.storePageReading(dir, 'p1.png', newTask, { ocr: 'read', text: 'No' })).toBe(
       false,
@@ -169,7 +169,7 @@ describe('reading document pages in the background', () => {
     const reading = documentReading(f.common);
     const grid = new DocumentImagesGridFromDocMapState(
       f.p,
-      f.common.library,
+      f.common.library.documents,
       { pages, docName: 'Doc A', docDir: dir },
       new NodeAssetLoader(),
       reading,

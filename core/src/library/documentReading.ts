@@ -57,7 +57,7 @@ export class DocumentReading implements PageReader {
   private holds = 0;
   private wake: (() => void) | null = null;
   private running: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(landed?: string) => void>();
 
   constructor(private readonly common: Common) {
     common.platform.network?.onOnline(() => this.backOnline());
@@ -157,15 +157,15 @@ export class DocumentReading implements PageReader {
     return false;
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: (landed?: string) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   }
 
-  private tell(): void {
-    for (const l of [...this.listeners]) l();
+  private tell(landed?: string): void {
+    for (const l of [...this.listeners]) l(landed);
   }
 
   private backOnline(): void {
@@ -253,12 +253,13 @@ export class DocumentReading implements PageReader {
       await this.clear(image);
       return;
     }
-    const landed = await this.common.library.storePageReading(
+    const landed = await this.common.library.documents.storePageReading(
       item.docDir,
       item.img,
       item.task,
       outcome,
     );
+    if (landed) this.tell(item.docDir);
     // a document that moved meanwhile finds the reading at its next listing
     if (landed || (await fs.exists(docMapPathOf(item.docDir)))) await this.clear(image);
   }
@@ -316,7 +317,7 @@ export class DocumentReading implements PageReader {
         if (!pages || asked.length === 0) continue;
         const language = documentLanguage(pages) ?? fallback;
         for (const page of asked) askReading(page, language, this.common.platform.random);
-        if (!(await this.common.library.writeDocument(e.path, pages))) continue;
+        if (!(await this.common.library.documents.write(e.path, pages))) continue;
         this.read(e.path, pages);
         outcome.documents++;
         outcome.pages += asked.length;

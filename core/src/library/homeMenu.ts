@@ -17,6 +17,8 @@ export interface MenuContext {
   mode: 'documents' | 'scans' | 'none';
   /** How many folder names deep the screen is (0 at the root). */
   depth: number;
+  /** How many rows are selected. */
+  count: number;
 }
 
 /** One entry of the more sheet: shown when `visibleWhen` holds; `perform` carries it out. */
@@ -80,6 +82,12 @@ export const MORE_MENU: readonly MenuEntry[] = [
     label: 'Move to Folder',
     visibleWhen: (c) => scans(c) && c.depth < 2,
     perform: (s) => s.commands.moveToFolderClicked(),
+  },
+  {
+    id: 'scans.rename',
+    label: 'Rename',
+    visibleWhen: (c) => scans(c) && c.count === 1,
+    perform: (s) => s.commands.renameScanClicked(),
   },
   {
     id: 'scans.export',

@@ -33,6 +33,8 @@ export type RowInfo =
       text: string;
       /** The text's first line, for the image's alt text. */
       firstLine: string;
+      /** The name the user gave the scan, or null. */
+      name: string | null;
       date: string;
     };
 

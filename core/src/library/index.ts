@@ -7,3 +7,5 @@ export * from './libraryCommands';
 export * from './homeMenu';
 export * from './myHomePageState';
 export * from './documentReading';
+export * from './trashScreen';
+export * from './trashUndo';

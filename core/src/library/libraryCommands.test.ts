@@ -6,6 +6,7 @@ import { invalidEntryName } from '../store/names';
 import {
   MOVE_DIALOG,
   NAME_DIALOG,
+  NEW_FOLDER,
   SORT_DIALOG,
   DOC_SHARE_SHEET,
   TEXT_SEPARATOR,
@@ -21,18 +22,26 @@ afterEach(async () => {
   await f.dispose();
 });
 
-/** Every file under a directory, relative, sorted. */
+/** Every file under a directory, relative, sorted; the trash left out. */
 async function tree(fs: FileSystem, dir: string): Promise<string[]> {
-  const out: string[] = [];
+  return Object.keys(await snapshot(fs, dir)).sort();
+}
+
+/** Every file under a directory but the trash: its bytes and its modification time. */
+async function snapshot(fs: FileSystem, dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
   const walk = async (d: string, rel: string) => {
     if (!(await fs.exists(d))) return;
     for (const e of await fs.list(d)) {
+      if (rel === '' && e.name === 'Trash') continue;
       if (e.kind === 'directory') await walk(e.path, `${rel}${e.name}/`);
-      else out.push(`${rel}${e.name}`);
+      else
+        out[`${rel}${e.name}`] =
+          `${Buffer.from(await fs.readBytes(e.path)).toString('base64')} ${(await fs.stat(e.path)).mtimeMs}`;
     }
   };
   await walk(dir, '');
-  return out.sort();
+  return out;
 }
 
 function select(s: MyHomePageState, ...names: string[]): void {
@@ -117,7 +126,7 @@ describe('folder names', () => {
     expect(await tree(f.p.fs, f.store)).toEqual(['New/1000.png', 'New/1000.txt']);
   });
 
-  it('deleting a folder takes the page images of every document and the rect maps of its tree along', async () => {
+  it("deleting a folder takes it to the Trash with its documents' page images and rect maps; Undo brings all back", async () => {
     await f.scan('Trip/1000.png', 'x');
     await f.scan('2000.png', 'kept');
     await f.p.fs.mkdir(`${rectMaps()}Trip/Inner`);
@@ -127,6 +136,7 @@ describe('folder names', () => {
     await doc('Doc A', [{ img: 'a1.jpg' }, { img: 'a2.jpg' }], 'Trip/');
     await doc('Doc B', [{ img: 'b1.jpg' }], 'Trip/Inner/');
     await doc('Doc Keep', [{ img: 'k1.jpg' }]);
+    const before = await snapshot(f.p.fs, f.common.documentsPath);
     let closed: boolean | undefined;
     const s = await f.open(['Trip'], { close: (r) => (closed = r) });
     f.p.ui.answer('Are you sure?', 'Yes');
@@ -139,6 +149,10 @@ describe('folder names', () => {
       'Rectmaps/2000.txt',
       'k1.jpg',
     ]);
+    expect(f.p.ui.of('snackBar').at(-1)?.message).toBe('Moved the folder "Trip" to the Trash.');
+    await f.p.ui.tapSnackBar('Undo');
+    expect(await snapshot(f.p.fs, f.common.documentsPath)).toEqual(before);
+    expect(await f.common.library.trashEntries()).toEqual([]);
   });
 });
 
@@ -310,7 +324,7 @@ describe('documents', () => {
     expect((opened as { docName: string }).docName).toBe(merged.name);
   });
 
-  it('deleting documents removes their page images; one without a doc map is skipped', async () => {
+  it('deleting documents takes them and their page images to the Trash; one without a doc map is skipped', async () => {
     await doc('Doc 1', [{ img: 'a1.jpg' }, { img: 'gone.jpg' }]);
     await f.p.fs.remove(`${f.common.documentsPath}/gone.jpg`);
     await doc('Doc 2', [{ img: 'b1.jpg' }]);
@@ -318,17 +332,22 @@ describe('documents', () => {
     select(s, 'Doc 1', 'Doc 2');
     await f.p.fs.remove(`${f.store}Doc 2/doc_map.txt`);
     await f.p.fs.writeText(`${f.store}Doc 2/note.txt`, 'x');
+    const before = await snapshot(f.p.fs, f.common.documentsPath);
     f.p.ui.answer('Delete', 'Yes');
     await s.deleteSelectedDocs();
     expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
       'Parvilo/Doc 2/note.txt',
       'b1.jpg',
     ]);
+    const [trashed] = await f.common.library.trashEntries();
+    expect([trashed?.kind, trashed?.name]).toEqual(['document', 'Doc 1']);
+    await f.p.ui.tapSnackBar('Undo');
+    expect(await snapshot(f.p.fs, f.common.documentsPath)).toEqual(before);
   });
 });
 
 describe('scans', () => {
-  it('deleting scans removes image, sidecar and rect map', async () => {
+  it('deleting scans takes image, sidecar and rect map to the Trash; Undo lists them again', async () => {
     await f.scan('1000.png', 'a');
     await f.scan('2000.png', 'b');
     await f.p.fs.mkdir(rectMaps());
@@ -339,6 +358,7 @@ describe('scans', () => {
     f.p.ui.answer('Delete', 'No');
     await s.deleteSelectedScans();
     expect(await tree(f.p.fs, f.store)).toHaveLength(4);
+    const before = await snapshot(f.p.fs, f.common.documentsPath);
     f.p.ui.answer('Delete', 'Yes');
     await s.deleteSelectedScans();
     expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
@@ -347,6 +367,12 @@ describe('scans', () => {
       'Rectmaps/2000.txt',
     ]);
     expect(s.screen.changed).toBe(true);
+    expect(s.listing.visible.map((e) => e.name)).toEqual(['2000.png']);
+    expect(f.p.ui.of('snackBar').at(-1)?.message).toBe('Moved 1 scan to the Trash.');
+    await f.p.ui.tapSnackBar('Undo');
+    await s.idle();
+    expect(await snapshot(f.p.fs, f.common.documentsPath)).toEqual(before);
+    expect(s.listing.visible.map((e) => e.name)).toEqual(['2000.png', '1000.png']);
   });
 
   it('copy skips a scan still being recognised', async () => {
@@ -416,6 +442,55 @@ describe('scans', () => {
         .split('\f')
         .map((t) => t.trim()),
     ).toEqual(['Dear reader', '', '']);
+  });
+
+  it('"Rename" names the one selected scan: its row shows it, search finds it, its export is called by it', async () => {
+    await f.scan('1000.png', 'milk eggs bread');
+    await f.scan('2000.png', 'other');
+    const s = await f.open();
+    select(s, '1000.png', '2000.png');
+    expect(s.moreEntries().map((e) => e.id)).not.toContain('scans.rename');
+    s.endSelection();
+    select(s, '1000.png');
+    f.p.ui.answer(NAME_DIALOG, (args: unknown) => {
+      expect(args).toMatchObject({ title: 'Rename Scan', value: '' });
+      return 'a/b';
+    });
+    await s.moreEntryChosen('scans.rename');
+    expect(f.p.ui.of('snackBar').at(-1)?.message).toBe('A name cannot contain "/" or "\\".');
+    f.p.ui.answer(NAME_DIALOG, (args: unknown) => {
+      expect(args).toMatchObject({ value: '' });
+      return '  Shopping list ';
+    });
+    await s.moreEntryChosen('scans.rename');
+    expect(await tree(f.p.fs, f.store)).toEqual([
+      '1000.png',
+      '1000.png.name.txt',
+      '1000.txt',
+      '2000.png',
+      '2000.txt',
+    ]);
+    expect(await f.p.fs.readText(`${f.store}1000.png.name.txt`)).toBe('Shopping list');
+    const row = s.listing.visible.findIndex((e) => e.name === '1000.png');
+    expect(s.rowLabel(row)).toMatch(/^Shopping list, milk eggs bread, /);
+    expect(s.selection.active).toBe(false);
+
+    await s.onSearchChanged('shopping');
+    expect(s.listing.visible.map((e) => e.name)).toEqual(['1000.png']);
+    s.searchClicked();
+
+    select(s, '1000.png');
+    f.p.ui.answer(TEXT_SHARE_SHEET, { format: 'TXT File', shareoption: 'share' });
+    await s.moreEntryChosen('scans.export');
+    const shared = (f.p.share as RecordingShare).shared[0]!.files![0]!;
+    expect(shared.split('/').pop()).toBe('Shopping list.txt');
+
+    // The name goes wherever the scan goes.
+    select(s, '1000.png');
+    f.p.ui.answer(MOVE_DIALOG, NEW_FOLDER);
+    f.p.ui.answer(NAME_DIALOG, 'Kept');
+    await s.moveToFolderClicked();
+    expect(await f.p.fs.readText(`${f.store}Kept/1000.png.name.txt`)).toBe('Shopping list');
   });
 
   it('"Export as .txt file" preselects the TXT file and shares the written file', async () => {

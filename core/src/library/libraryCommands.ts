@@ -2,7 +2,7 @@ import {
   DOCUMENT_SHARE_SHEET as DOC_SHARE_SHEET,
   SHARE_OPTIONS_SHEET as TEXT_SHARE_SHEET,
 } from '../ui/screenNames';
-import type { DirEntry } from '../platform';
+import type { DirEntry, Ui } from '../platform';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import { baseName, extensionOf } from '../platform';
 import type { AssetLoader } from '../export/assets';
@@ -18,6 +18,8 @@ import { docMapPathOf, pageImagePath } from '../store/paths';
 import { readDocMap } from '../store/docMap';
 import { isToRead } from '../store/pageReadings';
 import { documentReading, recogniseAllText } from './documentReading';
+import { offerUndo } from './trashUndo';
+import type { ScanLibrary, TrashEntry } from '../store/scanLibrary';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -35,6 +37,8 @@ export { TEXT_SHARE_SHEET, DOC_SHARE_SHEET };
 export interface NameDialogArgs {
   title: string;
   hint: string;
+  /** What the field holds when it opens (empty unless given). */
+  value?: string;
   /** Checks a typed name; the dialog stays open with the message while it is not null. */
   validate?: (name: string) => string | null;
 }
@@ -49,6 +53,27 @@ export interface DocShareResult {
   quality?: string;
   pdfpagesize?: string;
   shareoption?: string;
+}
+
+/**
+ * Asks for a scan's name (the field holding the one it has) and keeps it;
+ * a refused name is told on the snack bar. True when a name was kept.
+ */
+export async function askScanName(
+  ui: Ui,
+  library: ScanLibrary,
+  imagePath: string,
+): Promise<boolean> {
+  const typed = await ui.sheet(NAME_DIALOG, {
+    title: 'Rename Scan',
+    hint: 'Enter Scan Name',
+    value: (await library.scanName(imagePath)) ?? '',
+    validate: invalidEntryName,
+  } satisfies NameDialogArgs);
+  if (typeof typed !== 'string') return false;
+  const problem = await library.renameScan(imagePath, typed);
+  if (problem !== null) ui.snackBar(problem);
+  return problem === null;
 }
 
 /** The title of the store root's screen. */
@@ -175,9 +200,10 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    await this.library.deleteFolder(this.currentDir);
+    const entry = await this.library.trashFolder(this.currentDir);
     this.screen.changed = true;
     this.dropDates(this.listing.visible);
+    offerUndo(this.platform.ui, this.library, [entry]);
     this.screen.deps.close?.(this.screen.changed);
   }
 
@@ -228,7 +254,7 @@ export class LibraryCommands {
     for (const m of moved) this.screen.dates.drop(m.from);
     let movedDocs = 0;
     for (const d of docs) {
-      if (await this.library.moveDocument(d.path, destDir)) movedDocs++;
+      if (await this.library.documents.move(d.path, destDir)) movedDocs++;
     }
     const told: string[] = [];
     if (moved.length + movedDocs > 0 || busy === 0)
@@ -254,7 +280,7 @@ export class LibraryCommands {
     if (docs.length === 0) return;
     const dir = `${this.currentDir}${documentDirName(clock, random, 'Merged')}`;
     if (
-      !(await this.library.mergeDocuments(
+      !(await this.library.documents.merge(
         docs.map((d) => d.path),
         dir,
       ))
@@ -284,13 +310,15 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
+    const trashed: TrashEntry[] = [];
     for (const d of this.selection.docs()) {
       try {
-        await this.library.deleteDocument(d.path);
+        trashed.push(await this.library.trashDocument(d.path));
       } catch (e) {
         console.error(`Deleting ${d.name}: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    offerUndo(this.platform.ui, this.library, trashed);
     this.screen.changed = true;
     await this.listing.initScans();
     this.selection.end();
@@ -305,13 +333,26 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    for (const s of this.selection.scans()) {
-      this.screen.dates.drop(s.path);
-      await this.library.deleteScan(s.path);
-    }
+    const scans = this.selection.scans();
+    for (const s of scans) this.screen.dates.drop(s.path);
+    offerUndo(
+      this.platform.ui,
+      this.library,
+      await this.library.trashScans(scans.map((s) => s.path)),
+    );
     await this.listing.initScans();
     this.selection.end();
     this.screen.changed = true;
+  }
+
+  /** "Rename" with one scan selected: its name, kept beside it; the rows show it. */
+  async renameScanClicked(): Promise<void> {
+    const [scan] = this.selection.scans();
+    if (!scan || this.selection.scanCount !== 1) return;
+    if (!(await askScanName(this.platform.ui, this.library, scan.path))) return;
+    this.selection.end();
+    this.screen.changed = true;
+    await this.listing.initScans();
   }
 
   /** The texts of the selected scans that are texts, in selection order. */
@@ -368,11 +409,15 @@ export class LibraryCommands {
         result.pdftextimageoption ??
         (this.common.prefs.pdftextimageoption as ChosenTextShare['pdftextimageoption']),
     };
+    const scans = this.selection.scans();
+    // One scan with a name gives the file its name, as a document does.
+    const name =
+      scans.length === 1 ? await this.library.scanName(scans[0]!.path).catch(() => null) : null;
     const { handOnText } = await import('../export/handOn');
     await handOnText(
       { fs, clock, images, assets, share, saver, clipboard, ui, texts: this.library },
       choice,
-      { text, imagePaths: this.selection.scans().map((e) => e.path) },
+      { text, imagePaths: scans.map((e) => e.path), name },
     );
   }
 

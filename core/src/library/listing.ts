@@ -1,7 +1,7 @@
 import type { DirEntry } from '../platform';
 import { FileSystemError } from '../platform';
 import { failureMessageOf, isStatusText, sidecarStatus } from '../store/sidecar';
-import { docMapPathOf, sidecarPathOf } from '../store/paths';
+import { docMapPathOf, scanNamePathOf, sidecarPathOf } from '../store/paths';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
 import { recognitionRuns } from './recognitionRuns';
 import { documentReading } from './documentReading';
@@ -15,7 +15,8 @@ export const FOLDER_GONE = 'This folder no longer exists.';
 /**
  * What a library screen lists: the visible list and the full list of its
  * directory, what each row shows, and the search that filters the list. It
- * lists again whenever a recognition in its directory ends.
+ * lists again whenever a recognition in its directory ends, and when
+ * something comes back from the trash into it.
  */
 export class LibraryListing implements ScanListing {
   /** The visible list and the full list (for search). */
@@ -49,6 +50,9 @@ export class LibraryListing implements ScanListing {
   /** A recognition ending in this directory changes a row: the directory is listed again. */
   private onLibraryChange(change: LibraryChange): void {
     if (change.kind === 'recognized' && touchesDirectory(change, this.currentDir))
+      this.screen.spawn(this.initScans());
+    // What comes back from the trash may be a row here, or change a folder's count.
+    else if (change.kind === 'restored' && change.paths.some((p) => p.startsWith(this.currentDir)))
       this.screen.spawn(this.initScans());
   }
 
@@ -158,6 +162,7 @@ export class LibraryListing implements ScanListing {
             ...(status === 'tryagain' ? { failure: failureMessageOf(raw) } : {}),
             text,
             firstLine,
+            name: await this.screen.library.scanName(e.path),
             date: await this.screen.dates.getScanCreateDate(e.path),
           });
         } else if (kind === 'document') {
@@ -239,6 +244,10 @@ export class LibraryListing implements ScanListing {
         )
           kept.push(e);
       } else {
+        if (this.nameMatches(this.screen.library.cachedName(e.path), q)) {
+          kept.push(e);
+          continue;
+        }
         // Texts in the cache are matched at once: a keystroke waits only for texts on disk.
         let text = this.knownSearchTextOf(e.path);
         if (text === undefined) text = await this.searchTextOf(e.path).catch(() => null);
@@ -304,6 +313,10 @@ export class LibraryListing implements ScanListing {
         if (depth === 1 && matchesQuery(normalizeText(x.name), q)) return true;
         subdirs.push(x);
       } else if (!x.name.endsWith('.txt') && names.has(baseNameOf(sidecarPathOf(x.path)))) {
+        if (names.has(baseNameOf(scanNamePathOf(x.path)))) {
+          const name = await this.screen.library.scanName(x.path).catch(() => null);
+          if (this.nameMatches(name, q)) return true;
+        }
         const text = await this.searchTextOf(x.path).catch(() => null);
         if (text !== null && matchesQuery(text, q)) return true;
       }
@@ -312,6 +325,10 @@ export class LibraryListing implements ScanListing {
       for (const s of subdirs) if (await this.directoryMatches(s.path, q, 2)) return true;
     }
     return false;
+  }
+
+  private nameMatches(name: string | null | undefined, q: SearchForm): boolean {
+    return !!name && matchesQuery(normalizeText(name), q);
   }
 
   /** Leaves search mode: the full list comes back. */

@@ -7,7 +7,6 @@ import type {
   ScriptedPickers,
   FastClock,
 } from '../testing/fakes';
-import { formatPendingRequest } from '../store/pendingRequest';
 import { homeFixture, type HomeFixture } from '../../test/fixtures/homeFixture';
 import { EMPTY_TEXT } from './homeScreen';
 import { FOLDER_GONE } from './listing';
@@ -19,8 +18,8 @@ import {
   READ_ALL,
   unreadablePicturesText,
   PDF_IMPORT_ERROR,
-  type SelectTextArgs,
 } from './captureIntake';
+import type { ActionKey, SelectTextPageArgs } from '../capture/selectTextPage';
 import type { MyHomePageArgs } from './homeScreen';
 import { EXIT_MESSAGE, noMatchesText, type MyHomePageState } from './myHomePageState';
 import { sidecarPathOf } from '../store/paths';
@@ -39,12 +38,12 @@ afterEach(async () => {
   await f.dispose();
 });
 
-/** The selection page as the user confirms it: writes the pending request, returns the keys. */
+/** The selection page as the user confirms it: the selection kept, then answered. */
 function confirmWith(language: string, keys: string[] = []) {
   return async (args: unknown) => {
-    const { path } = args as SelectTextArgs;
-    await f.p.fs.writeText(sidecarPathOf(path), formatPendingRequest(language, []));
-    return keys;
+    const selection = { language, handwriting: false, rects: [], actions: keys as ActionKey[] };
+    await (args as SelectTextPageArgs).keep?.(selection);
+    return selection;
   };
 }
 
@@ -159,6 +158,7 @@ describe('selection', () => {
       'Select All',
       'Move out',
       'Copy',
+      'Rename',
       'Export as .txt file',
       'Delete',
     ]);
@@ -371,7 +371,7 @@ describe('shortcuts, shared pictures and back', () => {
     expect(f.p.ui.of('snackBar').map((e) => e.message)).toContain(NOT_IMAGES_SKIPPED);
     const selections = f.p.ui.of('push').filter((e) => e.screen === 'SelectTextPage');
     expect(selections).toHaveLength(1);
-    expect((selections[0]!.args as SelectTextArgs).path.startsWith(f.store)).toBe(true);
+    expect((selections[0]!.args as SelectTextPageArgs).path.startsWith(f.store)).toBe(true);
   });
 
   it.each([
@@ -393,6 +393,47 @@ describe('shortcuts, shared pictures and back', () => {
       expect(exited).toBe(left);
     },
   );
+
+  it('back closes the assistant tab, the selection and the search before it asks to leave', async () => {
+    await f.scan('1000.png', 'harbour');
+    await f.scan('2000.png', 'market');
+    let exited = false;
+    const s = await f.open([], { exitApp: () => (exited = true) });
+    s.searchClicked();
+    await s.onSearchChanged('harb');
+    s.onLongPress(0);
+    s.setTab(1);
+    const steps: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await s.onBackPressed()).toBe(false);
+      steps.push(`${s.tabIndex} ${s.selectionMode} ${s.searchMode}`);
+    }
+    expect(steps).toEqual(['0 true true', '0 false true', '0 false false']);
+    expect(s.listing.visible).toHaveLength(2);
+    expect(f.p.ui.of('alert')).toEqual([]);
+    f.p.ui.answer('Are you sure?', 'Yes');
+    await s.onBackPressed();
+    expect(exited).toBe(true);
+  });
+
+  it('back in a folder ends its selection first, then closes it, its search going on', async () => {
+    await f.scan('F/1.png', 'harbour');
+    let closed: boolean | undefined;
+    const root = await f.open();
+    root.searchClicked();
+    await root.onSearchChanged('harb');
+    const folder = await f.open(
+      ['F'],
+      { close: (r) => (closed = r) },
+      { search: root.screen.search },
+    );
+    folder.onLongPress(0);
+    await folder.onBackPressed();
+    expect([folder.selectionMode, closed]).toEqual([false, undefined]);
+    await folder.onBackPressed();
+    expect(closed).toBe(false);
+    expect(root.searchMode).toBe(true);
+  });
 
   it('a folder screen closes with its changed flag and the parent lists again', async () => {
     await f.scan('F/1.png', 'x');
@@ -440,11 +481,11 @@ describe('pictures waiting for their selection are never orphans', () => {
     f.p.ui.answer(
       'SelectTextPage',
       async (args: unknown) => {
-        chinese = (args as SelectTextArgs).path;
+        chinese = (args as SelectTextPageArgs).path;
         return confirmWith('Chinese')(args);
       },
       async (args: unknown) => {
-        const { path } = args as SelectTextArgs;
+        const { path } = args as SelectTextPageArgs;
         answerCloud(); // the first picture's recognition ends; the store is listed again
         await until(() => statusOf(s, chinese) !== 'inprogress');
         keptDuringSelection = await f.p.fs.exists(path);
@@ -481,9 +522,9 @@ describe('pictures waiting for their selection are never orphans', () => {
       pictures: [own, read],
       texts: [{ text: 'Minutes of the meeting', map }, undefined],
     });
-    const shown: SelectTextArgs[] = [];
+    const shown: SelectTextPageArgs[] = [];
     f.p.ui.answer('SelectTextPage', async (args: unknown) => {
-      shown.push(args as SelectTextArgs);
+      shown.push(args as SelectTextPageArgs);
       return confirmWith('English')(args);
     });
     await s.pdfImportClicked();
@@ -538,7 +579,7 @@ describe('pictures waiting for their selection are never orphans', () => {
     f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: old });
     let during: { picture: boolean; oldText: string } | undefined;
     f.p.ui.answer('SelectTextPage', async (args: unknown) => {
-      const { path } = args as SelectTextArgs;
+      const { path } = args as SelectTextPageArgs;
       await s.initScans();
       await f.p.clock.sleep(3000); // past the clean-up's two seconds
       during = {
@@ -590,7 +631,7 @@ describe('extraction driver', () => {
     expect(
       pushes
         .filter((e) => e.screen === 'SelectTextPage')
-        .map((e) => (e.args as SelectTextArgs).subtitle),
+        .map((e) => (e.args as SelectTextPageArgs).subtitle),
     ).toEqual(['1 of 3', '2 of 3', '3 of 3']);
     expect(pushes.some((e) => e.screen === 'PagesPagerPage')).toBe(false);
     const scans = s.listing.visible.filter((e) => e.kind === 'file');
@@ -637,7 +678,7 @@ describe('extraction driver', () => {
     await s.importFromGalleryClicked();
     await s.idle();
     const select = f.p.ui.of('push').find((e) => e.screen === 'SelectTextPage')!;
-    expect((select.args as SelectTextArgs).subtitle).toBe('');
+    expect((select.args as SelectTextPageArgs).subtitle).toBe('');
     expect(statusWhenOpened).toMatchObject({ status: 'inprogress' });
     const row = s.listing.rowInfo(s.listing.visible[0]!);
     expect(row).toMatchObject({ status: 'text' });
@@ -660,7 +701,7 @@ describe('extraction driver', () => {
     const subtitles = f.p.ui
       .of('push')
       .filter((e) => e.screen === 'SelectTextPage')
-      .map((e) => (e.args as SelectTextArgs).subtitle);
+      .map((e) => (e.args as SelectTextPageArgs).subtitle);
     expect(subtitles).toEqual(['1 of 2', '2 of 2']);
     expect(s.listing.visible.filter((e) => e.kind === 'file')).toHaveLength(2);
     expect(await f.p.fs.exists(first[0]!)).toBe(false);
@@ -703,15 +744,18 @@ describe('extraction driver', () => {
     const old = await f.scan('1000.png', 'old text');
     const s = await f.open();
     f.common.library.setEditedText(old, 'old text');
+    expect(await f.common.library.renameScan(old, 'Receipt')).toBeNull();
     f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: old });
     f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
     await s.rowTapped(0);
     await s.idle();
     let listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
-    expect(listed).toHaveLength(2);
+    expect(listed).toHaveLength(3);
     expect(listed).not.toContain('1000.png');
     expect(listed).not.toContain('1000.txt');
     expect(f.common.library.cachedText(old)).toBeUndefined();
+    // the new scan keeps the old one's name
+    expect(await f.common.library.scanName(s.listing.visible[0]!.path)).toBe('Receipt');
 
     const renamed = s.listing.visible[0]!;
     await f.p.fs.writeText(sidecarPathOf(renamed.path), 'kept text');
@@ -719,7 +763,9 @@ describe('extraction driver', () => {
     await s.rowTapped(0);
     await s.idle();
     listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
-    expect(listed).toEqual([renamed.name, sidecarPathOf(renamed.name)].sort());
+    expect(listed).toEqual(
+      [renamed.name, sidecarPathOf(renamed.name), `${renamed.name}.name.txt`].sort(),
+    );
     expect(await f.p.fs.readText(sidecarPathOf(renamed.path))).toBe('kept text');
   });
 

@@ -157,6 +157,8 @@ export class MyHomePageState extends ChangeNotifier {
     if (this.isRoot) {
       // recognitions cut off when the app last ended, in whatever folder
       screen.spawn(recognitionRuns(this.common).resumeRecorded());
+      // what has been in the trash for long enough goes for good
+      screen.spawn(screen.library.trashEntries());
       const { appInfo, sharedMedia } = screen.platform;
       this.versionName = await appInfo.versionName().catch(() => null);
       const initial = await sharedMedia.getInitialMedia().catch(() => []);
@@ -264,7 +266,7 @@ export class MyHomePageState extends ChangeNotifier {
       case 'scan': {
         const first =
           info.status === 'text' ? shortLine(info.firstLine) || 'Scan' : SCAN_STATE[info.status];
-        return `${first}, ${info.date}`;
+        return info.name ? `${info.name}, ${first}, ${info.date}` : `${first}, ${info.date}`;
       }
     }
   }
@@ -361,6 +363,10 @@ export class MyHomePageState extends ChangeNotifier {
     return this.commands.deleteSelectedScans();
   }
 
+  renameScanClicked(): Promise<void> {
+    return this.commands.renameScanClicked();
+  }
+
   copySelectedScans(): Promise<void> {
     return this.commands.copySelectedScans();
   }
@@ -395,6 +401,7 @@ export class MyHomePageState extends ChangeNotifier {
           ? 'scans'
           : 'none',
       depth: this.screen.folderPath.length,
+      count: selection.docSelectionMode ? selection.docCount : selection.scanCount,
     };
     return MORE_MENU.filter((e) => e.visibleWhen(context));
   }
@@ -444,6 +451,12 @@ export class MyHomePageState extends ChangeNotifier {
     }
   }
 
+  /** The Trash screen; what comes back from it is listed by the change it makes. */
+  async drawerTrash(): Promise<void> {
+    await this.screen.platform.clock.sleep(200);
+    await this.screen.platform.ui.push(SCREENS.trash);
+  }
+
   async drawerShareApp(): Promise<void> {
     await this.screen.platform.clock.sleep(400);
     await this.screen.platform.share.shareText(SHARE_APP_TEXT + this.common.config.storeUrl);
@@ -484,8 +497,26 @@ export class MyHomePageState extends ChangeNotifier {
 
   // ----- back ----------------------------------------------------------------------------------
 
-  /** The back action: the root asks first when "prefconfirm" is on; a folder closes with the changed flag. */
+  /**
+   * The back action. It first closes what is open on the screen: the
+   * assistant tab goes back to the scans, a selection ends, and at the root a
+   * search closes. Then a folder closes with the changed flag, and the root
+   * asks first when "prefconfirm" is on. True when the screen went.
+   */
   async onBackPressed(): Promise<boolean> {
+    if (this.isRoot && this.tabIndex !== 0) {
+      this.setTab(0);
+      return false;
+    }
+    if (this.selection.active) {
+      this.selection.end();
+      return false;
+    }
+    // A folder shares its search with the screen under it: the search goes on there.
+    if (this.isRoot && this.searchMode) {
+      this.searchClicked();
+      return false;
+    }
     if (!this.isRoot) {
       this.screen.deps.close?.(this.screen.changed);
       return true;

@@ -7,7 +7,7 @@ import { Common } from '../shell/common';
 import { PrefKeys } from '../shell/prefKeys';
 import type { ScriptedPickers } from '../testing/fakes';
 import { homeFixture, textPng, type HomeFixture } from '../../test/fixtures/homeFixture';
-import type { SelectTextArgs } from './captureIntake';
+import type { SelectTextPageArgs } from '../capture/selectTextPage';
 import { MyHomePageState } from './myHomePageState';
 import { recognitionLockName } from './recognitionRuns';
 
@@ -88,11 +88,11 @@ describe('recognitions cut off by a reload or the app ending', () => {
     const first = await f.open();
     (f.p.pickers as ScriptedPickers).images.push([await f.picture('photo.png', 'Brave new day')]);
     f.p.ui.answer('SelectTextPage', async (args: unknown) => {
-      const { path } = args as SelectTextArgs;
-      await f.p.fs.writeText(sidecarPathOf(path), formatPendingRequest('English', []));
-      return [];
+      const selection = { language: 'English', handwriting: false, rects: [], actions: [] };
+      await (args as SelectTextPageArgs).keep?.(selection);
+      return selection;
     });
-    f.p.ui.answer('PagesPagerPage', false);
+    f.p.ui.answer('PagesPagerPage', { kind: 'closed', changed: false });
     await first.importFromGalleryClicked();
     await expect.poll(() => reads, { timeout: 30_000 }).toBe(1);
     const picture = first.listing.visible[0]!.path;

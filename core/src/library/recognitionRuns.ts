@@ -1,8 +1,7 @@
 import { LocalWorkLocks, type WorkLocks } from '../platform';
 import { recognitionContext } from '../recognition/context';
-import { markAs } from '../store/pendingRequest';
 import { recognizeText } from '../recognition/routing';
-import { isPendingText, STATUS_MARKERS } from '../store/sidecar';
+import { isPendingText } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
 import type { Common } from '../shell/common';
 import { PrefKeys } from '../shell/prefKeys';
@@ -50,8 +49,7 @@ export class RecognitionRuns {
 
   /**
    * Recognises a picture whose pending request is written, after `delay`
-   * ms; resolves once the sidecar holds the outcome and the store has been
-   * told. It counts as running from the call on.
+   * ms; resolves once the store has kept the outcome and told it. It counts as running from the call on.
    */
   async start(picture: string, delay = 0): Promise<void> {
     this.here.add(picture);
@@ -110,15 +108,15 @@ export class RecognitionRuns {
       await this.run(picture, 0, release);
       return;
     }
-    // cut off too often; or it has ended meanwhile, or the scan is gone
-    if (isPendingText(content)) {
-      await fs
-        .writeText(sidecarPathOf(picture), markAs(content, STATUS_MARKERS.tryagain).trim())
-        .catch(() => undefined);
-    }
+    // cut off too often (marked to try again); or it has ended meanwhile, or the scan is gone
+    const { library } = this.common;
+    const failed = isPendingText(content)
+      ? library.recordRecognition(picture, { kind: 'failed' }).catch(() => undefined)
+      : undefined;
+    await failed;
     await this.ended(picture);
     release();
-    this.common.library.recognized(picture);
+    if (!failed) library.recognized(picture);
   }
 
   /** At start: the recognitions that were running when the app last ended, wherever they are. */
@@ -140,7 +138,6 @@ export class RecognitionRuns {
       this.here.delete(picture);
       release?.();
     }
-    this.common.library.recognized(picture);
   }
 
   // ----- the record of started recognitions --------------------------------------

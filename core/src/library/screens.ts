@@ -8,6 +8,7 @@ import type { NoArgs } from '../platform';
 declare module '../platform/ui' {
   interface ScreenMap {
     MyHomePage: { args: MyHomePageArgs; result: boolean };
+    TrashPage: { args: NoArgs; result: unknown };
   }
   interface SheetMap {
     ScanOptionsSheet: { args: NoArgs; result: ScanOptions };

@@ -34,6 +34,13 @@ export interface AlertOptions {
   dismissible?: boolean;
 }
 
+/** A button on a snack bar: its label, and what a tap on it does (the snack bar closes). */
+export interface SnackBarAction {
+  label: string;
+  /** May return the work it started, for whoever waits for it. */
+  onTap: () => unknown;
+}
+
 export interface BlockOptions {
   canDismissOnBack?: boolean;
   loadingText?: string;
@@ -52,7 +59,8 @@ export interface Ui {
   sheet<N extends SheetName>(name: N, args?: SheetArgs<N>): Promise<SheetResult<N> | undefined>;
   /** Pushes a named screen; resolves with its result when it closes. */
   push<N extends ScreenName>(screen: N, args?: ScreenArgs<N>): Promise<ScreenResult<N> | undefined>;
-  snackBar(message: string): void;
+  /** A short message at the bottom of the screen, with a button when `action` is given. */
+  snackBar(message: string, action?: SnackBarAction): void;
   /** Shows the blocking overlay and returns at once, with the id that removes it. */
   block(options?: BlockOptions): number;
   /** Updates an overlay's progress or text while it is up (the topmost one without an id). */

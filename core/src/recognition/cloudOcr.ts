@@ -3,17 +3,9 @@ import { CallableError, encodeBase64 } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
 import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
 import { isNoise } from './readPage';
-import {
-  combineRects,
-  getImageSize,
-  type RectMap,
-  toRectBox,
-  writeRectMap,
-} from '../store/rectMap';
+import { combineRects, getImageSize, type RectMap, toRectBox } from '../store/rectMap';
+import type { RecognitionOutcome } from '../store/recognitionRecord';
 import { languageHintOf } from './tessModels';
-import { failureText, storeResult } from './textOcr';
-import { writeWordConfidences } from '../store/wordConfidence';
-import { withFailureReason } from '../store/sidecar';
 
 /** Time the cloud function is given to answer. */
 export const CLOUD_TIMEOUT_MS = 180_000;
@@ -298,28 +290,23 @@ export function annotationConfidences(
 }
 
 /**
- * Builds and writes the rect map of a cloud reply; failures go to the
- * caller. A reply for the image turned `turn` degrees has its boxes put
- * back in the image as stored.
+ * The rect map of a cloud reply. A reply for the image turned `turn` degrees
+ * has its boxes put back in the image as stored.
  */
-export async function setLineRectsTextsinFile(
+export async function cloudRectMap(
   ctx: RecognitionContext,
   imagePath: string,
   fullText: string,
   pages: readonly DocPage[],
   annotations: readonly TextAnnotation[],
   turn: PageTurn = 0,
-): Promise<void> {
+): Promise<RectMap> {
   const size = await getImageSize(ctx.images, imagePath);
-  const map = rectMapOfTurned(
+  return rectMapOfTurned(
     rectMapOfCloud(fullText, pages, annotations, turnedSize(size, turn)),
     turn,
     size,
   );
-  if (await ctx.fs.exists(imagePath)) {
-    await writeRectMap(ctx.fs, imagePath, map);
-    await writeWordConfidences(ctx.fs, imagePath, annotationConfidences(pages, annotations));
-  }
 }
 
 /**
@@ -386,20 +373,20 @@ export function wordsOfAnnotation(a: CloudAnnotation): ReadWord[] {
 }
 
 /**
- * Recognises a scan through the cloud function, upright (a page
- * photographed turned is sent again turned): puts the text (of the
- * rectangles, or all of it) into the sidecar and writes the rect map. A
- * failure of the call or of its reply is reported and leaves "tryagain[";
- * a failure to read the image goes to the caller.
+ * Reads an image through the cloud function, upright (a page photographed
+ * turned is sent again turned): the text of the rectangles (or all of it),
+ * with the rect map and the words' confidences. A failure of the call or of
+ * its reply is reported and comes back as such, with the reason the user is
+ * told where the backend gave one; a failure to read the image goes to the
+ * caller.
  */
 export async function cloudOcr(
   ctx: RecognitionContext,
   imagePath: string,
   rects: readonly Box[],
   language: string,
-): Promise<void> {
+): Promise<RecognitionOutcome> {
   const image = await ctx.fs.readBytes(imagePath);
-  let text: string;
   try {
     const { reading: annotation, turn } = await readUpright(
       ctx,
@@ -409,36 +396,34 @@ export async function cloudOcr(
       wordsOfAnnotation,
     );
     // a reply of only noise is no text, as on the device
-    if (annotation.textAnnotations.length === 0 || isNoise(wordsOfAnnotation(annotation))) {
-      text = '';
-    } else {
-      const full = annotation.textAnnotations[0].description;
-      if (rects.length === 0) text = full;
-      else {
-        const size = await getImageSize(ctx.images, imagePath);
-        text = cloudTextInRects(
-          annotation.textAnnotations,
-          rects.map((r) => turnBox(r, turn, size)),
-        );
-      }
-      await setLineRectsTextsinFile(
-        ctx,
-        imagePath,
-        full,
-        annotation.pages,
+    if (annotation.textAnnotations.length === 0 || isNoise(wordsOfAnnotation(annotation)))
+      return { kind: 'read', text: '' };
+    const full = annotation.textAnnotations[0].description;
+    let text = full;
+    if (rects.length > 0) {
+      const size = await getImageSize(ctx.images, imagePath);
+      text = cloudTextInRects(
         annotation.textAnnotations,
-        turn,
+        rects.map((r) => turnBox(r, turn, size)),
       );
     }
+    const rectMap = await cloudRectMap(
+      ctx,
+      imagePath,
+      full,
+      annotation.pages,
+      annotation.textAnnotations,
+      turn,
+    );
+    const wordConfidences = annotationConfidences(annotation.pages, annotation.textAnnotations);
+    return { kind: 'read', text, rectMap, wordConfidences };
   } catch (e) {
-    text = await failureText(ctx, imagePath);
     if (e instanceof CloudCallFailed) {
       await ctx.crash.recordError(e.reason, errorStack(e.reason), 'firebase function exception');
-      const told = missingModelReason(e.reason);
-      if (told) text = withFailureReason(text, told);
-    } else {
-      await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
+      const reason = missingModelReason(e.reason);
+      return reason ? { kind: 'failed', reason } : { kind: 'failed' };
     }
+    await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
+    return { kind: 'failed' };
   }
-  await storeResult(ctx, imagePath, text);
 }

@@ -12,6 +12,10 @@ import type {
 } from '../platform';
 import type { Common } from '../shell/common';
 import type { RecognitionProgress } from '../shell/recognitionProgress';
+import type { ScanLibrary } from '../store/scanLibrary';
+
+/** What recognition asks of the store: to keep a scan's outcome, and to tell the end of a recognition. */
+export type ScanRecords = Pick<ScanLibrary, 'recordRecognition' | 'forget' | 'recognized'>;
 
 /** What recognition needs from the platform and the build settings. */
 export interface RecognitionContext {
@@ -28,8 +32,8 @@ export interface RecognitionContext {
   /** Sent with each cloud request. */
   appMarker: string;
   cloudFunctionName: string;
-  /** The scans' text cache: a scan recognised loses its entry. */
-  texts?: { forget(imagePath: string): void };
+  /** The store that keeps a scan's outcome (its text cache forgets the old text). */
+  records?: ScanRecords;
   /** Where the running recognitions tell how far they have got (the list row, the pager). */
   progress?: RecognitionProgress;
   onProgress?: (p: RecognizeProgress) => void;
@@ -41,7 +45,7 @@ export function recognitionContextOf(
   settings: {
     appMarker: string;
     cloudFunctionName: string;
-    library?: { forget(imagePath: string): void };
+    library?: ScanRecords;
     recognitions?: RecognitionProgress;
   },
 ): RecognitionContext {
@@ -56,7 +60,7 @@ export function recognitionContextOf(
     crash: platform.crash,
     appMarker: settings.appMarker,
     cloudFunctionName: settings.cloudFunctionName,
-    texts: settings.library,
+    records: settings.library,
     progress: settings.recognitions,
   };
 }

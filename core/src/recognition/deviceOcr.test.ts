@@ -5,13 +5,21 @@ import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { recognitionContextOf, type RecognitionContext } from './context';
+import { ScanLibrary } from '../store/scanLibrary';
 import { formatPendingRequest } from '../store/pendingRequest';
 import { readRectMap } from '../store/rectMap';
 import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
 import { readWordConfidences } from '../store/wordConfidence';
 import type { PageTurn } from '../platform';
 import { isWrongLanguage, recognizeText } from './routing';
-import { renderRotatedPhoto, renderText, textSvg, twoLineRuns } from '../testing/textImages';
+import {
+  plainFormSvg,
+  renderRotatedPhoto,
+  renderText,
+  shapesSvg,
+  textSvg,
+  twoLineRuns,
+} from '../testing/textImages';
 import type { RectBox } from '../store/rectMap';
 
 // One worker for the whole file.
@@ -27,7 +35,11 @@ beforeAll(async () => {
   store = `${p.fs.documentsDir}/Parvilo/`;
   await p.fs.mkdir(store);
   ctx = {
-    ...recognitionContextOf(p, { appMarker: 'm', cloudFunctionName: 'f' }),
+    ...recognitionContextOf(p, {
+      appMarker: 'm',
+      cloudFunctionName: 'f',
+      library: new ScanLibrary(p, store),
+    }),
     recognizer,
     languageId: new Cld3LanguageIdentifier(),
   };
@@ -223,19 +235,8 @@ describe('on-device recognition of real images', () => {
   });
 
   it('marks a picture of shapes, without text, notext rather than give its noise', async () => {
-    // a seeded scatter of coloured discs and bars, which the engine reads as ">a GN"
-    let seed = 42;
-    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    const shapes = Array.from({ length: 60 }, () => {
-      const [x, y, r] = [rnd() * 800, rnd() * 600, 10 + rnd() * 90];
-      const c = `rgb(${[0, 0, 0].map(() => Math.floor(rnd() * 255)).join(',')})`;
-      return rnd() < 0.5
-        ? `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`
-        : `<rect x="${x}" y="${y}" width="${r * 2}" height="${r * 0.6}" fill="${c}" transform="rotate(${Math.floor(rnd() * 90)} ${x} ${y})"/>`;
-    }).join('');
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="100%" height="100%" fill="#e8e0d0"/>${shapes}</svg>`;
     const { img, sidecar } = await scan(
-      (f) => sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toFile(f),
+      (f) => sharp(shapesSvg()).jpeg({ quality: 85 }).toFile(f),
       formatPendingRequest('English', []),
       'jpg',
     );
@@ -248,14 +249,8 @@ describe('on-device recognition of real images', () => {
 
   it('reads a plain form whose labels stand beside boxes, and its language passes', async () => {
     const labels = ['Name', 'Address', 'Date of birth', 'Phone number', 'Email'];
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="420"><rect width="100%" height="100%" fill="white"/>${labels
-      .map(
-        (l, i) =>
-          `<text x="60" y="${100 + i * 60}" font-family="DejaVu Sans" font-size="22">${l}</text><rect x="260" y="${72 + i * 60}" width="680" height="40" fill="none" stroke="black" stroke-width="2"/>`,
-      )
-      .join('')}</svg>`;
     const { img, sidecar } = await scan(
-      (f) => sharp(Buffer.from(svg)).flatten({ background: '#fff' }).png().toFile(f),
+      (f) => sharp(plainFormSvg(labels)).flatten({ background: '#fff' }).png().toFile(f),
       formatPendingRequest('English', []),
     );
     // the engine's page segmentation takes each label for part of its box

@@ -8,6 +8,7 @@ import { recognitionContextOf, type RecognitionContext } from './context';
 import { formatPendingRequest } from '../store/pendingRequest';
 import { readRectMap } from '../store/rectMap';
 import { rectMapPathOf } from '../store/paths';
+import { ScanLibrary } from '../store/scanLibrary';
 import { autoDetectLang, isWrongLanguage, recognizeText } from './routing';
 import { visionReply } from '../../test/fixtures/visionReply';
 
@@ -72,11 +73,14 @@ const twoLines: RecognizedText = {
 let p: TestPlatform;
 let img: string;
 let sidecar: string;
+/** The store the scans' outcomes are kept in. */
+let library: ScanLibrary;
 
 beforeEach(async () => {
   p = await tempPlatform();
   const store = `${p.fs.documentsDir}/Parvilo/`;
   await p.fs.mkdir(store);
+  library = new ScanLibrary(p, store);
   img = `${store}1714921920000.png`;
   sidecar = `${store}1714921920000.txt`;
   await sharp({ create: { width: 200, height: 100, channels: 3, background: '#fff' } })
@@ -90,6 +94,7 @@ function ctx(over: Partial<RecognitionContext> = {}): RecognitionContext {
     ...recognitionContextOf(p, {
       appMarker: 'parviloandroidfreeapp',
       cloudFunctionName: 'extractTextParviloAndroidFree',
+      library,
     }),
     ...over,
   };
@@ -242,14 +247,14 @@ describe('recognizeText', () => {
   });
 
   it('marks a device failure tryagain and drops the cached text', async () => {
-    const texts = new Map([[img, 'old text']]);
+    library.setEditedText(img, 'old text');
     await p.fs.writeText(sidecar, formatPendingRequest('English', []));
     const recognizer = new ScriptedRecognizer(() => {
       throw new Error('engine down');
     });
-    await recognizeText(ctx({ recognizer, texts: { forget: (p) => texts.delete(p) } }), img);
+    await recognizeText(ctx({ recognizer }), img);
     expect(await p.fs.readText(sidecar)).toBe('tryagain[English]');
-    expect(texts.has(img)).toBe(false);
+    expect(library.cachedText(img)).toBeUndefined();
     expect(crashes()).toHaveLength(1);
   });
 

@@ -2,8 +2,13 @@ import type { LanguageIdentifier, RecognizeProgress } from '../platform';
 import { cloudOcr } from './cloudOcr';
 import { errorStack, type RecognitionContext } from './context';
 import { isLatinLang, languageNameOfId } from './languages';
-import { markAs, parsePendingRequest, PendingRequestError } from '../store/pendingRequest';
-import { isPendingText, STATUS_MARKERS } from '../store/sidecar';
+import {
+  parsePendingRequest,
+  PendingRequestError,
+  type PendingRequest,
+} from '../store/pendingRequest';
+import type { RecognitionOutcome } from '../store/recognitionRecord';
+import { isPendingText } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
 import { readPage } from './readPage';
 import { textOcr } from './textOcr';
@@ -12,28 +17,52 @@ import { textOcr } from './textOcr';
 export const SCAN_LANG_THRESHOLD = 0.4;
 
 /**
- * Runs the pending request in an image's sidecar: Latin-list languages on the
- * device, every other language and all handwriting in the cloud. Resolves
- * when the sidecar holds the outcome. A request that cannot be read rejects;
- * if it was a pending request, its sidecar is first marked "tryagain[" and
- * the error reported, so the scan does not stay in progress for ever.
+ * Runs the pending request in a scan's sidecar and has the store keep what
+ * it came to. Resolves when the sidecar holds the outcome. A request that
+ * cannot be read rejects; if it was a pending request, the scan is first
+ * marked "tryagain[" and the error reported, so that it does not stay in
+ * progress for ever. However it ends, the store tells that the recognition
+ * has ended.
  */
 export async function recognizeText(ctx: RecognitionContext, imagePath: string): Promise<void> {
-  const sidecar = sidecarPathOf(imagePath);
-  const content = await ctx.fs.readText(sidecar);
-  let request;
+  const records = ctx.records;
+  if (!records) throw new Error('Recognising a scan needs its store');
+  let recorded = false;
   try {
-    request = parsePendingRequest(content);
-  } catch (e) {
-    if (e instanceof PendingRequestError && isPendingText(content)) {
-      await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
-      if (await ctx.fs.exists(sidecar))
-        await ctx.fs.writeText(sidecar, markAs(content, STATUS_MARKERS.tryagain).trim());
+    const content = await ctx.fs.readText(sidecarPathOf(imagePath));
+    let request: PendingRequest;
+    try {
+      request = parsePendingRequest(content);
+    } catch (e) {
+      if (e instanceof PendingRequestError && isPendingText(content)) {
+        await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
+        recorded = true;
+        await records.recordRecognition(imagePath, { kind: 'failed' });
+      }
+      throw e;
     }
-    throw e;
+    records.forget(imagePath);
+    const outcome = await recognizeRequest(ctx, imagePath, request);
+    recorded = true;
+    const rectMapError = await records.recordRecognition(imagePath, outcome);
+    if (rectMapError !== undefined) {
+      await ctx.crash.recordError(rectMapError, errorStack(rectMapError), 'a non-fatal error');
+    }
+  } finally {
+    if (!recorded) records.recognized(imagePath);
   }
-  ctx.texts?.forget(imagePath);
-  // Each call tells how far it has got, to its caller and to the screens showing the picture.
+}
+
+/**
+ * Reads an image for a request: Latin-list languages on the device, every
+ * other language and all handwriting in the cloud. Writes nothing; tells how
+ * far it has got to its caller and to the screens showing the picture.
+ */
+export async function recognizeRequest(
+  ctx: RecognitionContext,
+  imagePath: string,
+  request: PendingRequest,
+): Promise<RecognitionOutcome> {
   const tracked = ctx.progress?.track(imagePath);
   const forward = ctx.onProgress;
   const onProgress = (p: RecognizeProgress) => {
@@ -43,11 +72,10 @@ export async function recognizeText(ctx: RecognitionContext, imagePath: string):
   const run = { ...ctx, onProgress };
   try {
     if (isLatinLang(request.language)) {
-      await textOcr(run, imagePath, request.rects, request.language);
-    } else {
-      onProgress({ status: 'sending to the cloud', progress: 0 });
-      await cloudOcr(run, imagePath, request.rects, request.language);
+      return await textOcr(run, imagePath, request.rects, request.language);
     }
+    onProgress({ status: 'sending to the cloud', progress: 0 });
+    return await cloudOcr(run, imagePath, request.rects, request.language);
   } finally {
     tracked?.end();
   }

@@ -1,12 +1,9 @@
 import type { Box, TextLine } from '../platform';
-import { STATUS_MARKERS } from '../store/sidecar';
-import { sidecarPathOf } from '../store/paths';
 import { errorStack, type RecognitionContext } from './context';
-import { markAs } from '../store/pendingRequest';
 import { rectMapOfTurned, turnBox, turnedSize } from './orientation';
 import { readPage } from './readPage';
-import { getImageSize, overlaps, type RectMap, toRectBox, writeRectMap } from '../store/rectMap';
-import { writeWordConfidences } from '../store/wordConfidence';
+import { getImageSize, overlaps, type RectMap, toRectBox } from '../store/rectMap';
+import type { RecognitionOutcome } from '../store/recognitionRecord';
 
 /**
  * The text inside the selection rectangles, rectangle by rectangle: the lines
@@ -49,75 +46,34 @@ export function rectMapOfLines(
   };
 }
 
-/** The sidecar's content now, or "" when it is gone. */
-async function currentSidecar(ctx: RecognitionContext, sidecar: string): Promise<string> {
-  return (await ctx.fs.exists(sidecar)) ? ctx.fs.readText(sidecar) : '';
-}
-
 /**
- * Stores a recognition's outcome: the trimmed text, or the "notext[" marker
- * when it is empty; nothing when the scan was deleted meanwhile.
- */
-export async function storeResult(
-  ctx: RecognitionContext,
-  imagePath: string,
-  text: string,
-): Promise<void> {
-  const sidecar = sidecarPathOf(imagePath);
-  let out = text.trim();
-  if (out === '') out = markAs(await currentSidecar(ctx, sidecar), STATUS_MARKERS.notext);
-  if (!(await ctx.fs.exists(sidecar))) return;
-  await ctx.fs.writeText(sidecar, out);
-  ctx.texts?.forget(imagePath);
-}
-
-/** The failure marker for a scan: its pending request turned into "tryagain[". */
-export async function failureText(ctx: RecognitionContext, imagePath: string): Promise<string> {
-  try {
-    return markAs(await currentSidecar(ctx, sidecarPathOf(imagePath)), STATUS_MARKERS.tryagain);
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Recognises a scan on the device as `readPage` reads it (upright; a reading
- * of only noise is no text): writes its rect map and puts the text (of the
- * rectangles, or all of it) into the sidecar; a failure leaves the
- * "tryagain[" marker there and no rect map.
+ * Reads an image on the device as `readPage` reads it (upright; a reading of
+ * only noise is no text): the text of the rectangles (or all of it), with
+ * the rect map and the words' confidences. A failure is reported and comes
+ * back as such.
  */
 export async function textOcr(
   ctx: RecognitionContext,
   imagePath: string,
   rects: readonly Box[],
   language: string,
-): Promise<void> {
-  let text: string;
+): Promise<RecognitionOutcome> {
   try {
     const size = await getImageSize(ctx.images, imagePath);
     const { reading: result, turn } = await readPage(ctx, imagePath, language, ctx.onProgress);
     const lines = result.blocks.flatMap((b) => b.lines);
-    text =
+    const text =
       rects.length === 0
         ? result.text
         : textInRects(
             lines,
             rects.map((r) => turnBox(r, turn, size)),
           );
-    const map = rectMapOfTurned(rectMapOfLines(lines, turnedSize(size, turn)), turn, size);
-    // A scan deleted while it was read keeps no rect map behind.
-    if (await ctx.fs.exists(imagePath)) {
-      await writeRectMap(ctx.fs, imagePath, map);
-      const words = lines.flatMap((l) => l.elements);
-      await writeWordConfidences(
-        ctx.fs,
-        imagePath,
-        words.map((w) => w.confidence),
-      );
-    }
+    const rectMap = rectMapOfTurned(rectMapOfLines(lines, turnedSize(size, turn)), turn, size);
+    const wordConfidences = lines.flatMap((l) => l.elements).map((w) => w.confidence);
+    return { kind: 'read', text, rectMap, wordConfidences };
   } catch (e) {
     await ctx.crash.recordError(e, errorStack(e), 'a non-fatal error');
-    text = await failureText(ctx, imagePath);
+    return { kind: 'failed' };
   }
-  await storeResult(ctx, imagePath, text);
 }

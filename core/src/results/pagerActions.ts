@@ -21,6 +21,8 @@ export interface ActionsHost {
   /** A scan's text as the store has it now. */
   readText(path: string): Promise<string>;
   deleteScan(): Promise<void>;
+  /** Asks for the scan's name and keeps it. */
+  renameScan(): Promise<void>;
   /** The more sheet and the font size sheet, opened over the pager. */
   openMoreSheet(): Promise<string | undefined>;
   openFontSizeSheet(): Promise<unknown>;
@@ -88,6 +90,9 @@ export class PagerActions {
         break;
       case CHECK_WORDS:
         await this.checkWordsClicked();
+        break;
+      case 'Rename':
+        await this.host.renameScan();
         break;
       case 'Delete':
         await this.deleteScanClicked();

@@ -46,6 +46,7 @@ export class PagerSharing {
         text,
         fileText: text.trim(),
         imagePaths: [path],
+        name: await this.host.library.scanName(path).catch(() => null),
       });
     } catch (e) {
       this.host.report(e);

@@ -15,6 +15,8 @@ import { PagerLanguage } from './pagerLanguage';
 import { PagerLayout } from './pagerLayout';
 import { PagerSharing, type TextShareChoice } from './pagerSharing';
 import { SearchHighlights } from './searchHighlights';
+import { offerUndo } from '../library/trashUndo';
+import { askScanName } from '../library/libraryCommands';
 
 export { AUTOSAVE_DELAY_MS } from './pagerEditor';
 export { FONT_MAX, FONT_MIN, FONT_STEP, snapFontSize } from './pagerLayout';
@@ -85,6 +87,8 @@ export class PagesPagerPageState extends ChangeNotifier {
   private resolveClosed!: (r: PagerResult) => void;
   /** Stops listening to the store's changes; set while the pager is open. */
   private unsubscribe: (() => void) | null = null;
+  /** A scan was given a name: the library lists again. */
+  private renamed = false;
 
   constructor(
     private readonly host: PagerHost,
@@ -131,6 +135,7 @@ export class PagesPagerPageState extends ChangeNotifier {
       checkWords: this.checkWords,
       readText: (path: string) => this.readText(path),
       deleteScan: () => this.deleteScan(),
+      renameScan: () => this.renameScan(),
       openMoreSheet: () => ui.sheet(PAGER_MORE_SHEET, { state: this }),
       openFontSizeSheet: () => ui.sheet(FONT_SIZE_SHEET, { state: this }),
       get text() {
@@ -311,9 +316,21 @@ export class PagesPagerPageState extends ChangeNotifier {
     this.editor.drop(path);
     await this.editor.flush().catch(() => undefined);
     // a file that cannot go does not keep the pager open
-    await this.library.deleteScan(path);
+    const trashed = await this.library.trashScans([path]);
+    offerUndo(this.host.common.platform.ui, this.library, trashed);
     this.scanPaths.splice(this.currentIndex, 1);
     await this.leave({ kind: 'closed', changed: true });
+  }
+
+  /** "Rename": the scan's name, shown in the library's rows and given to its exports. */
+  async renameScan(): Promise<void> {
+    const path = this.currentPath;
+    if (path === undefined) return;
+    const { ui } = this.host.common.platform;
+    if (await askScanName(ui, this.library, path)) {
+      this.renamed = true;
+      ui.snackBar(`Renamed to "${await this.library.scanName(path)}".`);
+    }
   }
 
   /** "RECOGNIZE TEXT": the caller recognises the image again. */
@@ -330,7 +347,7 @@ export class PagesPagerPageState extends ChangeNotifier {
     if (!this.startLeaving()) return;
     await this.layout.saveSplit().catch((e: unknown) => this.report(e));
     await this.editor.flush().catch(() => undefined);
-    await this.leave({ kind: 'closed', changed: this.editor.wroteSidecar });
+    await this.leave({ kind: 'closed', changed: this.editor.wroteSidecar || this.renamed });
   }
 
   /** From here on the pager only leaves; false when it is leaving already. */

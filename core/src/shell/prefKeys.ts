@@ -24,6 +24,8 @@ export const PrefKeys = {
   ...JOURNAL_KEYS,
   /** Scans whose recognition was started and has not ended, with how many times it was started. */
   runningrecognitions: 'runningrecognitions',
+  /** The crop of a document page has said once that its close button keeps the photo uncropped. */
+  cropkeephint: 'cropkeephint',
 } as const;
 
 /**

@@ -8,6 +8,7 @@ import { recognitionContextOf, type RecognitionContext } from '../recognition/co
 import { formatPendingRequest } from '../store/pendingRequest';
 import { CLOUD_PHASE, QUEUED_PHASE, RecognitionProgress, stepOf } from './recognitionProgress';
 import { recognizeText } from '../recognition/routing';
+import { ScanLibrary } from '../store/scanLibrary';
 
 const recognizer = new TesseractRecognizer();
 let p: TestPlatform;
@@ -19,7 +20,11 @@ beforeAll(async () => {
   store = `${p.fs.documentsDir}/Parvilo/`;
   await p.fs.mkdir(store);
   ctx = {
-    ...recognitionContextOf(p, { appMarker: 'm', cloudFunctionName: 'f' }),
+    ...recognitionContextOf(p, {
+      appMarker: 'm',
+      cloudFunctionName: 'f',
+      library: new ScanLibrary(p, store),
+    }),
     recognizer,
     languageId: new Cld3LanguageIdentifier(),
   };

@@ -17,6 +17,7 @@ export enum AppName {
 
 const STORE_DIR = `/${AppName.Parvilo}/`;
 const RECT_MAPS_DIR = '/Rectmaps/';
+const TRASH_DIR = '/Trash';
 
 /** The scan store root of a documents directory, ending with "/". */
 export function storeRootOf(documentsDir: string): string {
@@ -26,6 +27,15 @@ export function storeRootOf(documentsDir: string): string {
 /** The root of the rect maps of a documents directory, ending with "/". */
 export function rectMapsRootOf(documentsDir: string): string {
   return `${documentsDir}${RECT_MAPS_DIR}`;
+}
+
+/**
+ * Where deleted scans, folders and documents wait until they are restored or
+ * their time is up: "<documents>/Trash", no trailing "/". Each entry is a
+ * directory laid out as a documents directory of its own (`trash.ts`).
+ */
+export function trashRootOf(documentsDir: string): string {
+  return `${documentsDir}${TRASH_DIR}`;
 }
 
 /** Whether a path lies in a scan store (below some "/Parvilo/"). */
@@ -76,6 +86,20 @@ export function rectMapPathOf(imagePath: string): string {
 export function rectMapDirOf(storeDir: string): string | null {
   const moved = underRectMaps(storeDir.endsWith('/') ? storeDir : `${storeDir}/`);
   return moved === null ? null : moved.replace(/\/+$/, '');
+}
+
+/**
+ * A scan's name, when the user gave it one: a file beside the image named
+ * after the image's whole file name with ".name.txt" added
+ * ("1700000000000.jpg.name.txt"), holding the name as UTF-8. Its ".txt"
+ * ending keeps it out of listings and counts, as sidecars are; the image and
+ * its sidecar keep their names.
+ */
+export const SCAN_NAME_EXTENSION = '.name.txt';
+
+/** Where a scan's name is kept. */
+export function scanNamePathOf(imagePath: string): string {
+  return `${imagePath}${SCAN_NAME_EXTENSION}`;
 }
 
 /**

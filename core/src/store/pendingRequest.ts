@@ -20,6 +20,23 @@ export class PendingRequestError extends Error {
   }
 }
 
+/** What the user chose on the text selection page for one picture. */
+export interface TextRegions {
+  /** The language's English name. */
+  language: string;
+  /** Read as handwriting (in the cloud). */
+  handwriting: boolean;
+  /** The rectangles of text in pixels of the stored image; none means the whole image. */
+  rects: Box[];
+}
+
+/** The request recognition runs for a selection, as it reads it back from a sidecar. */
+export function requestOf(selection: TextRegions): PendingRequest {
+  return parsePendingRequest(
+    formatPendingRequest(selection.language, selection.rects, selection.handwriting),
+  );
+}
+
 /**
  * The sidecar content of a pending request: "inprogress[" + language + "]",
  * then one "left,top,right,bottom" line per rectangle, every line ended by "\n".

@@ -7,13 +7,26 @@ import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
 import type { PageMap } from './docMap';
-import * as documents from './documents';
+import { DocumentStore } from './documents';
+import type { LibraryChange, LibraryListener } from './changes';
+
+export type { LibraryChange, LibraryListener } from './changes';
 import * as folders from './folders';
-import { moveScans, type ScanMoves } from './scanMoves';
-import type { PageReadingOutcome } from './pageReadings';
+import { recordRecognition, type RecognitionOutcome } from './recognitionRecord';
+import { formatPendingRequest, type TextRegions } from './pendingRequest';
+import { type RectMap, writeRectMap } from './rectMap';
+import { inPool, moveScans, type ScanMoves } from './scanMoves';
+import { moveScanName, readScanName, writeScanName } from './scanNames';
+import { invalidEntryName } from './names';
+import * as trash from './trash';
+import type { TrashEntry } from './trash';
+
+export type { RecognitionOutcome } from './recognitionRecord';
 
 export type { FolderRename } from './folders';
 export type { ScanMoves } from './scanMoves';
+export type { TrashEntry, TrashKind } from './trash';
+export { TRASH_DAYS, trashDaysLeft } from './trash';
 
 /** What the store is kept with: the file system, the preferences (typed texts on their way), the clock and the randomness of new names. */
 export interface StorePorts {
@@ -22,22 +35,6 @@ export interface StorePorts {
   clock: Clock;
   random: Random;
 }
-
-/**
- * What changed in the store, by the paths it touched (image paths; a folder's
- * directory for a folder):
- * - "added": pictures moved in whose selection is done (their pending requests are written);
- * - "recognized": a recognition ended, with a text or a status in the sidecar;
- * - "edited": a text typed by the user reached its sidecar;
- * - "moved": scans or folders went elsewhere (`paths` are where they were);
- * - "deleted": scans or folders are gone.
- */
-export interface LibraryChange {
-  kind: 'added' | 'recognized' | 'edited' | 'moved' | 'deleted';
-  paths: readonly string[];
-}
-
-export type LibraryListener = (change: LibraryChange) => void;
 
 /** A scan being recognised again: the copy of its picture, and the end of it. */
 export interface RecognitionAgain {
@@ -59,9 +56,13 @@ export class ScanLibrary {
   readonly pending = new PendingPictures();
   /** Image path → the text last read or edited for it. */
   private readonly texts = new Map<string, string>();
+  /** Image path → the scan's name (null: it has none), as last read or given. */
+  private readonly names = new Map<string, string | null>();
   private readonly listeners = new Set<LibraryListener>();
   private readonly journal: EditJournal;
   private readonly pageJournal: PageTextJournal;
+  /** The documents of the store and their page images. */
+  readonly documents: DocumentStore;
 
   constructor(
     private readonly ports: StorePorts,
@@ -70,6 +71,7 @@ export class ScanLibrary {
   ) {
     this.journal = new EditJournal(ports.prefs);
     this.pageJournal = new PageTextJournal(ports.prefs);
+    this.documents = new DocumentStore(ports, this.pageJournal, (c) => this.emit(c));
   }
 
   /** The file system the store lives in. */
@@ -116,9 +118,42 @@ export class ScanLibrary {
     this.texts.set(imagePath, text);
   }
 
-  /** Drops a scan's cached text: its sidecar is read again next time. */
+  /** Drops a scan's cached text and name: they are read again next time. */
   forget(imagePath: string): void {
     this.texts.delete(imagePath);
+    this.names.delete(imagePath);
+  }
+
+  // ----- names -------------------------------------------------------------------------
+
+  /** The name the user gave a scan, or null (it goes by its text). */
+  async scanName(imagePath: string): Promise<string | null> {
+    const known = this.names.get(imagePath);
+    if (known !== undefined) return known;
+    const name = await readScanName(this.fs, imagePath);
+    this.names.set(imagePath, name);
+    return name;
+  }
+
+  /** The name of a scan when it is known without reading anything (undefined: not read yet). */
+  cachedName(imagePath: string): string | null | undefined {
+    return this.names.get(imagePath);
+  }
+
+  /**
+   * Gives a scan a name, kept beside its image (the image and the sidecar
+   * keep theirs). The name is taken trimmed; the reason when it is refused
+   * (the rules of folder and document names), or null when it is kept.
+   */
+  async renameScan(imagePath: string, name: string): Promise<string | null> {
+    const trimmed = name.trim();
+    const problem = invalidEntryName(trimmed);
+    if (problem !== null) return problem;
+    if (!(await this.fs.exists(imagePath))) return 'This scan no longer exists.';
+    await writeScanName(this.fs, imagePath, trimmed);
+    this.names.set(imagePath, trimmed);
+    this.emit({ kind: 'edited', paths: [imagePath] });
+    return null;
   }
 
   /**
@@ -206,122 +241,146 @@ export class ScanLibrary {
     this.emit({ kind, paths: [dir] });
   }
 
-  // ----- documents -------------------------------------------------------------------
-
-  /** Makes a new document directory `docDir` holding `pages`. */
-  async createDocument(docDir: string, pages: readonly PageMap[]): Promise<void> {
-    await documents.createDocument(this.ports, docDir, pages);
-    this.emit({ kind: 'added', paths: [docDir] });
-  }
+  // ----- trash -------------------------------------------------------------------------
 
   /**
-   * Writes a document's pages, unless it has been deleted meanwhile; true
-   * when written. A page's reading that ended after the caller copied the
-   * pages is kept.
+   * Moves scans to the trash, each with its sidecar, rect map and word
+   * confidences, a few at a time; a scan that cannot go stays. The entries
+   * made, in the order of `paths`.
    */
-  async writeDocument(docDir: string, pages: readonly PageMap[]): Promise<boolean> {
-    const written = await this.inTurn(docDir, () =>
-      documents.writeDocument(this.ports, docDir, pages),
-    );
-    if (written) this.emit({ kind: 'edited', paths: [docDir] });
-    return written;
-  }
-
-  /**
-   * Puts the reading of page `imgPath` into its document, when the page is
-   * there and still waits for request `task`; tells it as the document's
-   * "recognized" change. True when written.
-   */
-  async storePageReading(
-    docDir: string,
-    imgPath: string,
-    task: string,
-    outcome: PageReadingOutcome,
-  ): Promise<boolean> {
-    const written = await this.inTurn(docDir, () =>
-      documents.storePageReading(this.ports, docDir, imgPath, task, outcome),
-    );
-    if (written) this.emit({ kind: 'recognized', paths: [docDir.replace(/\/+$/, '')] });
-    return written;
-  }
-
-  /** Doc map path → the last change of it under way: a document's read-and-write changes go one at a time. */
-  private readonly docTurns = new Map<string, Promise<unknown>>();
-
-  private inTurn<T>(docDir: string, change: () => Promise<T>): Promise<T> {
-    const key = docDir.replace(/\/+$/, '');
-    const before = this.docTurns.get(key) ?? Promise.resolve();
-    const run = before.then(change, change);
-    const settled = run.catch(() => undefined);
-    this.docTurns.set(key, settled);
-    void settled.then(() => {
-      if (this.docTurns.get(key) === settled) this.docTurns.delete(key);
+  async trashScans(paths: readonly string[]): Promise<TrashEntry[]> {
+    const made = new Map<string, TrashEntry>();
+    await inPool(paths, 8, async (p) => {
+      const name =
+        (await this.scanName(p).catch(() => null)) ??
+        (await this.scanText(p).then(firstLineOf, () => ''));
+      this.forget(p);
+      made.set(p, await trash.trashScan(this.ports, this.root, p, name || 'Scan'));
     });
-    return run;
-  }
-
-  /** Renames a document in its folder; its new directory, or null when the name cannot be had. */
-  async renameDocument(docDir: string, name: string): Promise<string | null> {
-    const renamed = await documents.renameDocument(this.ports, docDir, name);
-    if (renamed !== null) this.emit({ kind: 'moved', paths: [docDir] });
-    return renamed;
-  }
-
-  /** Deletes a document with its page images (those of `pages` too, written or not). */
-  async deleteDocument(docDir: string, pages?: readonly PageMap[]): Promise<boolean> {
-    const deleted = await documents.deleteDocument(this.ports, docDir, pages);
-    if (deleted) this.emit({ kind: 'deleted', paths: [docDir] });
-    return deleted;
-  }
-
-  /** A new document `docDir` of fresh copies of the pages of `docDirs`; false when none had a page. */
-  async mergeDocuments(docDirs: readonly string[], docDir: string): Promise<boolean> {
-    const pages = await documents.mergedPages(this.ports, docDirs);
-    if (pages.length === 0) return false;
-    await this.createDocument(docDir, pages);
-    return true;
+    const entries = paths.flatMap((p) => made.get(p) ?? []);
+    this.emit({ kind: 'deleted', paths: entries.map((e) => `${this.root}${e.from}`) });
+    return entries;
   }
 
   /**
-   * Writes a document's pages after a page's text was typed, the text
-   * recorded first: a page unloaded before the doc map is written keeps it
-   * for the next start. The caller has put `text` into its page of `pages`.
+   * Moves a document to the trash with its page images; `pages`, when given,
+   * are its pages as the grid left them, written first.
    */
-  async savePageText(
-    docDir: string,
-    pages: readonly PageMap[],
-    imgPath: string,
-    text: string,
-  ): Promise<void> {
-    const recorded = this.pageJournal.record(docDir, imgPath, text);
-    await this.writeDocument(docDir, pages);
-    await recorded;
-    await this.pageJournal.settle(docDir, imgPath, text);
+  async trashDocument(docDir: string, pages?: readonly PageMap[]): Promise<TrashEntry> {
+    const entry = await trash.trashDirectory(this.ports, this.root, docDir, 'document', pages);
+    this.movedTree(docDir.replace(/\/+$/, ''), 'deleted');
+    return entry;
   }
 
-  /** Moves a document into `destDir` (ending with "/"); false when its name is taken there. */
-  async moveDocument(docPath: string, destDir: string): Promise<boolean> {
-    const moved = await documents.moveDocument(this.ports, docPath, destDir);
-    if (moved) this.emit({ kind: 'moved', paths: [docPath] });
-    return moved;
+  /** Moves a folder to the trash with everything in it (rect maps and page images too). */
+  async trashFolder(dir: string): Promise<TrashEntry> {
+    const entry = await trash.trashDirectory(this.ports, this.root, dir, 'folder');
+    this.movedTree(dir.replace(/\/+$/, ''), 'deleted');
+    return entry;
   }
 
-  /** Takes a picture in as a page image (the picture goes); the page's name. */
-  addPageImage(picture: string): Promise<string> {
-    return documents.addPageImage(this.ports, picture);
+  /** The entries of the trash, newest first; those whose time is up go first. */
+  trashEntries(): Promise<TrashEntry[]> {
+    return trash.expireTrash(this.fs, this.ports.clock.now());
   }
 
-  /** Takes the page editor's image in under a new edited-page name; the page's name. */
-  addEditedPage(file: string): Promise<string> {
-    return documents.addEditedPage(this.ports, file);
+  /**
+   * Puts entries back where they were, each under a free name when its own
+   * is taken; an entry that cannot come back stays in the trash. The paths
+   * restored, in the order of `entries`.
+   */
+  async restoreFromTrash(entries: readonly TrashEntry[]): Promise<string[]> {
+    const restored: string[] = [];
+    let failure: Error | null = null;
+    for (const e of entries) {
+      try {
+        restored.push(await trash.restoreEntry(this.ports, this.root, e));
+      } catch (err) {
+        failure ??= err instanceof Error ? err : new Error(String(err));
+      }
+    }
+    if (restored.length > 0) this.emit({ kind: 'restored', paths: restored });
+    if (failure !== null && restored.length === 0) throw failure;
+    return restored;
   }
 
-  /** Removes a page image that no document names any more. */
-  removePageImage(imgPath: string | undefined): Promise<void> {
-    return documents.removePageImage(this.ports, imgPath);
+  /** Deletes entries of the trash for good. */
+  async deleteForever(entries: readonly TrashEntry[]): Promise<void> {
+    const gone: string[] = [];
+    try {
+      for (const e of entries) {
+        await trash.purgeEntry(this.fs, e);
+        gone.push(e.dir);
+      }
+    } finally {
+      if (gone.length > 0) this.emit({ kind: 'trash', paths: gone });
+    }
   }
 
   // ----- changes ---------------------------------------------------------------------
+
+  // ----- pictures in -----------------------------------------------------------
+
+  /**
+   * Moves pictures into the directory `dir` (ending with "/") under names made
+   * of the clock; a name that is taken waits for the next millisecond, so no
+   * scan is ever replaced. Each is pending from the moment it is moved (no
+   * listing takes it for an orphan) until `release`, called once its
+   * selection is decided. `onMoved` is told each move as it happens.
+   */
+  async addPictures(
+    pictures: readonly string[],
+    dir: string,
+    onMoved?: (from: string, to: string) => void,
+  ): Promise<{ added: string[]; release: () => void }> {
+    const { fs, clock } = this.ports;
+    const releases: (() => void)[] = [];
+    const release = () => {
+      for (const r of releases.splice(0)) r();
+    };
+    const added: string[] = [];
+    try {
+      if (!(await fs.exists(dir))) await fs.mkdir(dir);
+      for (const picture of pictures) {
+        await clock.sleep(2);
+        let target = `${dir}${clock.now()}${extensionOf(picture)}`;
+        while (await fs.exists(target)) {
+          await clock.sleep(1);
+          target = `${dir}${clock.now()}${extensionOf(picture)}`;
+        }
+        releases.push(this.pending.hold(target));
+        await fs.rename(picture, target);
+        added.push(target);
+        onMoved?.(picture, target);
+      }
+    } catch (e) {
+      release();
+      throw e;
+    }
+    return { added, release };
+  }
+
+  /** The picture's selection is decided: its pending request goes into its sidecar. */
+  async recordSelection(imagePath: string, selection: TextRegions): Promise<void> {
+    await this.fs.writeText(
+      sidecarPathOf(imagePath),
+      formatPendingRequest(selection.language, selection.rects, selection.handwriting),
+    );
+    this.emit({ kind: 'added', paths: [imagePath] });
+  }
+
+  /** A picture whose text is known already (a PDF page's own): a scan at once, with the rect map of its words. */
+  async keepText(imagePath: string, text: string, rectMap: RectMap): Promise<void> {
+    await writeRectMap(this.fs, imagePath, rectMap);
+    await this.fs.writeText(sidecarPathOf(imagePath), text);
+    this.emit({ kind: 'added', paths: [imagePath] });
+  }
+
+  /** A picture moved in whose selection was left: it goes, unless it has its sidecar after all. */
+  async dropPicture(imagePath: string): Promise<void> {
+    if (await this.fs.exists(sidecarPathOf(imagePath))) return;
+    await this.fs.remove(imagePath).catch(() => undefined);
+  }
 
   /**
    * Recognising a scan again makes a new scan of a copy of its picture, so
@@ -340,7 +399,12 @@ export class ScanLibrary {
       settle: async (newScan) => {
         const confirmed =
           newScan !== undefined && (await fs.exists(sidecarPathOf(newScan)).catch(() => false));
-        if (confirmed) await this.deleteScan(old);
+        if (confirmed) {
+          // the new scan goes by the old one's name
+          await moveScanName(fs, old, newScan).catch(() => undefined);
+          this.forget(newScan);
+          await this.deleteScan(old);
+        }
         await fs.remove(copy).catch(() => undefined);
         return confirmed;
       },
@@ -354,27 +418,32 @@ export class ScanLibrary {
     this.emit({ kind: 'deleted', paths: [imagePath] });
   }
 
-  /** Pictures whose selection is done: their pending requests are in their sidecars. */
-  added(paths: readonly string[]): void {
-    if (paths.length > 0) this.emit({ kind: 'added', paths: [...paths] });
+  /**
+   * Keeps what a recognition of a scan came to: its rect map and word
+   * confidences, then its text or status in the sidecar; tells that the
+   * recognition has ended. Resolves with the error of a rect map that could
+   * not be written (the scan is then marked to try again), for the caller to
+   * report.
+   */
+  async recordRecognition(imagePath: string, outcome: RecognitionOutcome): Promise<unknown> {
+    try {
+      const { rectMapError } = await recordRecognition(this.fs, imagePath, outcome);
+      return rectMapError;
+    } finally {
+      this.recognized(imagePath);
+    }
   }
 
-  /** A recognition has ended: the sidecar holds its text or a status now. */
+  /** A recognition has ended (here or elsewhere): the sidecar holds its text or a status now. */
   recognized(imagePath: string): void {
     this.forget(imagePath);
     this.emit({ kind: 'recognized', paths: [imagePath] });
   }
 
   /** Scans or folders moved away from `paths` (their cached texts go with their old paths). */
-  moved(paths: readonly string[]): void {
+  private moved(paths: readonly string[]): void {
     for (const p of paths) this.forget(p);
     if (paths.length > 0) this.emit({ kind: 'moved', paths: [...paths] });
-  }
-
-  /** Scans or folders deleted by their owner. */
-  deleted(paths: readonly string[]): void {
-    for (const p of paths) this.forget(p);
-    if (paths.length > 0) this.emit({ kind: 'deleted', paths: [...paths] });
   }
 
   /** Calls `listener` after every change until the returned function is called. */
@@ -392,6 +461,13 @@ export class ScanLibrary {
       }
     }
   }
+}
+
+/** The first line of a scan's text, for naming it; "" for a status or no text. */
+function firstLineOf(text: string): string {
+  if (isStatusText(text)) return '';
+  const line = text.trim().split(/\r?\n/)[0]?.trim() ?? '';
+  return line.length <= 80 ? line : `${line.slice(0, 79).trimEnd()}…`;
 }
 
 /** Whether a change touches a scan directly inside `dir` (ending with "/"). */

@@ -1,6 +1,7 @@
 import type { Clock, FileSystem } from '../platform';
 import { baseName, dirName, extensionOf } from '../platform';
-import { rectMapPathOf, sidecarPathOf } from './paths';
+import { rectMapPathOf, scanNamePathOf, sidecarPathOf } from './paths';
+import { moveScanName } from './scanNames';
 import { isPendingText } from './sidecar';
 import { moveWordConfidences } from './wordConfidence';
 
@@ -21,7 +22,11 @@ export interface ScanMoves {
 const MOVES_AT_ONCE = 8;
 
 /** Runs `work` on every item, at most `width` at a time; each item's failure is its own. */
-async function inPool<T>(items: readonly T[], width: number, work: (item: T) => Promise<unknown>) {
+export async function inPool<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<unknown>,
+) {
   let next = 0;
   const lane = async () => {
     while (next < items.length) {
@@ -41,8 +46,8 @@ interface MoveBatch {
 }
 
 /**
- * Moves scans into `destDir` (ending with "/") with their sidecars, rect maps
- * and word confidences. A scan still being recognised stays put; `isCached`
+ * Moves scans into `destDir` (ending with "/") with their sidecars, names,
+ * rect maps and word confidences. A scan still being recognised stays put; `isCached`
  * tells a scan whose text is known (never a pending one) so that its sidecar
  * need not be read. Names are settled in the given order; the moves
  * themselves run a few at a time, each failure its own.
@@ -91,13 +96,13 @@ async function planTarget(
 ): Promise<string | null> {
   let target = `${destDir}${baseName(imagePath)}`;
   if (target === imagePath) return null;
-  const taken = (t: string) => b.taken.has(baseName(t)) || b.taken.has(baseName(sidecarPathOf(t)));
+  const companions = (t: string) => [t, sidecarPathOf(t), scanNamePathOf(t)].map(baseName);
+  const taken = (t: string) => companions(t).some((n) => b.taken.has(n));
   while (taken(target)) {
     await s.clock.sleep(1);
     target = `${destDir}${s.clock.now()}${extensionOf(imagePath)}`;
   }
-  b.taken.add(baseName(target));
-  b.taken.add(baseName(sidecarPathOf(target)));
+  for (const n of companions(target)) b.taken.add(n);
   return target;
 }
 
@@ -132,6 +137,7 @@ async function moveScanTo(
       throw e;
     }
     if (hasSidecar) await fs.remove(sidecar).catch(() => undefined);
+    await moveScanName(fs, imagePath, target).catch(() => undefined);
     const fromMap = rectMapPathOf(imagePath);
     const toMap = rectMapPathOf(target);
     if (await fs.exists(fromMap)) {

@@ -1,17 +1,18 @@
 import type { DirEntry, FileSystem } from '../platform';
 import { baseName, extensionOf } from '../platform';
-import { docMapPathOf, rectMapPathOf, sidecarPathOf, folderDirPath } from './paths';
+import { docMapPathOf, rectMapPathOf, scanNamePathOf, sidecarPathOf, folderDirPath } from './paths';
 import { removeWordConfidences } from './wordConfidence';
 import { formatStoreDate } from './names';
 
 /**
- * Deletes a scan: its image, its sidecar, its rect map and its word
- * confidences, each failure ignored. The rect map goes only once the image
+ * Deletes a scan: its image, its sidecar, its name, its rect map and its
+ * word confidences, each failure ignored. The rect map goes only once the image
  * is gone, so a scan that stays never loses its word boxes.
  */
 export async function deleteScanFiles(fs: FileSystem, imagePath: string): Promise<void> {
   await fs.remove(imagePath).catch(() => undefined);
   await fs.remove(sidecarPathOf(imagePath)).catch(() => undefined);
+  await fs.remove(scanNamePathOf(imagePath)).catch(() => undefined);
   if (!(await fs.exists(imagePath).catch(() => true))) {
     await fs.remove(rectMapPathOf(imagePath)).catch(() => undefined);
     await removeWordConfidences(fs, imagePath);

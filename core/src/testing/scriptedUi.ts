@@ -1,10 +1,10 @@
-import type { AlertOptions, BlockOptions, Ui } from '../platform';
+import type { AlertOptions, BlockOptions, SnackBarAction, Ui } from '../platform';
 
 export type UiEvent =
   | { kind: 'alert'; options: AlertOptions; answer: string | null }
   | { kind: 'sheet'; name: string; args: unknown; answer: unknown }
   | { kind: 'push'; screen: string; args: unknown; answer: unknown }
-  | { kind: 'snackBar'; message: string }
+  | { kind: 'snackBar'; message: string; action?: SnackBarAction }
   | { kind: 'block'; options: BlockOptions }
   | { kind: 'updateBlock'; options: BlockOptions }
   | { kind: 'unblock' }
@@ -73,8 +73,15 @@ export class ScriptedUi implements Ui {
     }
   }
 
-  snackBar(message: string): void {
-    this.events.push({ kind: 'snackBar', message });
+  snackBar(message: string, action?: SnackBarAction): void {
+    this.events.push({ kind: 'snackBar', message, ...(action ? { action } : {}) });
+  }
+
+  /** Taps the button of the last snack bar that had one labelled `label`; resolves when its work ends. */
+  async tapSnackBar(label: string): Promise<void> {
+    const bar = this.of('snackBar').findLast((e) => e.action?.label === label);
+    if (!bar?.action) throw new Error(`No snack bar with "${label}"`);
+    await bar.action.onTap();
   }
 
   block(options: BlockOptions = {}): number {

@@ -72,3 +72,32 @@ export async function renderRotatedPhoto(
     .withMetadata({ orientation: 6 })
     .toFile(file);
 }
+
+/** A picture without text: a seeded scatter of coloured discs and bars (the engine reads ">a GN"). */
+export function shapesSvg(): Buffer {
+  let seed = 42;
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const shapes = Array.from({ length: 60 }, () => {
+    const [x, y, r] = [rnd() * 800, rnd() * 600, 10 + rnd() * 90];
+    const c = `rgb(${[0, 0, 0].map(() => Math.floor(rnd() * 255)).join(',')})`;
+    return rnd() < 0.5
+      ? `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`
+      : `<rect x="${x}" y="${y}" width="${r * 2}" height="${r * 0.6}" fill="${c}" transform="rotate(${Math.floor(rnd() * 90)} ${x} ${y})"/>`;
+  }).join('');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="100%" height="100%" fill="#e8e0d0"/>${shapes}</svg>`,
+  );
+}
+
+/** A plain form: each label with a box beside it, to be filled in. */
+export function plainFormSvg(labels: readonly string[]): Buffer {
+  const rows = labels
+    .map(
+      (l, i) =>
+        `<text x="60" y="${100 + i * 60}" font-family="DejaVu Sans" font-size="22">${escapeXml(l)}</text><rect x="260" y="${72 + i * 60}" width="680" height="40" fill="none" stroke="black" stroke-width="2"/>`,
+    )
+    .join('');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="${120 + labels.length * 60}"><rect width="100%" height="100%" fill="white"/>${rows}</svg>`,
+  );
+}

@@ -20,6 +20,7 @@ export const DOCUMENT_SHARE_SHEET = 'ShareOptionsBottomSheetForDocument';
 export const SCREENS = {
   home: 'MyHomePage',
   settings: 'SettingsPage',
+  trash: 'TrashPage',
   camera: 'CameraPage',
   selectText: 'SelectTextPage',
   pager: 'PagesPagerPage',

@@ -1,4 +1,4 @@
-import type { AlertOptions, BlockOptions, Ui } from '../platform';
+import type { AlertOptions, BlockOptions, SnackBarAction, Ui } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
 import { CROP_ROTATE_SCREEN, SCREENS } from './screenNames';
 
@@ -11,6 +11,7 @@ export type Layer =
 export interface Toast {
   id: number;
   message: string;
+  action?: SnackBarAction;
 }
 
 /** What a screen or sheet does on the back action; true when it handled it in place. */
@@ -93,8 +94,8 @@ export class UiStack extends ChangeNotifier implements Ui {
     });
   }
 
-  snackBar(message: string): void {
-    const toast = { id: this.nextId++, message };
+  snackBar(message: string, action?: SnackBarAction): void {
+    const toast: Toast = { id: this.nextId++, message, ...(action ? { action } : {}) };
     this.setState(() => (this.toasts = [...this.toasts, toast]));
   }
 

@@ -105,8 +105,14 @@ it.each([1, 2, 3, 4, 5])(
 it('a scan still being read is not moved, so its text lands where it is', async () => {
   const p = await f.scan('1700000000000.png', formatPendingRequest('English', []));
   let release: () => void = () => undefined;
+  let reading: () => void = () => undefined;
+  const read = new Promise<void>((r) => (reading = r));
   f.p.recognizer = {
-    recognize: () => new Promise((r) => (release = () => r(answer('late words')))),
+    recognize: () =>
+      new Promise((r) => {
+        release = () => r(answer('late words'));
+        reading();
+      }),
   };
   const running = recognitionRuns(f.common).start(p);
   const home = await f.open();
@@ -117,6 +123,7 @@ it('a scan still being read is not moved, so its text lands where it is', async 
   expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual([
     'Scans whose text is still being extracted were not moved.',
   ]);
+  await read;
   release();
   await running;
   expect(await f.p.fs.readText(sidecarPathOf(p))).toBe('late words');

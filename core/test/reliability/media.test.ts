@@ -16,6 +16,8 @@ import { NodeAssetLoader } from '../../src/node/nodeAssets';
 import { recognitionContextOf } from '../../src/recognition/context';
 import { formatPendingRequest } from '../../src/store/pendingRequest';
 import { recognizeText } from '../../src/recognition/routing';
+import { ScanLibrary } from '../../src/store/scanLibrary';
+import { storeRootOf } from '../../src/store/paths';
 import { compressImg } from '../../src/ui/compressImg';
 import { tempPlatform, type TestPlatform } from '../../src/testing/tempPlatform';
 
@@ -130,6 +132,7 @@ describe.each(Object.keys(images))('the broken image %s', (name) => {
     const ctx = recognitionContextOf(p, {
       appMarker: 'x',
       cloudFunctionName: 'extractTextParviloAndroidFree',
+      library: new ScanLibrary(p, storeRootOf(p.fs.documentsDir)),
     });
     await recognizeText(ctx, path);
     expect(await p.fs.readText(sidecarPathOf(path))).toMatch(/^tryagain\[English\]/);

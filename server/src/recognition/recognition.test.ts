@@ -4,7 +4,7 @@ import path from 'node:path';
 import { OSD_TILED_MAX_PIXELS } from '@parvilo/core/node';
 import { HttpCallable } from '@parvilo/core';
 import { recognitionContextOf, recognizeText } from '@parvilo/core/recognition';
-import { formatPendingRequest, readRectMap } from '@parvilo/core/store';
+import { formatPendingRequest, readRectMap, ScanLibrary } from '@parvilo/core/store';
 import { tempPlatform, renderText, textSvg } from '@parvilo/core/testing';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -608,7 +608,11 @@ describe('a scan recognised through the local server', () => {
       await p.fs.writeText(`${store}1714921920000.txt`, formatPendingRequest('Chinese', []));
       const ctx = recognitionContextOf(
         { ...p, callable: new HttpCallable(server.url, 'parvilo-local', 'us-central1') },
-        { appMarker: MARKER, cloudFunctionName: 'extractTextParviloAndroidFree' },
+        {
+          appMarker: MARKER,
+          cloudFunctionName: 'extractTextParviloAndroidFree',
+          library: new ScanLibrary(p, store),
+        },
       );
       await recognizeText(ctx, img);
       expect(await p.fs.readText(`${store}1714921920000.txt`)).toBe(text);

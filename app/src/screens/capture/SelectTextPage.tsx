@@ -22,9 +22,9 @@ import { isWrongLanguage, recognitionContext } from '@parvilo/core/recognition';
 import {
   SelectTextPageState,
   TOUR_STEPS,
-  type ActionKey,
   type Rect,
   type SelectTextPageArgs,
+  type TextSelection,
 } from '@parvilo/core/capture';
 import type { LayerProps } from '../../ui/registry';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -88,7 +88,7 @@ export default function SelectTextPage({
   close,
   services,
   onBack,
-}: LayerProps<SelectTextPageArgs, ActionKey[]>) {
+}: LayerProps<SelectTextPageArgs, TextSelection>) {
   const { platform, common } = services;
   const [state] = useState(
     () =>

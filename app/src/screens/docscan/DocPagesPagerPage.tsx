@@ -27,11 +27,12 @@ export default function DocPagesPagerPage({
     () =>
       new DocPagesPagerPageState(
         platform,
-        common.library,
+        common.library.documents,
         args,
-        async (path, onProgress) => {
-          const { recognizeText, recognitionContext } = await import('@parvilo/core/recognition');
-          await recognizeText({ ...recognitionContext(common), onProgress }, path);
+        async (path, request, onProgress) => {
+          const { recognizeRequest, recognitionContext } =
+            await import('@parvilo/core/recognition');
+          return recognizeRequest({ ...recognitionContext(common), onProgress }, path, request);
         },
         new WebAssetLoader(),
         documentReading(common),

@@ -149,7 +149,7 @@ export default function DocumentImagesGridFromDocMap({
     () =>
       new DocumentImagesGridFromDocMapState(
         platform,
-        common.library,
+        common.library.documents,
         args,
         new WebAssetLoader(),
         documentReading(common),

@@ -9,7 +9,12 @@ import {
 } from '@ionic/react';
 import { checkmark, close as closeIcon, expand, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { GRID_BLUE, type CropPageArgs, PrCropPageState } from '@parvilo/core/docscan';
+import {
+  GRID_BLUE,
+  type CropPageArgs,
+  KEEP_UNCROPPED_HINT,
+  PrCropPageState,
+} from '@parvilo/core/docscan';
 import type { LayerProps } from '../../ui/registry';
 import { useServices } from '../../ui/services';
 import { useScreenState } from '../../ui/useScreenState';
@@ -147,13 +152,11 @@ export function CornerCropScreen({
   state,
   close,
   onBack,
-  closeLabel = 'Close',
   backCloses = false,
 }: {
   state: PrCropPageState;
   close: (result?: string) => void;
   onBack: LayerProps['onBack'];
-  closeLabel?: string;
   backCloses?: boolean;
 }) {
   useScreenState(state);
@@ -184,7 +187,7 @@ export function CornerCropScreen({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={closeLabel} onClick={() => state.onClose()}>
+            <IonButton aria-label={state.closeLabel} onClick={() => state.onClose()}>
               <IonIcon slot="icon-only" icon={closeIcon} />
             </IonButton>
           </IonButtons>
@@ -205,6 +208,11 @@ export function CornerCropScreen({
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {state.keepHint && (
+          <p className="docscan-hint" role="note">
+            {KEEP_UNCROPPED_HINT}
+          </p>
+        )}
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="docscan-crop-area" ref={setArea}>
@@ -270,7 +278,10 @@ export default function PrCropPage({
   onBack,
 }: LayerProps<CropPageArgs, string>) {
   const [state] = useState(
-    () => new PrCropPageState(services.platform, args.title, args.imagePath),
+    () =>
+      new PrCropPageState(services.platform, args.title, args.imagePath, undefined, {
+        closeKeeps: true,
+      }),
   );
   return <CornerCropScreen state={state} close={close} onBack={onBack} />;
 }

@@ -123,7 +123,7 @@ export function HomeMoreSheet({ args, close }: LayerProps<MoreSheetArgs, string>
 
 /** Asks for a folder name: "Cancel" closes with nothing, "Submit" with the typed name. */
 export function FolderNameDialog({ args, close }: LayerProps<NameDialogArgs, string>) {
-  const [name, setName] = useState('');
+  const [name, setName] = useState(args.value ?? '');
   const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
     const p = args.validate?.(name) ?? null;

@@ -34,6 +34,7 @@ import {
   shareSocialOutline,
   sparklesOutline,
   starOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DirEntry } from '@parvilo/core';
@@ -296,6 +297,11 @@ function HomeView({ state, services }: { state: MyHomePageState; services: AppSe
               onClick={() => closeMenuThen(() => state.drawerAllScans())}
             />
             <DrawerEntry
+              icon={trashOutline}
+              label="Trash"
+              onClick={() => closeMenuThen(() => state.drawerTrash())}
+            />
+            <DrawerEntry
               icon={settingsOutline}
               label="Settings"
               onClick={() => closeMenuThen(() => state.drawerSettings())}
@@ -466,7 +472,8 @@ function Row({
           alt={scan?.firstLine || 'Scan'}
           className="home-scan-thumb"
         />
-        <div className="home-row-text">
+        <div className={`home-row-text${scan?.name ? ' named' : ''}`}>
+          {scan?.name && <strong className="home-doc-name home-scan-name">{scan.name}</strong>}
           {text}
           <small className="home-date">{scan?.date ?? ''}</small>
         </div>

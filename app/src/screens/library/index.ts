@@ -7,6 +7,11 @@ registerScreen(
   lazy(() => import('./MyHomePage')),
 );
 
+registerScreen(
+  'TrashPage',
+  lazy(() => import('./TrashPage')),
+);
+
 const sheets = () => import('./HomeSheets');
 registerSheet(
   'ScanOptionsSheet',

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonRange } from '@ionic/react';
 import {
   checkmarkDoneOutline,
+  createOutline,
   shareOutline,
   stopCircleOutline,
   textOutline,
@@ -60,6 +61,10 @@ export function PagerMoreSheet({ args, close, services }: LayerProps<SheetArgs, 
             <IonLabel>{CHECK_WORDS}</IonLabel>
           </IonItem>
         )}
+        <IonItem button detail={false} onClick={() => close('Rename')}>
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          <IonLabel>Rename</IonLabel>
+        </IonItem>
         <IonItem button detail={false} onClick={() => close('Delete')}>
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           <IonLabel>Delete</IonLabel>

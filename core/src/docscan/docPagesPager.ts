@@ -3,11 +3,10 @@ import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
 import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT, TRY_AGAIN_TEXT } from '../store/sidecar';
-import { docMapPathOf } from '../store/paths';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
-import { type PageMap, copyPages, pageImageOf, readDocMap, uneditedImageOf } from '../store/docMap';
+import { type PageMap, copyPages, pageImageOf, uneditedImageOf } from '../store/docMap';
 import {
   askReading,
   isToRead,
@@ -16,8 +15,7 @@ import {
   ocrOf,
   withLandedReadings,
 } from '../store/pageReadings';
-import type { PageReader } from './pageReader';
-import { PrefKeys } from '../shell/prefKeys';
+import { followReadings, type PageReader, readingLanguage, storedPages } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 import { requestOf, type PendingRequest } from '../store/pendingRequest';
@@ -87,19 +85,18 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    * stops following.
    */
   follow(): () => void {
-    return (
-      this.reader?.subscribe((landed) => {
-        if (landed !== undefined && landed === this.docDir?.replace(/\/+$/, ''))
-          void this.takeReadings();
-        else this.setState();
-      }) ?? (() => undefined)
+    return followReadings(
+      this.reader,
+      this.docDir,
+      () => this.setState(),
+      () => void this.takeReadings(),
     );
   }
 
   /** Takes into the pager's pages the readings that landed in the stored doc map. */
   private async takeReadings(): Promise<void> {
     if (this.docDir === null) return;
-    const stored = await readDocMap(this.p.fs, docMapPathOf(this.docDir)).catch(() => null);
+    const stored = await storedPages(this.p.fs, this.docDir);
     if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
   }
 
@@ -233,11 +230,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     const current = page.img_path;
     const currentPath = this.imageOf(this.index);
     // a text read from the old picture is read again from the new one; a text of the user's stays
-    const language =
-      page.lang ??
-      this.reader?.newPagesLanguage() ??
-      this.p.prefs.getString(PrefKeys.preferedLang) ??
-      'English';
+    const language = page.lang ?? readingLanguage(this.pages, this.reader, this.p.prefs);
     const readAgain =
       this.reader !== undefined &&
       this.docDir !== null &&

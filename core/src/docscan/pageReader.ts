@@ -1,4 +1,8 @@
-import type { PageMap } from '../store/docMap';
+import type { FileSystem, Preferences } from '../platform';
+import { type PageMap, readDocMap } from '../store/docMap';
+import { docMapPathOf } from '../store/paths';
+import { documentLanguage } from '../store/pageReadings';
+import { PrefKeys } from '../shell/prefKeys';
 
 /** Where a page stands in the background reading: queued, being read, or waiting for a connection. */
 export type PageReadingState = 'waiting' | 'reading' | 'offline';
@@ -37,4 +41,46 @@ export interface PageReader {
    * the returned function is called.
    */
   subscribe(listener: (landed?: string) => void): () => void;
+}
+
+/**
+ * Follows the reading for a screen that holds pages of `docDir`: `changed`
+ * whenever a page's state changes, `landed` when a reading has landed in
+ * that document's doc map. Returns the function that stops following.
+ */
+export function followReadings(
+  reader: PageReader | undefined,
+  docDir: string | null | undefined,
+  changed: () => void,
+  landed: () => void,
+): () => void {
+  const dir = docDir?.replace(/\/+$/, '');
+  return (
+    reader?.subscribe((doc) => {
+      if (doc !== undefined && doc === dir) landed();
+      else changed();
+    }) ?? (() => undefined)
+  );
+}
+
+/** The stored pages of a document, for a screen to take the readings that landed; null when unreadable. */
+export function storedPages(fs: FileSystem, docDir: string): Promise<PageMap[] | null> {
+  return readDocMap(fs, docMapPathOf(docDir)).catch(() => null);
+}
+
+/**
+ * The language pages are read in: the document's, else that of new pages,
+ * else the page language.
+ */
+export function readingLanguage(
+  pages: readonly PageMap[],
+  reader: PageReader | undefined,
+  prefs: Preferences,
+): string {
+  return (
+    documentLanguage(pages) ??
+    reader?.newPagesLanguage() ??
+    prefs.getString(PrefKeys.preferedLang) ??
+    'English'
+  );
 }

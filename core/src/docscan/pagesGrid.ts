@@ -4,9 +4,8 @@ import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../ex
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { MissingPageError, createPDF, pageTextsOf, readPageImages } from './createPdf';
-import { type PageMap, copyPages, pageImageOf, pageListsEqual, readDocMap } from '../store/docMap';
+import { type PageMap, copyPages, pageImageOf, pageListsEqual } from '../store/docMap';
 import { invalidEntryName } from '../store/names';
-import { docMapPathOf } from '../store/paths';
 import {
   askReading,
   documentLanguage,
@@ -16,9 +15,14 @@ import {
   withLandedReadings,
 } from '../store/pageReadings';
 import type { DocumentStore } from '../store/documents';
-import { PrefKeys } from '../shell/prefKeys';
 import { type DocPorts, type PageStore, acquirePictures, addPictures } from './docScanFlow';
-import type { PageReader, PageReadingState } from './pageReader';
+import {
+  followReadings,
+  type PageReader,
+  type PageReadingState,
+  readingLanguage,
+  storedPages,
+} from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 
@@ -115,30 +119,24 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
    * the function that stops following.
    */
   follow(): () => void {
-    return (
-      this.reader?.subscribe((landed) => {
-        if (landed !== undefined && landed === this.docDir?.replace(/\/+$/, ''))
-          void this.takeReadings();
-        else this.setState();
-      }) ?? (() => undefined)
+    return followReadings(
+      this.reader,
+      this.docDir,
+      () => this.setState(),
+      () => void this.takeReadings(),
     );
   }
 
   /** Takes into the grid's pages the readings that landed in the stored doc map. */
   private async takeReadings(): Promise<void> {
     if (this.docDir === undefined) return;
-    const stored = await readDocMap(this.p.fs, docMapPathOf(this.docDir)).catch(() => null);
+    const stored = await storedPages(this.p.fs, this.docDir);
     if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
   }
 
   /** The language the document's pages are read in. */
   get language(): string {
-    return (
-      documentLanguage(this.pages) ??
-      this.reader?.newPagesLanguage() ??
-      this.p.prefs.getString(PrefKeys.preferedLang) ??
-      'English'
-    );
+    return readingLanguage(this.pages, this.reader, this.p.prefs);
   }
 
   /** Where the reading of the page at a position stands, for its cell. */

@@ -127,6 +127,12 @@ export const MORE_MENU: readonly MenuEntry[] = [
     perform: (s) => s.commands.sortByClicked(),
   },
   {
+    id: 'recogniseAll',
+    label: 'Recognise all',
+    visibleWhen: none,
+    perform: (s) => s.commands.recogniseAllClicked(),
+  },
+  {
     id: 'settings',
     label: 'Settings',
     visibleWhen: (c) => none(c) && c.depth === 0,

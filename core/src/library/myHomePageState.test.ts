@@ -142,6 +142,7 @@ describe('selection', () => {
     expect(root.moreEntries().map((e) => e.label)).toEqual([
       'New Folder',
       'Sort By',
+      'Recognise all',
       'Settings',
       'Rate Us',
     ]);
@@ -150,6 +151,7 @@ describe('selection', () => {
       'Rename Folder',
       'Delete Folder',
       'Sort By',
+      'Recognise all',
     ]);
     second.onLongPress(0);
     expect(second.moreEntries().map((e) => e.label)).toEqual([
@@ -813,6 +815,8 @@ describe('extraction driver', () => {
   });
 
   it('a PDF becomes a new document of its page images, opened at once; a protected one is reported', async () => {
+    // (its pages read in the background are another test's)
+    await f.p.prefs.setBool('readpages', false);
     const pickers = f.p.pickers as ScriptedPickers;
     const pages = [await f.picture('page1.png'), await f.picture('page2.png')];
     await f.p.fs.writeText(`${f.common.documentsPath}/page1.png`, 'a page of another document');

@@ -13,6 +13,7 @@ import { WebHanReader } from './webHanReader';
 import { WebTesseractRecognizer } from './webRecognizer';
 import { WebPageOrientation } from './webPageOrientation';
 import { WebCvWorkers } from './webCvWorkers';
+import { WebNetwork } from './webNetwork';
 import { WebWorkLocks } from './webLocks';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
@@ -82,6 +83,7 @@ export async function createWebPlatform(
     cvWorkers: new WebCvWorkers(),
     orientation: new WebScreenOrientation(),
     locks: new WebWorkLocks(),
+    network: new WebNetwork(),
     // the built app's service worker keeps it offline (src/sw); the dev server has none
     offline:
       import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext

@@ -2,11 +2,20 @@ import type { Platform, RecognizeProgress } from '../platform';
 import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import { NO_TEXT_ON_PAGE, TRY_AGAIN_TEXT } from '../store/sidecar';
+import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT, TRY_AGAIN_TEXT } from '../store/sidecar';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
 import { type PageMap, copyPages, pageImageOf, uneditedImageOf } from '../store/docMap';
+import {
+  askReading,
+  isToRead,
+  markUserText,
+  mayRead,
+  ocrOf,
+  withLandedReadings,
+} from '../store/pageReadings';
+import { followReadings, type PageReader, readingLanguage, storedPages } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 import { requestOf, type PendingRequest } from '../store/pendingRequest';
@@ -59,6 +68,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     private readonly recognize: RecognizeImage,
     /** Fonts for the page's text in its PDF; without them the PDF holds the image only. */
     private readonly assets?: AssetLoader,
+    /** The background reading of the document's pages, waited for where a page's text is needed. */
+    private readonly reader?: PageReader,
   ) {
     super();
     this.pages = copyPages(args.pages);
@@ -69,12 +80,50 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   private readonly docDir: string | null;
 
   /**
+   * Follows the background reading and the store while the pager is shown:
+   * a page read meanwhile gets its text here too. Returns the function that
+   * stops following.
+   */
+  follow(): () => void {
+    return followReadings(
+      this.reader,
+      this.docDir,
+      () => this.setState(),
+      () => void this.takeReadings(),
+    );
+  }
+
+  /** Takes into the pager's pages the readings that landed in the stored doc map. */
+  private async takeReadings(): Promise<void> {
+    if (this.docDir === null) return;
+    const stored = await storedPages(this.p.fs, this.docDir);
+    if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
+  }
+
+  /** Waits, under the overlay, until the page's reading in the background has ended; the page as it is then. */
+  private async awaitReading(page: PageMap): Promise<PageMap> {
+    if (!this.reader || !isToRead(page) || !page.img_path) return page;
+    const overlay = UIBlock.block(this.p.ui, {
+      canDismissOnBack: false,
+      loadingText: RECOGNIZING_TEXT,
+    });
+    try {
+      await this.reader.settle([page.img_path]);
+      await this.takeReadings();
+    } finally {
+      UIBlock.unblock(this.p.ui, overlay);
+    }
+    return this.pages.find((p) => p.img_path === page.img_path) ?? page;
+  }
+
+  /**
    * Keeps a page's edited text, in memory and in the doc map with the pages
    * as they are now, so that it survives the app being closed. A document
    * deleted meanwhile is not brought back.
    */
   private async savePageText(page: PageMap, text: string): Promise<void> {
     page.text = text;
+    markUserText(page);
     if (this.docDir === null || !page.img_path) return;
     await this.documents.savePageText(this.docDir, this.pages, page.img_path, text);
   }
@@ -129,6 +178,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     const format = choice.format ?? 'Image';
     try {
       if (format === 'PDF') {
+        // a page being read is waited for, so that its PDF holds the text
+        if (this.page) await this.awaitReading(this.page);
         const name = `page_${this.index + 1}.pdf`;
         const out = `${this.p.fs.tempDir}/${name}`;
         const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
@@ -178,8 +229,19 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     }
     const current = page.img_path;
     const currentPath = this.imageOf(this.index);
-    this.setState(() => (page.img_path = name));
+    // a text read from the old picture is read again from the new one; a text of the user's stays
+    const language = page.lang ?? readingLanguage(this.pages, this.reader, this.p.prefs);
+    const readAgain =
+      this.reader !== undefined &&
+      this.docDir !== null &&
+      mayRead(page) &&
+      (ocrOf(page) !== undefined || this.reader.newPagesLanguage() !== null);
+    this.setState(() => {
+      page.img_path = name;
+      if (readAgain) askReading(page, language, this.p.random);
+    });
     await this.storePages();
+    if (readAgain) this.reader!.read(this.docDir!, this.pages);
     // The unedited copy stays, so that a later edit starts from it again.
     if (currentPath && currentPath !== source) {
       await this.documents.removePageImage(current).catch(() => undefined);
@@ -187,9 +249,11 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   }
 
   async onRecognize(): Promise<void> {
-    const page = this.page;
+    const shown = this.page;
     const image = this.imageOf(this.index);
-    if (!page || !image) return;
+    if (!shown || !image) return;
+    // a page being read in the background: its reading is waited for
+    const page = await this.awaitReading(shown);
     while (!page.text) {
       const failure = await this.recognizePage(page, image);
       if (failure === null) return;
@@ -211,7 +275,11 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (result === 'delete') {
       page.text = '';
       page.rects = '';
-    } else if (typeof result === 'string') page.text = result;
+      markUserText(page);
+    } else if (typeof result === 'string') {
+      page.text = result;
+      markUserText(page);
+    }
     this.setState();
   }
 
@@ -242,6 +310,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (text === '') return NO_TEXT_ON_PAGE;
       page.text = text;
       if (outcome.rectMap) page.rects = serializeRectMap(outcome.rectMap);
+      markUserText(page);
       return undefined;
     } catch (e) {
       return `${RECOGNITION_FAILED}: ${e instanceof Error ? e.message : String(e)}`;

@@ -5,6 +5,8 @@ import { SCREENS } from '../ui/screenNames';
 import type { PageMap } from '../store/docMap';
 import { documentDirName } from '../store/names';
 import type { DocumentStore } from '../store/documents';
+import { askReading } from '../store/pageReadings';
+import type { PageReader } from './pageReader';
 
 /** Screen names this flow pushes. */
 export interface CropPageArgs {
@@ -110,6 +112,8 @@ export interface DocScanHost {
   initScans(): Promise<void>;
   /** Opens the new document's row as if it had been tapped. */
   openNewDocument(docDir: string): Promise<void>;
+  /** Reads the new document's pages in the background, once the scanner's pages are done. */
+  readonly reader?: PageReader;
 }
 
 export type DocScanOutcome =
@@ -130,6 +134,14 @@ export async function DocScanClicked(
   const unblock = () => UIBlock.unblock(p.ui, overlay);
   const pages: PageMap[] = [];
   let docDir: string | null = null;
+  // the camera, crop and enhancement pages go first: no page of another document starts meanwhile
+  const release = host.reader?.hold();
+  const create = async (dir: string) => {
+    const language = host.reader?.newPagesLanguage() ?? null;
+    if (language !== null) for (const page of pages) askReading(page, language, p.random);
+    await host.documents.create(dir, pages);
+    host.reader?.read(dir, pages);
+  };
   try {
     const pictures = await acquirePictures(p, source);
     if (pictures.length === 0) {
@@ -143,7 +155,8 @@ export async function DocScanClicked(
       unblock();
       return { kind: 'none' };
     }
-    await host.documents.create(docDir, pages);
+    await create(docDir);
+    release?.();
     unblock();
     await host.initScans();
     await p.clock.sleep(1000);
@@ -156,7 +169,7 @@ export async function DocScanClicked(
     let kept = false;
     if (docDir && pages.length > 0) {
       try {
-        await host.documents.create(docDir, pages);
+        await create(docDir);
         kept = true;
       } catch {
         // the pages' images stay where they are
@@ -168,5 +181,7 @@ export async function DocScanClicked(
       await host.initScans().catch(() => undefined);
     }
     return { kind: 'failed', error };
+  } finally {
+    release?.();
   }
 }

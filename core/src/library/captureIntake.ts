@@ -7,6 +7,8 @@ import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
+import { documentReading } from './documentReading';
+import { askReading } from '../store/pageReadings';
 import { offerUndo } from './trashUndo';
 import { compressImg } from '../ui/compressImg';
 import { docMapPathOf } from '../store/paths';
@@ -532,6 +534,7 @@ export class CaptureIntake {
     const created = await flow(source, {
       currentFolder: this.currentDir,
       documents: this.library.documents,
+      reader: documentReading(this.screen.common),
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
         const path = docDir.replace(/\/+$/, '');
@@ -573,10 +576,12 @@ export class CaptureIntake {
     for (const img of images)
       pages.push({ img_path: await this.library.documents.addPageImage(img), text: '' });
     if (pages.length === 0) return;
-    await this.library.documents.create(
-      `${this.currentDir}${documentDirName(clock, random)}`,
-      pages,
-    );
+    const reading = documentReading(this.screen.common);
+    const language = reading.newPagesLanguage();
+    if (language !== null) for (const page of pages) askReading(page, language, random);
+    const docDir = `${this.currentDir}${documentDirName(clock, random)}`;
+    await this.library.documents.create(docDir, pages);
+    reading.read(docDir, pages);
     this.screen.changed = true;
     await this.listing.initScans();
     await clock.sleep(1000);

@@ -16,6 +16,8 @@ import { isStatusText } from '../store/sidecar';
 import { documentDirName, invalidEntryName } from '../store/names';
 import { docMapPathOf, pageImagePath } from '../store/paths';
 import { readDocMap } from '../store/docMap';
+import { isToRead } from '../store/pageReadings';
+import { documentReading, recogniseAllText } from './documentReading';
 import { offerUndo } from './trashUndo';
 import type { ScanLibrary, TrashEntry } from '../store/scanLibrary';
 
@@ -431,6 +433,13 @@ export class LibraryCommands {
       let pages: PageMap[];
       try {
         pages = await readDocMap(fs, docMapPathOf(d.path));
+        if (result.format === 'PDF' && pages.some(isToRead)) {
+          // pages still being read are waited for, so that the PDF holds their text
+          await whileBlocked(ui, () => this.readingsOf(d.path, pages), {
+            loadingText: 'Reading pages…',
+          });
+          pages = await readDocMap(fs, docMapPathOf(d.path));
+        }
       } catch {
         continue;
       }
@@ -466,6 +475,19 @@ export class LibraryCommands {
       }
     }
     this.selection.end();
+  }
+
+  /** Waits for the background reading of a document's pages that are still to be read. */
+  private async readingsOf(docDir: string, pages: readonly PageMap[]): Promise<void> {
+    const reading = documentReading(this.common);
+    reading.read(docDir, pages);
+    await reading.settle(pages.filter(isToRead).map((p) => p.img_path!));
+  }
+
+  /** "Recognise all": the pages without text of every document here and in the folders below are read. */
+  async recogniseAllClicked(): Promise<void> {
+    const outcome = await documentReading(this.common).recogniseAll(this.screen.currentDir);
+    this.platform.ui.snackBar(recogniseAllText(outcome));
   }
 
   // ----- sorting ---------------------------------------------------------------------------

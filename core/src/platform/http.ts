@@ -33,10 +33,3 @@ export class DeviceOfflineError extends CallableError {
     this.name = 'DeviceOfflineError';
   }
 }
-
-/** Whether the device has a network connection (the platform's own view of it). */
-export interface Connectivity {
-  online(): boolean;
-  /** Resolves once the device is online (at once when it is). */
-  whenOnline(): Promise<void>;
-}

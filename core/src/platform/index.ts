@@ -18,6 +18,7 @@ import type {
   Clock,
   CrashReporter,
   FileSaver,
+  Network,
   Pickers,
   Random,
   Share,
@@ -29,7 +30,7 @@ import type {
   WorkLocks,
 } from './device';
 import type { FileSystem } from './fileSystem';
-import type { Callable, Connectivity, Http } from './http';
+import type { Callable, Http } from './http';
 import type { ImageService } from './imageService';
 import type { KeyValueStore } from './keyValueBox';
 import type { PdfReader } from './pdf';
@@ -78,12 +79,12 @@ export interface Platform {
   cvWorkers?: CvRunner;
   /** Where the platform can hold the screen's orientation (the crop page keeps portrait). */
   orientation?: ScreenOrientation;
-  /** Whether the device is online; without it, the app takes it as online. */
-  connectivity?: Connectivity;
   /** Locks shared with the app's other instances on the device; without it, this instance's own. */
   locks?: WorkLocks;
   /** What is kept for use offline, where that is the user's choice (the web app). */
   offline?: OfflineFiles;
+  /** Whether there is a connection; without it the device counts as online. */
+  network?: Network;
 }
 export * from './common';
 export * from './base64';

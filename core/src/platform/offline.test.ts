@@ -10,13 +10,16 @@ import {
 
 /** The device's network, switched by the test; waiters hear it come back. */
 function network(on: boolean) {
-  const waiting: (() => void)[] = [];
+  const listeners = new Set<() => void>();
   return {
-    online: () => on,
-    whenOnline: () => (on ? Promise.resolve() : new Promise<void>((r) => waiting.push(r))),
+    online: on,
+    onOnline(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     connect() {
-      on = true;
-      for (const w of waiting.splice(0)) w();
+      this.online = true;
+      for (const l of [...listeners]) l();
     },
   };
 }
@@ -36,7 +39,7 @@ describe('a feature needed before it was kept offline', () => {
     const ui = new ScriptedUi().answer(OFFLINE_TITLE, KEEP_OFFLINE_ACTION);
     const net = network(false);
     const offline = files();
-    const offered = offerToKeepOffline({ ui, offline, connectivity: net }, 'chinese');
+    const offered = offerToKeepOffline({ ui, offline, network: net }, 'chinese');
     await expect.poll(() => ui.of('snackBar').length).toBe(1);
     const [alert] = ui.of('alert');
     expect(alert!.options).toMatchObject({
@@ -65,7 +68,7 @@ describe('a feature needed before it was kept offline', () => {
   ])('online: %s', async (_, answer, fails, snacks) => {
     const ui = new ScriptedUi().answer('Not on this device yet', answer);
     const offline = files(fails);
-    await offerToKeepOffline({ ui, offline, connectivity: network(true) }, 'chinese');
+    await offerToKeepOffline({ ui, offline, network: network(true) }, 'chinese');
     expect(offline.kept).toEqual([]);
     expect(ui.of('snackBar').map((e) => e.message)).toEqual(snacks);
   });

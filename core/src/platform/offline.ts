@@ -1,4 +1,4 @@
-import type { Connectivity } from './http';
+import type { Network } from './device';
 import type { Ui } from './ui';
 /**
  * What the web app keeps on the device for use without a connection. The
@@ -45,7 +45,7 @@ export function notKeptOffline(feature: string): { title: string; message: strin
 export interface KeepOfflinePorts {
   ui: Pick<Ui, 'alert' | 'snackBar'>;
   offline?: OfflineFiles;
-  connectivity?: Connectivity;
+  network?: Network;
 }
 
 export const KEEP_OFFLINE_ACTION = 'Keep offline';
@@ -76,7 +76,7 @@ async function offer(
   told: { title: string; message: string },
   label: { feature: OfflineFeature; label: string },
 ): Promise<void> {
-  const online = p.connectivity?.online() ?? true;
+  const online = p.network?.online !== false;
   const message = online
     ? told.message
     : `${label.label} needs the network once: its files are downloaded the first time it is used.`;
@@ -97,9 +97,15 @@ async function offer(
     dismissible: true,
   });
   if (answer !== KEEP_OFFLINE_ACTION) return;
-  if (p.connectivity && !p.connectivity.online()) {
+  const network = p.network;
+  if (network && !network.online) {
     p.ui.snackBar(`${label.label} will be downloaded as soon as the device is online.`);
-    await p.connectivity.whenOnline();
+    await new Promise<void>((resolve) => {
+      const stop = network.onOnline(() => {
+        stop();
+        resolve();
+      });
+    });
   }
   try {
     await offline.keep(label.feature);

@@ -169,14 +169,14 @@ describe('translation', () => {
 
   it('offline, says that the translator needs the network and opens nothing', async () => {
     const ctx = translateContext();
-    let online = false;
-    ctx.connectivity = { online: () => online, whenOnline: () => Promise.resolve() };
+    const network = { online: false, onOnline: () => () => undefined };
+    ctx.network = network;
     await translateText(ctx, 'hello');
     expect(ctx.ui.of('alert').map((e) => [e.options.title, e.options.message])).toEqual([
       [OFFLINE_TITLE, TRANSLATOR_OFFLINE_TEXT],
     ]);
     expect(ctx.urls.launched).toEqual([]);
-    online = true;
+    network.online = true;
     ctx.ui.answer('Language', ['French', 'fr']);
     await translateText(ctx, 'hello');
     expect(ctx.urls.launched).toHaveLength(1);

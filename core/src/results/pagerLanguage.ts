@@ -9,7 +9,7 @@ const DETECT_SAMPLE = 10_000;
 export interface LanguageHost {
   readonly platform: Pick<
     Platform,
-    'languageId' | 'speech' | 'clock' | 'prefs' | 'ui' | 'urls' | 'connectivity'
+    'languageId' | 'speech' | 'clock' | 'prefs' | 'ui' | 'urls' | 'network'
   >;
   readonly translatorUrl: string;
   /** The text on show. */
@@ -100,12 +100,12 @@ export class PagerLanguage {
 
   /** Sends `text` to the web translator, asking for the language to translate into on first use. */
   async translate(text: string): Promise<void> {
-    const { prefs, ui, urls, connectivity } = this.host.platform;
+    const { prefs, ui, urls, network } = this.host.platform;
     const ctx: TranslateContext = {
       prefs,
       ui,
       urls,
-      connectivity,
+      network,
       translatorUrl: this.host.translatorUrl,
     };
     await translateText(ctx, text);

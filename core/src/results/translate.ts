@@ -1,4 +1,4 @@
-import type { Connectivity, Preferences, Ui, UrlLauncher } from '../platform';
+import type { Network, Preferences, Ui, UrlLauncher } from '../platform';
 import { PrefKeys } from '../shell/prefKeys';
 
 /** What translation takes from the app. */
@@ -8,7 +8,7 @@ export interface TranslateContext {
   urls: UrlLauncher;
   /** The translator page, an HTTPS address at the path "/". */
   translatorUrl: string;
-  connectivity?: Connectivity;
+  network?: Network;
 }
 
 export const OFFLINE_TITLE = 'You are offline';
@@ -69,7 +69,7 @@ function storedLanguage(prefs: Preferences): [string, string] {
  */
 export async function translateText(ctx: TranslateContext, text: string): Promise<void> {
   // offline, the page could only show the browser's error
-  if (ctx.connectivity && !ctx.connectivity.online()) {
+  if (ctx.network?.online === false) {
     await ctx.ui.alert({ title: OFFLINE_TITLE, message: TRANSLATOR_OFFLINE_TEXT, actions: ['OK'] });
     return;
   }

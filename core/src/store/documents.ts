@@ -1,6 +1,7 @@
 import type { Clock, FileSystem, Random } from '../platform';
 import { baseName, dirName, extensionOf } from '../platform';
 import { type PageMap, readDocMap, writeDocMap } from './docMap';
+import { landReading, type PageReadingOutcome, withLandedReadings } from './pageReadings';
 import { editedPageName, freeFileName, invalidEntryName, mergedPageName } from './names';
 import { docMapPathOf, pageImagePath } from './paths';
 import type { LibraryChange } from './changes';
@@ -79,7 +80,30 @@ export async function writeDocument(
   docDir: string,
   pages: readonly PageMap[],
 ): Promise<boolean> {
-  if (!(await s.fs.exists(docMapPathOf(docDir)))) return false;
+  const mapPath = docMapPathOf(docDir);
+  if (!(await s.fs.exists(mapPath))) return false;
+  // a reading that ended after the caller copied the pages stays
+  const stored = await readDocMap(s.fs, mapPath).catch(() => []);
+  await writeDocMap(s.fs, docDir, withLandedReadings(pages, stored));
+  return true;
+}
+
+/**
+ * Puts a page's finished reading into its document's doc map, when the
+ * page is there and still waits for request `task`. True when written.
+ */
+export async function storePageReading(
+  s: DocumentFiles,
+  docDir: string,
+  imgPath: string,
+  task: string,
+  outcome: PageReadingOutcome,
+): Promise<boolean> {
+  const mapPath = docMapPathOf(docDir);
+  if (!(await s.fs.exists(mapPath))) return false;
+  const pages = await readDocMap(s.fs, mapPath);
+  const page = pages.find((p) => p.img_path === imgPath);
+  if (!page || !landReading(page, task, outcome)) return false;
   await writeDocMap(s.fs, docDir, pages);
   return true;
 }
@@ -215,11 +239,48 @@ export class DocumentStore {
     this.tell({ kind: 'added', paths: [docDir] });
   }
 
-  /** Writes a document's pages, unless it has been deleted meanwhile; true when written. */
+  /**
+   * Writes a document's pages, unless it has been deleted meanwhile; true
+   * when written. A page's reading that ended after the caller copied the
+   * pages is kept.
+   */
   async write(docDir: string, pages: readonly PageMap[]): Promise<boolean> {
-    const written = await writeDocument(this.s, docDir, pages);
+    const written = await this.inTurn(docDir, () => writeDocument(this.s, docDir, pages));
     if (written) this.tell({ kind: 'edited', paths: [docDir] });
     return written;
+  }
+
+  /**
+   * Puts the reading of page `imgPath` into its document, when the page is
+   * there and still waits for request `task`; tells it as the document's
+   * "recognized" change. True when written.
+   */
+  async storePageReading(
+    docDir: string,
+    imgPath: string,
+    task: string,
+    outcome: PageReadingOutcome,
+  ): Promise<boolean> {
+    const written = await this.inTurn(docDir, () =>
+      storePageReading(this.s, docDir, imgPath, task, outcome),
+    );
+    if (written) this.tell({ kind: 'recognized', paths: [docDir.replace(/\/+$/, '')] });
+    return written;
+  }
+
+  /** Doc map → the last change of it under way: a document's read-and-write changes go one at a time. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+
+  private inTurn<T>(docDir: string, change: () => Promise<T>): Promise<T> {
+    const key = docDir.replace(/\/+$/, '');
+    const before = this.turns.get(key) ?? Promise.resolve();
+    const run = before.then(change, change);
+    const settled = run.catch(() => undefined);
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return run;
   }
 
   /** Renames a document in its folder; its new directory, or null when the name cannot be had. */

@@ -18,13 +18,14 @@ import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import { CapacitorPluginMlKitTextRecognition } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
 import type { WebUi } from '../../ui/webUi';
 import { CanvasImageService } from '../web/canvasImageService';
-import { ConnectivityAwareCallable, NavigatorConnectivity } from '../web/connectivity';
+import { ConnectivityAwareCallable } from '../web/connectivity';
 import { backendCallable } from '../web/firebaseCallable';
 import { IdbKeyValueStore } from '../web/idbKeyValue';
 import { WebLanguageIdentifier } from '../web/webLanguageId';
 import { WebHanReader } from '../web/webHanReader';
 import { WebPdfReader } from '../web/webPdfReader';
 import { WebWorkLocks } from '../web/webLocks';
+import { WebNetwork } from '../web/webNetwork';
 import { CapacitorScreenOrientation } from './capacitorOrientation';
 import {
   CapacitorAppInfo,
@@ -95,6 +96,6 @@ export async function createCapacitorPlatform(
     ui,
     orientation: new CapacitorScreenOrientation(ParviloNative),
     locks: new WebWorkLocks(),
-    connectivity: new NavigatorConnectivity(),
+    network: new WebNetwork(),
   };
 }

@@ -1,19 +1,5 @@
-import type { Callable, Connectivity } from '@parvilo/core';
+import type { Callable } from '@parvilo/core';
 import { DeviceOfflineError } from '@parvilo/core';
-
-/** The browser's (and the Android web view's) own view of the connection. */
-export class NavigatorConnectivity implements Connectivity {
-  online(): boolean {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
-  }
-
-  whenOnline(): Promise<void> {
-    if (this.online()) return Promise.resolve();
-    return new Promise((resolve) =>
-      window.addEventListener('online', () => resolve(), { once: true }),
-    );
-  }
-}
 
 /**
  * Cloud functions fail at once with "unavailable" while the device is offline,

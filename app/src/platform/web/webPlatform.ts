@@ -2,7 +2,7 @@ import type { AppConfig, Platform } from '@parvilo/core';
 import { FetchHttp, MathRandom, offerToKeepOffline, SystemClock } from '@parvilo/core';
 import type { WebUi } from '../../ui/webUi';
 import { CanvasImageService } from './canvasImageService';
-import { ConnectivityAwareCallable, NavigatorConnectivity } from './connectivity';
+import { ConnectivityAwareCallable } from './connectivity';
 import { backendCallable } from './firebaseCallable';
 import { IdbKeyValueStore } from './idbKeyValue';
 import { LocalStoragePreferences } from './localStoragePreferences';
@@ -13,6 +13,7 @@ import { WebHanReader } from './webHanReader';
 import { WebTesseractRecognizer } from './webRecognizer';
 import { WebPageOrientation } from './webPageOrientation';
 import { WebCvWorkers } from './webCvWorkers';
+import { WebNetwork } from './webNetwork';
 import { WebWorkLocks } from './webLocks';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
@@ -86,7 +87,7 @@ export async function createWebPlatform(
     cvWorkers: new WebCvWorkers(),
     orientation: new WebScreenOrientation(),
     locks: new WebWorkLocks(),
-    connectivity: new NavigatorConnectivity(),
+    network: new WebNetwork(),
     // the built app's service worker keeps it offline (src/sw); the dev server has none
     offline:
       import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext
@@ -98,7 +99,7 @@ export async function createWebPlatform(
       ?.status()
       .then((s) => s.chinese.kept)
       .catch(() => undefined);
-    if (kept === false || (kept === undefined && !platform.connectivity?.online()))
+    if (kept === false || (kept === undefined && platform.network?.online === false))
       await offerToKeepOffline(platform, 'chinese');
   };
   return platform;

@@ -32,6 +32,10 @@ test('"Check words" marks the unsure words on the image and steps through them f
 }) => {
   test.setTimeout(budget(150_000));
   await skipTour(page);
+  // a text pane a few lines high: the lower lines are out of view until brought into it
+  await page.addInitScript(() => {
+    localStorage.setItem('parvilo.pref.splitweight', JSON.stringify({ t: 'double', v: 0.9 }));
+  });
   await openApp(page);
   await addFromFiles(page, 'Pick Photo', {
     name: 'harbour.png',
@@ -60,6 +64,29 @@ test('"Check words" marks the unsure words on the image and steps through them f
   const selected = () =>
     box.evaluate((t: HTMLTextAreaElement) => t.value.slice(t.selectionStart, t.selectionEnd));
   await expect.poll(selected).toBe(first);
+  // whether the word's line shows: inside the box's visible part and the text pane's
+  const shows = (word: string) =>
+    box.evaluate((t: HTMLTextAreaElement, word) => {
+      const copy = document.createElement('div');
+      const style = getComputedStyle(t);
+      for (const p of ['font', 'lineHeight', 'padding', 'whiteSpace', 'overflowWrap'] as const)
+        copy.style[p] = style[p];
+      copy.style.width = `${t.clientWidth}px`;
+      copy.style.position = 'absolute';
+      copy.style.visibility = 'hidden';
+      copy.textContent = t.value.slice(0, t.value.indexOf(word));
+      const marker = document.createElement('span');
+      marker.textContent = word;
+      copy.append(marker);
+      document.body.append(copy);
+      const top = t.getBoundingClientRect().top + marker.offsetTop - t.scrollTop;
+      const bottom = top + marker.offsetHeight;
+      copy.remove();
+      const pane = t.closest('.pager-text-pane')!.getBoundingClientRect();
+      const own = t.getBoundingClientRect();
+      return top >= Math.max(pane.top, own.top) && bottom <= Math.min(pane.bottom, own.bottom);
+    }, word);
+  await expect.poll(() => shows(first)).toBe(true);
 
   // Typing replaces the selected word; once typing pauses it is no longer listed.
   await page.keyboard.type('morning', { delay: 40 });
@@ -67,6 +94,7 @@ test('"Check words" marks the unsure words on the image and steps through them f
   await bar.getByRole('button', { name: 'Next word' }).click();
   await expect(bar).toContainText(`${second} 1 of 1`);
   await expect.poll(selected).toBe(second);
+  await expect.poll(() => shows(second)).toBe(true);
   await page.keyboard.type('fishermen', { delay: 40 });
   await expect(bar).toContainText('No words left to check');
   await expect(pager.getByTestId('check-mark')).toHaveCount(0);

@@ -92,6 +92,8 @@ test('a flat page stays whole, a slanted Letter page keeps its shape, a recognis
   test.setTimeout(budget(240_000));
   await page.addInitScript(() => {
     localStorage.setItem('parvilo.pref.isfirsttime', JSON.stringify({ t: 'bool', v: false }));
+    // Pages are read only through "Recognize" here: the pages are not read as they are added.
+    localStorage.setItem('parvilo.pref.readpages', JSON.stringify({ t: 'bool', v: false }));
     // No save picker: a save downloads.
     delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });

@@ -127,6 +127,32 @@ test('a renamed folder keeps the dates and the order of what it holds, across a 
   expect(await times('Holidays')).toEqual(timesBefore);
 });
 
+test('a scan opened from a search shows its hit in the text too: brought into view and marked', async ({
+  page,
+}) => {
+  const lines = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the ledger`);
+  lines[51] = 'Line 52 names the lighthouse keeper';
+  await seedScans(page, { '1000.png': lines.join('\n'), '2000.png': 'Nothing here' });
+  await tap(page.getByRole('button', { name: 'Search' }));
+  await page
+    .getByRole('textbox', { name: 'Search' })
+    .pressSequentially('LIGHTHOUSE', { delay: 40 });
+  await tap(page.locator('.home-row-scan', { hasText: 'lighthouse' }));
+  const pager = screen(page, 'PagesPagerPage');
+  const box = pager.getByRole('textbox', { name: 'Text' });
+  const mark = pager.getByTestId('text-search-mark');
+  await expect(mark).toHaveText('lighthouse');
+  // the marked word lies where the text box shows it
+  await expect
+    .poll(async () => {
+      const b = (await box.boundingBox())!;
+      const m = (await mark.boundingBox())!;
+      return m.y >= b.y && m.y + m.height <= b.y + b.height;
+    })
+    .toBe(true);
+  expect(await box.evaluate((t) => t.scrollTop)).toBeGreaterThan(0);
+});
+
 test('search typed key by key, with the caret moved into the middle, ignores accents and says when nothing matches', async ({
   page,
 }) => {

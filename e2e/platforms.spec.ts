@@ -343,8 +343,27 @@ test.describe('entry points', () => {
     expect(await storeFiles(page)).toEqual(before);
   });
 
+  test('a page of another site cannot show the app inside itself', async ({ page, baseURL }) => {
+    // another origin on this machine: the same server under another name
+    const other = baseURL!.replace('127.0.0.1', 'localhost');
+    await page.route(`${other}/frame.html`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><iframe src="${baseURL}/" width="400" height="600"></iframe>`,
+      }),
+    );
+    await page.goto(`${other}/frame.html`);
+    // the browser puts its error page where the app would have been
+    await expect
+      .poll(() => page.frames().map((f) => f.url()))
+      .toEqual([`${other}/frame.html`, 'chrome-error://chromewebdata/']);
+    const served = await page.request.get(`${baseURL}/`);
+    expect(served.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
   test.describe('a page of another site', () => {
     test.use({ outside: ['http://elsewhere.example'] });
+
     test('a page of another site adds no picture: refused when it says where it is, asked when it hides it', async ({
       page,
       baseURL,

@@ -19,6 +19,9 @@ const SECRET_KEY = 'vision-key-not-for-eyes';
 const MARKER = 'markermarkermarkermar';
 const CALLABLE = '/parvilo-local/us-central1/extractTextParviloAndroidFree';
 const ASSISTANT = '/parvilo-local/us-central1/aichatcallparvilo';
+const SETTINGS = '/getsettingsdb?type=Settings&appname=Parvilo&device=Android';
+/** The settings, asked from `address`. */
+const settingsFrom = (address: string) => raw('GET', SETTINGS, {}, undefined, address);
 let server: RunningServer;
 let dir: string;
 const logged: string[] = [];
@@ -70,13 +73,7 @@ async function othersWorstWhile<T>(abuse: () => Promise<T>): Promise<{ worst: nu
   const probe = (async () => {
     while (!done) {
       const t = performance.now();
-      const res = await raw(
-        'GET',
-        '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
-        {},
-        undefined,
-        '127.0.0.250',
-      );
+      const res = await settingsFrom('127.0.0.250');
       expect(res.status).toBe(200);
       latencies.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 50));
@@ -107,7 +104,7 @@ describe('pages of other sites and foreign host names', () => {
     ['an install note', 'POST', '/notenew', {}],
     ['a crash report', 'POST', '/telemetry/crash', {}],
     ['a spelling check', 'POST', '/spelling/v2/check', {}],
-    ['the settings', 'GET', '/getsettingsdb?type=Settings&appname=Parvilo&device=Android', {}],
+    ['the settings', 'GET', SETTINGS, {}],
   ];
   const bodies: Record<string, string> = {
     '/notenew': install,
@@ -147,7 +144,7 @@ describe('pages of other sites and foreign host names', () => {
       });
       expect(pre.status).toBe(204);
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
-      const res = await raw('GET', '/getsettingsdb?type=Settings&appname=Parvilo&device=Android', {
+      const res = await raw('GET', SETTINGS, {
         origin,
       });
       expect(res.status).toBe(200);
@@ -248,13 +245,7 @@ describe('abuse of the backend', () => {
       await expect.poll(() => refused(flood).length).toBe(12);
       await Promise.all(refused(flood).map((r) => r.closed));
       // others are still answered
-      const other = await raw(
-        'GET',
-        '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
-        {},
-        undefined,
-        '127.0.6.100',
-      );
+      const other = await settingsFrom('127.0.6.100');
       expect(other.status).toBe(200);
       // many clients fill the total: a newcomer is refused
       for (let c = 2; c <= 7; c++) more.push(...open(`127.0.6.${c}`, 48));
@@ -266,13 +257,7 @@ describe('abuse of the backend', () => {
       for (const r of [...flood, ...more]) r.end();
     }
     await Promise.all([...flood, ...more].map((r) => r.closed));
-    const after = await raw(
-      'GET',
-      '/getsettingsdb?type=Settings&appname=Parvilo&device=Android',
-      {},
-      undefined,
-      '127.0.6.1',
-    );
+    const after = await settingsFrom('127.0.6.1');
     expect(after.status).toBe(200);
   });
 

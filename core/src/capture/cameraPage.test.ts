@@ -7,6 +7,9 @@ import {
   CAMERA_PERMISSION_TEXT,
   CameraPageState,
   DISCARD_TITLE,
+  HOLD_STILL_TEXT,
+  LOOKING_TEXT,
+  MOVE_CLOSER_TEXT,
   PAGE_FOUND_TEXT,
   type CameraResult,
 } from './cameraPage';
@@ -360,6 +363,19 @@ describe('the page outline and taking a page by itself', () => {
   ])('%s', async (_what, seen, expected) => {
     const { takenAt } = await watch(seen);
     expect(takenAt).toEqual(expected);
+  });
+
+  it('says to come closer while the page is too small to be taken, then to hold still', async () => {
+    const shown: string[] = [];
+    // what the line says as each frame comes: the outcome of the frame before it
+    await watch([...still(5, pageAt(0, 0.1)), ...still(5)], {
+      during: (s) => shown.push(s.outlineText),
+    });
+    expect(shown).toEqual([
+      LOOKING_TEXT,
+      ...Array<string>(5).fill(MOVE_CLOSER_TEXT),
+      ...Array<string>(4).fill(HOLD_STILL_TEXT),
+    ]);
   });
 
   it('with the setting off the outline shows and only a tap takes the page', async () => {

@@ -1,7 +1,7 @@
 import type { CameraPreview, FlashMode, FrameQuad as Quad, Platform, RawImage } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPrefs } from '../shell/prefKeys';
-import { type SeenPage, SteadyPage } from './autoCapture';
+import { AUTO_CAPTURE_COVER, type SeenPage, SteadyPage } from './autoCapture';
 
 /** What callers pass: the mode, or the batch flag. */
 export interface CameraPageArgs {
@@ -38,6 +38,8 @@ export interface PageFinder {
 /** What the outline over the preview tells the user. */
 export const LOOKING_TEXT = 'Point the camera at a page';
 export const HOLD_STILL_TEXT = 'Hold still';
+/** A page too small in the frame to be taken by itself. */
+export const MOVE_CLOSER_TEXT = 'Move closer to the page';
 export const PAGE_FOUND_TEXT = 'Page found';
 export const PAGE_TAKEN_TEXT = 'Photo taken';
 
@@ -67,13 +69,16 @@ export class LiveOutline extends ChangeNotifier {
   quad: Quad | null = null;
   /** The size of the frames it is found on; null until the first is seen. */
   frameSize: { width: number; height: number } | null = null;
+  /** The page's share of the frame; 0 when none is seen. */
+  cover = 0;
   /** How many frames the page was looked for on. */
   framesSeen = 0;
 
   /** One more frame looked at, of `frameSize`. */
-  saw(quad: Quad | null, frameSize: { width: number; height: number }): void {
+  saw(seen: SeenPage, frameSize: { width: number; height: number }): void {
     this.setState(() => {
-      this.quad = quad;
+      this.quad = seen.quad;
+      this.cover = seen.quad ? seen.cover : 0;
       this.frameSize = frameSize;
       this.framesSeen++;
     });
@@ -141,7 +146,8 @@ export class CameraPageState extends ChangeNotifier {
   get outlineText(): string {
     if (!this.outline) return LOOKING_TEXT;
     if (this.steady.tookThisPage) return PAGE_TAKEN_TEXT;
-    return this.autoCapture ? HOLD_STILL_TEXT : PAGE_FOUND_TEXT;
+    if (!this.autoCapture) return PAGE_FOUND_TEXT;
+    return this.live.cover < AUTO_CAPTURE_COVER ? MOVE_CLOSER_TEXT : HOLD_STILL_TEXT;
   }
 
   get hasTorch(): boolean {
@@ -198,7 +204,7 @@ export class CameraPageState extends ChangeNotifier {
         }
         if (this.disposed || seq < this.lastShown) continue;
         this.lastShown = seq;
-        this.live.saw(seen.quad, { width: frame.width, height: frame.height });
+        this.live.saw(seen, { width: frame.width, height: frame.height });
         if (this.paused > 0) {
           this.steady.hold();
           continue;

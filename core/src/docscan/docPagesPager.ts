@@ -2,17 +2,26 @@ import type { Platform, RecognizeProgress } from '../platform';
 import { stepOf } from '../shell/recognitionProgress';
 import { baseName, extensionOf } from '../platform';
 import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
-import { NO_TEXT_ON_PAGE, TRY_AGAIN_TEXT } from '../store/sidecar';
+import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT, TRY_AGAIN_TEXT } from '../store/sidecar';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
 import { type PageMap, copyPages, pageImageOf, uneditedImageOf } from '../store/docMap';
+import {
+  askReading,
+  isToRead,
+  markUserText,
+  mayRead,
+  ocrOf,
+  withLandedReadings,
+} from '../store/pageReadings';
+import { followReadings, type PageReader, readingLanguage, storedPages } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 import { requestOf, type PendingRequest } from '../store/pendingRequest';
 import type { RecognitionOutcome } from '../store/recognitionRecord';
 import { serializeRectMap } from '../store/rectMap';
-import type { ScanLibrary } from '../store/scanLibrary';
+import type { DocumentStore } from '../store/documents';
 
 export const DELETE_DOCUMENT_PAGE = 'Delete this Document Page?';
 export const TRY_AGAIN = 'Try again';
@@ -20,8 +29,8 @@ export const RECOGNITION_FAILED = 'The text could not be recognised';
 
 /** What the page pager asks of the store: the doc map, the typed texts and the page images. */
 export type DocumentPagesStore = Pick<
-  ScanLibrary,
-  'writeDocument' | 'savePageText' | 'addEditedPage' | 'removePageImage'
+  DocumentStore,
+  'write' | 'savePageText' | 'addEditedPage' | 'removePageImage'
 >;
 
 export type PagerPorts = Pick<
@@ -53,12 +62,14 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
 
   constructor(
     private readonly p: PagerPorts,
-    /** The store the document's doc map and page images are kept in. */
-    private readonly library: DocumentPagesStore,
+    /** The store's documents, where this one's doc map and page images are kept. */
+    private readonly documents: DocumentPagesStore,
     args: PagerArgs,
     private readonly recognize: RecognizeImage,
     /** Fonts for the page's text in its PDF; without them the PDF holds the image only. */
     private readonly assets?: AssetLoader,
+    /** The background reading of the document's pages, waited for where a page's text is needed. */
+    private readonly reader?: PageReader,
   ) {
     super();
     this.pages = copyPages(args.pages);
@@ -69,14 +80,52 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
   private readonly docDir: string | null;
 
   /**
+   * Follows the background reading and the store while the pager is shown:
+   * a page read meanwhile gets its text here too. Returns the function that
+   * stops following.
+   */
+  follow(): () => void {
+    return followReadings(
+      this.reader,
+      this.docDir,
+      () => this.setState(),
+      () => void this.takeReadings(),
+    );
+  }
+
+  /** Takes into the pager's pages the readings that landed in the stored doc map. */
+  private async takeReadings(): Promise<void> {
+    if (this.docDir === null) return;
+    const stored = await storedPages(this.p.fs, this.docDir);
+    if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
+  }
+
+  /** Waits, under the overlay, until the page's reading in the background has ended; the page as it is then. */
+  private async awaitReading(page: PageMap): Promise<PageMap> {
+    if (!this.reader || !isToRead(page) || !page.img_path) return page;
+    const overlay = UIBlock.block(this.p.ui, {
+      canDismissOnBack: false,
+      loadingText: RECOGNIZING_TEXT,
+    });
+    try {
+      await this.reader.settle([page.img_path]);
+      await this.takeReadings();
+    } finally {
+      UIBlock.unblock(this.p.ui, overlay);
+    }
+    return this.pages.find((p) => p.img_path === page.img_path) ?? page;
+  }
+
+  /**
    * Keeps a page's edited text, in memory and in the doc map with the pages
    * as they are now, so that it survives the app being closed. A document
    * deleted meanwhile is not brought back.
    */
   private async savePageText(page: PageMap, text: string): Promise<void> {
     page.text = text;
+    markUserText(page);
     if (this.docDir === null || !page.img_path) return;
-    await this.library.savePageText(this.docDir, this.pages, page.img_path, text);
+    await this.documents.savePageText(this.docDir, this.pages, page.img_path, text);
   }
 
   /**
@@ -86,7 +135,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
    */
   private async storePages(): Promise<void> {
     if (this.docDir === null) return;
-    await this.library.writeDocument(this.docDir, this.pages);
+    await this.documents.write(this.docDir, this.pages);
   }
 
   get title(): string {
@@ -116,7 +165,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (this.index >= this.pages.length) this.index = Math.max(0, this.pages.length - 1);
     });
     await this.storePages();
-    await this.library.removePageImage(removed);
+    await this.documents.removePageImage(removed);
     if (this.pages.length === 0) this.close(this.pages);
   }
 
@@ -129,6 +178,8 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     const format = choice.format ?? 'Image';
     try {
       if (format === 'PDF') {
+        // a page being read is waited for, so that its PDF holds the text
+        if (this.page) await this.awaitReading(this.page);
         const name = `page_${this.index + 1}.pdf`;
         const out = `${this.p.fs.tempDir}/${name}`;
         const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
@@ -169,7 +220,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (typeof result !== 'string' || result === 'canceled') return;
     let name: string;
     try {
-      name = await this.library.addEditedPage(result);
+      name = await this.documents.addEditedPage(result);
     } catch (e) {
       this.p.ui.snackBar(
         `This page could not be changed: ${e instanceof Error ? e.message : String(e)}`,
@@ -178,18 +229,31 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     }
     const current = page.img_path;
     const currentPath = this.imageOf(this.index);
-    this.setState(() => (page.img_path = name));
+    // a text read from the old picture is read again from the new one; a text of the user's stays
+    const language = page.lang ?? readingLanguage(this.pages, this.reader, this.p.prefs);
+    const readAgain =
+      this.reader !== undefined &&
+      this.docDir !== null &&
+      mayRead(page) &&
+      (ocrOf(page) !== undefined || this.reader.newPagesLanguage() !== null);
+    this.setState(() => {
+      page.img_path = name;
+      if (readAgain) askReading(page, language, this.p.random);
+    });
     await this.storePages();
+    if (readAgain) this.reader!.read(this.docDir!, this.pages);
     // The unedited copy stays, so that a later edit starts from it again.
     if (currentPath && currentPath !== source) {
-      await this.library.removePageImage(current).catch(() => undefined);
+      await this.documents.removePageImage(current).catch(() => undefined);
     }
   }
 
   async onRecognize(): Promise<void> {
-    const page = this.page;
+    const shown = this.page;
     const image = this.imageOf(this.index);
-    if (!page || !image) return;
+    if (!shown || !image) return;
+    // a page being read in the background: its reading is waited for
+    const page = await this.awaitReading(shown);
     while (!page.text) {
       const failure = await this.recognizePage(page, image);
       if (failure === null) return;
@@ -211,7 +275,11 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (result === 'delete') {
       page.text = '';
       page.rects = '';
-    } else if (typeof result === 'string') page.text = result;
+      markUserText(page);
+    } else if (typeof result === 'string') {
+      page.text = result;
+      markUserText(page);
+    }
     this.setState();
   }
 
@@ -242,6 +310,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       if (text === '') return NO_TEXT_ON_PAGE;
       page.text = text;
       if (outcome.rectMap) page.rects = serializeRectMap(outcome.rectMap);
+      markUserText(page);
       return undefined;
     } catch (e) {
       return `${RECOGNITION_FAILED}: ${e instanceof Error ? e.message : String(e)}`;

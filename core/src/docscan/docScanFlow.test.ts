@@ -18,7 +18,7 @@ beforeEach(async () => {
   await p.fs.mkdir(folder);
   host = {
     currentFolder: folder,
-    library: new ScanLibrary(p, folder),
+    documents: new ScanLibrary(p, folder).documents,
     opened: [],
     listed: 0,
     initScans() {

@@ -4,7 +4,9 @@ import { UIBlock } from '../ui/uiBlock';
 import { SCREENS } from '../ui/screenNames';
 import type { PageMap } from '../store/docMap';
 import { documentDirName } from '../store/names';
-import type { ScanLibrary } from '../store/scanLibrary';
+import type { DocumentStore } from '../store/documents';
+import { askReading } from '../store/pageReadings';
+import type { PageReader } from './pageReader';
 
 /** Screen names this flow pushes. */
 export interface CropPageArgs {
@@ -52,8 +54,8 @@ export interface AddPagesOutcome {
 
 /** What the document scanner asks of the store: page images in and out, and new documents. */
 export type PageStore = Pick<
-  ScanLibrary,
-  'addPageImage' | 'addEditedPage' | 'removePageImage' | 'createDocument'
+  DocumentStore,
+  'addPageImage' | 'addEditedPage' | 'removePageImage' | 'create'
 >;
 
 /**
@@ -104,12 +106,14 @@ export async function addPictures(
 export interface DocScanHost {
   /** The current folder of the store, ending with "/". */
   readonly currentFolder: string;
-  /** The store the new document goes into. */
-  readonly library: PageStore;
+  /** The store's documents, where the new one goes. */
+  readonly documents: PageStore;
   /** Lists the store again. */
   initScans(): Promise<void>;
   /** Opens the new document's row as if it had been tapped. */
   openNewDocument(docDir: string): Promise<void>;
+  /** Reads the new document's pages in the background, once the scanner's pages are done. */
+  readonly reader?: PageReader;
 }
 
 export type DocScanOutcome =
@@ -130,6 +134,14 @@ export async function DocScanClicked(
   const unblock = () => UIBlock.unblock(p.ui, overlay);
   const pages: PageMap[] = [];
   let docDir: string | null = null;
+  // the camera, crop and enhancement pages go first: no page of another document starts meanwhile
+  const release = host.reader?.hold();
+  const create = async (dir: string) => {
+    const language = host.reader?.newPagesLanguage() ?? null;
+    if (language !== null) for (const page of pages) askReading(page, language, p.random);
+    await host.documents.create(dir, pages);
+    host.reader?.read(dir, pages);
+  };
   try {
     const pictures = await acquirePictures(p, source);
     if (pictures.length === 0) {
@@ -137,13 +149,14 @@ export async function DocScanClicked(
       return { kind: 'none' };
     }
     docDir = joinPath(host.currentFolder, documentDirName(p.clock, p.random));
-    await addPictures(p, host.library, pictures, pages);
+    await addPictures(p, host.documents, pictures, pages);
     if (pages.length === 0) {
       // Nothing to keep: no empty document directory either.
       unblock();
       return { kind: 'none' };
     }
-    await host.library.createDocument(docDir, pages);
+    await create(docDir);
+    release?.();
     unblock();
     await host.initScans();
     await p.clock.sleep(1000);
@@ -156,7 +169,7 @@ export async function DocScanClicked(
     let kept = false;
     if (docDir && pages.length > 0) {
       try {
-        await host.library.createDocument(docDir, pages);
+        await create(docDir);
         kept = true;
       } catch {
         // the pages' images stay where they are
@@ -168,5 +181,7 @@ export async function DocScanClicked(
       await host.initScans().catch(() => undefined);
     }
     return { kind: 'failed', error };
+  } finally {
+    release?.();
   }
 }

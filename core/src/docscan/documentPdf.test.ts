@@ -68,7 +68,7 @@ describe('the PDF of a document with recognised pages', () => {
     );
     const grid = new DocumentImagesGridFromDocMapState(
       p,
-      library(),
+      library().documents,
       { pages: edited, docName: 'Report' },
       new NodeAssetLoader(),
     );

@@ -11,6 +11,7 @@ export * from './opencv';
 export * from './pageCorners';
 export * from './pageZoom';
 export * from './pagesGrid';
+export * from './pageReader';
 export * from './pdfColumn';
 export * from './prCropPage';
 export * from '../ui/closableState';

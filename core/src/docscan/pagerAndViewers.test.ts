@@ -74,7 +74,7 @@ describe('document page pager', () => {
   it('deletes pages after "Yes", moving to the new last page, and closes with an empty list', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(3), index: 2 },
       noRecognition,
     );
@@ -96,7 +96,7 @@ describe('document page pager', () => {
     await writeDocMap(p.fs, docDir, list);
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: list, index: 0, docDir },
       noRecognition,
     );
@@ -125,7 +125,7 @@ describe('document page pager', () => {
   it('shares the third page as page_3.pdf, a one-page PDF', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(3), index: 2 },
       noRecognition,
     );
@@ -141,7 +141,7 @@ describe('document page pager', () => {
   it('edits from the unedited copy each time, keeping that copy', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(1, { ori: true }), index: 0 },
       noRecognition,
     );
@@ -171,7 +171,7 @@ describe('document page pager', () => {
     page!.img_path_ori = page!.img_path!;
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: [page!], index: 0 },
       noRecognition,
     );
@@ -189,7 +189,7 @@ describe('document page pager', () => {
     page!.text = 'known';
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: [page!], index: 0 },
       noRecognition,
     );
@@ -212,7 +212,12 @@ describe('document page pager', () => {
         rectMap: map,
       });
     };
-    const pager = new DocPagesPagerPageState(p, library(), { pages: [page!], index: 0 }, recognize);
+    const pager = new DocPagesPagerPageState(
+      p,
+      library().documents,
+      { pages: [page!], index: 0 },
+      recognize,
+    );
     p.ui.answer(SCREENS.selectText, confirmEnglish);
     p.ui.answer(SCREENS.singleImageText, (a: { text: string }) => {
       expect(pager.pages[0]!.rects).toBe(serializeRectMap(map));
@@ -244,7 +249,7 @@ describe('document page pager', () => {
       };
       const pager = new DocPagesPagerPageState(
         p,
-        library(),
+        library().documents,
         { pages: [page!], index: 0 },
         recognize,
       );
@@ -270,8 +275,11 @@ describe('document page pager', () => {
 
   it('a failure that is not tried again opens no empty text view', async () => {
     const [page] = await pages(1);
-    const pager = new DocPagesPagerPageState(p, library(), { pages: [page!], index: 0 }, () =>
-      Promise.resolve(read('')),
+    const pager = new DocPagesPagerPageState(
+      p,
+      library().documents,
+      { pages: [page!], index: 0 },
+      () => Promise.resolve(read('')),
     );
     p.ui.answer(SCREENS.selectText, confirmEnglish);
     p.ui.answer(NO_TEXT_ON_PAGE, 'Cancel');
@@ -285,7 +293,7 @@ describe('document page pager', () => {
     const [page] = await pages(1);
     const pager = new DocPagesPagerPageState(
       { ...p, fs: faulty },
-      new ScanLibrary({ ...p, fs: faulty }, storeRootOf(p.fs.documentsDir)),
+      new ScanLibrary({ ...p, fs: faulty }, storeRootOf(p.fs.documentsDir)).documents,
       { pages: [page!], index: 0 },
       noRecognition,
     );
@@ -304,7 +312,7 @@ describe('document page pager', () => {
   it('stops when the selection page was closed without a request', async () => {
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: await pages(1), index: 0 },
       noRecognition,
     );
@@ -333,7 +341,7 @@ describe('SingleImageTextPage', () => {
     await writeDocMap(p.fs, docDir, list);
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: list, index: 0, docDir },
       noRecognition,
     );
@@ -377,7 +385,7 @@ describe('SingleImageTextPage', () => {
     await writeDocMap(p.fs, docDir, list);
     const pager = new DocPagesPagerPageState(
       p,
-      library(),
+      library().documents,
       { pages: list, index: 1, docDir },
       noRecognition,
     );

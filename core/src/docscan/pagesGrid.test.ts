@@ -75,7 +75,10 @@ describe('pages grid', () => {
 
   it('returns the reordered pages and the name when it closes', async () => {
     const pages = await document('red', 'green', 'blue');
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'Doc A' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
+      pages,
+      docName: 'Doc A',
+    });
     grid.onReorder(2, 0);
     expect(pages.map((x) => x.img_path)).toEqual(['red.jpg', 'green.jpg', 'blue.jpg']);
     grid.onBack();
@@ -92,7 +95,7 @@ describe('pages grid', () => {
     ['a name with a slash', 'a/b', 'Doc A', 1],
     ['a dot-dot name', '..', 'Doc A', 1],
   ])('renaming to %s leaves the name %j', async (_n, answer, want, warnings) => {
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
       pages: [],
       docName: 'Doc A',
     });
@@ -107,7 +110,7 @@ describe('pages grid', () => {
     ['   ', 'Please enter a name. The name stays "Doc A".'],
     ['a/b', 'A name cannot contain "/" or "\\". The name stays "Doc A".'],
   ])('renaming to %j says why once, in plain sentences', async (answer, warning) => {
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
       pages: [],
       docName: 'Doc A',
     });
@@ -119,7 +122,10 @@ describe('pages grid', () => {
   it('deletes the page images (not the unedited copies) only after "Yes"', async () => {
     const pages = await document('red', 'green');
     await p.fs.writeText(`${p.fs.documentsDir}/ori_red.jpg`, 'x');
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'D' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
+      pages,
+      docName: 'D',
+    });
     p.ui.answer(DELETE_DOCUMENT, 'No', 'Yes');
     await grid.onDeleteClicked();
     expect(grid.hasClosed).toBe(false);
@@ -129,13 +135,16 @@ describe('pages grid', () => {
     // the library screen applies it
     const docDir = `${storeRootOf(p.fs.documentsDir)}D`;
     await p.fs.mkdir(docDir);
-    await new ScanLibrary(p, storeRootOf(p.fs.documentsDir)).deleteDocument(docDir, outcome?.pages);
+    await new ScanLibrary(p, storeRootOf(p.fs.documentsDir)).documents.delete(
+      docDir,
+      outcome?.pages,
+    );
     expect(await p.fs.exists(`${p.fs.documentsDir}/red.jpg`)).toBe(false);
     expect(await p.fs.exists(`${p.fs.documentsDir}/ori_red.jpg`)).toBe(true);
   });
 
   it('makes an A4 PDF of the pages in order, named after the document, and opens the viewer', async () => {
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
       pages: await document('red', 'green', 'blue'),
       docName: 'Doc A',
     });
@@ -167,7 +176,10 @@ describe('pages grid', () => {
   it('says which page image is missing, and shares or saves nothing', async () => {
     const pages = await document('red', 'green');
     await p.fs.remove(`${p.fs.documentsDir}/green.jpg`);
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'D' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
+      pages,
+      docName: 'D',
+    });
     await grid.refreshMissing();
     expect([...grid.missing]).toEqual([1]);
     p.ui.answer(
@@ -187,7 +199,7 @@ describe('pages grid', () => {
   });
 
   it('shares the PDF, or saves each page image under its own name', async () => {
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
       pages: await document('red', 'blue'),
       docName: 'Doc B',
     });
@@ -210,7 +222,7 @@ describe('pages grid', () => {
   });
 
   it('adds gallery pictures at the end through the page editor, counting i/n over the new ones', async () => {
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), {
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
       pages: await document('red'),
       docName: 'D',
     });
@@ -226,7 +238,10 @@ describe('pages grid', () => {
 
   it('takes a changed page list back from the page pager, and ignores an equal one', async () => {
     const pages = await document('red', 'green');
-    const grid = new DocumentImagesGridFromDocMapState(p, library(), { pages, docName: 'D' });
+    const grid = new DocumentImagesGridFromDocMapState(p, library().documents, {
+      pages,
+      docName: 'D',
+    });
     p.ui.answer(
       SCREENS.docPager,
       (a: { pages: PageMap[]; index: number }) => a.pages,

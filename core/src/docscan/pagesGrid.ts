@@ -6,11 +6,45 @@ import type { AssetLoader } from '../export/assets';
 import { MissingPageError, createPDF, pageTextsOf, readPageImages } from './createPdf';
 import { type PageMap, copyPages, pageImageOf, pageListsEqual } from '../store/docMap';
 import { invalidEntryName } from '../store/names';
+import {
+  askReading,
+  documentLanguage,
+  isToRead,
+  ocrOf,
+  wantsReading,
+  withLandedReadings,
+} from '../store/pageReadings';
+import type { DocumentStore } from '../store/documents';
 import { type DocPorts, type PageStore, acquirePictures, addPictures } from './docScanFlow';
+import {
+  followReadings,
+  type PageReader,
+  type PageReadingState,
+  readingLanguage,
+  storedPages,
+} from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 
-export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver'>;
+export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver' | 'prefs'>;
+
+/** What the grid asks of the store: page images in, the doc map written as pages come, its changes. */
+export type GridStore = PageStore & Pick<DocumentStore, 'write'>;
+
+/** What a cell says of its page's reading. */
+export type CellReading = PageReadingState | 'notext' | 'failed';
+
+/** Said under the grid while pages of the document are being read. */
+export function readingText(left: number): string {
+  return left === 1 ? 'Reading 1 page…' : `Reading ${left} pages…`;
+}
+
+/** Said over the grid when pages have no text yet. */
+export function unreadText(n: number): string {
+  return n === 1 ? '1 page has no text yet.' : `${n} pages have no text yet.`;
+}
+
+export const RECOGNISE_ALL = 'Recognise all';
 
 /**
  * What the pages grid answers when it closes, for its caller to apply to the
@@ -63,11 +97,13 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
 
   constructor(
     private readonly p: GridPorts,
-    /** Where added pages' images are taken in. */
-    private readonly library: PageStore,
+    /** The store's documents, where added pages' images are taken in and the doc map is written. */
+    private readonly documents: GridStore,
     args: GridArgs,
     /** Fonts for the text of recognised pages; without them the PDF holds images only. */
     private readonly assets?: AssetLoader,
+    /** Reads the pages in the background; without it pages are read only on request in the pager. */
+    private readonly reader?: PageReader,
   ) {
     super();
     this.pages = copyPages(args.pages ?? []);
@@ -76,6 +112,91 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
   }
 
   private readonly docDir: string | undefined;
+
+  /**
+   * Follows the background reading and the store while the grid is shown:
+   * a page read meanwhile gets its text in the grid's pages too. Returns
+   * the function that stops following.
+   */
+  follow(): () => void {
+    return followReadings(
+      this.reader,
+      this.docDir,
+      () => this.setState(),
+      () => void this.takeReadings(),
+    );
+  }
+
+  /** Takes into the grid's pages the readings that landed in the stored doc map. */
+  private async takeReadings(): Promise<void> {
+    if (this.docDir === undefined) return;
+    const stored = await storedPages(this.p.fs, this.docDir);
+    if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
+  }
+
+  /** The language the document's pages are read in. */
+  get language(): string {
+    return readingLanguage(this.pages, this.reader, this.p.prefs);
+  }
+
+  /** Where the reading of the page at a position stands, for its cell. */
+  readingOf(i: number): CellReading | undefined {
+    const page = this.pages[i];
+    if (!page) return undefined;
+    const live = page.img_path ? this.reader?.stateOf(page.img_path) : undefined;
+    if (live) return live;
+    const ocr = ocrOf(page);
+    if (ocr === 'todo') return 'waiting';
+    return ocr === 'notext' || ocr === 'failed' ? ocr : undefined;
+  }
+
+  /** Pages still to be read. */
+  get readingLeft(): number {
+    return this.pages.filter(isToRead).length;
+  }
+
+  /** Pages that "Recognise all" would read: never read, or failed. */
+  get unreadCount(): number {
+    return this.pages.filter(wantsReading).length;
+  }
+
+  /** Writes the doc map as the grid's pages are now (the grid of a stored document only). */
+  private async storePages(): Promise<void> {
+    if (this.docDir !== undefined) await this.documents.write(this.docDir, this.pages);
+  }
+
+  /** Marks `pages` to be read in `language`, stores them and hands them to the reader. */
+  private async readPages(pages: readonly PageMap[], language: string): Promise<void> {
+    if (pages.length === 0) return;
+    this.setState(() => {
+      for (const page of pages) askReading(page, language, this.p.random);
+    });
+    await this.storePages();
+    if (this.docDir !== undefined) this.reader?.read(this.docDir, this.pages);
+  }
+
+  /** "Recognise all": reads every page that has no text yet, or whose reading failed. */
+  async onRecogniseAllClicked(): Promise<void> {
+    await this.readPages(this.pages.filter(wantsReading), this.language);
+  }
+
+  /**
+   * The document's language, from the language page: pages read before are
+   * read again in it; a text of the user's stays.
+   */
+  async onLanguageClicked(): Promise<void> {
+    const picked = await this.p.ui.push(SCREENS.languages);
+    if (typeof picked !== 'string' || picked === '' || picked === this.language) return;
+    const again = this.pages.filter((page) => {
+      const ocr = ocrOf(page);
+      return ocr !== undefined && ocr !== 'user';
+    });
+    this.setState(() => {
+      for (const page of this.pages) page.lang = picked;
+    });
+    if (again.length > 0) await this.readPages(again, picked);
+    else await this.storePages();
+  }
 
   /** Page image path of a position, or null for a name that cannot be a page. */
   pageImage(i: number): string | null {
@@ -139,6 +260,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
   async makePdf(): Promise<string | null> {
     const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
+      await this.waitForReadings(overlay);
       const { bytes } = await readPageImages(this.p.fs, this.pages);
       const pdf = await createPDF(
         { allpages: bytes, pdfpsize: 'a4', pagetexts: pageTextsOf(this.pages) },
@@ -153,6 +275,19 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     } finally {
       UIBlock.unblock(this.p.ui, overlay);
     }
+  }
+
+  /** Pages still being read are waited for, so that the PDF holds their text. */
+  private async waitForReadings(overlay: number): Promise<void> {
+    const waiting = this.pages.filter(isToRead).map((page) => page.img_path!);
+    if (!this.reader || waiting.length === 0) return;
+    await this.reader.settle(waiting, (done, total) =>
+      this.p.ui.updateBlock?.(
+        { loadingText: readingText(total - done), progress: total > 0 ? done / total : 1 },
+        overlay,
+      ),
+    );
+    await this.takeReadings();
   }
 
   private reportFailure(e: unknown): void {
@@ -204,16 +339,27 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     });
     const source = choice === 'Camera' ? 'camera' : choice === 'Gallery' ? 'photo' : null;
     if (!source) return;
-    const pictures = await acquirePictures(this.p, source);
-    if (pictures.length === 0) return;
     const added: PageMap[] = [];
+    // the camera, crop and enhancement pages go first: no reading starts meanwhile
+    const release = this.reader?.hold();
     try {
-      await addPictures(this.p, this.library, pictures, added);
-    } catch (e) {
-      console.error(`Adding pages failed: ${e instanceof Error ? e.message : String(e)}`);
-      this.p.ui.snackBar('The page could not be added.');
+      const pictures = await acquirePictures(this.p, source);
+      if (pictures.length === 0) return;
+      try {
+        await addPictures(this.p, this.documents, pictures, added);
+      } catch (e) {
+        console.error(`Adding pages failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.p.ui.snackBar('The page could not be added.');
+      }
+    } finally {
+      release?.();
     }
+    if (added.length === 0) return;
     this.setState(() => this.pages.push(...added));
+    // the new pages are in the doc map at once: a reload does not lose them
+    const auto = this.reader?.newPagesLanguage() ?? null;
+    if (auto !== null) await this.readPages(added, documentLanguage(this.pages) ?? auto);
+    else await this.storePages();
     await this.refreshMissing();
   }
 

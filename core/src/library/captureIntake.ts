@@ -7,6 +7,8 @@ import { SCREENS } from '../ui/screenNames';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
+import { documentReading } from './documentReading';
+import { askReading } from '../store/pageReadings';
 import { offerUndo } from './trashUndo';
 import { compressImg } from '../ui/compressImg';
 import { docMapPathOf } from '../store/paths';
@@ -435,12 +437,12 @@ export class CaptureIntake {
     }
     if (outcome?.kind !== 'keep') return;
     if (!pageListsEqual(outcome.pages, pages)) {
-      await this.library.writeDocument(entry.path, outcome.pages);
+      await this.library.documents.write(entry.path, outcome.pages);
       this.screen.changed = true;
       await this.listing.initScans();
     }
     if (outcome.name !== entry.name) {
-      if ((await this.library.renameDocument(entry.path, outcome.name)) !== null)
+      if ((await this.library.documents.rename(entry.path, outcome.name)) !== null)
         this.screen.changed = true;
       await this.listing.initScans();
     }
@@ -531,7 +533,8 @@ export class CaptureIntake {
     }
     const created = await flow(source, {
       currentFolder: this.currentDir,
-      library: this.library,
+      documents: this.library.documents,
+      reader: documentReading(this.screen.common),
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
         const path = docDir.replace(/\/+$/, '');
@@ -571,9 +574,14 @@ export class CaptureIntake {
     UIBlock.unblock(ui, overlay);
     const pages: PageMap[] = [];
     for (const img of images)
-      pages.push({ img_path: await this.library.addPageImage(img), text: '' });
+      pages.push({ img_path: await this.library.documents.addPageImage(img), text: '' });
     if (pages.length === 0) return;
-    await this.library.createDocument(`${this.currentDir}${documentDirName(clock, random)}`, pages);
+    const reading = documentReading(this.screen.common);
+    const language = reading.newPagesLanguage();
+    if (language !== null) for (const page of pages) askReading(page, language, random);
+    const docDir = `${this.currentDir}${documentDirName(clock, random)}`;
+    await this.library.documents.create(docDir, pages);
+    reading.read(docDir, pages);
     this.screen.changed = true;
     await this.listing.initScans();
     await clock.sleep(1000);

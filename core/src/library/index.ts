@@ -6,5 +6,6 @@ export * from './captureIntake';
 export * from './libraryCommands';
 export * from './homeMenu';
 export * from './myHomePageState';
+export * from './documentReading';
 export * from './trashScreen';
 export * from './trashUndo';

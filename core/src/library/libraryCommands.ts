@@ -17,6 +17,8 @@ import { isStatusText } from '../store/sidecar';
 import { documentDirName, invalidEntryName } from '../store/names';
 import { docMapPathOf, pageImagePath } from '../store/paths';
 import { readDocMap } from '../store/docMap';
+import { isToRead } from '../store/pageReadings';
+import { documentReading, recogniseAllText } from './documentReading';
 import { offerUndo } from './trashUndo';
 import type { ImportReport, ScanLibrary, TrashEntry } from '../store/scanLibrary';
 
@@ -286,7 +288,7 @@ export class LibraryCommands {
     for (const m of moved) this.screen.dates.drop(m.from);
     let movedDocs = 0;
     for (const d of docs) {
-      if (await this.library.moveDocument(d.path, destDir)) movedDocs++;
+      if (await this.library.documents.move(d.path, destDir)) movedDocs++;
     }
     const told: string[] = [];
     if (moved.length + movedDocs > 0 || busy === 0)
@@ -312,7 +314,7 @@ export class LibraryCommands {
     if (docs.length === 0) return;
     const dir = `${this.currentDir}${documentDirName(clock, random, 'Merged')}`;
     if (
-      !(await this.library.mergeDocuments(
+      !(await this.library.documents.merge(
         docs.map((d) => d.path),
         dir,
       ))
@@ -465,6 +467,13 @@ export class LibraryCommands {
       let pages: PageMap[];
       try {
         pages = await readDocMap(fs, docMapPathOf(d.path));
+        if (result.format === 'PDF' && pages.some(isToRead)) {
+          // pages still being read are waited for, so that the PDF holds their text
+          await whileBlocked(ui, () => this.readingsOf(d.path, pages), {
+            loadingText: 'Reading pages…',
+          });
+          pages = await readDocMap(fs, docMapPathOf(d.path));
+        }
       } catch {
         continue;
       }
@@ -550,6 +559,21 @@ export class LibraryCommands {
     this.screen.changed = true;
     await this.listing.initScans();
     ui.snackBar(importedText(report));
+  }
+
+  // ----- documents read in the background -----------------------------------------------------
+
+  /** Waits for the background reading of a document's pages that are still to be read. */
+  private async readingsOf(docDir: string, pages: readonly PageMap[]): Promise<void> {
+    const reading = documentReading(this.common);
+    reading.read(docDir, pages);
+    await reading.settle(pages.filter(isToRead).map((p) => p.img_path!));
+  }
+
+  /** "Recognise all": the pages without text of every document here and in the folders below are read. */
+  async recogniseAllClicked(): Promise<void> {
+    const outcome = await documentReading(this.common).recogniseAll(this.screen.currentDir);
+    this.platform.ui.snackBar(recogniseAllText(outcome));
   }
 
   // ----- sorting ---------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { failureMessageOf, isStatusText, sidecarStatus } from '../store/sidecar'
 import { docMapPathOf, scanNamePathOf, sidecarPathOf } from '../store/paths';
 import type { LibraryScreen, RowInfo, RowKind } from './homeScreen';
 import { recognitionRuns } from './recognitionRuns';
+import { documentReading } from './documentReading';
 import { touchesDirectory, type LibraryChange } from '../store/scanLibrary';
 import { getDocCreateDate, countScansInFolder, type ScanListing } from '../store/scanStore';
 import { readDocMap } from '../store/docMap';
@@ -169,6 +170,8 @@ export class LibraryListing implements ScanListing {
           });
         } else if (kind === 'document') {
           const pages = await readDocMap(this.screen.fs, docMapPathOf(e.path)).catch(() => []);
+          // pages still to be read (their reading cut off, or never started) are read
+          documentReading(this.screen.common).read(e.path, pages);
           docTexts.set(
             e.path,
             pages.map((p) => normalizeText(p.text ?? '')),

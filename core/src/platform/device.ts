@@ -141,6 +141,14 @@ export interface ScreenOrientation {
   unlock(): Promise<void>;
 }
 
+/** Whether the device has a connection, as far as it knows. */
+export interface Network {
+  /** False when the device knows it has none. */
+  readonly online: boolean;
+  /** Calls `listener` each time the connection comes back, until the returned function is called. */
+  onOnline(listener: () => void): () => void;
+}
+
 /**
  * Named locks shared by every running instance of the app on the device
  * (two browser tabs of the app, say). A lock is held until its release is

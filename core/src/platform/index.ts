@@ -18,6 +18,7 @@ import type {
   Clock,
   CrashReporter,
   FileSaver,
+  Network,
   Pickers,
   Random,
   Share,
@@ -82,6 +83,8 @@ export interface Platform {
   locks?: WorkLocks;
   /** What is kept for use offline, where that is the user's choice (the web app). */
   offline?: OfflineFiles;
+  /** Whether there is a connection; without it the device counts as online. */
+  network?: Network;
 }
 export * from './common';
 export * from './base64';

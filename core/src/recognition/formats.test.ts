@@ -77,7 +77,7 @@ describe('rect map file', () => {
     ['/docs/Parvilo/Folder/scan.jpg', '/docs/Rectmaps/Folder/scan.txt'],
     ['/docs/Parvilo/1.png', '/docs/Rectmaps/1.txt'],
     ['/x/Parvilo/a/Parvilo/1.png', '/x/Rectmaps/a/Parvilo/1.txt'],
-    ['/tmp/pic.jpg', '/tmp/rectmapfile.txt'],
+    ['/tmp/pic.jpg', '/tmp/pic.rectmap.json'],
   ])('places the rect map of %s at %s', (img, map) => expect(rectMapPathOf(img)).toBe(map));
 
   it('combines boxes into the smallest holding all', () => {

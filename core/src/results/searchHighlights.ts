@@ -59,3 +59,50 @@ export class SearchHighlights {
     this.redraw();
   }
 }
+
+/** Where a searched text stands in a scan's text: from `start` up to `end`, in its characters. */
+export interface TextHit {
+  start: number;
+  end: number;
+}
+
+/**
+ * Where the library's search stands in a text, as the search matched it:
+ * the whole query, letter case, accents and line breaks aside; where the
+ * text does not hold it whole, each of its words. In text order.
+ */
+export function searchHitsIn(text: string, search: string): TextHit[] {
+  // The text folded letter by letter, with where each folded letter came from.
+  let folded = '';
+  const from: number[] = [];
+  for (let i = 0; i < text.length;) {
+    const cp = text.codePointAt(i)!;
+    const ch = String.fromCodePoint(cp);
+    const piece = ch === '\n' || ch === '\r' ? ' ' : foldText(ch.toLowerCase());
+    for (let k = 0; k < piece.length; k++) from.push(i);
+    folded += piece;
+    i += ch.length;
+  }
+  from.push(text.length);
+  // Where a hit ending before folded letter `f` ends in the text: with the marks that
+  // follow its last letter, and the whole of a letter that folds to several.
+  const endOf = (f: number) => {
+    const last = from[f - 1]!;
+    const next = from[f]!;
+    return next > last ? next : last + String.fromCodePoint(text.codePointAt(last)!).length;
+  };
+  const find = (needle: string): TextHit[] => {
+    const out: TextHit[] = [];
+    if (needle === '') return out;
+    for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + needle.length))
+      out.push({ start: from[at]!, end: endOf(at + needle.length) });
+    return out;
+  };
+  const query = foldText(search.trim().toLowerCase());
+  const whole = find(query);
+  if (whole.length > 0) return whole;
+  return query
+    .split(/\s+/)
+    .flatMap(find)
+    .sort((a, b) => a.start - b.start);
+}

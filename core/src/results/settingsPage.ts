@@ -178,6 +178,16 @@ export class SettingsPageState extends ChangeNotifier {
     this.setState();
   }
 
+  /** Whether a document's pages are read in the background as they are added. */
+  get readpages(): boolean {
+    return this.appPrefs.readpages;
+  }
+
+  async setReadPages(value: boolean): Promise<void> {
+    await this.prefs.setBool(PrefKeys.readpages, value);
+    this.setState();
+  }
+
   async selectThemeClicked(): Promise<void> {
     const choice = await this.common.platform.ui.alert({
       title: 'Select Theme',

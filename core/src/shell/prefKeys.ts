@@ -19,6 +19,8 @@ export const PrefKeys = {
   rateuscount: 'rateuscount',
   ratedone: 'ratedone',
   autocapture: 'autocapture',
+  /** Whether a document's pages are read in the background as they are added. */
+  readpages: 'readpages',
   ...JOURNAL_KEYS,
   /** Scans whose recognition was started and has not ended, with how many times it was started. */
   runningrecognitions: 'runningrecognitions',
@@ -43,6 +45,7 @@ export const PrefDefaults = {
   rateuscount: 0,
   ratedone: false,
   autocapture: true,
+  readpages: true,
 } as const satisfies Partial<Record<keyof typeof PrefKeys, PrefValue>>;
 
 export type ThemeChoice = 'Default' | 'Dark' | 'Light';
@@ -100,5 +103,9 @@ export class AppPrefs {
   /** Whether the camera takes a page by itself once it holds still. */
   get autocapture(): boolean {
     return this.store.getBool(PrefKeys.autocapture) ?? PrefDefaults.autocapture;
+  }
+  /** Whether a document's pages are read in the background as they are added. */
+  get readpages(): boolean {
+    return this.store.getBool(PrefKeys.readpages) ?? PrefDefaults.readpages;
   }
 }

@@ -1,8 +1,11 @@
 import type { Clock, FileSystem, Random } from '../platform';
 import { baseName, dirName, extensionOf } from '../platform';
 import { type PageMap, readDocMap, writeDocMap } from './docMap';
+import { landReading, type PageReadingOutcome, withLandedReadings } from './pageReadings';
 import { editedPageName, freeFileName, invalidEntryName, mergedPageName } from './names';
 import { docMapPathOf, pageImagePath } from './paths';
+import type { LibraryChange } from './changes';
+import type { PageTextJournal } from './pageTextJournal';
 
 /** What the document operations of the store work with. */
 export interface DocumentFiles {
@@ -77,7 +80,30 @@ export async function writeDocument(
   docDir: string,
   pages: readonly PageMap[],
 ): Promise<boolean> {
-  if (!(await s.fs.exists(docMapPathOf(docDir)))) return false;
+  const mapPath = docMapPathOf(docDir);
+  if (!(await s.fs.exists(mapPath))) return false;
+  // a reading that ended after the caller copied the pages stays
+  const stored = await readDocMap(s.fs, mapPath).catch(() => []);
+  await writeDocMap(s.fs, docDir, withLandedReadings(pages, stored));
+  return true;
+}
+
+/**
+ * Puts a page's finished reading into its document's doc map, when the
+ * page is there and still waits for request `task`. True when written.
+ */
+export async function storePageReading(
+  s: DocumentFiles,
+  docDir: string,
+  imgPath: string,
+  task: string,
+  outcome: PageReadingOutcome,
+): Promise<boolean> {
+  const mapPath = docMapPathOf(docDir);
+  if (!(await s.fs.exists(mapPath))) return false;
+  const pages = await readDocMap(s.fs, mapPath);
+  const page = pages.find((p) => p.img_path === imgPath);
+  if (!page || !landReading(page, task, outcome)) return false;
   await writeDocMap(s.fs, docDir, pages);
   return true;
 }
@@ -191,5 +217,130 @@ export async function moveDocument(
   } catch (e) {
     console.error(`Moving ${baseName(docPath)}: ${e instanceof Error ? e.message : String(e)}`);
     return false;
+  }
+}
+
+/**
+ * The documents of a store and their page images, as the scan library
+ * writes them (`library.documents`): each change is told to the library's
+ * subscribers.
+ */
+export class DocumentStore {
+  constructor(
+    private readonly s: DocumentFiles,
+    /** Texts typed in a document page's text view, on their way to the doc map. */
+    private readonly pageJournal: PageTextJournal,
+    private readonly tell: (change: LibraryChange) => void,
+  ) {}
+
+  /** Makes a new document directory `docDir` holding `pages`. */
+  async create(docDir: string, pages: readonly PageMap[]): Promise<void> {
+    await createDocument(this.s, docDir, pages);
+    this.tell({ kind: 'added', paths: [docDir] });
+  }
+
+  /**
+   * Writes a document's pages, unless it has been deleted meanwhile; true
+   * when written. A page's reading that ended after the caller copied the
+   * pages is kept.
+   */
+  async write(docDir: string, pages: readonly PageMap[]): Promise<boolean> {
+    const written = await this.inTurn(docDir, () => writeDocument(this.s, docDir, pages));
+    if (written) this.tell({ kind: 'edited', paths: [docDir] });
+    return written;
+  }
+
+  /**
+   * Puts the reading of page `imgPath` into its document, when the page is
+   * there and still waits for request `task`; tells it as the document's
+   * "recognized" change. True when written.
+   */
+  async storePageReading(
+    docDir: string,
+    imgPath: string,
+    task: string,
+    outcome: PageReadingOutcome,
+  ): Promise<boolean> {
+    const written = await this.inTurn(docDir, () =>
+      storePageReading(this.s, docDir, imgPath, task, outcome),
+    );
+    if (written) this.tell({ kind: 'recognized', paths: [docDir.replace(/\/+$/, '')] });
+    return written;
+  }
+
+  /** Doc map → the last change of it under way: a document's read-and-write changes go one at a time. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+
+  private inTurn<T>(docDir: string, change: () => Promise<T>): Promise<T> {
+    const key = docDir.replace(/\/+$/, '');
+    const before = this.turns.get(key) ?? Promise.resolve();
+    const run = before.then(change, change);
+    const settled = run.catch(() => undefined);
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return run;
+  }
+
+  /** Renames a document in its folder; its new directory, or null when the name cannot be had. */
+  async rename(docDir: string, name: string): Promise<string | null> {
+    const renamed = await renameDocument(this.s, docDir, name);
+    if (renamed !== null) this.tell({ kind: 'moved', paths: [docDir] });
+    return renamed;
+  }
+
+  /** Deletes a document with its page images (those of `pages` too, written or not). */
+  async delete(docDir: string, pages?: readonly PageMap[]): Promise<boolean> {
+    const deleted = await deleteDocument(this.s, docDir, pages);
+    if (deleted) this.tell({ kind: 'deleted', paths: [docDir] });
+    return deleted;
+  }
+
+  /** A new document `docDir` of fresh copies of the pages of `docDirs`; false when none had a page. */
+  async merge(docDirs: readonly string[], docDir: string): Promise<boolean> {
+    const pages = await mergedPages(this.s, docDirs);
+    if (pages.length === 0) return false;
+    await this.create(docDir, pages);
+    return true;
+  }
+
+  /**
+   * Writes a document's pages after a page's text was typed, the text
+   * recorded first: a page unloaded before the doc map is written keeps it
+   * for the next start. The caller has put `text` into its page of `pages`.
+   */
+  async savePageText(
+    docDir: string,
+    pages: readonly PageMap[],
+    imgPath: string,
+    text: string,
+  ): Promise<void> {
+    const recorded = this.pageJournal.record(docDir, imgPath, text);
+    await this.write(docDir, pages);
+    await recorded;
+    await this.pageJournal.settle(docDir, imgPath, text);
+  }
+
+  /** Moves a document into `destDir` (ending with "/"); false when its name is taken there. */
+  async move(docPath: string, destDir: string): Promise<boolean> {
+    const moved = await moveDocument(this.s, docPath, destDir);
+    if (moved) this.tell({ kind: 'moved', paths: [docPath] });
+    return moved;
+  }
+
+  /** Takes a picture in as a page image (the picture goes); the page's name. */
+  addPageImage(picture: string): Promise<string> {
+    return addPageImage(this.s, picture);
+  }
+
+  /** Takes the page editor's image in under a new edited-page name; the page's name. */
+  addEditedPage(file: string): Promise<string> {
+    return addEditedPage(this.s, file);
+  }
+
+  /** Removes a page image that no document names any more. */
+  removePageImage(imgPath: string | undefined): Promise<void> {
+    return removePageImage(this.s, imgPath);
   }
 }

@@ -1,5 +1,6 @@
 export * from './docMap';
 export * from './names';
+export * from './pageReadings';
 export * from './pendingRequest';
 export * from './rectMap';
 export * from './scanLibrary';

@@ -1,4 +1,4 @@
-import { baseName, dirName, extensionOf } from '../platform';
+import { baseName, extensionOf } from '../platform';
 
 /**
  * Where everything of the store lives, worked out here and nowhere else.
@@ -68,12 +68,13 @@ function underRectMaps(storePath: string): string | null {
 
 /**
  * Where an image's rect map lives: for a scan of the store, the same relative
- * path under "/Rectmaps/" with the extension ".txt"; for any other image,
- * "rectmapfile.txt" in its own directory.
+ * path under "/Rectmaps/" with the extension ".txt"; for any other image (a
+ * document's page), beside it with its extension replaced by ".rectmap.json",
+ * a name no sidecar can have, so that pages read at once keep their maps apart.
  */
 export function rectMapPathOf(imagePath: string): string {
   const moved = underRectMaps(imagePath);
-  if (moved === null) return `${dirName(imagePath)}/rectmapfile.txt`;
+  if (moved === null) return `${withoutExtension(imagePath)}.rectmap.json`;
   return `${withoutExtension(moved)}.txt`;
 }
 

@@ -66,11 +66,15 @@ describe('changes', () => {
       throw new Error('a broken listener');
     });
     const [a, b, c] = ['1.jpg', '2.jpg', '3.jpg'].map((n) => `${store}${n}`);
+    for (const p of [b, c]) {
+      await fs.writeBytes(p, new Uint8Array([1]));
+      await fs.writeText(p.replace(/\.jpg$/, '.txt'), 'text');
+    }
     for (const p of [a, b, c]) library.setEditedText(p, 'text');
     library.recognized(a);
-    library.moved([b]);
+    await library.moveScans([b], `${store}Elsewhere/`);
     await fs.writeText(`${store}4.txt`, 'x');
-    library.deleted([c]);
+    await library.deleteScan(c);
     await library.deleteScan(`${store}4.jpg`);
     stop();
     library.recognized(a);

@@ -7,7 +7,10 @@ import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
 import type { PageMap } from './docMap';
-import * as documents from './documents';
+import { DocumentStore } from './documents';
+import type { LibraryChange, LibraryListener } from './changes';
+
+export type { LibraryChange, LibraryListener } from './changes';
 import * as folders from './folders';
 import { recordRecognition, type RecognitionOutcome } from './recognitionRecord';
 import { formatPendingRequest, type TextRegions } from './pendingRequest';
@@ -35,26 +38,6 @@ export interface StorePorts {
   random: Random;
 }
 
-/**
- * What changed in the store, by the paths it touched (image paths; a folder's
- * or a document's directory for those):
- * - "added": a scan whose selection is done (its pending request written) or whose text came
- *   with it, a new folder or document;
- * - "recognized": a recognition ended, with a text or a status in the sidecar;
- * - "edited": a text typed by the user reached its sidecar, or a document's pages were written;
- * - "moved": scans, folders or documents went elsewhere (`paths` are where they were);
- * - "deleted": scans, folders or documents are gone (to the trash, or for good);
- * - "restored": scans, folders or documents came back from the trash (`paths` are where they are now);
- * - "trash": entries of the trash went for good (`paths` are the entries' directories);
- * - "imported": scans, folders and documents came in from an archive (`paths` are the new ones on top).
- */
-export interface LibraryChange {
-  kind: 'added' | 'recognized' | 'edited' | 'moved' | 'deleted' | 'restored' | 'trash' | 'imported';
-  paths: readonly string[];
-}
-
-export type LibraryListener = (change: LibraryChange) => void;
-
 /** A scan being recognised again: the copy of its picture, and the end of it. */
 export interface RecognitionAgain {
   /** The copy in the temporary directory, to be taken in as a new scan. */
@@ -80,6 +63,8 @@ export class ScanLibrary {
   private readonly listeners = new Set<LibraryListener>();
   private readonly journal: EditJournal;
   private readonly pageJournal: PageTextJournal;
+  /** The documents of the store and their page images. */
+  readonly documents: DocumentStore;
 
   constructor(
     private readonly ports: StorePorts,
@@ -88,6 +73,7 @@ export class ScanLibrary {
   ) {
     this.journal = new EditJournal(ports.prefs);
     this.pageJournal = new PageTextJournal(ports.prefs);
+    this.documents = new DocumentStore(ports, this.pageJournal, (c) => this.emit(c));
   }
 
   /** The file system the store lives in. */
@@ -255,82 +241,6 @@ export class ScanLibrary {
   private movedTree(dir: string, kind: 'moved' | 'deleted'): void {
     for (const p of [...this.texts.keys()]) if (p.startsWith(`${dir}/`)) this.forget(p);
     this.emit({ kind, paths: [dir] });
-  }
-
-  // ----- documents -------------------------------------------------------------------
-
-  /** Makes a new document directory `docDir` holding `pages`. */
-  async createDocument(docDir: string, pages: readonly PageMap[]): Promise<void> {
-    await documents.createDocument(this.ports, docDir, pages);
-    this.emit({ kind: 'added', paths: [docDir] });
-  }
-
-  /** Writes a document's pages, unless it has been deleted meanwhile; true when written. */
-  async writeDocument(docDir: string, pages: readonly PageMap[]): Promise<boolean> {
-    const written = await documents.writeDocument(this.ports, docDir, pages);
-    if (written) this.emit({ kind: 'edited', paths: [docDir] });
-    return written;
-  }
-
-  /** Renames a document in its folder; its new directory, or null when the name cannot be had. */
-  async renameDocument(docDir: string, name: string): Promise<string | null> {
-    const renamed = await documents.renameDocument(this.ports, docDir, name);
-    if (renamed !== null) this.emit({ kind: 'moved', paths: [docDir] });
-    return renamed;
-  }
-
-  /** Deletes a document with its page images (those of `pages` too, written or not). */
-  async deleteDocument(docDir: string, pages?: readonly PageMap[]): Promise<boolean> {
-    const deleted = await documents.deleteDocument(this.ports, docDir, pages);
-    if (deleted) this.emit({ kind: 'deleted', paths: [docDir] });
-    return deleted;
-  }
-
-  /** A new document `docDir` of fresh copies of the pages of `docDirs`; false when none had a page. */
-  async mergeDocuments(docDirs: readonly string[], docDir: string): Promise<boolean> {
-    const pages = await documents.mergedPages(this.ports, docDirs);
-    if (pages.length === 0) return false;
-    await this.createDocument(docDir, pages);
-    return true;
-  }
-
-  /**
-   * Writes a document's pages after a page's text was typed, the text
-   * recorded first: a page unloaded before the doc map is written keeps it
-   * for the next start. The caller has put `text` into its page of `pages`.
-   */
-  async savePageText(
-    docDir: string,
-    pages: readonly PageMap[],
-    imgPath: string,
-    text: string,
-  ): Promise<void> {
-    const recorded = this.pageJournal.record(docDir, imgPath, text);
-    await this.writeDocument(docDir, pages);
-    await recorded;
-    await this.pageJournal.settle(docDir, imgPath, text);
-  }
-
-  /** Moves a document into `destDir` (ending with "/"); false when its name is taken there. */
-  async moveDocument(docPath: string, destDir: string): Promise<boolean> {
-    const moved = await documents.moveDocument(this.ports, docPath, destDir);
-    if (moved) this.emit({ kind: 'moved', paths: [docPath] });
-    return moved;
-  }
-
-  /** Takes a picture in as a page image (the picture goes); the page's name. */
-  addPageImage(picture: string): Promise<string> {
-    return documents.addPageImage(this.ports, picture);
-  }
-
-  /** Takes the page editor's image in under a new edited-page name; the page's name. */
-  addEditedPage(file: string): Promise<string> {
-    return documents.addEditedPage(this.ports, file);
-  }
-
-  /** Removes a page image that no document names any more. */
-  removePageImage(imgPath: string | undefined): Promise<void> {
-    return documents.removePageImage(this.ports, imgPath);
   }
 
   // ----- trash -------------------------------------------------------------------------
@@ -564,15 +474,9 @@ export class ScanLibrary {
   }
 
   /** Scans or folders moved away from `paths` (their cached texts go with their old paths). */
-  moved(paths: readonly string[]): void {
+  private moved(paths: readonly string[]): void {
     for (const p of paths) this.forget(p);
     if (paths.length > 0) this.emit({ kind: 'moved', paths: [...paths] });
-  }
-
-  /** Scans or folders deleted by their owner. */
-  deleted(paths: readonly string[]): void {
-    for (const p of paths) this.forget(p);
-    if (paths.length > 0) this.emit({ kind: 'deleted', paths: [...paths] });
   }
 
   /** Calls `listener` after every change until the returned function is called. */

@@ -6,6 +6,7 @@ export type UiEvent =
   | { kind: 'push'; screen: string; args: unknown; answer: unknown }
   | { kind: 'snackBar'; message: string; action?: SnackBarAction }
   | { kind: 'block'; options: BlockOptions }
+  | { kind: 'updateBlock'; options: BlockOptions }
   | { kind: 'unblock' }
   | { kind: 'back' };
 
@@ -88,6 +89,13 @@ export class ScriptedUi implements Ui {
     this.stack.push({ name: 'block', id, options });
     this.events.push({ kind: 'block', options });
     return id;
+  }
+
+  updateBlock(options: BlockOptions, id?: number): void {
+    const layer = id === undefined ? this.stack.findLast((l) => l.name === 'block') : undefined;
+    const target = layer ?? this.stack.find((l) => l.id === id);
+    if (target) target.options = { ...target.options, ...options };
+    this.events.push({ kind: 'updateBlock', options });
   }
 
   unblock(id: number): void {

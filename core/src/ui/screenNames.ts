@@ -32,4 +32,5 @@ export const SCREENS = {
   pdfViewer: 'PDFViewerPage',
   singleImageText: 'SingleImageTextPage',
   images: 'ImagesPage',
+  languages: 'LanguageSelectionPage',
 } as const satisfies Record<string, ScreenName>;

@@ -1,5 +1,5 @@
 import type { AppConfig, Platform } from '@parvilo/core';
-import { FetchHttp, MathRandom, SystemClock } from '@parvilo/core';
+import { FetchHttp, MathRandom, offerToKeepOffline, SystemClock } from '@parvilo/core';
 import type { WebUi } from '../../ui/webUi';
 import { CanvasImageService } from './canvasImageService';
 import { ConnectivityAwareCallable } from './connectivity';
@@ -13,6 +13,7 @@ import { WebHanReader } from './webHanReader';
 import { WebTesseractRecognizer } from './webRecognizer';
 import { WebPageOrientation } from './webPageOrientation';
 import { WebCvWorkers } from './webCvWorkers';
+import { WebNetwork } from './webNetwork';
 import { WebWorkLocks } from './webLocks';
 import { BackendTelemetry } from './telemetry';
 import { WebPdfReader } from './webPdfReader';
@@ -47,7 +48,7 @@ export async function createWebPlatform(
     assetBase: `${import.meta.env.BASE_URL}tesseract/`,
     modelBase: `${config.backendUrl}/tessdata`,
   };
-  return {
+  const platform: Platform = {
     fs,
     prefs: new LocalStoragePreferences(),
     kv: new IdbKeyValueStore(),
@@ -56,7 +57,11 @@ export async function createWebPlatform(
     images,
     recognizer: new WebTesseractRecognizer(fs, { ...tesseract, onNotice: (m) => ui.snackBar(m) }),
     pageOrientation: new WebPageOrientation(fs, tesseract),
-    offlineCloud: new WebHanReader(import.meta.env.BASE_URL),
+    // a Chinese page read without the network before the reader was kept: the offer to keep it
+    offlineCloud: new WebHanReader(
+      import.meta.env.BASE_URL,
+      () => void offerChinese().catch(() => undefined),
+    ),
     languageId: new WebLanguageIdentifier(),
     clipboard: new WebClipboard(),
     share: new WebShare(fs, shareTypeOf, (m) => ui.snackBar(m)),
@@ -82,10 +87,20 @@ export async function createWebPlatform(
     cvWorkers: new WebCvWorkers(),
     orientation: new WebScreenOrientation(),
     locks: new WebWorkLocks(),
+    network: new WebNetwork(),
     // the built app's service worker keeps it offline (src/sw); the dev server has none
     offline:
       import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext
         ? new ServiceWorkerOfflineFiles(navigator.serviceWorker)
         : undefined,
   };
+  const offerChinese = async () => {
+    const kept = await platform.offline
+      ?.status()
+      .then((s) => s.chinese.kept)
+      .catch(() => undefined);
+    if (kept === false || (kept === undefined && platform.network?.online === false))
+      await offerToKeepOffline(platform, 'chinese');
+  };
+  return platform;
 }

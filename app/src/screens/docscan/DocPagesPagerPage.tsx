@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { cropOutline, scanOutline, shareSocialOutline, trash } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DocPagesPagerPageState, type PagerArgs } from '@parvilo/core/docscan';
 import { type PageMap } from '@parvilo/core/store';
+import { documentReading } from '@parvilo/core/library';
 import { WebAssetLoader } from '../results/webAssets';
 import type { LayerProps } from '../../ui/registry';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -26,7 +27,7 @@ export default function DocPagesPagerPage({
     () =>
       new DocPagesPagerPageState(
         platform,
-        common.library,
+        common.library.documents,
         args,
         async (path, request, onProgress) => {
           const { recognizeRequest, recognitionContext } =
@@ -34,9 +35,11 @@ export default function DocPagesPagerPage({
           return recognizeRequest({ ...recognitionContext(common), onProgress }, path, request);
         },
         new WebAssetLoader(),
+        documentReading(common),
       ),
   );
   useScreenState(state);
+  useEffect(() => state.follow(), [state]);
   useCloseOnce(state.closed, close);
   useBack(onBack, () => state.onBack());
 

@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import {
   DndContext,
   type DragEndEvent,
@@ -19,17 +19,25 @@ import {
   addCircleOutline,
   createOutline,
   documentOutline,
+  languageOutline,
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '@parvilo/core';
+import type { RecognitionProgress } from '@parvilo/core/shell';
 import {
+  type CellReading,
   DocumentImagesGridFromDocMapState,
   type GridArgs,
   type GridOutcome,
+  RECOGNISE_ALL,
   gridColumns,
+  readingText,
+  unreadText,
 } from '@parvilo/core/docscan';
+import { documentReading } from '@parvilo/core/library';
+import { useRecognitionStep } from '../../ui/RecognitionStep';
 import { WebAssetLoader } from '../results/webAssets';
 import type { LayerProps } from '../../ui/registry';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -39,6 +47,38 @@ import { useBack, useCloseOnce } from '../../ui/layerHooks';
 import { DottedUnderline } from '../capture/DottedUnderline';
 import './docscan.css';
 
+const READING_WORDS: Record<CellReading, string> = {
+  waiting: 'Waiting',
+  reading: 'Reading',
+  offline: 'Offline',
+  notext: 'No text',
+  failed: 'Not read',
+};
+
+/** What a cell says of its page's reading, with how far a running one has got. */
+function ReadingBadge({
+  reading,
+  path,
+  progress,
+}: {
+  reading: CellReading;
+  path: string | null;
+  progress: RecognitionProgress;
+}) {
+  const step = useRecognitionStep(progress, reading === 'reading' ? path : null);
+  // how far the engine has got through the page itself (not the model's download)
+  const percent =
+    reading === 'reading' && step?.phase === 'Recognizing text' && step.fraction !== null
+      ? ` ${Math.round(step.fraction * 100)} %`
+      : '';
+  return (
+    <span className={`docscan-cell-reading docscan-reading-${reading}`}>
+      {READING_WORDS[reading]}
+      {percent}
+    </span>
+  );
+}
+
 /** One cell: the page image covering a 2 : 3 box, or a placeholder when it is missing. */
 function PageCell({
   id,
@@ -46,6 +86,8 @@ function PageCell({
   path,
   missing,
   fs,
+  reading,
+  progress,
   onOpen,
 }: {
   id: string;
@@ -53,6 +95,8 @@ function PageCell({
   path: string | null;
   missing: boolean;
   fs: FileSystem;
+  reading: CellReading | undefined;
+  progress: RecognitionProgress;
   onOpen: () => void;
 }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
@@ -79,6 +123,7 @@ function PageCell({
         <div className="docscan-placeholder">{missing ? 'Missing page' : ''}</div>
       )}
       <span className="docscan-cell-number">{index + 1}</span>
+      {reading && <ReadingBadge reading={reading} path={path} progress={progress} />}
     </div>
   );
 }
@@ -102,9 +147,16 @@ export default function DocumentImagesGridFromDocMap({
   const { platform, common } = services;
   const [state] = useState(
     () =>
-      new DocumentImagesGridFromDocMapState(platform, common.library, args, new WebAssetLoader()),
+      new DocumentImagesGridFromDocMapState(
+        platform,
+        common.library.documents,
+        args,
+        new WebAssetLoader(),
+        documentReading(common),
+      ),
   );
   useScreenState(state);
+  useEffect(() => state.follow(), [state]);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const { width } = useSize(content);
   const sensors = useSensors(
@@ -141,8 +193,36 @@ export default function DocumentImagesGridFromDocMap({
           </>
         }
         onBack={() => state.onBack()}
-      />
+      >
+        <IonButton
+          className="docscan-language"
+          aria-label={`Document language: ${state.language}`}
+          onClick={() => void state.onLanguageClicked()}
+        >
+          <IonIcon slot="start" icon={languageOutline} aria-hidden="true" />
+          {state.language}
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
+        {state.readingLeft > 0 ? (
+          <div className="docscan-reading-note" role="status">
+            {readingText(state.readingLeft)}
+          </div>
+        ) : (
+          state.unreadCount > 0 && (
+            <div className="docscan-reading-note">
+              <span>{unreadText(state.unreadCount)}</span>
+              <IonButton
+                className="docscan-recognise-all"
+                size="small"
+                fill="outline"
+                onClick={() => void state.onRecogniseAllClicked()}
+              >
+                {RECOGNISE_ALL}
+              </IonButton>
+            </div>
+          )
+        )}
         <div ref={setContent}>
           <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
             <SortableContext items={ids} strategy={rectSortingStrategy}>
@@ -159,6 +239,8 @@ export default function DocumentImagesGridFromDocMap({
                     path={state.pageImage(i)}
                     missing={state.missing.has(i)}
                     fs={platform.fs}
+                    reading={state.readingOf(i)}
+                    progress={common.recognitions}
                     onOpen={() => void state.onCellTap(i)}
                   />
                 ))}

@@ -13,6 +13,7 @@ import {
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
@@ -26,6 +27,7 @@ import {
   type PagesPagerArgs,
   type PagerResult,
   type SearchHighlight,
+  searchHitsIn,
 } from '@parvilo/core/results';
 import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT } from '@parvilo/core/store';
 import type { Rect } from '@parvilo/core/docscan';
@@ -40,6 +42,7 @@ import { useRun } from '../../ui/run';
 import { useSaveWhenHidden } from '../../ui/useSaveWhenHidden';
 import { PageViewer, type ViewerPage } from '../docscan/PageViewer';
 import { localeCountry } from './locale';
+import { MarkedText, type TextFocus } from './MarkedText';
 import { WebAssetLoader } from './webAssets';
 import './results.css';
 
@@ -217,8 +220,33 @@ function useCheckSelection(
     if (!el || !selection || selection.revision === 0) return;
     el.blur();
     el.setSelectionRange(selection.start, selection.end);
-    el.focus();
+    // the text pane brings the word into view itself
+    el.focus({ preventScroll: true });
   }, [selection, box]);
+}
+
+/**
+ * Where the text pane brings its text into view: the word to check at each
+ * step of "Check words"; else, on a scan opened from a search, its first hit
+ * each time the scan shows.
+ */
+function useTextFocus(state: PagesPagerPageState): TextFocus | null {
+  const selection = state.checkWords.view?.selection;
+  const path = state.currentPath;
+  const search = state.highlights.search;
+  const text = state.text;
+  const revision = state.editor.textRevision;
+  const checking = selection !== undefined && selection.revision > 0;
+  const start = checking ? selection.start : null;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new focus for each step or scan shown
+  const onCheck = useMemo(() => (start === null ? null : { start }), [selection]);
+  const onSearch = useMemo(() => {
+    if (search === '' || !path) return null;
+    const first = searchHitsIn(text, search)[0];
+    return first ? { start: first.start } : null;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per scan shown and text loaded
+  }, [path, search, revision]);
+  return onCheck ?? onSearch;
 }
 
 function StatusView({
@@ -264,6 +292,12 @@ export default function PagesPagerPage({
   const textRef = useRef<HTMLTextAreaElement>(null);
   const dragging = useRef(false);
   useCheckSelection(state, textRef);
+  const textFocus = useTextFocus(state);
+  const search = state.highlights.search;
+  const marksOfText = useCallback(
+    (value: string) => (search === '' ? [] : searchHitsIn(value, search)),
+    [search],
+  );
 
   useEffect(() => {
     void state.closed.then((r) => close(r));
@@ -374,16 +408,15 @@ export default function PagesPagerPage({
               <div className="pager-text-pane" key={`${state.currentIndex}:${path}`}>
                 <StatusView state={state} progress={services.common.recognitions} />
                 <CheckWordsBar state={state} />
-                <textarea
-                  ref={textRef}
+                <MarkedText
+                  box={textRef}
                   key={`${path}:${state.editor.textRevision}`}
-                  className="pager-text"
-                  aria-label="Text"
-                  spellCheck={false}
-                  style={{ fontSize: `${state.layout.fontSize}px` }}
+                  text={state.text}
+                  marksOf={marksOfText}
+                  focus={textFocus}
+                  fontSize={state.layout.fontSize}
                   disabled={!state.textEditable}
-                  defaultValue={state.text}
-                  onInput={(e) => state.onTextChanged(e.currentTarget.value)}
+                  onInput={(value) => state.onTextChanged(value)}
                 />
                 <div className="pager-gap" />
               </div>

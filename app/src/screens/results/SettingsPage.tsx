@@ -13,6 +13,7 @@ import {
   cloudDoneOutline,
   cloudDownloadOutline,
   colorFilterOutline,
+  documentTextOutline,
   exitOutline,
   languageOutline,
   scanOutline,
@@ -80,6 +81,18 @@ export default function SettingsPage({ close, services }: LayerProps) {
               <IonLabel>
                 <h2>Auto-capture documents</h2>
                 <p>The camera takes a page once it holds still</p>
+              </IonLabel>
+            </IonCheckbox>
+          </IonItem>
+          <IonItem>
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonCheckbox
+              checked={state.readpages}
+              onIonChange={(e) => run(() => state.setReadPages(e.detail.checked))}
+            >
+              <IonLabel>
+                <h2>Recognise document pages</h2>
+                <p>Pages are read as they are added, in the document&apos;s language</p>
               </IonLabel>
             </IonCheckbox>
           </IonItem>

@@ -1,0 +1,86 @@
+import type { FileSystem, Preferences } from '../platform';
+import { type PageMap, readDocMap } from '../store/docMap';
+import { docMapPathOf } from '../store/paths';
+import { documentLanguage } from '../store/pageReadings';
+import { PrefKeys } from '../shell/prefKeys';
+
+/** Where a page stands in the background reading: queued, being read, or waiting for a connection. */
+export type PageReadingState = 'waiting' | 'reading' | 'offline';
+
+/**
+ * What the document scanner asks of the background reading of document
+ * pages: pages marked to be read (`askReading`) are read one at a time, in
+ * the document's language, and each reading lands in the doc map by itself.
+ */
+export interface PageReader {
+  /**
+   * The language new pages are read in when their document has none, or
+   * null when pages are not read as they are added (the setting is off).
+   */
+  newPagesLanguage(): string | null;
+  /** Reads the pages of `docDir` that are marked to be read, after those already queued. */
+  read(docDir: string, pages: readonly PageMap[]): void;
+  /** Where a page (its "img_path") stands; undefined when it is neither queued nor being read. */
+  stateOf(imgPath: string): PageReadingState | undefined;
+  /**
+   * Holds new readings back while the scanner's own pages (camera, crop,
+   * enhancement) are open; the returned function lets go.
+   */
+  hold(): () => void;
+  /**
+   * Resolves once none of the pages is queued or being read any more (a page
+   * waiting for a connection counts as done), telling how many are done.
+   */
+  settle(
+    imgPaths: readonly string[],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<void>;
+  /**
+   * Calls `listener` whenever a page's state changes, and with the
+   * document's directory when a reading has landed in its doc map, until
+   * the returned function is called.
+   */
+  subscribe(listener: (landed?: string) => void): () => void;
+}
+
+/**
+ * Follows the reading for a screen that holds pages of `docDir`: `changed`
+ * whenever a page's state changes, `landed` when a reading has landed in
+ * that document's doc map. Returns the function that stops following.
+ */
+export function followReadings(
+  reader: PageReader | undefined,
+  docDir: string | null | undefined,
+  changed: () => void,
+  landed: () => void,
+): () => void {
+  const dir = docDir?.replace(/\/+$/, '');
+  return (
+    reader?.subscribe((doc) => {
+      if (doc !== undefined && doc === dir) landed();
+      else changed();
+    }) ?? (() => undefined)
+  );
+}
+
+/** The stored pages of a document, for a screen to take the readings that landed; null when unreadable. */
+export function storedPages(fs: FileSystem, docDir: string): Promise<PageMap[] | null> {
+  return readDocMap(fs, docMapPathOf(docDir)).catch(() => null);
+}
+
+/**
+ * The language pages are read in: the document's, else that of new pages,
+ * else the page language.
+ */
+export function readingLanguage(
+  pages: readonly PageMap[],
+  reader: PageReader | undefined,
+  prefs: Preferences,
+): string {
+  return (
+    documentLanguage(pages) ??
+    reader?.newPagesLanguage() ??
+    prefs.getString(PrefKeys.preferedLang) ??
+    'English'
+  );
+}

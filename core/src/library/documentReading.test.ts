@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallableError, type Network } from '../platform';
+import { homeFixture, type HomeFixture } from '../../test/fixtures/homeFixture';
+import { NodeAssetLoader } from '../node/nodeAssets';
+import { popplerText } from '../testing/pdfProbe';
+import { renderText } from '../testing/textImages';
+import { DocumentImagesGridFromDocMapState } from '../docscan/pagesGrid';
+import { type PageMap, readDocMap } from '../store/docMap';
+import { askReading, markUserText } from '../store/pageReadings';
+import { docMapPathOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
+import { documentReading } from './documentReading';
+
+let f: HomeFixture;
+let recognised: string[];
+
+beforeEach(async () => {
+  f = await homeFixture();
+  recognised = [];
+  const recognizer = f.p.recognizer;
+  const recognize = recognizer.recognize.bind(recognizer);
+  f.p.recognizer = Object.assign(Object.create(recognizer) as typeof recognizer, {
+    recognize: (
+      path: string,
+      ...rest: Parameters<typeof recognize> extends [string, ...infer R] ? R : never
+    ) => {
+      recognised.push(path.slice(path.lastIndexOf('/') + 1));
+      return recognize(path, ...rest);
+    },
+  });
+});
+afterEach(() => f.dispose());
+
+const docs = () => f.p.fs.documentsDir;
+
+/** A document "Doc A" of pages with these texts (page image "p<i>.png"), each marked to be read. */
+async function documentOf(
+  texts: string[],
+  language = 'English',
+): Promise<{ dir: string; pages: PageMap[] }> {
+  const pages: PageMap[] = [];
+  for (const [i, text] of texts.entries()) {
+    const name = `p${i + 1}.png`;
+    await renderText(`${docs()}/${name}`, 900, 300, [{ text, x: 40, y: 170, size: 64 }]);
+    const page: PageMap = { img_path: name, text: '', img_path_ori: name };
+    askReading(page, language, f.p.random);
+    pages.push(page);
+  }
+  const dir = `${f.store}Doc A`;
+  await f.common.library.documents.create(dir, pages);
+  return { dir, pages };
+}
+
+const stored = async (dir: string) => readDocMap(f.p.fs, docMapPathOf(dir));
+const leftBeside = async () =>
+  (await f.p.fs.list(docs())).map((e) => e.name).filter((n) => /\.(txt|json)$/.test(n));
+
+describe('reading document pages in the background', () => {
+  it('reads marked pages one at a time once the scanner lets go, and lands text and rect map in the doc map', async () => {
+    const { dir, pages } = await documentOf(['Invoice 42', 'Total due']);
+    const reading = documentReading(f.common);
+    const release = reading.hold();
+    reading.read(dir, pages);
+    reading.read(dir, pages); // asked twice: read once
+    expect(pages.map((p) => reading.stateOf(p.img_path!))).toEqual(['waiting', 'waiting']);
+    expect(recognised).toEqual([]);
+    release();
+    await reading.idle();
+    expect(recognised).toEqual(['p1.png', 'p2.png']);
+    const after = await stored(dir);
+    expect(after.map((p) => [p.ocr, p.text.trim()])).toEqual([
+      ['read', 'Invoice 42'],
+      ['read', 'Total due'],
+    ]);
+    expect(JSON.parse(after[0]!.rects!)).toMatchObject({ imgwidth: 900, imgheight: 300 });
+    expect(await leftBeside()).toEqual([]);
+    expect(reading.stateOf('p1.png')).toBeUndefined();
+  });
+
+  it('after a reload, a listing starts a cut-off reading again and lands one whose landing was cut off', async () => {
+    const { dir } = await documentOf(['Invoice 42', 'Total due']);
+    // the app went while page 1 was read, and after page 2's text was written beside it
+    await f.p.fs.writeText(sidecarPathOf(`${docs()}/p1.png`), 'inprogress[English]\n');
+    await f.p.fs.writeText(sidecarPathOf(`${docs()}/p2.png`), 'Total due');
+    await f.p.fs.writeText(rectMapPathOf(`${docs()}/p2.png`), '{"kept":true}');
+    const s = await f.open();
+    await s.idle();
+    await documentReading(f.common).idle();
+    expect(recognised).toEqual(['p1.png']);
+    const after = await stored(dir);
+    expect(after.map((p) => [p.ocr, p.text.trim(), p.rects?.slice(0, 13)])).toEqual([
+      ['read', 'Invoice 42', '{"alltexts":['],
+      ['read', 'Total due', '{"kept":true}'],
+    ]);
+    expect(await leftBeside()).toEqual([]);
+  });
+
+  it('a page failed offline waits for the connection; failing online, it is left for "Recognise all"', async () => {
+    f.p.callable = { call: () => Promise.reject(new CallableError('unavailable', 'offline')) };
+    let online = false;
+    let backOnline = () => undefined as void;
+    const network: Network = {
+      get online() {
+        return online;
+      },
+      onOnline: (l) => {
+        backOnline = l;
+        return () => undefined;
+      },
+    };
+    f.p.network = network;
+    const { dir, pages } = await documentOf(['こんにちは'], 'Japanese');
+    const reading = documentReading(f.common);
+    reading.read(dir, pages);
+    await reading.idle();
+    expect(reading.stateOf('p1.png')).toBe('offline');
+    expect((await stored(dir))[0]!.ocr).toBe('todo');
+    // listed again while still offline: it keeps waiting
+    reading.read(dir, await stored(dir));
+    await reading.idle();
+    expect(reading.stateOf('p1.png')).toBe('offline');
+    online = true;
+    backOnline();
+    await reading.idle();
+    expect((await stored(dir))[0]!.ocr).toBe('failed');
+    expect(await leftBeside()).toEqual([]);
+
+    // "Recognise all" asks again for the failed page, in the document's language
+    const s = await f.open();
+    await s.commands.recogniseAllClicked();
+    expect(f.p.ui.of('snackBar').at(-1)?.message).toBe('Reading 1 page of 1 document.');
+    const again = await stored(dir);
+    expect([again[0]!.ocr, again[0]!.lang]).toEqual(['todo', 'Japanese']);
+    await reading.idle();
+  });
+
+  it('a copy of the pages taken before a reading landed keeps it; an older request or a text of the user is not answered', async () => {
+    const { dir, pages } = await documentOf(['x']);
+    const lib = f.common.library.documents;
+    const task = pages[0]!.ocrtask!;
+    const stale = pages.map((p) => ({ ...p }));
+    expect(await lib.storePageReading(dir, 'p1.png', task, { ocr: 'read', text: 'Read' })).toBe(
+      true,
+    );
+    await lib.write(dir, stale);
+    expect((await stored(dir))[0]).toMatchObject({ text: 'Read', ocr: 'read' });
+
+    // asked again (cropped again, another language): the old answer does not count
+    const asked = await stored(dir);
+    askReading(asked[0]!, 'German', f.p.random);
+    await lib.write(dir, asked);
+    expect(await lib.storePageReading(dir, 'p1.png', task, { ocr: 'read', text: 'Old' })).toBe(
+      false,
+    );
+
+    // typed by the user meanwhile: no reading replaces it
+    const typed = await stored(dir);
+    typed[0]!.text = 'Mine';
+    markUserText(typed[0]!);
+    await lib.write(dir, typed);
+    const newTask = asked[0]!.ocrtask!;
+    expect(await lib.storePageReading(dir, 'p1.png', newTask, { ocr: 'read', text: 'No' })).toBe(
+      false,
+    );
+    expect((await stored(dir))[0]).toMatchObject({ text: 'Mine', ocr: 'user' });
+  });
+
+  it('the PDF of the grid waits for the pages being read and is searchable without a "Recognize"', async () => {
+    const { dir, pages } = await documentOf(['Invoice 42', 'Total due']);
+    const reading = documentReading(f.common);
+    const grid = new DocumentImagesGridFromDocMapState(
+      f.p,
+      f.common.library.documents,
+      { pages, docName: 'Doc A', docDir: dir },
+      new NodeAssetLoader(),
+      reading,
+    );
+    const stop = grid.follow();
+    const release = reading.hold();
+    reading.read(dir, pages);
+    expect(grid.readingOf(0)).toBe('waiting');
+    const made = grid.makePdf();
+    release();
+    const file = (await made)!;
+    stop();
+    const [one, two] = popplerText(file).split('\f');
+    expect(one!.trim()).toBe('Invoice 42');
+    expect(two!.trim()).toBe('Total due');
+    expect(grid.pages.map((p) => p.ocr)).toEqual(['read', 'read']);
+    expect(grid.readingLeft).toBe(0);
+    const updates = f.p.ui.of('updateBlock').map((e) => e.options.loadingText);
+    expect(updates[0]).toBe('Reading 2 pages…');
+  });
+});

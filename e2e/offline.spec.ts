@@ -1,9 +1,21 @@
 import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { addFromFiles, budget, expect, screen, startBackend, tap, test } from './fixtures';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  screen,
+  startBackend,
+  tap,
+  test,
+} from './fixtures';
 
 /** Files of the features a first visit leaves to their first use. */
-const FEATURE_FILE = /opencv|cvWorker|pdf\.worker|pdfText|NotoSans|docxtemplater|hanWorker|\.onnx$/;
+const FEATURE_FILE = /opencv|cvWorker|pdf\.worker|hanWorker|\.onnx$/;
+/** Files of the export writers, which a first visit fetches once Latin recognition is kept. */
+const EXPORT_FILE = /pdfText|NotoSans|\.docx$/;
 
 /** A sheet of paper, slightly tilted, on a grey desk. */
 function paperPhoto(): Promise<Buffer> {
@@ -50,6 +62,22 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   });
 }
 
+/** Whether the service worker says `group` is all on the device. */
+function kept(page: Page, group: string): Promise<boolean> {
+  return page.evaluate(async (group) => {
+    const { services } = (
+      window as unknown as {
+        parvilo: {
+          services: {
+            platform: { offline: { status(): Promise<Record<string, { kept: boolean }>> } };
+          };
+        };
+      }
+    ).parvilo;
+    return (await services.platform.offline.status())[group]?.kept ?? false;
+  }, group);
+}
+
 function cachedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
@@ -85,7 +113,7 @@ async function exportScan(page: Page, format: string): Promise<string> {
 }
 
 test.describe('offline use', () => {
-  test('a first visit keeps the app and English recognition; the features asked for in the settings work offline', async ({
+  test('a first visit keeps the app, English recognition and the export writers; the features asked for in the settings work offline', async ({
     page,
   }) => {
     test.setTimeout(budget(180_000));
@@ -95,25 +123,30 @@ test.describe('offline use', () => {
     let closed = false;
     try {
       await firstVisit(page, `${own.url}/`);
+      // the export writers follow the Latin engines in the background
+      await expect.poll(() => kept(page, 'export'), { timeout: budget(60_000) }).toBe(true);
       const first = await cachedFiles(page);
       expect(first.some((f) => f.endsWith('/eng.traineddata'))).toBe(true);
+      expect(first.filter((f) => EXPORT_FILE.test(f)).length).toBeGreaterThan(0);
       expect(first.filter((f) => FEATURE_FILE.test(f))).toEqual([]);
 
       await openSettings(page);
       const offline = page.getByRole('list', { name: 'Offline use' });
-      for (const feature of ['Document scanner', 'PDF and Word export']) {
-        await tap(offline.getByRole('button', { name: `Keep ${feature} offline` }));
-        await expect(offline.getByRole('listitem').filter({ hasText: feature })).toContainText(
-          'Kept on this device',
-          { timeout: budget(60_000) },
-        );
-      }
+      await expect(
+        offline.getByRole('listitem').filter({ hasText: 'PDF and Word export' }),
+      ).toContainText('Kept on this device');
+      await tap(offline.getByRole('button', { name: 'Keep Document scanner offline' }));
+      await expect(
+        offline.getByRole('listitem').filter({ hasText: 'Document scanner' }),
+      ).toContainText('Kept on this device', { timeout: budget(60_000) });
       await own.close();
       closed = true;
       await page.reload();
       await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
 
+      // the export, never used, works offline
       expect(await exportScan(page, 'PDF File')).toMatch(/\.pdf$/);
+      expect(await exportScan(page, 'DOC File')).toMatch(/\.docx$/);
 
       // a feature never kept says what it needs
       await addFromFiles(page, 'Import PDF', {
@@ -126,7 +159,7 @@ test.describe('offline use', () => {
         'Opening PDF files is downloaded the first time it is used. Connect to the internet once, or keep it offline in Settings.',
         { timeout: budget(20_000) },
       );
-      await tap(told.getByRole('button', { name: 'OK' }));
+      await tap(told.getByRole('button', { name: 'Not now' }));
       await expect(told).toBeHidden();
 
       // a document scan: corners and filters from OpenCV kept on the device
@@ -151,38 +184,111 @@ test.describe('offline use', () => {
     }
   });
 
-  test("a feature's first use keeps all of it: a Word export works offline after a PDF one", async ({
+  test('offline, the assistant, the translator and a Chinese page say so and what needs the network; the Chinese reader is kept once back online', async ({
     page,
     context,
     baseURL,
   }) => {
-    test.setTimeout(budget(120_000));
+    test.setTimeout(budget(180_000));
     await firstVisit(page, `${baseURL}/`);
-    expect(await exportScan(page, 'PDF File')).toMatch(/\.pdf$/);
-    // the rest of the export writers come in the background
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const { services } = (
-              window as unknown as {
-                parvilo: {
-                  services: {
-                    platform: {
-                      offline: { status(): Promise<Record<string, { kept: boolean }>> };
-                    };
-                  };
-                };
-              }
-            ).parvilo;
-            return (await services.platform.offline.status()).export.kept;
-          }),
-        { timeout: budget(30_000) },
-      )
-      .toBe(true);
     await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-    expect(await exportScan(page, 'DOC File')).toMatch(/\.docx$/);
+
+    // the assistant
+    await tap(page.getByRole('tab', { name: 'AI' }));
+    await tap(page.getByRole('textbox', { name: 'Message' }));
+    await page.keyboard.type('hello', { delay: 30 });
+    await tap(page.getByRole('button', { name: 'Send' }));
+    await expect(page.locator('.parvilo-chat-error')).toContainText(
+      'The device is offline. The assistant needs the network',
+    );
+    await tap(page.getByRole('tab', { name: 'Scans' }));
+
+    // the translator, from a scan's pager
+    await tap(page.locator('.home-row', { hasText: 'Harbour lights' }));
+    const pager = screen(page, 'PagesPagerPage');
+    await tap(pager.getByRole('button', { name: 'Translate' }));
+    const offline = page.getByRole('alertdialog', { name: 'You are offline' });
+    await expect(offline).toContainText('translating needs the network');
+    await tap(offline.getByRole('button', { name: 'OK' }));
+    await expect(screen(page, 'InAppBrowserPage')).toHaveCount(0);
+    await tap(pager.getByRole('button', { name: 'Back' }));
+    await expect(pager).toHaveCount(0);
+
+    // a Chinese page, the Chinese reader never fetched
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="120"><rect width="100%" height="100%" fill="white"/>
+<text x="30" y="78" font-family="Droid Sans Fallback" font-size="48">我们今天去商店买东西</text></svg>`;
+    await addFromFiles(page, 'Pick Photo', {
+      name: 'shop.png',
+      mimeType: 'image/png',
+      buffer: await sharp(Buffer.from(svg)).png().toBuffer(),
+    });
+    const select = screen(page, 'SelectTextPage');
+    await tap(select.getByRole('button', { name: /^Language: / }));
+    const languages = screen(page, 'LanguageSelectionPage');
+    await tap(languages.getByRole('button', { name: 'Search' }));
+    await languages.getByPlaceholder('Search...').pressSequentially('Chin', { delay: 50 });
+    await tap(languages.getByText('Chinese', { exact: true }));
+    await confirmSelection(page);
+    const offer = page.getByRole('alertdialog', { name: 'You are offline' });
+    await expect(offer).toContainText('Chinese text recognition needs the network once', {
+      timeout: budget(60_000),
+    });
+    await tap(offer.getByRole('button', { name: 'Keep offline' }));
+    await expect(
+      page.getByText('will be downloaded as soon as the device is online'),
+    ).toBeVisible();
+    // one picture: its pager opens; back to the list
+    await tap(pager.getByRole('button', { name: 'Back' }));
+    await expect(pager).toHaveCount(0);
+    await expect(page.locator('.home-row-scan').first()).toContainText(
+      'The device is offline and the Chinese reader is not on it yet',
+      { timeout: budget(30_000) },
+    );
+
+    await context.setOffline(false);
+    await expect(page.getByText('Chinese text recognition is kept on this device.')).toBeVisible({
+      timeout: budget(90_000),
+    });
+  });
+
+  test("a feature's first use keeps all of it: PDF files open offline after one was opened online", async ({
+    page,
+  }) => {
+    test.setTimeout(budget(150_000));
+    // the PDF reader runs in a worker, whose imports Chromium's offline emulation stops
+    const own = await startBackend();
+    let closed = false;
+    const pdf = async () => {
+      const doc = await PDFDocument.create();
+      doc.addPage([300, 200]).drawText('Tide tables', { x: 40, y: 100, size: 24 });
+      return Buffer.from(await doc.save());
+    };
+    const importPdf = async () => {
+      await addFromFiles(page, 'Import PDF', {
+        name: 'tides.pdf',
+        mimeType: 'application/pdf',
+        buffer: await pdf(),
+      });
+      const importer = screen(page, 'PDFImport');
+      await expect(importer.getByRole('checkbox', { name: 'Page 1' })).toBeVisible({
+        timeout: budget(30_000),
+      });
+      await tap(importer.getByRole('button', { name: 'Back' }));
+      await expect(importer).toHaveCount(0);
+    };
+    try {
+      await firstVisit(page, `${own.url}/`);
+      expect(await kept(page, 'pdf')).toBe(false);
+      await importPdf();
+      // the rest of the PDF reader comes in the background
+      await expect.poll(() => kept(page, 'pdf'), { timeout: budget(30_000) }).toBe(true);
+      await own.close();
+      closed = true;
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+      await importPdf();
+    } finally {
+      if (!closed) await own.close();
+    }
   });
 });

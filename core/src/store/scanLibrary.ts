@@ -474,6 +474,7 @@ export class ScanLibrary {
       sidecarPathOf(imagePath),
       formatPendingRequest(selection.language, selection.rects, selection.handwriting),
     );
+    void this.selections.settle([imagePath]);
     this.emit({ kind: 'added', paths: [imagePath] });
   }
 
@@ -481,6 +482,7 @@ export class ScanLibrary {
   async keepText(imagePath: string, text: string, rectMap: RectMap): Promise<void> {
     await writeRectMap(this.fs, imagePath, rectMap);
     await this.fs.writeText(sidecarPathOf(imagePath), text);
+    void this.selections.settle([imagePath]);
     this.emit({ kind: 'added', paths: [imagePath] });
   }
 
@@ -488,6 +490,7 @@ export class ScanLibrary {
   async dropPicture(imagePath: string): Promise<void> {
     if (await this.fs.exists(sidecarPathOf(imagePath))) return;
     await this.fs.remove(imagePath).catch(() => undefined);
+    void this.selections.settle([imagePath]);
   }
 
   /**

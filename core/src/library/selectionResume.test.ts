@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalWorkLocks } from '../platform';
+import { LocalWorkLocks, type WorkLocks } from '../platform';
 import { sidecarPathOf } from '../store/paths';
 import { selectionLockName } from '../store/scanLibrary';
 import { makeConfig } from '../shell/config';
@@ -72,7 +72,7 @@ async function pickOneByOne(texts: string[], confirmed: number): Promise<SelectT
  * The page is reloaded: the running instance is gone with its locks (a new
  * set of them), and the app starts again over the same files and preferences.
  */
-async function reload(locks = new LocalWorkLocks()): Promise<MyHomePageState> {
+async function reload(locks: WorkLocks = new LocalWorkLocks()): Promise<MyHomePageState> {
   f.p.locks = locks;
   const s = new MyHomePageState(
     { title: 'All Scans', folderPath: [] },

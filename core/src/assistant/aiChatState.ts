@@ -1,3 +1,4 @@
+import { cloudConsent } from '../recognition/cloudConsent';
 import { CallableError, type KeyValueBox, type Platform } from '../platform';
 import type { Common } from '../shell/common';
 import { ChangeNotifier } from '../shell/notifier';
@@ -95,7 +96,7 @@ export class AIChatScreenState extends ChangeNotifier {
       spelling,
       (prompt, data) => this.call(prompt, data),
       recordError,
-      deps,
+      { cloud: cloudConsent(common), ...deps },
     );
   }
 

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { addFromFiles, budget, expect, screen, startBackend, tap, test } from './fixtures';
+import {
+  addFromFiles,
+  budget,
+  confirmSelection,
+  expect,
+  screen,
+  startBackend,
+  tap,
+  test,
+} from './fixtures';
 
 /** Files of the features a first visit leaves to their first use. */
 const FEATURE_FILE = /opencv|cvWorker|pdf\.worker|pdfText|NotoSans|docxtemplater|hanWorker|\.onnx$/;
@@ -126,7 +135,7 @@ test.describe('offline use', () => {
         'Opening PDF files is downloaded the first time it is used. Connect to the internet once, or keep it offline in Settings.',
         { timeout: budget(20_000) },
       );
-      await tap(told.getByRole('button', { name: 'OK' }));
+      await tap(told.getByRole('button', { name: 'Not now' }));
       await expect(told).toBeHidden();
 
       // a document scan: corners and filters from OpenCV kept on the device
@@ -149,6 +158,73 @@ test.describe('offline use', () => {
     } finally {
       if (!closed) await own.close();
     }
+  });
+
+  test('offline, the assistant, the translator and a Chinese page say so and what needs the network; the Chinese reader is kept once back online', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    test.setTimeout(budget(180_000));
+    await firstVisit(page, `${baseURL}/`);
+    await context.setOffline(true);
+
+    // the assistant
+    await tap(page.getByRole('tab', { name: 'AI' }));
+    await tap(page.getByRole('textbox', { name: 'Message' }));
+    await page.keyboard.type('hello', { delay: 30 });
+    await tap(page.getByRole('button', { name: 'Send' }));
+    await expect(page.locator('.parvilo-chat-error')).toContainText(
+      'The device is offline. The assistant needs the network',
+    );
+    await tap(page.getByRole('tab', { name: 'Scans' }));
+
+    // the translator, from a scan's pager
+    await tap(page.locator('.home-row', { hasText: 'Harbour lights' }));
+    const pager = screen(page, 'PagesPagerPage');
+    await tap(pager.getByRole('button', { name: 'Translate' }));
+    const offline = page.getByRole('alertdialog', { name: 'You are offline' });
+    await expect(offline).toContainText('translating needs the network');
+    await tap(offline.getByRole('button', { name: 'OK' }));
+    await expect(screen(page, 'InAppBrowserPage')).toHaveCount(0);
+    await tap(pager.getByRole('button', { name: 'Back' }));
+    await expect(pager).toHaveCount(0);
+
+    // a Chinese page, the Chinese reader never fetched
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="120"><rect width="100%" height="100%" fill="white"/>
+<text x="30" y="78" font-family="Droid Sans Fallback" font-size="48">我们今天去商店买东西</text></svg>`;
+    await addFromFiles(page, 'Pick Photo', {
+      name: 'shop.png',
+      mimeType: 'image/png',
+      buffer: await sharp(Buffer.from(svg)).png().toBuffer(),
+    });
+    const select = screen(page, 'SelectTextPage');
+    await tap(select.getByRole('button', { name: /^Language: / }));
+    const languages = screen(page, 'LanguageSelectionPage');
+    await tap(languages.getByRole('button', { name: 'Search' }));
+    await languages.getByPlaceholder('Search...').pressSequentially('Chin', { delay: 50 });
+    await tap(languages.getByText('Chinese', { exact: true }));
+    await confirmSelection(page);
+    const offer = page.getByRole('alertdialog', { name: 'You are offline' });
+    await expect(offer).toContainText('Chinese text recognition needs the network once', {
+      timeout: budget(60_000),
+    });
+    await tap(offer.getByRole('button', { name: 'Keep offline' }));
+    await expect(
+      page.getByText('will be downloaded as soon as the device is online'),
+    ).toBeVisible();
+    // one picture: its pager opens; back to the list
+    await tap(pager.getByRole('button', { name: 'Back' }));
+    await expect(pager).toHaveCount(0);
+    await expect(page.locator('.home-row-scan').first()).toContainText(
+      'The device is offline and the Chinese reader is not on it yet',
+      { timeout: budget(30_000) },
+    );
+
+    await context.setOffline(false);
+    await expect(page.getByText('Chinese text recognition is kept on this device.')).toBeVisible({
+      timeout: budget(90_000),
+    });
   });
 
   test("a feature's first use keeps all of it: a Word export works offline after a PDF one", async ({

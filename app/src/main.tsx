@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import {
   AppPrefs,
   MyAppState,
-  notKeptOffline,
+  offerToKeepOffline,
   reportUncaught,
   startApp,
   type Platform,
@@ -80,8 +80,9 @@ async function main(): Promise<void> {
       cjk: () =>
         cjkFontFamilies(navigator.languages, [prefs.preferedLang, ...prefs.recentlanguages]),
       notKept: (feature) => {
-        const told = notKeptOffline(feature);
-        if (told) void ui.alert({ ...told, actions: ['OK'], dismissible: true });
+        void offerToKeepOffline(platform, feature).catch((e: unknown) =>
+          reportUncaught(platform, e),
+        );
       },
     });
   }

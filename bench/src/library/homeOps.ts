@@ -75,7 +75,7 @@ try {
   for (let r = 0; r < 5; r++) {
     for (const q of queries) {
       let t = performance.now();
-      await s.filterSearchResults(q);
+      await s.listing.filterSearchResults(q);
       pass.push(performance.now() - t);
       t = performance.now();
       const nq = q.toLowerCase();
@@ -96,7 +96,7 @@ try {
   // The deeper look: 20 folders not shown, each with a sub-folder of 20 scans.
   const deep: number[] = [];
   for (let r = 0; r < 5; r++) {
-    await s.filterSearchResults('needle');
+    await s.listing.filterSearchResults('needle');
     const t = performance.now();
     await s.idle();
     deep.push(performance.now() - t);
@@ -156,7 +156,7 @@ try {
   await folder.initAll();
   p.ui.answer('Are you sure?', 'Yes');
   t = performance.now();
-  await folder.deleteFolderClicked();
+  await folder.commands.deleteFolderClicked();
   const deleteMs = performance.now() - t;
   if (!closed) throw new Error('the folder screen did not close');
   t = performance.now();

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { FileKeyValueStore } from '../node/nodeKeyValue';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
-import { CallableError, type Callable, type TextRecognizer } from '../platform';
+import { CallableError, DeviceOfflineError, type Callable, type TextRecognizer } from '../platform';
 import { SeededRandom } from '../testing/fakes';
 import { Common } from '../shell/common';
 import { makeConfig } from '../shell/config';
@@ -32,6 +32,7 @@ import {
   NO_MODEL_MESSAGE,
   NO_TEXT_MESSAGE,
   NOT_RELATED_ANSWER,
+  OFFLINE_MESSAGE,
   PDF_ERROR_TEXT,
   PDF_EXTRACTING_TEXT,
 } from './chatTexts';
@@ -294,6 +295,7 @@ describe('sending a question the instruction way', () => {
 
   it.each([
     ['a quota error', new CallableError('resource-exhausted', 'quota'), ERROR_MESSAGE],
+    ['a device offline', new DeviceOfflineError(), OFFLINE_MESSAGE],
     ['an unreachable function', new CallableError('unavailable', 'offline'), ERROR_MESSAGE],
     ['a server fault', new CallableError('internal', 'internal'), ERROR_MESSAGE],
     ['an empty reply', '   ', ERROR_MESSAGE],

@@ -1,5 +1,5 @@
 import { cloudConsent } from '../recognition/cloudConsent';
-import { CallableError, type KeyValueBox, type Platform } from '../platform';
+import { CallableError, DeviceOfflineError, type KeyValueBox, type Platform } from '../platform';
 import type { Common } from '../shell/common';
 import { ChangeNotifier } from '../shell/notifier';
 import { showRateMyAppDialogIfNeed } from '../shell/rate';
@@ -11,6 +11,7 @@ import {
   NO_ATTACHMENT_MESSAGE,
   NO_TEXT_MESSAGE,
   NOT_RELATED_ANSWER,
+  OFFLINE_MESSAGE,
   callFailureText,
 } from './chatTexts';
 import { AI_MODEL, followUpPrompt, insertRandom, instructionPrompt } from './prompts';
@@ -40,6 +41,7 @@ export class BadReplyError extends Error {
 /** The text shown in the list for a failed question. */
 export function failureText(e: unknown): string {
   if (e instanceof ChatFailure) return e.message;
+  if (e instanceof DeviceOfflineError) return OFFLINE_MESSAGE;
   if (e instanceof CallableError) return callFailureText(e.status, e.message);
   return ERROR_MESSAGE;
 }

@@ -2,6 +2,9 @@
 
 /** A failure that may pass: the service was unreachable, out of quota or answered nonsense. */
 export const ERROR_MESSAGE = 'error try again later';
+/** The device has no connection: the assistant is a service on the network. */
+export const OFFLINE_MESSAGE =
+  'The device is offline. The assistant needs the network: connect, then ask again.';
 /** The backend runs without a language model: no retry helps until it is given one. */
 export const NO_MODEL_MESSAGE =
   'The assistant has no language model configured, so it cannot answer. ' +

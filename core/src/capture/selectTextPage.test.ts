@@ -95,9 +95,9 @@ describe('SelectTextPage', () => {
 
   function drag(s: SelectTextPageState, points: Drag): void {
     const [first, ...rest] = points;
-    s.onPanStart(...first);
-    for (const pt of rest) s.onPanUpdate(...pt);
-    s.onPanEnd();
+    s.regions.onPanStart(...first);
+    for (const pt of rest) s.regions.onPanUpdate(...pt);
+    s.regions.onPanEnd();
   }
 
   const sidecar = () => p.fs.readText(path.replace(/\.jpg$/, '.txt'));
@@ -220,10 +220,10 @@ describe('SelectTextPage', () => {
     ],
   ])('%s', async (_, before, gesture, after) => {
     const s = await opened();
-    s.selections = before;
+    s.regions.selections = before;
     drag(s, gesture);
-    expect(s.selections).toEqual(after);
-    expect(s.inProgress).toBeNull();
+    expect(s.regions.selections).toEqual(after);
+    expect(s.regions.inProgress).toBeNull();
   });
 
   it('confirming with no rectangles writes only the marker line', async () => {
@@ -245,10 +245,10 @@ describe('SelectTextPage', () => {
       [205, 105],
       [300, 250],
     ]);
-    expect(s.selections).toHaveLength(2);
+    expect(s.regions.selections).toHaveLength(2);
     await s.helpOrUndoClicked();
-    expect(s.selections).toHaveLength(1);
-    s.handwritingChanged(true);
+    expect(s.regions.selections).toHaveLength(1);
+    s.lang.handwritingChanged(true);
     await s.doneClicked();
     const text = await sidecar();
     expect(text).toBe('inprogress[HandwrittenText-English]\n40.0,40.0,220.0,121.0\n');
@@ -263,7 +263,7 @@ describe('SelectTextPage', () => {
       [110, 60],
     ]);
     await s.helpOrUndoClicked();
-    expect(s.selections).toEqual([]);
+    expect(s.regions.selections).toEqual([]);
     expect(p.ui.of('sheet')).toEqual([]);
     await s.helpOrUndoClicked();
     expect(p.ui.of('sheet')[0].name).toBe(HELP_SHEET);
@@ -326,7 +326,7 @@ describe('SelectTextPage', () => {
     it('continuing keeps the language and makes the request', async () => {
       p.ui.answer(WARNING_TITLE, CONTINUE_ACTION);
       const s = await opened();
-      expect(s.wrongLang).toBe(true);
+      expect(s.lang.wrongLang).toBe(true);
       await s.doneClicked();
       const alert = p.ui.of('alert')[0].options;
       expect(alert.message).toBe(
@@ -372,11 +372,11 @@ describe('SelectTextPage', () => {
       [110, 60],
     ]);
     s.layout({ width: 420, height: 700 }, 'portrait');
-    expect(s.selections).toHaveLength(1);
-    expect(s.displayed).toEqual({ width: 400, height: 300 });
+    expect(s.regions.selections).toHaveLength(1);
+    expect(s.regions.displayed).toEqual({ width: 400, height: 300 });
     s.layout({ width: 700, height: 400 }, 'landscape');
-    expect(s.selections).toEqual([]);
-    expect(s.displayed).toEqual({ width: 533, height: 400 });
+    expect(s.regions.selections).toEqual([]);
+    expect(s.regions.displayed).toEqual({ width: 533, height: 400 });
   });
 
   it('a crop that changed the picture clears the list, reloads the picture and checks again', async () => {
@@ -395,12 +395,12 @@ describe('SelectTextPage', () => {
       return true;
     });
     await s.cropClicked();
-    expect(s.selections).toHaveLength(1);
+    expect(s.regions.selections).toHaveLength(1);
     await s.cropClicked();
     await Promise.resolve();
-    expect(s.selections).toEqual([]);
+    expect(s.regions.selections).toEqual([]);
     expect(s.imageSize).toEqual({ width: 300, height: 400 });
-    expect(s.displayed).toEqual({ width: 400, height: 533 });
+    expect(s.regions.displayed).toEqual({ width: 400, height: 533 });
     expect(checks).toEqual(['English', 'English']);
   });
 

@@ -10,19 +10,26 @@ import type { TextRegions } from '../store/pendingRequest';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPrefs, PrefKeys } from '../shell/prefKeys';
 import { compressImg } from '../ui/compressImg';
-import type { Rect, Size } from './cropFrame';
+import type { Size } from './cropFrame';
+import { type Orientation, SelectionRegions } from './selectionRegions';
 import {
-  area,
-  containsPoint,
-  cornersOf,
-  displayedSize,
-  MIN_SELECTION_SHARE,
-  nearestCorner,
-  nearestHandle,
-  overlaps,
-  type Point,
-  spanned,
-} from './selectionGeometry';
+  CHANGE_ACTION,
+  CONTINUE_ACTION,
+  LANGUAGE_PAGE,
+  type LanguageCheck,
+  SelectionLanguage,
+  WARNING_TITLE,
+  wrongLanguageText,
+} from './selectionLanguage';
+
+export {
+  CHANGE_ACTION,
+  CONTINUE_ACTION,
+  LANGUAGE_PAGE,
+  WARNING_TITLE,
+  wrongLanguageText,
+  type LanguageCheck,
+};
 
 /** What the page answers when the picture is to be read: where and how, and the actions picked to follow. */
 export interface TextSelection extends TextRegions {
@@ -93,13 +100,6 @@ export const HELP_TITLE = 'Help';
 export const HELP_TEXT =
   'Touch and drag using finger on image to select column of text. Default is single column.\nMake sure you selected correct language for text on image.\n\nNote:Words inside/intersecting drawn Rectangle are included.';
 
-export const WARNING_TITLE = 'Warning';
-export const CONTINUE_ACTION = 'Continue, without change Language';
-export const CHANGE_ACTION = 'Change Language';
-export function wrongLanguageText(language: string): string {
-  return `You selected ${language} as Language of text on image, which may be wrong.`;
-}
-
 export const DISCARD_PICTURES_TITLE = 'Discard photos?';
 export const DISCARD_PICTURE_TITLE = 'Discard photo?';
 
@@ -111,7 +111,6 @@ export function discardPicturesMessage(n: number): string {
 }
 
 export const SELECT_OPEN_FAILED = 'This picture cannot be opened.';
-export const LANGUAGE_PAGE = 'LanguageSelectionPage';
 export const TRANSLATION_LANGUAGE_PAGE = 'Language';
 export { CROP_ROTATE_PAGE, STRAIGHTEN_PAGE };
 
@@ -139,11 +138,6 @@ export async function chooseTranslateToLanguage(ui: Ui, prefs: Preferences): Pro
 
 export type SelectTextPorts = Pick<Platform, 'fs' | 'images' | 'prefs' | 'ui' | 'clock' | 'crash'>;
 
-/** The wrong-language check: true when the language does not fit the image's text. */
-export type LanguageCheck = (imagePath: string, language: string) => Promise<boolean>;
-
-type Orientation = 'portrait' | 'landscape';
-
 /**
  * `SelectTextPage`: the language, handwriting mode and the rectangles of
  * text on one picture; confirming hands the selection to the caller's
@@ -155,26 +149,18 @@ export class SelectTextPageState extends ChangeNotifier {
   readonly hideAutomate: boolean;
   /** Pictures that closing throws away, in a batch; closing asks first when there are any. */
   readonly discards: number;
-  language: string;
-  handwriting = false;
   /** The file the page shows now; crop and rotate edit it in place. */
-  currentPath: string;
+  readonly currentPath: string;
   /** Pixel size of the decoded picture; null while loading. */
   imageSize: Size | null = null;
   /** Bumped each time the picture is (re)loaded, for the view to redraw it. */
   imageVersion = 0;
-  displayed: Size = { width: 0, height: 0 };
-  /** Rectangles in displayed-image coordinates, in the order drawn. */
-  selections: Rect[] = [];
-  anchor: Point | null = null;
-  current: Point | null = null;
-  editing: { rect: Rect; index: number } | null = null;
-  wrongLang = false;
+  /** The rectangles of text drawn on the picture. */
+  readonly regions: SelectionRegions;
+  /** The language it is read in, and whether that seems wrong. */
+  readonly lang: SelectionLanguage;
   /** The lens's focal length from the picture's EXIF, read before compression drops it. */
   private focal35: number | undefined;
-  private body: Size | null = null;
-  private orientation: Orientation | null = null;
-  private checkRun = 0;
   private closed = false;
   private readonly asDrawn: boolean;
   private readonly keep: SelectTextPageArgs['keep'];
@@ -182,7 +168,7 @@ export class SelectTextPageState extends ChangeNotifier {
   constructor(
     private readonly ports: SelectTextPorts,
     args: SelectTextPageArgs,
-    private readonly checkLanguage: LanguageCheck,
+    checkLanguage: LanguageCheck,
     private readonly closePage: (selection?: TextSelection) => void,
   ) {
     super();
@@ -193,16 +179,13 @@ export class SelectTextPageState extends ChangeNotifier {
     this.discards = Math.max(0, Math.floor(args.discards ?? 0));
     this.asDrawn = args.asDrawn === true;
     this.keep = args.keep;
-    this.language = new AppPrefs(ports.prefs).preferedLang;
+    const redraw = () => this.setState();
+    this.regions = new SelectionRegions(redraw);
+    this.lang = new SelectionLanguage(ports, checkLanguage, () => this.currentPath, redraw);
   }
 
   get showAutomate(): boolean {
     return this.subtitle === '' && !this.hideAutomate;
-  }
-
-  /** The rectangle being drawn or edited, if any. */
-  get inProgress(): Rect | null {
-    return this.anchor && this.current ? spanned(this.anchor, this.current) : null;
   }
 
   /** Compresses and decodes the picture; one that cannot be read closes the page unwritten. */
@@ -219,7 +202,7 @@ export class SelectTextPageState extends ChangeNotifier {
       this.close(undefined);
       return;
     }
-    void this.runCheck();
+    void this.lang.check();
   }
 
   private async load(): Promise<void> {
@@ -227,7 +210,7 @@ export class SelectTextPageState extends ChangeNotifier {
     this.setState(() => {
       this.imageSize = { width: props.width, height: props.height };
       this.imageVersion++;
-      if (this.body) this.displayed = displayedSize(this.imageSize, this.body);
+      this.regions.imageLoaded(this.imageSize);
     });
   }
 
@@ -239,98 +222,9 @@ export class SelectTextPageState extends ChangeNotifier {
     return true;
   }
 
-  /**
-   * The body was laid out at `body`. The size is computed at the first
-   * layout and whenever the orientation changes, which also clears the list.
-   */
+  /** The body was laid out at `body` (see `SelectionRegions.layout`). */
   layout(body: Size, orientation: Orientation): void {
-    const changed = this.orientation !== null && this.orientation !== orientation;
-    if (this.orientation !== null && !changed) return;
-    this.setState(() => {
-      this.orientation = orientation;
-      this.body = { ...body };
-      if (changed) this.clearDrawing();
-      if (this.imageSize) this.displayed = displayedSize(this.imageSize, body);
-    });
-  }
-
-  private clearDrawing(): void {
-    this.selections = [];
-    this.anchor = null;
-    this.current = null;
-    this.editing = null;
-  }
-
-  private async runCheck(): Promise<boolean> {
-    const run = ++this.checkRun;
-    let wrong = false;
-    try {
-      wrong = await this.checkLanguage(this.currentPath, this.language);
-    } catch {
-      wrong = false;
-    }
-    if (run === this.checkRun) this.setState(() => (this.wrongLang = wrong));
-    return wrong;
-  }
-
-  // Drawing.
-
-  /**
-   * A finger down at (x, y). Near a corner of a rectangle (within the
-   * handle's reach, inside it or out) or inside one, that rectangle is edited
-   * by its nearest corner; anywhere else a new rectangle starts right there.
-   */
-  onPanStart(x: number, y: number): void {
-    const p = { x, y };
-    const handle = nearestHandle(this.selections, p);
-    const index = handle?.index ?? this.selections.findIndex((r) => containsPoint(r, p));
-    if (index < 0) {
-      const { width, height } = this.displayed;
-      if (x < 0 || y < 0 || x > width || y > height) return;
-      this.setState(() => {
-        this.anchor = p;
-        this.current = p;
-      });
-      return;
-    }
-    const rect = this.selections[index];
-    const corners = cornersOf(rect);
-    const anchor = corners[((handle?.corner ?? nearestCorner(rect, p)) + 2) % 4];
-    this.setState(() => {
-      this.editing = { rect, index };
-      this.selections = this.selections.filter((_, i) => i !== index);
-      this.anchor = anchor;
-      this.current = p;
-    });
-  }
-
-  onPanUpdate(x: number, y: number): void {
-    const { width, height } = this.displayed;
-    if (x < 0 || y < 0 || x > width || y > height) return;
-    this.setState(() => {
-      if (!this.anchor) this.anchor = { x, y };
-      this.current = { x, y };
-    });
-  }
-
-  onPanEnd(): void {
-    const rect = this.inProgress;
-    const keep =
-      rect !== null &&
-      !this.selections.some((r) => overlaps(r, rect)) &&
-      area(rect) > MIN_SELECTION_SHARE * this.displayed.width * this.displayed.height;
-    this.setState(() => {
-      const list = [...this.selections];
-      if (this.editing) {
-        list.splice(this.editing.index, 0, keep && rect ? rect : this.editing.rect);
-      } else if (keep && rect) {
-        list.push(rect);
-      }
-      this.selections = list;
-      this.anchor = null;
-      this.current = null;
-      this.editing = null;
-    });
+    this.regions.layout(body, orientation, this.imageSize);
   }
 
   // Controls.
@@ -345,7 +239,7 @@ export class SelectTextPageState extends ChangeNotifier {
       });
       if (answer !== 'Yes') return;
     }
-    this.setState(() => this.clearDrawing());
+    this.setState(() => this.regions.clear());
     this.close(undefined);
   }
 
@@ -355,11 +249,9 @@ export class SelectTextPageState extends ChangeNotifier {
   }
 
   async helpOrUndoClicked(): Promise<void> {
-    if (this.selections.length === 0) {
+    if (!this.regions.undo()) {
       await this.ports.ui.sheet(HELP_SHEET, { title: HELP_TITLE, text: HELP_TEXT });
-      return;
     }
-    this.setState(() => (this.selections = this.selections.slice(0, -1)));
   }
 
   async cropClicked(): Promise<void> {
@@ -393,31 +285,13 @@ export class SelectTextPageState extends ChangeNotifier {
 
   /** After an edit of the picture: no rectangles, the new picture, its language checked again. */
   private async reloadEdited(): Promise<void> {
-    this.setState(() => this.clearDrawing());
+    this.setState(() => this.regions.clear());
     try {
       await this.load();
     } catch (e) {
       await this.ports.crash.recordError(e, e instanceof Error ? e.stack : undefined);
     }
-    void this.runCheck();
-  }
-
-  async languageClicked(): Promise<void> {
-    await this.pickLanguage();
-  }
-
-  /** Opens the language page; a pick becomes the language and is checked again. */
-  private async pickLanguage(): Promise<boolean> {
-    const picked = await this.ports.ui.push(LANGUAGE_PAGE);
-    if (typeof picked !== 'string' || picked === '') return false;
-    this.setState(() => (this.language = picked));
-    await this.ports.prefs.setString(PrefKeys.preferedLang, picked);
-    await this.runCheck();
-    return true;
-  }
-
-  handwritingChanged(on: boolean): void {
-    this.setState(() => (this.handwriting = on));
+    void this.lang.check();
   }
 
   /**
@@ -447,40 +321,18 @@ export class SelectTextPageState extends ChangeNotifier {
     await this.confirm([]);
   }
 
-  /** The warning loop, then the pending request into the sidecar. */
+  /** The warning loop, then the selection kept by the caller, then closing with it. */
   async confirm(actions: ActionKey[]): Promise<void> {
     if (this.closed || !this.imageSize) return;
-    while (this.wrongLang) {
-      const answer = await this.ports.ui.alert({
-        title: WARNING_TITLE,
-        message: wrongLanguageText(this.language),
-        actions: [CONTINUE_ACTION, CHANGE_ACTION],
-        dismissible: false,
-      });
-      if (answer !== CHANGE_ACTION) break;
-      const picked = await this.pickLanguage();
-      // A new language that passes the check: the page stays open.
-      if (picked && !this.wrongLang) return;
-    }
-    const { width: dw, height: dh } = this.displayed;
-    const { width: iw, height: ih } = this.imageSize;
-    const rects =
-      dw > 0 && dh > 0
-        ? this.selections.map((r) => ({
-            left: r.left * (iw / dw),
-            top: r.top * (ih / dh),
-            right: r.right * (iw / dw),
-            bottom: r.bottom * (ih / dh),
-          }))
-        : [];
+    if (!(await this.lang.confirm())) return;
     const selection: TextSelection = {
-      language: this.language,
-      handwriting: this.handwriting,
-      rects,
+      language: this.lang.language,
+      handwriting: this.lang.handwriting,
+      rects: this.regions.inPixels(this.imageSize),
       actions,
     };
     await this.keep?.(selection);
-    this.setState(() => this.clearDrawing());
+    this.setState(() => this.regions.clear());
     this.close(selection);
   }
 

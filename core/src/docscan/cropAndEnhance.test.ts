@@ -296,9 +296,9 @@ describe('Straightening a picture on the text selection page', () => {
     );
     await s.open();
     s.layout({ width: 400, height: 700 }, 'portrait');
-    s.onPanStart(10, 10);
-    s.onPanUpdate(200, 200);
-    s.onPanEnd();
+    s.regions.onPanStart(10, 10);
+    s.regions.onPanUpdate(200, 200);
+    s.regions.onPanEnd();
     return s;
   }
 
@@ -306,7 +306,7 @@ describe('Straightening a picture on the text selection page', () => {
     const path = await letterInStore();
     const checks: string[] = [];
     const s = await selection(path, checks);
-    expect(s.selections).toHaveLength(1);
+    expect(s.regions.selections).toHaveLength(1);
     let shown: StraightenPageArgs | undefined;
     let straightened = '';
     p.ui.answer(STRAIGHTEN_SCREEN, async (args: StraightenPageArgs) => {
@@ -322,7 +322,7 @@ describe('Straightening a picture on the text selection page', () => {
     });
     await s.straightenClicked();
     expect(shown).toEqual({ imagePath: path, focal35: 50 });
-    expect(s.selections).toEqual([]);
+    expect(s.regions.selections).toEqual([]);
     // A quarter turn: the Letter page lies on its side, at its own proportions
     // (which needs the lens from the EXIF that compression dropped).
     const { width, height } = s.imageSize!;
@@ -344,7 +344,7 @@ describe('Straightening a picture on the text selection page', () => {
       return page.closed;
     });
     await s.straightenClicked();
-    expect(s.selections).toHaveLength(1);
+    expect(s.regions.selections).toHaveLength(1);
     expect(await p.fs.readBytes(path)).toEqual(before);
   });
 });

@@ -2,13 +2,14 @@ import { redirectToStore } from '../shell/rate';
 import type { Common } from '../shell/common';
 import type { LibraryCommands } from './libraryCommands';
 import type { LibrarySelection } from './selection';
+import type { HomeDrawer } from './homeDrawer';
 
-/** What the entries act on: the screen's commands and selection, and the settings page. */
+/** What the entries act on: the screen's commands and selection, and the drawer's settings page. */
 export interface MenuTarget {
   readonly commands: LibraryCommands;
   readonly selection: LibrarySelection;
   readonly common: Common;
-  openSettings(): Promise<void>;
+  readonly drawer: Pick<HomeDrawer, 'openSettings'>;
 }
 
 /** What decides which entries the more sheet shows. */
@@ -135,7 +136,7 @@ export const MORE_MENU: readonly MenuEntry[] = [
     id: 'settings',
     label: 'Settings',
     visibleWhen: (c) => none(c) && c.depth === 0,
-    perform: (s) => s.openSettings(),
+    perform: (s) => s.drawer.openSettings(),
   },
   {
     id: 'rate',

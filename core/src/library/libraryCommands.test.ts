@@ -87,12 +87,12 @@ describe('folder names', () => {
   it('creates a trimmed folder; an existing or unsafe name creates nothing anywhere', async () => {
     const s = await f.open();
     f.p.ui.answer(NAME_DIALOG, '  Receipts ', 'Receipts', '../outside', 'a/b');
-    expect(await s.createNewFolderClicked()).toBe('Receipts');
+    expect(await s.commands.createNewFolderClicked()).toBe('Receipts');
     expect(s.screen.changed).toBe(true);
     expect(s.listing.visible.map((e) => e.name)).toEqual(['Receipts']);
-    expect(await s.createNewFolderClicked()).toBe('');
-    expect(await s.createNewFolderClicked()).toBe('');
-    expect(await s.createNewFolderClicked()).toBe('');
+    expect(await s.commands.createNewFolderClicked()).toBe('');
+    expect(await s.commands.createNewFolderClicked()).toBe('');
+    expect(await s.commands.createNewFolderClicked()).toBe('');
     expect((await f.p.fs.list(f.common.documentsPath)).map((e) => e.name)).toEqual(['Parvilo']);
     expect(await tree(f.p.fs, f.store)).toEqual([]);
     expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual([
@@ -111,7 +111,7 @@ describe('folder names', () => {
     const s = await f.open(['Old']);
     f.common.library.setEditedText(img, 'kept');
     f.p.ui.answer(NAME_DIALOG, 'New');
-    await s.renameFolderClicked();
+    await s.commands.renameFolderClicked();
     expect(s.screen.title).toBe('New');
     expect(s.screen.folderPath).toEqual(['New']);
     expect(s.screen.currentDir).toBe(`${f.store}New/`);
@@ -140,7 +140,7 @@ describe('folder names', () => {
     let closed: boolean | undefined;
     const s = await f.open(['Trip'], { close: (r) => (closed = r) });
     f.p.ui.answer('Are you sure?', 'Yes');
-    await s.deleteFolderClicked();
+    await s.commands.deleteFolderClicked();
     expect(closed).toBe(true);
     expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
       'Parvilo/2000.png',
@@ -183,7 +183,7 @@ describe('moving', () => {
       });
       return 'Dest';
     });
-    await s.moveToFolderClicked();
+    await s.commands.moveToFolderClicked();
     expect(s.selection.scanSelectionMode).toBe(false);
     expect(s.screen.changed).toBe(true);
     const store = await tree(f.p.fs, f.store);
@@ -214,7 +214,7 @@ describe('moving', () => {
     await f.scan('A/2000.png', 'y');
     const inner = await f.open(['A', 'B']);
     select(inner, '1000.png');
-    await inner.moveOutClicked();
+    await inner.commands.moveOutClicked();
     expect(await tree(f.p.fs, `${f.store}A`)).toEqual([
       '1000.png',
       '1000.txt',
@@ -226,10 +226,10 @@ describe('moving', () => {
     select(first, '2000.png');
     f.p.ui.answer(MOVE_DIALOG, 'New Folder');
     f.p.ui.answer(NAME_DIALOG, 'Fresh');
-    await first.moveToFolderClicked();
+    await first.commands.moveToFolderClicked();
     select(first, '1000.png');
     f.p.ui.answer(MOVE_DIALOG, 'Move out');
-    await first.moveToFolderClicked();
+    await first.commands.moveToFolderClicked();
     expect(await tree(f.p.fs, f.store)).toEqual([
       '1000.png',
       '1000.txt',
@@ -297,7 +297,7 @@ describe('documents', () => {
     select(s, 'Doc 2', 'Doc 1');
     let opened: unknown;
     f.p.ui.answer('DocumentImagesGridFromDocMap', (args: unknown) => (opened = args));
-    await s.mergeSelectedDocs();
+    await s.commands.mergeSelectedDocs();
     const merged = s.listing.all.find((e) => e.name.startsWith('Merged '))!;
     expect(merged.name).toMatch(/^Merged \d{2} [A-Z][a-z]{2} \d{4} \d{2}\.\d{2} [AP]M \d+$/);
     const pages = JSON.parse(await f.p.fs.readText(`${merged.path}/doc_map.txt`)) as Record<
@@ -334,7 +334,7 @@ describe('documents', () => {
     await f.p.fs.writeText(`${f.store}Doc 2/note.txt`, 'x');
     const before = await snapshot(f.p.fs, f.common.documentsPath);
     f.p.ui.answer('Delete', 'Yes');
-    await s.deleteSelectedDocs();
+    await s.commands.deleteSelectedDocs();
     expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
       'Parvilo/Doc 2/note.txt',
       'b1.jpg',
@@ -356,11 +356,11 @@ describe('scans', () => {
     const s = await f.open();
     select(s, '1000.png');
     f.p.ui.answer('Delete', 'No');
-    await s.deleteSelectedScans();
+    await s.commands.deleteSelectedScans();
     expect(await tree(f.p.fs, f.store)).toHaveLength(4);
     const before = await snapshot(f.p.fs, f.common.documentsPath);
     f.p.ui.answer('Delete', 'Yes');
-    await s.deleteSelectedScans();
+    await s.commands.deleteSelectedScans();
     expect(await tree(f.p.fs, f.common.documentsPath)).toEqual([
       'Parvilo/2000.png',
       'Parvilo/2000.txt',
@@ -381,7 +381,7 @@ describe('scans', () => {
     await f.scan('3000.png', 'third');
     const s = await f.open();
     select(s, '3000.png', '2000.png', '1000.png');
-    await s.copySelectedScans();
+    await s.commands.copySelectedScans();
     expect((f.p.clipboard as MemoryClipboard).content.text).toBe('third\n\nfirst\n\n');
     expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual(['Copied to Clipboard']);
     expect(s.selectionMode).toBe(false);
@@ -489,7 +489,7 @@ describe('scans', () => {
     select(s, '1000.png');
     f.p.ui.answer(MOVE_DIALOG, NEW_FOLDER);
     f.p.ui.answer(NAME_DIALOG, 'Kept');
-    await s.moveToFolderClicked();
+    await s.commands.moveToFolderClicked();
     expect(await f.p.fs.readText(`${f.store}Kept/1000.png.name.txt`)).toBe('Shopping list');
   });
 
@@ -515,7 +515,7 @@ describe('scans', () => {
       expect(args).toEqual({ title: '        Sort By Date', current: 'Descending' });
       return 'Ascending';
     });
-    await s.sortByClicked();
+    await s.commands.sortByClicked();
     expect(s.listing.visible.map((e) => e.name)).toEqual(['1000.png', '2000.png']);
   });
 });

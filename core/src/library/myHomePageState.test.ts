@@ -98,7 +98,7 @@ describe('listing and rows', () => {
     let closedWith: boolean | undefined;
     const s = await f.open(['Gone'], { close: (r) => (closedWith = r) });
     await f.p.fs.remove(`${f.store}Gone`);
-    await s.initScans();
+    await s.listing.initScans();
     expect(closedWith).toBe(true);
     expect(f.p.ui.of('snackBar').map((e) => e.message)).toContain(FOLDER_GONE);
   });
@@ -125,7 +125,7 @@ describe('selection', () => {
     expect(s.selection.showsCircle(row('Folder'))).toBe(false);
     // A new scan listed meanwhile does not shift the selection onto other rows.
     await f.scan('4000.png', 'D');
-    await s.initScans();
+    await s.listing.initScans();
     expect(s.selection.selectedScans.map((i) => s.listing.visible[i]!.name)).toEqual([
       '2000.png',
       '1000.png',
@@ -295,7 +295,7 @@ describe('search', () => {
     // the folder opened from the root takes the root's search with it
     let folderArgs: unknown;
     f.p.ui.answer('MyHomePage', (a: unknown) => ((folderArgs = a), false));
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     const folder = await f.open(['F'], {}, folderArgs as MyHomePageArgs);
     expect(folder.searchMode).toBe(true);
     expect(names(folder)).toEqual(['3.png']);
@@ -305,7 +305,7 @@ describe('search', () => {
       'PagesPagerPage',
       (a: unknown) => ((pagerArgs = a), { kind: 'closed', changed: false }),
     );
-    await folder.rowTapped(0);
+    await folder.intake.rowTapped(0);
     expect(pagerArgs).toMatchObject({ search: 'alpha' });
     s.searchClicked();
     expect([folder.searchMode, folder.searchText]).toEqual([false, '']);
@@ -445,11 +445,11 @@ describe('shortcuts, shared pictures and back', () => {
       const folder = await f.open(a.folderPath, { close: (r) => (result = r) });
       folder.onLongPress(0);
       f.p.ui.answer('Delete', 'Yes');
-      await folder.deleteSelectedScans();
+      await folder.commands.deleteSelectedScans();
       await folder.onBackPressed();
       return result;
     });
-    await root.rowTapped(0);
+    await root.intake.rowTapped(0);
     await root.idle();
     expect(root.screen.changed).toBe(true);
     expect(root.listing.rowInfo(root.listing.visible[0]!)).toEqual({ kind: 'folder', count: '0' });
@@ -493,9 +493,9 @@ describe('pictures waiting for their selection are never orphans', () => {
         return confirmWith('Spanish')(args);
       },
     );
-    await s.importFromGalleryClicked();
+    await s.intake.importFromGalleryClicked();
     await until(() => statusOf(s, chinese) === 'inprogress');
-    await s.importFromGalleryClicked();
+    await s.intake.importFromGalleryClicked();
     await s.idle();
     expect(keptDuringSelection).toBe(true);
     const scans = s.listing.visible.filter((e) => e.kind === 'file');
@@ -528,7 +528,7 @@ describe('pictures waiting for their selection are never orphans', () => {
       shown.push(args as SelectTextPageArgs);
       return confirmWith('English')(args);
     });
-    await s.pdfImportClicked();
+    await s.intake.pdfImportClicked();
     await s.idle();
     // only the page to recognise is shown for selection, kept as drawn
     expect(shown).toHaveLength(1);
@@ -548,22 +548,22 @@ describe('pictures waiting for their selection are never orphans', () => {
     f.p.ui.answer('CameraPage', { pictures: pics, langs: [] }, { pictures: pics, langs: [] });
     const seen: number[] = [];
     const listThenConfirm = async (args: unknown) => {
-      await s.initScans(); // another recognition ended meanwhile
+      await s.listing.initScans(); // another recognition ended meanwhile
       seen.push((await f.p.fs.list(f.store)).filter((e) => !e.name.endsWith('.txt')).length);
       return confirmWith('Japanese')(args);
     };
     f.p.ui.answer('SelectTextPage', listThenConfirm, listThenConfirm, listThenConfirm);
-    await s.batchScanClicked();
+    await s.intake.batchScanClicked();
     await s.idle();
     expect(seen).toEqual([3, 3, 3]);
     expect(s.listing.visible.filter((e) => e.kind === 'file')).toHaveLength(3);
 
     for (const [i, name] of ['d.png', 'e.png', 'f.png'].entries()) pics[i] = await f.picture(name);
     f.p.ui.answer('SelectTextPage', listThenConfirm, async () => {
-      await s.initScans();
+      await s.listing.initScans();
       return undefined; // closed on the second: it and the third go
     });
-    await s.batchScanClicked();
+    await s.intake.batchScanClicked();
     await s.idle();
     expect(seen).toEqual([3, 3, 3, 6]);
     const left = await f.p.fs.list(f.store);
@@ -581,7 +581,7 @@ describe('pictures waiting for their selection are never orphans', () => {
     let during: { picture: boolean; oldText: string } | undefined;
     f.p.ui.answer('SelectTextPage', async (args: unknown) => {
       const { path } = args as SelectTextPageArgs;
-      await s.initScans();
+      await s.listing.initScans();
       await f.p.clock.sleep(3000); // past the clean-up's two seconds
       during = {
         picture: await f.p.fs.exists(path),
@@ -589,7 +589,7 @@ describe('pictures waiting for their selection are never orphans', () => {
       };
       return confirmWith('Japanese')(args);
     });
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     await s.idle();
     expect(during).toEqual({ picture: true, oldText: 'old text' });
     const listed = await f.p.fs.list(f.store);
@@ -608,7 +608,7 @@ describe('pictures waiting for their selection are never orphans', () => {
       whole = [await f.p.fs.exists(old), await f.p.fs.exists(sidecarPathOf(old))];
       return confirmWith('Japanese')(args);
     });
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     await s.idle();
     expect(whole).toEqual([true, true]);
     expect((await f.p.fs.list(f.store)).map((e) => e.name)).not.toContain('1000.png');
@@ -626,7 +626,7 @@ describe('extraction driver', () => {
       confirmWith('Japanese'),
       confirmWith('Japanese'),
     );
-    await s.scanByCameraClicked();
+    await s.intake.scanByCameraClicked();
     await s.idle();
     const pushes = f.p.ui.of('push');
     expect(
@@ -654,7 +654,7 @@ describe('extraction driver', () => {
     const pics = [await f.picture('a.png'), await f.picture('b.png'), await f.picture('c.png')];
     f.p.ui.answer('CameraPage', { pictures: pics, langs: [] });
     f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
-    await s.batchScanClicked();
+    await s.intake.batchScanClicked();
     await s.idle();
     expect(f.p.ui.of('push').filter((e) => e.screen === 'SelectTextPage')).toHaveLength(2);
     const files = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
@@ -676,7 +676,7 @@ describe('extraction driver', () => {
       expect(a).toMatchObject({ index: 0, autolist: ['copy'] });
       return { kind: 'closed', changed: false };
     });
-    await s.importFromGalleryClicked();
+    await s.intake.importFromGalleryClicked();
     await s.idle();
     const select = f.p.ui.of('push').find((e) => e.screen === 'SelectTextPage')!;
     expect((select.args as SelectTextPageArgs).subtitle).toBe('');
@@ -694,7 +694,7 @@ describe('extraction driver', () => {
     pickers.images.push(first, await two());
     f.p.ui.answer('2 pictures', ONE_BY_ONE, undefined);
     f.p.ui.answer('SelectTextPage', confirmWith('English'), confirmWith('English'));
-    await s.importFromGalleryClicked();
+    await s.intake.importFromGalleryClicked();
     await s.idle();
     const question = f.p.ui.of('alert')[0]!.options;
     expect(question).toMatchObject({ title: '2 pictures', actions: [ONE_BY_ONE, READ_ALL] });
@@ -707,7 +707,7 @@ describe('extraction driver', () => {
     expect(s.listing.visible.filter((e) => e.kind === 'file')).toHaveLength(2);
     expect(await f.p.fs.exists(first[0]!)).toBe(false);
 
-    await s.importFromGalleryClicked();
+    await s.intake.importFromGalleryClicked();
     await s.idle();
     expect(f.p.ui.of('push').filter((e) => e.screen === 'SelectTextPage')).toHaveLength(2);
     expect(s.listing.visible.filter((e) => e.kind === 'file')).toHaveLength(2);
@@ -725,7 +725,7 @@ describe('extraction driver', () => {
       await f.picture('two.png', 'Golden evening sky'),
     ]);
     f.p.ui.answer('3 pictures', READ_ALL);
-    await s.importFromGalleryClicked();
+    await s.intake.importFromGalleryClicked();
     await s.idle();
     const pushes = f.p.ui.of('push');
     expect(pushes.some((e) => e.screen === 'SelectTextPage')).toBe(false);
@@ -748,7 +748,7 @@ describe('extraction driver', () => {
     expect(await f.common.library.renameScan(old, 'Receipt')).toBeNull();
     f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: old });
     f.p.ui.answer('SelectTextPage', confirmWith('Japanese'), undefined);
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     await s.idle();
     let listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
     expect(listed).toHaveLength(3);
@@ -761,7 +761,7 @@ describe('extraction driver', () => {
     const renamed = s.listing.visible[0]!;
     await f.p.fs.writeText(sidecarPathOf(renamed.path), 'kept text');
     f.p.ui.answer('PagesPagerPage', { kind: 'recognizeAgain', imagePath: renamed.path });
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     await s.idle();
     listed = (await f.p.fs.list(f.store)).map((e) => e.name).sort();
     expect(listed).toEqual(
@@ -774,7 +774,7 @@ describe('extraction driver', () => {
     const s = await f.open();
     (f.p.clipboard as MemoryClipboard).content = { text: 'hello' };
     f.p.ui.answer(ONLY_IMAGES_TO_PASTE, 'OK');
-    await s.pasteFromClipboard();
+    await s.intake.pasteFromClipboard();
     expect(f.p.ui.of('alert').map((e) => e.options)).toEqual([
       { message: ONLY_IMAGES_TO_PASTE, actions: ['OK'] },
     ]);
@@ -784,7 +784,7 @@ describe('extraction driver', () => {
   it('a picture that cannot be moved shows the error and leaves the store listable', async () => {
     const s = await f.open();
     (f.p.pickers as ScriptedPickers).images.push([`${f.p.fs.tempDir}/missing.png`]);
-    await s.importFromGalleryClicked();
+    await s.intake.importFromGalleryClicked();
     await s.idle();
     expect(f.p.ui.of('snackBar')[0]?.message).toMatch(/^Could not add the picture/);
     expect(f.p.ui.of('push')).toEqual([]);
@@ -804,13 +804,13 @@ describe('extraction driver', () => {
       (args: { pages: PageMap[] }) => ({ kind: 'keep', pages: args.pages, name: 'Renamed' }),
       (args: { pages: PageMap[] }) => ({ kind: 'delete', pages: args.pages }),
     );
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     expect(await f.p.fs.readText(`${doc}/doc_map.txt`)).toBe(pretty);
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     expect(names(s)).toEqual(['Doc 1']);
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     expect(names(s)).toEqual(['Renamed']);
-    await s.rowTapped(0);
+    await s.intake.rowTapped(0);
     expect(s.listing.empty).toBe(true);
     expect(s.screen.changed).toBe(true);
   });
@@ -832,7 +832,7 @@ describe('extraction driver', () => {
     pickers.files.push([`${f.p.fs.tempDir}/book.pdf`], [`${f.p.fs.tempDir}/locked.pdf`]);
     let grid: unknown;
     f.p.ui.answer('DocumentImagesGridFromDocMap', (args: unknown) => (grid = args));
-    await s.dispatchScanOption('DOC', 'pdf');
+    await s.intake.dispatchScanOption('DOC', 'pdf');
     const docRow = s.listing.visible.find((e) => s.listing.kindOf(e) === 'document')!;
     expect(docRow.name).toMatch(/^Doc \d{2} [A-Z][a-z]{2} \d{4} \d{2}\.\d{2} [AP]M \d+$/);
     const map = JSON.parse(await f.p.fs.readText(`${docRow.path}/doc_map.txt`)) as unknown;
@@ -852,7 +852,7 @@ describe('extraction driver', () => {
       loadingText: EXTRACTING_PDF_IMAGES,
     });
 
-    await s.dispatchScanOption('DOC', 'pdf');
+    await s.intake.dispatchScanOption('DOC', 'pdf');
     expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual([PDF_IMPORT_ERROR]);
     expect(f.p.ui.layers).toEqual([]);
   });

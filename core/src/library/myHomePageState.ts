@@ -1,12 +1,11 @@
 import type { ShortcutItem } from '../platform';
 import type { Common } from '../shell/common';
 import { ChangeNotifier } from '../shell/notifier';
-import { openUrl, redirectToStore } from '../shell/rate';
-import { CaptureIntake, type ExtractionRequest } from './captureIntake';
-import { SCREENS } from '../ui/screenNames';
+import { CaptureIntake } from './captureIntake';
 import { MORE_MENU, type MenuContext, type MenuEntry, type MoreSheetArgs } from './homeMenu';
 import { LibraryScreen, type MyHomePageArgs, type MyHomePageDeps } from './homeScreen';
 import { LibraryCommands } from './libraryCommands';
+import { HomeDrawer } from './homeDrawer';
 import { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
 import { LibrarySelection } from './selection';
@@ -20,10 +19,6 @@ export const SHORTCUTS: ShortcutItem[] = [
   { type: 'action_pdf', localizedTitle: 'PDF', icon: 'quickactionpdf' },
 ];
 
-export const SHARE_APP_TEXT =
-  'I use the Parvilo app and I think that you might like it. Try it on your Android phone: \n';
-export const PROMOTION_TEXT =
-  'Nimbrel AI: The All-in-One AI Tool That Replaces Apps, including this Parvilo App.\n\n Attach images or PDFs and ask Nimbrel AI to extract text effortlessly .';
 export const EXIT_TITLE = 'Are you sure?';
 
 /** Shown in place of the list when a search finds nothing. */
@@ -66,8 +61,7 @@ export class MyHomePageState extends ChangeNotifier {
   readonly selection: LibrarySelection;
   readonly intake: CaptureIntake;
   readonly commands: LibraryCommands;
-  /** Show the dot beside the promotion entry until it is first tapped. */
-  promotionDot = true;
+  readonly drawer: HomeDrawer;
   shortcutGuard = false;
   versionName: string | null = null;
   scrolled = false;
@@ -76,11 +70,18 @@ export class MyHomePageState extends ChangeNotifier {
 
   constructor(args: MyHomePageArgs, deps: MyHomePageDeps) {
     super();
+    const tab = () => this.tabIndex;
     this.screen = new LibraryScreen(args, deps, () => this.setState());
     this.listing = new LibraryListing(this.screen);
     this.selection = new LibrarySelection(this.screen, this.listing);
     this.intake = new CaptureIntake(this.screen, this.listing);
     this.commands = new LibraryCommands(this.screen, this.listing, this.selection, this.intake);
+    this.drawer = new HomeDrawer(this.screen, this.listing, {
+      get tabIndex() {
+        return tab();
+      },
+      setTab: (i: number) => this.setTab(i),
+    });
     const { shortcuts, sharedMedia } = this.screen.platform;
     if (this.isRoot) {
       // The root instance owns the shortcuts and the shared pictures: a folder
@@ -90,7 +91,7 @@ export class MyHomePageState extends ChangeNotifier {
       this.unsubscribers.push(
         sharedMedia.subscribe(
           (paths) => {
-            if (paths.length > 0) this.screen.spawn(this.takeReceivedFiles(paths));
+            if (paths.length > 0) this.screen.spawn(this.intake.takeReceivedFiles(paths));
           },
           () => undefined,
         ),
@@ -105,10 +106,6 @@ export class MyHomePageState extends ChangeNotifier {
 
   get isRoot(): boolean {
     return this.screen.isRoot;
-  }
-
-  get showPromotion(): boolean {
-    return this.common.promoteAppNotifier.value;
   }
 
   get searchMode(): boolean {
@@ -153,7 +150,7 @@ export class MyHomePageState extends ChangeNotifier {
     // texts typed just before the app last ended, whose sidecar write did not finish
     if (this.isRoot) await screen.library.replayEdits();
     await screen.chooseSortOrder();
-    await this.initScans();
+    await this.listing.initScans();
     if (this.isRoot) {
       // recognitions cut off when the app last ended, in whatever folder
       screen.spawn(recognitionRuns(this.common).resumeRecorded());
@@ -162,7 +159,7 @@ export class MyHomePageState extends ChangeNotifier {
       const { appInfo, sharedMedia } = screen.platform;
       this.versionName = await appInfo.versionName().catch(() => null);
       const initial = await sharedMedia.getInitialMedia().catch(() => []);
-      if (initial.length > 0) await this.takeReceivedFiles(initial);
+      if (initial.length > 0) await this.intake.takeReceivedFiles(initial);
       this.setState();
     }
   }
@@ -180,14 +177,6 @@ export class MyHomePageState extends ChangeNotifier {
   }
 
   // ----- listing and search --------------------------------------------------------------
-
-  initScans(): Promise<void> {
-    return this.listing.initScans();
-  }
-
-  filterSearchResults(query: string): Promise<void> {
-    return this.listing.filterSearchResults(query);
-  }
 
   /** The search button: on, or (clear icon) off with the full list back. */
   searchClicked(): void {
@@ -213,11 +202,11 @@ export class MyHomePageState extends ChangeNotifier {
     if (this.shortcutGuard) return;
     const action =
       type === 'action_camera'
-        ? () => this.scanByCameraClicked()
+        ? () => this.intake.scanByCameraClicked()
         : type === 'action_gallery'
-          ? () => this.importFromGalleryClicked()
+          ? () => this.intake.importFromGalleryClicked()
           : type === 'action_pdf'
-            ? () => this.pdfImportClicked()
+            ? () => this.intake.pdfImportClicked()
             : null;
     if (!action) return;
     this.shortcutGuard = true;
@@ -239,12 +228,7 @@ export class MyHomePageState extends ChangeNotifier {
   /** Tap: toggles a row in selection mode, else opens it. */
   async onTap(index: number): Promise<void> {
     if (this.selection.active) this.selection.toggle(index);
-    else await this.rowTapped(index);
-  }
-
-  /** Opens row `index` of the visible list; `autolist` goes to the pager. */
-  rowTapped(index: number, autolist?: string[]): Promise<void> {
-    return this.intake.rowTapped(index, autolist);
+    else await this.intake.rowTapped(index);
   }
 
   /**
@@ -271,10 +255,6 @@ export class MyHomePageState extends ChangeNotifier {
     }
   }
 
-  selectAll(): void {
-    this.selection.selectAll();
-  }
-
   endSelection(): void {
     this.selection.end();
   }
@@ -290,103 +270,23 @@ export class MyHomePageState extends ChangeNotifier {
 
   // ----- capture: the sources of pictures -----------------------------------------------
 
-  scanByCameraClicked(): Promise<void> {
-    return this.intake.scanByCameraClicked();
-  }
-
-  importFromGalleryClicked(): Promise<void> {
-    return this.intake.importFromGalleryClicked();
-  }
-
-  batchScanClicked(): Promise<void> {
-    return this.intake.batchScanClicked();
-  }
-
-  pdfImportClicked(): Promise<void> {
-    return this.intake.pdfImportClicked();
-  }
-
-  pasteFromClipboard(): Promise<void> {
-    return this.intake.pasteFromClipboard();
-  }
-
-  takeReceivedFiles(files: string[]): Promise<void> {
-    return this.intake.takeReceivedFiles(files);
-  }
-
-  extractTextAndUpdateFromImg(request: ExtractionRequest): Promise<void> {
-    return this.intake.extractTextAndUpdateFromImg(request);
-  }
-
   /** "+": the scan options sheet, then the chosen source. */
   async plusClicked(): Promise<void> {
     const r = await this.screen.platform.ui.sheet(SCAN_OPTIONS_SHEET);
     if (!r || typeof r !== 'object' || Object.keys(r).length === 0) return;
-    await this.dispatchScanOption(r.scantype ?? 'OCR', r.scansource ?? 'camera');
-  }
-
-  dispatchScanOption(type: string, source: string): Promise<void> {
-    return this.intake.dispatchScanOption(type, source);
+    await this.intake.dispatchScanOption(r.scantype ?? 'OCR', r.scansource ?? 'camera');
   }
 
   // ----- library commands -------------------------------------------------------------------
-
-  createNewFolderClicked(): Promise<string> {
-    return this.commands.createNewFolderClicked();
-  }
-
-  renameFolderClicked(): Promise<void> {
-    return this.commands.renameFolderClicked();
-  }
-
-  deleteFolderClicked(): Promise<void> {
-    return this.commands.deleteFolderClicked();
-  }
-
-  moveToFolderClicked(): Promise<void> {
-    return this.commands.moveToFolderClicked();
-  }
-
-  moveOutClicked(): Promise<void> {
-    return this.commands.moveOutClicked();
-  }
-
-  mergeSelectedDocs(): Promise<void> {
-    return this.commands.mergeSelectedDocs();
-  }
-
-  deleteSelectedDocs(): Promise<void> {
-    return this.commands.deleteSelectedDocs();
-  }
-
-  deleteSelectedScans(): Promise<void> {
-    return this.commands.deleteSelectedScans();
-  }
 
   renameScanClicked(): Promise<void> {
     return this.commands.renameScanClicked();
   }
 
-  copySelectedScans(): Promise<void> {
-    return this.commands.copySelectedScans();
-  }
-
-  shareSheetOpen(defaultformat?: string): Promise<void> {
-    return this.commands.shareSheetOpen(defaultformat);
-  }
-
-  shareSelectedDocs(): Promise<void> {
-    return this.commands.shareSelectedDocs();
-  }
-
-  sortByClicked(): Promise<void> {
-    return this.commands.sortByClicked();
-  }
-
   /** The share button during selection. */
   async shareClicked(): Promise<void> {
-    if (this.selection.docSelectionMode) await this.shareSelectedDocs();
-    else if (this.selection.scanSelectionMode) await this.shareSheetOpen();
+    if (this.selection.docSelectionMode) await this.commands.shareSelectedDocs();
+    else if (this.selection.scanSelectionMode) await this.commands.shareSheetOpen();
   }
 
   // ----- the more sheet ------------------------------------------------------------------------
@@ -420,79 +320,6 @@ export class MyHomePageState extends ChangeNotifier {
     await this.moreEntries()
       .find((e) => e.id === id)
       ?.perform(this);
-  }
-
-  // ----- the drawer (the view closes it before calling) ------------------------------------------
-
-  async drawerAllScans(): Promise<void> {
-    if (this.tabIndex !== 0) {
-      await this.screen.platform.clock.sleep(200);
-      this.setTab(0);
-    }
-  }
-
-  async drawerSettings(): Promise<void> {
-    await this.screen.platform.clock.sleep(200);
-    await this.openSettings();
-  }
-
-  /** The settings page; the store is listed again when the directory changed meanwhile. */
-  async openSettings(): Promise<void> {
-    const before = await this.dirTime();
-    await this.screen.platform.ui.push(SCREENS.settings);
-    if ((await this.dirTime()) !== before) await this.listing.initScans();
-  }
-
-  private async dirTime(): Promise<number> {
-    try {
-      return (await this.screen.fs.stat(this.screen.currentDir)).mtimeMs;
-    } catch {
-      return -1;
-    }
-  }
-
-  /** The Trash screen; what comes back from it is listed by the change it makes. */
-  async drawerTrash(): Promise<void> {
-    await this.screen.platform.clock.sleep(200);
-    await this.screen.platform.ui.push(SCREENS.trash);
-  }
-
-  async drawerShareApp(): Promise<void> {
-    await this.screen.platform.clock.sleep(400);
-    await this.screen.platform.share.shareText(SHARE_APP_TEXT + this.common.config.storeUrl);
-  }
-
-  async drawerRateUs(): Promise<void> {
-    await this.screen.platform.clock.sleep(400);
-    await redirectToStore(this.common);
-  }
-
-  async drawerContactUs(): Promise<void> {
-    await this.screen.platform.clock.sleep(400);
-    const subject = encodeURIComponent('[Parvilo Android] - Feedback');
-    await openUrl(
-      this.common,
-      `mailto:${this.common.config.supportEmail}?subject=${subject}`,
-    ).catch((e: unknown) =>
-      this.screen.platform.ui.snackBar(e instanceof Error ? e.message : String(e)),
-    );
-  }
-
-  async promotionTapped(): Promise<void> {
-    this.setState(() => (this.promotionDot = false));
-    const { appInfo, ui, urls } = this.screen.platform;
-    const id = this.common.config.promotedAppId;
-    if (await appInfo.isAppInstalled(id)) {
-      await appInfo.launchApp(id);
-      return;
-    }
-    const a = await ui.alert({
-      message: PROMOTION_TEXT,
-      actions: ['Cancel', 'Try it'],
-      dismissible: false,
-    });
-    if (a === 'Try it')
-      await urls.launch(this.common.config.promotedAppStoreUrl, 'externalApplication');
   }
 
   // ----- back ----------------------------------------------------------------------------------

@@ -93,7 +93,7 @@ describe('recognitions cut off by a reload or the app ending', () => {
       return selection;
     });
     f.p.ui.answer('PagesPagerPage', { kind: 'closed', changed: false });
-    await first.importFromGalleryClicked();
+    await first.intake.importFromGalleryClicked();
     await expect.poll(() => reads, { timeout: 30_000 }).toBe(1);
     const picture = first.listing.visible[0]!.path;
     const stuck = await cutOff('500.png', 'Old mill', 3);

@@ -25,3 +25,11 @@ export class CallableError extends Error {
     this.name = 'CallableError';
   }
 }
+
+/** A callable's "unavailable" while the device has no connection at all (not a server fault). */
+export class DeviceOfflineError extends CallableError {
+  constructor() {
+    super('unavailable', 'The device is offline.');
+    this.name = 'DeviceOfflineError';
+  }
+}

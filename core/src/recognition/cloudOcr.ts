@@ -1,5 +1,6 @@
 import type { Box, PageTurn } from '../platform';
-import { CallableError, encodeBase64 } from '../platform';
+import { CallableError, DeviceOfflineError, encodeBase64 } from '../platform';
+import { HANDWRITING_PREFIX } from '../store/pendingRequest';
 import { errorStack, type RecognitionContext } from './context';
 import { readUpright, rectMapOfTurned, turnBox, turnedSize, type ReadWord } from './orientation';
 import { isNoise } from './readPage';
@@ -323,6 +324,19 @@ export function missingModelReason(e: CallableError): string | undefined {
     : undefined;
 }
 
+/**
+ * What the user is told of a page the cloud could not read because the device
+ * is offline: that it is, and what needs the network; for a language the
+ * device also reads, that its reader comes from the network the first time.
+ */
+export function offlineReason(ctx: RecognitionContext, language: string): string {
+  const handwriting = language.startsWith(HANDWRITING_PREFIX);
+  const name = handwriting ? language.slice(HANDWRITING_PREFIX.length) : language;
+  if (!handwriting && ctx.offlineCloud?.reads(language))
+    return `The device is offline and the ${name} reader is not on it yet: connect once, or keep it offline in Settings.`;
+  return `The device is offline: reading ${handwriting ? 'handwriting' : name} needs the network. Connect, then recognize the page again.`;
+}
+
 /** The cloud function's call failed; it is reported as the function's exception. */
 class CloudCallFailed extends Error {
   constructor(readonly reason: CallableError) {
@@ -423,6 +437,8 @@ export async function cloudOcr(
     return { kind: 'read', text, rectMap, wordConfidences };
   } catch (e) {
     if (e instanceof CloudCallFailed) {
+      if (e.reason instanceof DeviceOfflineError)
+        return { kind: 'failed', reason: offlineReason(ctx, language) };
       await ctx.crash.recordError(e.reason, errorStack(e.reason), 'firebase function exception');
       const reason = missingModelReason(e.reason);
       return reason ? { kind: 'failed', reason } : { kind: 'failed' };

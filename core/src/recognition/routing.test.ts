@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Callable, LanguageIdentifier, RecognizedText, TextRecognizer } from '../platform';
-import { CallableError } from '../platform';
+import { CallableError, DeviceOfflineError } from '../platform';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import type { RecordingCrashReporter } from '../testing/fakes';
 import { recognitionContextOf, type RecognitionContext } from './context';
@@ -183,6 +183,7 @@ describe('recognizeText', () => {
       ],
     ]);
     const unreachable = () => Promise.reject(new CallableError('unavailable', 'offline'));
+    const offlineDevice = () => Promise.reject(new DeviceOfflineError());
 
     it.each([
       ['a Chinese scan is read on the device', 'Chinese', unreachable, reply, '你好世界', []],
@@ -201,6 +202,22 @@ describe('recognizeText', () => {
         undefined,
         'tryagain[Chinese]',
         ['a non-fatal error', 'firebase function exception'],
+      ],
+      [
+        'an offline device without the Chinese reader says so',
+        'Chinese',
+        offlineDevice,
+        undefined,
+        'tryagain[Chinese] The device is offline and the Chinese reader is not on it yet: connect once, or keep it offline in Settings.',
+        ['a non-fatal error'],
+      ],
+      [
+        'an offline device says what needs the network',
+        'Japanese',
+        offlineDevice,
+        reply,
+        'tryagain[Japanese] The device is offline: reading Japanese needs the network. Connect, then recognize the page again.',
+        [],
       ],
       [
         'a cloud that answers with an error is no reason to read on the device',
@@ -224,7 +241,8 @@ describe('recognizeText', () => {
       await recognizeText(ctx({ callable: new ScriptedCallable(answer), offlineCloud }), img);
       expect(await p.fs.readText(sidecar)).toBe(stored);
       expect(crashes().map((e) => e.reason)).toEqual(reasons);
-      const triedOnDevice = lang === 'Chinese' && answer === unreachable;
+      const triedOnDevice =
+        lang === 'Chinese' && (answer === unreachable || answer === offlineDevice);
       expect(read).toEqual(
         triedOnDevice ? [Buffer.from(await p.fs.readBytes(img)).toString('base64')] : [],
       );

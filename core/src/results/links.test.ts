@@ -10,6 +10,8 @@ import path from 'node:path';
 import { findLinks, LinkifyScreenState, phoneRegionOf } from './linkify';
 import {
   FIRST_USE_TEXT,
+  OFFLINE_TITLE,
+  TRANSLATOR_OFFLINE_TEXT,
   translateText,
   translatorAddress,
   type TranslateContext,
@@ -163,6 +165,21 @@ describe('translation', () => {
     await translateText(ctx, 'again');
     expect(ctx.ui.events).toHaveLength(2);
     expect(ctx.urls.launched).toHaveLength(2);
+  });
+
+  it('offline, says that the translator needs the network and opens nothing', async () => {
+    const ctx = translateContext();
+    const network = { online: false, onOnline: () => () => undefined };
+    ctx.network = network;
+    await translateText(ctx, 'hello');
+    expect(ctx.ui.of('alert').map((e) => [e.options.title, e.options.message])).toEqual([
+      [OFFLINE_TITLE, TRANSLATOR_OFFLINE_TEXT],
+    ]);
+    expect(ctx.urls.launched).toEqual([]);
+    network.online = true;
+    ctx.ui.answer('Language', ['French', 'fr']);
+    await translateText(ctx, 'hello');
+    expect(ctx.urls.launched).toHaveLength(1);
   });
 
   it('first use with the chooser left keeps English', async () => {

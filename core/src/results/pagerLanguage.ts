@@ -7,7 +7,10 @@ const DETECT_SAMPLE = 10_000;
 
 /** What the language part reads of its pager and tells it. */
 export interface LanguageHost {
-  readonly platform: Pick<Platform, 'languageId' | 'speech' | 'clock' | 'prefs' | 'ui' | 'urls'>;
+  readonly platform: Pick<
+    Platform,
+    'languageId' | 'speech' | 'clock' | 'prefs' | 'ui' | 'urls' | 'network'
+  >;
   readonly translatorUrl: string;
   /** The text on show. */
   readonly text: string;
@@ -97,8 +100,14 @@ export class PagerLanguage {
 
   /** Sends `text` to the web translator, asking for the language to translate into on first use. */
   async translate(text: string): Promise<void> {
-    const { prefs, ui, urls } = this.host.platform;
-    const ctx: TranslateContext = { prefs, ui, urls, translatorUrl: this.host.translatorUrl };
+    const { prefs, ui, urls, network } = this.host.platform;
+    const ctx: TranslateContext = {
+      prefs,
+      ui,
+      urls,
+      network,
+      translatorUrl: this.host.translatorUrl,
+    };
     await translateText(ctx, text);
   }
 }

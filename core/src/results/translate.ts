@@ -1,4 +1,4 @@
-import type { Preferences, Ui, UrlLauncher } from '../platform';
+import type { Network, Preferences, Ui, UrlLauncher } from '../platform';
 import { PrefKeys } from '../shell/prefKeys';
 
 /** What translation takes from the app. */
@@ -8,7 +8,12 @@ export interface TranslateContext {
   urls: UrlLauncher;
   /** The translator page, an HTTPS address at the path "/". */
   translatorUrl: string;
+  network?: Network;
 }
+
+export const OFFLINE_TITLE = 'You are offline';
+export const TRANSLATOR_OFFLINE_TEXT =
+  'The translator is a page on the web: translating needs the network. Connect, then try again.';
 
 /** The screen that picks the translate-to language; it answers [name, code]. */
 export const TRANSLATION_LANGUAGE_SCREEN = 'Language';
@@ -60,9 +65,14 @@ function storedLanguage(prefs: Preferences): [string, string] {
 /**
  * Opens the translator with the text, from a detected language into the
  * translate-to language. The first time, English is stored, the chooser is
- * offered and an alert names the language kept.
+ * offered and an alert names the language kept. Offline, it says so instead.
  */
 export async function translateText(ctx: TranslateContext, text: string): Promise<void> {
+  // offline, the page could only show the browser's error
+  if (ctx.network?.online === false) {
+    await ctx.ui.alert({ title: OFFLINE_TITLE, message: TRANSLATOR_OFFLINE_TEXT, actions: ['OK'] });
+    return;
+  }
   if (!ctx.prefs.containsKey(PrefKeys.translang)) {
     await ctx.prefs.setStringList(PrefKeys.translang, ['English', 'en']);
     await selectorchangetranstolang(ctx);

@@ -66,7 +66,7 @@ it.each([1, 2, 3, 4, 5])(
     }
     release.get(batch[order[0]!]!)!();
     await running[order[0]!];
-    await home.initScans();
+    await home.listing.initScans();
     const moved = batch[order[0]!]!;
     const i = home.listing.visible.findIndex((e) => e.path === moved);
     home.onLongPress(i);
@@ -78,7 +78,7 @@ it.each([1, 2, 3, 4, 5])(
     }
     await Promise.all(running);
     await pager.backPressed();
-    await home.initScans();
+    await home.listing.initScans();
 
     expect(await f.p.fs.readText(sidecarPathOf(kept))).toBe('kept text, edited');
     const movedName = moved.slice(moved.lastIndexOf('/') + 1);
@@ -117,7 +117,7 @@ it('a scan still being read is not moved, so its text lands where it is', async 
   const running = recognitionRuns(f.common).start(p);
   const home = await f.open();
   await f.p.fs.mkdir(`${f.store}Other`);
-  await home.initScans();
+  await home.listing.initScans();
   home.onLongPress(home.listing.visible.findIndex((e) => e.path === p));
   await home.commands.moveSelectionTo(`${f.store}Other/`);
   expect(f.p.ui.of('snackBar').map((e) => e.message)).toEqual([

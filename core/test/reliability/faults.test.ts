@@ -181,7 +181,7 @@ const writers: Writer[] = [
         name: 'Letters',
       }));
       const i = w.home.listing.visible.findIndex((e) => e.name === 'Doc 01 Jan 2024 10.00 AM 1');
-      await w.home.rowTapped(i);
+      await w.home.intake.rowTapped(i);
     },
   },
   {
@@ -221,7 +221,7 @@ const writers: Writer[] = [
     texts: [],
     run: async (w) => {
       select(w.home, ['Doc 01 Jan 2024 10.00 AM 1']);
-      await w.home.mergeSelectedDocs();
+      await w.home.commands.mergeSelectedDocs();
     },
   },
   {
@@ -230,7 +230,7 @@ const writers: Writer[] = [
     run: async (w) => {
       w.f.p.ui.answer('Delete', 'Yes');
       select(w.home, ['1700000000002.png']);
-      await w.home.deleteSelectedScans();
+      await w.home.commands.deleteSelectedScans();
     },
   },
   {
@@ -247,7 +247,7 @@ const writers: Writer[] = [
     run: async (w) => {
       w.f.p.ui.answer('Delete', 'Yes');
       select(w.home, ['Doc 01 Jan 2024 10.00 AM 1']);
-      await w.home.deleteSelectedDocs();
+      await w.home.commands.deleteSelectedDocs();
     },
   },
   {
@@ -256,7 +256,7 @@ const writers: Writer[] = [
     run: async (w) => {
       w.f.p.ui.answer('Are you sure?', 'Yes');
       const inner = await w.f.open(['Folder']);
-      await inner.deleteFolderClicked();
+      await inner.commands.deleteFolderClicked();
     },
   },
   {

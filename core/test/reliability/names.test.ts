@@ -51,7 +51,7 @@ describe.each(BAD)('a name with %s', (_what, name) => {
       pages: args.pages,
       name,
     }));
-    await home.rowTapped(home.listing.visible.findIndex((e) => e.name === 'Doc 1'));
+    await home.intake.rowTapped(home.listing.visible.findIndex((e) => e.name === 'Doc 1'));
     expect(await tree(f.p.root)).toEqual(before);
   });
 });

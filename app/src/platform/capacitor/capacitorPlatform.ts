@@ -25,6 +25,7 @@ import { WebLanguageIdentifier } from '../web/webLanguageId';
 import { WebHanReader } from '../web/webHanReader';
 import { WebPdfReader } from '../web/webPdfReader';
 import { WebWorkLocks } from '../web/webLocks';
+import { WebNetwork } from '../web/webNetwork';
 import { CapacitorScreenOrientation } from './capacitorOrientation';
 import {
   CapacitorAppInfo,
@@ -95,5 +96,6 @@ export async function createCapacitorPlatform(
     ui,
     orientation: new CapacitorScreenOrientation(ParviloNative),
     locks: new WebWorkLocks(),
+    network: new WebNetwork(),
   };
 }

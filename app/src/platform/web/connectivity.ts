@@ -1,7 +1,5 @@
 import type { Callable } from '@parvilo/core';
-import { CallableError } from '@parvilo/core';
-
-export const OFFLINE_TEXT = 'This needs an internet connection.';
+import { DeviceOfflineError } from '@parvilo/core';
 
 /**
  * Cloud functions fail at once with "unavailable" while the device is offline,
@@ -14,12 +12,12 @@ export class ConnectivityAwareCallable implements Callable {
   ) {}
 
   async call(name: string, data: unknown, options?: { timeoutMs?: number }): Promise<unknown> {
-    if (!this.online()) throw new CallableError('unavailable', OFFLINE_TEXT);
+    if (!this.online()) throw new DeviceOfflineError();
     try {
       return await this.inner.call(name, data, options);
     } catch (e) {
       // the connection went away during the call
-      if (!this.online()) throw new CallableError('unavailable', OFFLINE_TEXT);
+      if (!this.online()) throw new DeviceOfflineError();
       throw e;
     }
   }

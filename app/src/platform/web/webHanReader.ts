@@ -24,8 +24,14 @@ export class WebHanReader implements OfflineCloudReader {
     }
   >();
 
-  /** `base` is where the build put han/ (ends with "/"). */
-  constructor(private readonly base: string) {}
+  /**
+   * `base` is where the build put han/ (ends with "/"); `onFailed` hears each
+   * read that failed (its files may not be on the device).
+   */
+  constructor(
+    private readonly base: string,
+    private readonly onFailed?: (e: Error) => void,
+  ) {}
 
   reads(language: string): boolean {
     return language === 'Chinese';
@@ -35,7 +41,11 @@ export class WebHanReader implements OfflineCloudReader {
     image: Uint8Array,
     onProgress?: (p: RecognizeProgress) => void,
   ): Promise<unknown[]> {
-    const reply = await this.ask(image, onProgress);
+    const reply = await this.ask(image, onProgress).catch((e: unknown) => {
+      const why = e instanceof Error ? e : new Error(String(e));
+      this.onFailed?.(why);
+      throw why;
+    });
     const blocks = scaleBlocks(blocksOfHanLines(reply.lines), 1 / reply.scale);
     return [visionAnnotationOf(blocks, { width: reply.width, height: reply.height })];
   }

@@ -1,5 +1,5 @@
 import type { AppConfig, Platform } from '@parvilo/core';
-import { FetchHttp, MathRandom, SystemClock } from '@parvilo/core';
+import { FetchHttp, MathRandom, offerToKeepOffline, SystemClock } from '@parvilo/core';
 import type { WebUi } from '../../ui/webUi';
 import { CanvasImageService } from './canvasImageService';
 import { ConnectivityAwareCallable } from './connectivity';
@@ -48,7 +48,7 @@ export async function createWebPlatform(
     assetBase: `${import.meta.env.BASE_URL}tesseract/`,
     modelBase: `${config.backendUrl}/tessdata`,
   };
-  return {
+  const platform: Platform = {
     fs,
     prefs: new LocalStoragePreferences(),
     kv: new IdbKeyValueStore(),
@@ -57,7 +57,11 @@ export async function createWebPlatform(
     images,
     recognizer: new WebTesseractRecognizer(fs, { ...tesseract, onNotice: (m) => ui.snackBar(m) }),
     pageOrientation: new WebPageOrientation(fs, tesseract),
-    offlineCloud: new WebHanReader(import.meta.env.BASE_URL),
+    // a Chinese page read without the network before the reader was kept: the offer to keep it
+    offlineCloud: new WebHanReader(
+      import.meta.env.BASE_URL,
+      () => void offerChinese().catch(() => undefined),
+    ),
     languageId: new WebLanguageIdentifier(),
     clipboard: new WebClipboard(),
     share: new WebShare(fs, shareTypeOf, (m) => ui.snackBar(m)),
@@ -90,4 +94,13 @@ export async function createWebPlatform(
         ? new ServiceWorkerOfflineFiles(navigator.serviceWorker)
         : undefined,
   };
+  const offerChinese = async () => {
+    const kept = await platform.offline
+      ?.status()
+      .then((s) => s.chinese.kept)
+      .catch(() => undefined);
+    if (kept === false || (kept === undefined && platform.network?.online === false))
+      await offerToKeepOffline(platform, 'chinese');
+  };
+  return platform;
 }

@@ -168,8 +168,8 @@ export default function SelectTextPage({
     const r = e.currentTarget.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
-  const { width: dw, height: dh } = state.displayed;
-  const noRects = state.selections.length === 0;
+  const { width: dw, height: dh } = state.regions.displayed;
+  const noRects = state.regions.selections.length === 0;
 
   return (
     <>
@@ -236,26 +236,26 @@ export default function SelectTextPage({
                   if (!d.started) {
                     if (Math.hypot(p.x - d.x, p.y - d.y) < SLOP) return;
                     d.started = true;
-                    state.onPanStart(d.x, d.y);
+                    state.regions.onPanStart(d.x, d.y);
                   }
-                  state.onPanUpdate(p.x, p.y);
+                  state.regions.onPanUpdate(p.x, p.y);
                 }}
                 onPointerUp={(e) => {
                   const d = drag.current;
                   if (!d || d.id !== e.pointerId) return;
                   drag.current = null;
-                  if (d.started) state.onPanEnd();
+                  if (d.started) state.regions.onPanEnd();
                 }}
                 onPointerCancel={() => {
                   const d = drag.current;
                   drag.current = null;
-                  if (d?.started) state.onPanEnd();
+                  if (d?.started) state.regions.onPanEnd();
                 }}
               >
-                {state.selections.map((r, i) => (
+                {state.regions.selections.map((r, i) => (
                   <Selection key={i} r={r} />
                 ))}
-                {state.inProgress && <Selection r={state.inProgress} />}
+                {state.regions.inProgress && <Selection r={state.regions.inProgress} />}
               </svg>
             </div>
           )}
@@ -267,17 +267,17 @@ export default function SelectTextPage({
             <IonButton
               className="parvilo-plain-case"
               data-tour="language"
-              aria-label={`Language: ${state.language}`}
-              onClick={() => void state.languageClicked()}
+              aria-label={`Language: ${state.lang.language}`}
+              onClick={() => void state.lang.languageClicked()}
             >
-              {state.language}
+              {state.lang.language}
               <span aria-hidden="true">&nbsp;▼</span>
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
             <IonToggle
-              checked={state.handwriting}
-              onIonChange={(e) => state.handwritingChanged(e.detail.checked)}
+              checked={state.lang.handwriting}
+              onIonChange={(e) => state.lang.handwritingChanged(e.detail.checked)}
               labelPlacement="start"
             >
               Handwritten

@@ -294,39 +294,39 @@ function HomeView({ state, services }: { state: MyHomePageState; services: AppSe
             <DrawerEntry
               icon={homeOutline}
               label="All Scans"
-              onClick={() => closeMenuThen(() => state.drawerAllScans())}
+              onClick={() => closeMenuThen(() => state.drawer.allScans())}
             />
             <DrawerEntry
               icon={trashOutline}
               label="Trash"
-              onClick={() => closeMenuThen(() => state.drawerTrash())}
+              onClick={() => closeMenuThen(() => state.drawer.trash())}
             />
             <DrawerEntry
               icon={settingsOutline}
               label="Settings"
-              onClick={() => closeMenuThen(() => state.drawerSettings())}
+              onClick={() => closeMenuThen(() => state.drawer.settings())}
             />
             <DrawerEntry
               icon={shareSocialOutline}
               label="Share this app"
-              onClick={() => closeMenuThen(() => state.drawerShareApp())}
+              onClick={() => closeMenuThen(() => state.drawer.shareApp())}
             />
             <DrawerEntry
               icon={starOutline}
               label="Rate Us"
-              onClick={() => closeMenuThen(() => state.drawerRateUs())}
+              onClick={() => closeMenuThen(() => state.drawer.rateUs())}
             />
             <DrawerEntry
               icon={mailOutline}
               label="Contact us "
-              onClick={() => closeMenuThen(() => state.drawerContactUs())}
+              onClick={() => closeMenuThen(() => state.drawer.contactUs())}
             />
-            {state.showPromotion && (
+            {state.drawer.showPromotion && (
               <DrawerEntry
                 icon={chatbubblesOutline}
                 label="Nimbrel AI "
-                dot={state.promotionDot}
-                onClick={() => run(() => state.promotionTapped())}
+                dot={state.drawer.promotionDot}
+                onClick={() => run(() => state.drawer.promotionTapped())}
               />
             )}
           </IonList>
@@ -372,19 +372,19 @@ function AssistantMenuButton({
     const entries = [
       { id: 'chat.clear', label: 'Clear Chat' },
       { id: 'chat.help', label: 'Help' },
-      ...(state.showPromotion ? [{ id: 'promotion', label: 'Nimbrel AI ' }] : []),
+      ...(state.drawer.showPromotion ? [{ id: 'promotion', label: 'Nimbrel AI ' }] : []),
     ];
     const chosen = await services.ui.sheet('HomeMoreSheet', { entries });
     if (chosen === 'chat.clear' || chosen === 'chat.help') {
       const chat = (await import('./AssistantTab')).chatToolbarActions(services);
       if (chosen === 'chat.clear') await chat.clear();
       else chat.help();
-    } else if (chosen === 'promotion') await state.promotionTapped();
+    } else if (chosen === 'promotion') await state.drawer.promotionTapped();
   };
   return (
     <IonButton aria-label="More" onClick={() => run(open)}>
       <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      {state.showPromotion && <span className="home-promo-dot small" aria-hidden="true" />}
+      {state.drawer.showPromotion && <span className="home-promo-dot small" aria-hidden="true" />}
     </IonButton>
   );
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import {
   addFromFiles,
@@ -12,7 +13,9 @@ import {
 } from './fixtures';
 
 /** Files of the features a first visit leaves to their first use. */
-const FEATURE_FILE = /opencv|cvWorker|pdf\.worker|pdfText|NotoSans|docxtemplater|hanWorker|\.onnx$/;
+const FEATURE_FILE = /opencv|cvWorker|pdf\.worker|hanWorker|\.onnx$/;
+/** Files of the export writers, which a first visit fetches once Latin recognition is kept. */
+const EXPORT_FILE = /pdfText|NotoSans|\.docx$/;
 
 /** A sheet of paper, slightly tilted, on a grey desk. */
 function paperPhoto(): Promise<Buffer> {
@@ -59,6 +62,22 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   });
 }
 
+/** Whether the service worker says `group` is all on the device. */
+function kept(page: Page, group: string): Promise<boolean> {
+  return page.evaluate(async (group) => {
+    const { services } = (
+      window as unknown as {
+        parvilo: {
+          services: {
+            platform: { offline: { status(): Promise<Record<string, { kept: boolean }>> } };
+          };
+        };
+      }
+    ).parvilo;
+    return (await services.platform.offline.status())[group]?.kept ?? false;
+  }, group);
+}
+
 function cachedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
@@ -94,7 +113,7 @@ async function exportScan(page: Page, format: string): Promise<string> {
 }
 
 test.describe('offline use', () => {
-  test('a first visit keeps the app and English recognition; the features asked for in the settings work offline', async ({
+  test('a first visit keeps the app, English recognition and the export writers; the features asked for in the settings work offline', async ({
     page,
   }) => {
     test.setTimeout(budget(180_000));
@@ -104,25 +123,30 @@ test.describe('offline use', () => {
     let closed = false;
     try {
       await firstVisit(page, `${own.url}/`);
+      // the export writers follow the Latin engines in the background
+      await expect.poll(() => kept(page, 'export'), { timeout: budget(60_000) }).toBe(true);
       const first = await cachedFiles(page);
       expect(first.some((f) => f.endsWith('/eng.traineddata'))).toBe(true);
+      expect(first.filter((f) => EXPORT_FILE.test(f)).length).toBeGreaterThan(0);
       expect(first.filter((f) => FEATURE_FILE.test(f))).toEqual([]);
 
       await openSettings(page);
       const offline = page.getByRole('list', { name: 'Offline use' });
-      for (const feature of ['Document scanner', 'PDF and Word export']) {
-        await tap(offline.getByRole('button', { name: `Keep ${feature} offline` }));
-        await expect(offline.getByRole('listitem').filter({ hasText: feature })).toContainText(
-          'Kept on this device',
-          { timeout: budget(60_000) },
-        );
-      }
+      await expect(
+        offline.getByRole('listitem').filter({ hasText: 'PDF and Word export' }),
+      ).toContainText('Kept on this device');
+      await tap(offline.getByRole('button', { name: 'Keep Document scanner offline' }));
+      await expect(
+        offline.getByRole('listitem').filter({ hasText: 'Document scanner' }),
+      ).toContainText('Kept on this device', { timeout: budget(60_000) });
       await own.close();
       closed = true;
       await page.reload();
       await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
 
+      // the export, never used, works offline
       expect(await exportScan(page, 'PDF File')).toMatch(/\.pdf$/);
+      expect(await exportScan(page, 'DOC File')).toMatch(/\.docx$/);
 
       // a feature never kept says what it needs
       await addFromFiles(page, 'Import PDF', {
@@ -227,38 +251,44 @@ test.describe('offline use', () => {
     });
   });
 
-  test("a feature's first use keeps all of it: a Word export works offline after a PDF one", async ({
+  test("a feature's first use keeps all of it: PDF files open offline after one was opened online", async ({
     page,
-    context,
-    baseURL,
   }) => {
-    test.setTimeout(budget(120_000));
-    await firstVisit(page, `${baseURL}/`);
-    expect(await exportScan(page, 'PDF File')).toMatch(/\.pdf$/);
-    // the rest of the export writers come in the background
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const { services } = (
-              window as unknown as {
-                parvilo: {
-                  services: {
-                    platform: {
-                      offline: { status(): Promise<Record<string, { kept: boolean }>> };
-                    };
-                  };
-                };
-              }
-            ).parvilo;
-            return (await services.platform.offline.status()).export.kept;
-          }),
-        { timeout: budget(30_000) },
-      )
-      .toBe(true);
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-    expect(await exportScan(page, 'DOC File')).toMatch(/\.docx$/);
+    test.setTimeout(budget(150_000));
+    // the PDF reader runs in a worker, whose imports Chromium's offline emulation stops
+    const own = await startBackend();
+    let closed = false;
+    const pdf = async () => {
+      const doc = await PDFDocument.create();
+      doc.addPage([300, 200]).drawText('Tide tables', { x: 40, y: 100, size: 24 });
+      return Buffer.from(await doc.save());
+    };
+    const importPdf = async () => {
+      await addFromFiles(page, 'Import PDF', {
+        name: 'tides.pdf',
+        mimeType: 'application/pdf',
+        buffer: await pdf(),
+      });
+      const importer = screen(page, 'PDFImport');
+      await expect(importer.getByRole('checkbox', { name: 'Page 1' })).toBeVisible({
+        timeout: budget(30_000),
+      });
+      await tap(importer.getByRole('button', { name: 'Back' }));
+      await expect(importer).toHaveCount(0);
+    };
+    try {
+      await firstVisit(page, `${own.url}/`);
+      expect(await kept(page, 'pdf')).toBe(false);
+      await importPdf();
+      // the rest of the PDF reader comes in the background
+      await expect.poll(() => kept(page, 'pdf'), { timeout: budget(30_000) }).toBe(true);
+      await own.close();
+      closed = true;
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+      await importPdf();
+    } finally {
+      if (!closed) await own.close();
+    }
   });
 });

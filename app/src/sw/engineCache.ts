@@ -5,9 +5,10 @@
  * at install. Each is cached the first time the app asks for it. The build
  * names the group of each (app/offlineGroups.ts): "latin", what recognition
  * of Latin-script pages needs, is fetched in the background once the app has
- * shown; the first use of a feature's file ("chinese", "scanner", "export",
- * "pdf") fetches the rest of the feature, and the user can ask for a feature
- * ahead (the settings page). Entries are those of the build's precache
+ * shown, and "export" (the PDF and Word writers) right after it; the first
+ * use of a feature's file ("chinese", "scanner", "export", "pdf") fetches the
+ * rest of the feature, and the user can ask for a feature ahead (the
+ * settings page). Entries are those of the build's precache
  * manifest, so a new build replaces exactly the files it changed.
  */
 

@@ -34,7 +34,8 @@ export function cjkFontFamilies(
 
 /**
  * Registers the service worker once the app has painted, off the start-up
- * path, then asks it to fetch the OCR engine in the background, and the
+ * path, then asks it to fetch the OCR engine in the background (and the
+ * export writers after it), and the
  * Chinese reader too when `chinese()` says the user reads it, and the CJK
  * font families `cjk()` names for PDF exports. An update
  * installs quietly and waits: this page is never reloaded under the user.

@@ -136,6 +136,9 @@ self.addEventListener('message', (event) => {
         const fonts = Array.isArray(data.cjk) ? cjkFontFiles(data.cjk.map(String)) : null;
         return fonts ? engineCache.warm(variant, fonts) : undefined;
       })
-      .then(() => event.source?.postMessage({ type: ENGINES_READY_MESSAGE })),
+      .then(() => event.source?.postMessage({ type: ENGINES_READY_MESSAGE }))
+      // Then the export writers, so that handing a text on as PDF or Word works
+      // offline from the first visit on (a failure leaves them to their first use).
+      .then(() => warmFeature('export')),
   );
 });

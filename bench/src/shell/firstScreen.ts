@@ -62,11 +62,16 @@ async function timeToAdd(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Bytes in the service worker's caches once a first visit has made the app work offline. */
+/**
+ * Bytes in the service worker's caches once a first visit has made the app
+ * work offline: `latin`, what it holds when Latin-script pages can be read
+ * offline (everything but the export writers, which follow in the background),
+ * and `total`, once the export writers are kept too.
+ */
 async function firstVisitStore(
   browser: Browser,
   url: string,
-): Promise<{ total: number; largest: [string, number][] }> {
+): Promise<{ latin: number; total: number; largest: [string, number][] }> {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
@@ -81,6 +86,26 @@ async function firstVisitStore(
     await page.waitForFunction(() => (window as { enginesReady?: boolean }).enginesReady, null, {
       timeout: 180_000,
     });
+    // The export writers come right after: wait for them, and count them apart.
+    const exportBytes = await page.evaluate(async () => {
+      const { offline } = (
+        window as unknown as {
+          parvilo: {
+            services: {
+              platform: {
+                offline: { status(): Promise<Record<string, { kept: boolean; bytes: number }>> };
+              };
+            };
+          };
+        }
+      ).parvilo.services.platform;
+      for (let i = 0; i < 600; i++) {
+        const { export: writers } = await offline.status();
+        if (writers?.kept) return writers.bytes;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      throw new Error('The export writers were not kept within two minutes');
+    });
     const entries = await page.evaluate(async () => {
       const out: [string, number][] = [];
       for (const name of await caches.keys()) {
@@ -93,7 +118,11 @@ async function firstVisitStore(
       return out;
     });
     const total = entries.reduce((s, [, b]) => s + b, 0);
-    return { total, largest: entries.sort((a, b) => b[1] - a[1]).slice(0, 8) };
+    return {
+      latin: total - exportBytes,
+      total,
+      largest: entries.sort((a, b) => b[1] - a[1]).slice(0, 8),
+    };
   } finally {
     await context.close();
   }
@@ -153,11 +182,18 @@ try {
 
   const store = await firstVisitStore(browser, `${app.url}/`);
   report(
-    'first visit: stored in the service worker caches before offline use',
-    store.total / 1e6,
+    'first visit: stored in the service worker caches before offline use for Latin pages',
+    store.latin / 1e6,
     'MB',
     FIRST_VISIT_BUDGET_MB,
     `≤ ${FIRST_VISIT_BUDGET_MB} MB (ratio ≤ 1; 15.8 MB before)`,
+  );
+  report(
+    'first visit: stored once the export writers follow',
+    store.total / 1e6,
+    'MB',
+    store.latin / 1e6,
+    'ratio to the figure above (the export writers, fetched in the background)',
   );
   console.log(
     '  largest: ' +

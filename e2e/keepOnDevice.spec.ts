@@ -13,13 +13,10 @@ import {
   test,
 } from './fixtures';
 
-/** A picture of a line of text, right to left where asked. */
-function textPicture(text: string, rtl = false): Promise<Buffer> {
-  const at = rtl
-    ? 'x="860" text-anchor="end" font-family="Noto Naskh Arabic"'
-    : 'x="40" font-family="DejaVu Sans"';
+/** A picture of a line of text. */
+function textPicture(text: string, font = 'DejaVu Sans'): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="200"><rect width="100%" height="100%" fill="white"/>
-<text ${at} y="120" font-size="56">${text}</text></svg>`;
+<text x="40" y="120" font-family="${font}" font-size="56">${text}</text></svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
@@ -34,7 +31,7 @@ async function extractIn(page: Page, name: string, buffer: Buffer, language: str
   return { select, languages, choice: languages.locator('ion-item', { hasText: language }) };
 }
 
-test('kept on this device, a Portuguese page is read here and an Arabic one is not sent until the user says so', async ({
+test('kept on this device, a Portuguese page is read here and a Japanese one is not sent until the user says so', async ({
   page,
   context,
 }) => {
@@ -67,24 +64,24 @@ test('kept on this device, a Portuguese page is read here and an Arabic one is n
   });
   await closeScreen(page, 'PagesPagerPage');
 
-  // Arabic: it says it needs the cloud, and asks; kept on the device, nothing is sent
+  // Japanese: it says it needs the cloud, and asks; kept on the device, nothing is sent
   pick = await extractIn(
     page,
-    'ar.png',
-    await textPicture('مرحبا بكم في المدينة الجميلة', true),
-    'Arabic',
+    'ja.png',
+    await textPicture('東京の天気は晴れです', 'Droid Sans Fallback'),
+    'Japanese',
   );
   await expect(pick.choice).toContainText('Needs the cloud');
   await tap(pick.choice);
   await confirmSelection(page);
-  const ask = page.getByRole('alertdialog').filter({ hasText: 'Arabic needs the cloud' });
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'Japanese needs the cloud' });
   await expect(ask).toContainText('Each picture and its language are sent.', {
     timeout: budget(30_000),
   });
   await tap(ask.getByRole('button', { name: 'Keep on device' }));
   await expect(
     pager.getByText(
-      'Arabic text is read only in the cloud, and recognition is kept on this device.',
+      'Japanese text is read only in the cloud, and recognition is kept on this device.',
     ),
   ).toBeVisible({ timeout: budget(30_000) });
   expect(cloudCalls).toEqual([]);
@@ -95,7 +92,7 @@ test('kept on this device, a Portuguese page is read here and an Arabic one is n
   await tap(
     page
       .getByRole('alertdialog')
-      .filter({ hasText: 'Arabic needs the cloud' })
+      .filter({ hasText: 'Japanese needs the cloud' })
       .getByRole('button', { name: 'Send' }),
   );
   await expect(pager.getByRole('textbox', { name: 'Text' })).toHaveValue(/\S/, {

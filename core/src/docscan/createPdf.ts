@@ -6,6 +6,7 @@ import type * as SearchablePdf from '../export/searchablePdf';
 import type { PageWords } from '../export/searchablePdf';
 import { type PageMap } from '../store/docMap';
 import { pageFileName } from '../store/paths';
+import { decodeRectMap } from '../store/rectMap';
 
 /** A4 in points. */
 export const A4 = { width: 595.2756, height: 841.8898 } as const;
@@ -53,7 +54,7 @@ function recognisedWords(
 ): PageWords | null {
   if (!rects) return null;
   try {
-    const words = rectMaps.usedKeys(rectMaps.readRectMapJsonFile(rects));
+    const words = rectMaps.usedKeys(decodeRectMap(rects));
     return Math.abs(words.width - w) <= 1 && Math.abs(words.height - h) <= 1 ? words : null;
   } catch {
     return null;

@@ -10,10 +10,10 @@ import { renderRotatedPhoto } from '../testing/textImages';
 import {
   createSearchablePdf,
   imagePlacement,
-  RectMapFormatError,
   wordFontSize,
   type SearchablePdfContext,
 } from './searchablePdf';
+import { RectMapError } from '../store/rectMap';
 
 let p: TestPlatform;
 let ctx: SearchablePdfContext;
@@ -249,12 +249,12 @@ describe('createSearchablePdf', () => {
   });
 
   it.each([
-    ['a rect map that is not JSON', '{"allwordtexts": [', RectMapFormatError],
-    ['a rect map without word boxes', '{"imgwidth": 10, "imgheight": 10}', RectMapFormatError],
+    ['a rect map that is not JSON', '{"allwordtexts": [', RectMapError],
+    ['a rect map without word boxes', '{"imgwidth": 10, "imgheight": 10}', RectMapError],
     [
       'a rect map with a box that is not one',
       '{"allwordtexts":["a"],"allwordrects":[{"left":"x"}],"imgwidth":1,"imgheight":1}',
-      RectMapFormatError,
+      RectMapError,
     ],
   ])('fails on %s and writes no file', async (_what, content, error) => {
     const image = await scan('1700000000009', 40, 40, []);

@@ -11,7 +11,8 @@ import {
 } from 'pdf-lib';
 import { isStatusText } from '../store/sidecar';
 import { sidecarPathOf, rectMapPathOf } from '../store/paths';
-import type { ImageService, PageTurn } from '../platform';
+import type { Box, ImageService, PageTurn } from '../platform';
+import { type DecodedRectMap, decodeRectMap, RectMapError } from '../store/rectMap';
 import { turnBox, turnedSize } from '../recognition/orientation';
 import { A4, FlowWriter } from './flowText';
 import { embedImage, type EmbeddedImage } from './pageImage';
@@ -27,72 +28,8 @@ export const FALLBACK_TEXT_MARGIN = 16;
 /** Width of a character relative to the font size, in the word size rule. */
 const CHAR_WIDTH_FACTOR = 0.45;
 
-export interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export class RectMapFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RectMapFormatError';
-  }
-}
-
-/** A decoded rect map: rectangle and text lists by key, every other key as decoded. */
-export type RectMapJson = Record<string, unknown> & {
-  allrects?: Rect[];
-  allwordrects?: Rect[];
-  alltexts?: string[];
-  allwordtexts?: string[];
-};
-
-function rectOf(v: unknown, key: string, i: number): Rect {
-  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
-  const n = (k: string): number => {
-    const x = o[k];
-    if (typeof x !== 'number' || !Number.isFinite(x)) {
-      throw new RectMapFormatError(`${key}[${i}].${k} is not a number`);
-    }
-    return x;
-  };
-  const left = n('left');
-  const top = n('top');
-  return { left, top, right: left + n('width'), bottom: top + n('height') };
-}
-
-/** Decodes a rect map file's text; refuses what is not a JSON object. */
-export function readRectMapJsonFile(text: string): RectMapJson {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    throw new RectMapFormatError('The rect map is not valid JSON');
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-    throw new RectMapFormatError('The rect map is not a JSON object');
-  }
-  const out: RectMapJson = { ...(v as Record<string, unknown>) };
-  for (const key of ['allrects', 'allwordrects'] as const) {
-    const list = out[key] as unknown;
-    if (list === undefined) continue;
-    if (!Array.isArray(list)) throw new RectMapFormatError(`${key} is not a list`);
-    out[key] = list.map((r, i) => rectOf(r, key, i));
-  }
-  for (const key of ['alltexts', 'allwordtexts'] as const) {
-    const list = out[key] as unknown;
-    if (list === undefined) continue;
-    if (!Array.isArray(list) || !list.every((s) => typeof s === 'string')) {
-      throw new RectMapFormatError(`${key} is not a list of texts`);
-    }
-  }
-  return out;
-}
-
 export interface PageWords {
-  rects: Rect[];
+  rects: Box[];
   texts: string[];
   width: number;
   height: number;
@@ -100,27 +37,33 @@ export interface PageWords {
   turn: PageTurn;
 }
 
-export function usedKeys(m: RectMapJson): PageWords {
+export function usedKeys(m: DecodedRectMap): PageWords {
   const { allwordrects, allwordtexts, imgwidth, imgheight } = m;
   if (!allwordrects || !allwordtexts) {
-    throw new RectMapFormatError('The rect map has no "allwordrects" or "allwordtexts"');
+    throw new RectMapError('The rect map has no "allwordrects" or "allwordtexts"');
   }
   if (allwordrects.length !== allwordtexts.length) {
-    throw new RectMapFormatError('"allwordrects" and "allwordtexts" differ in length');
+    throw new RectMapError('"allwordrects" and "allwordtexts" differ in length');
   }
   const ok = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
   if (!ok(imgwidth) || !ok(imgheight)) {
-    throw new RectMapFormatError('The rect map has no image size');
+    throw new RectMapError('The rect map has no image size');
   }
   const turn = m.orientation === undefined ? 0 : m.orientation;
   if (turn !== 0 && turn !== 90 && turn !== 180 && turn !== 270) {
-    throw new RectMapFormatError("The rect map's orientation is not a quarter turn");
+    throw new RectMapError("The rect map's orientation is not a quarter turn");
   }
-  return { rects: allwordrects, texts: allwordtexts, width: imgwidth, height: imgheight, turn };
+  const rects = allwordrects.map((r) => ({
+    left: r.left,
+    top: r.top,
+    right: r.left + r.width,
+    bottom: r.top + r.height,
+  }));
+  return { rects, texts: allwordtexts, width: imgwidth, height: imgheight, turn };
 }
 
 /** The font size of a word: as high as its box, and no wider than the box allows. */
-export function wordFontSize(rect: Rect, scale: number, text: string): number {
+export function wordFontSize(rect: Box, scale: number, text: string): number {
   const chars = [...text].length;
   if (chars === 0) return 0;
   const h = (rect.bottom - rect.top) * scale;
@@ -215,7 +158,7 @@ async function pageImageBytes(ctx: SearchablePdfContext, path: string): Promise<
  * word before it when it lies to its right and their boxes overlap vertically
  * by at least half the smaller height.
  */
-function lineGroups(rects: Rect[]): number[] {
+function lineGroups(rects: Box[]): number[] {
   const out: number[] = [];
   let g = 0;
   rects.forEach((r, i) => {
@@ -407,7 +350,7 @@ export async function startSearchablePdf(ctx: SearchablePdfContext): Promise<Sea
     async add(imagePath) {
       const mapPath = rectMapPathOf(imagePath);
       if (await ctx.fs.exists(mapPath)) {
-        const recognised = usedKeys(readRectMapJsonFile(await ctx.fs.readText(mapPath)));
+        const recognised = usedKeys(decodeRectMap(await ctx.fs.readText(mapPath)));
         const text = await currentText(ctx, imagePath);
         const image = await embedImage(doc, await pageImageBytes(ctx, imagePath));
         await imagePage(doc, fonts, recognised, text, image);

@@ -103,7 +103,7 @@ export class CropImageState extends ChangeNotifier {
   }
 }
 
-export type CropRotatePorts = Pick<Platform, 'fs' | 'images' | 'ui' | 'clock' | 'crash'>;
+export type CropRotatePorts = Pick<Platform, 'fs' | 'images' | 'ui' | 'clock' | 'random' | 'crash'>;
 
 /** What callers pass; `imagePath` is accepted beside `path`. */
 export interface CropRotatePageArgs {
@@ -231,7 +231,7 @@ export class CropRotatePageState extends ChangeNotifier {
     if (!opened || !sameBytes(opened, await fs.readBytes(this.imagePath))) {
       throw new FileChangedError();
     }
-    const work = `${fs.tempDir}/${Date.now()}${Math.floor(Math.random() * 1e8)}${extensionOf(this.imagePath)}`;
+    const work = `${fs.tempDir}/${this.ports.clock.now()}${this.ports.random.nextInt(1e8)}${extensionOf(this.imagePath)}`;
     await fs.writeBytes(work, opened);
     try {
       await images.bakeOrientation(work);

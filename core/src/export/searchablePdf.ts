@@ -11,10 +11,11 @@ import {
 } from 'pdf-lib';
 import { isStatusText } from '../store/sidecar';
 import { sidecarPathOf, rectMapPathOf } from '../store/paths';
-import type { Box, ImageService, PageTurn } from '../platform';
+import type { Box, ImageService, PageTurn, Random } from '../platform';
 import { type DecodedRectMap, decodeRectMap, RectMapError } from '../store/rectMap';
 import { turnBox, turnedSize } from '../recognition/orientation';
-import { A4, FlowWriter } from './flowText';
+import { FlowWriter } from './flowText';
+import { A4, placeOnA4 } from './pageLayout';
 import { embedImage, type EmbeddedImage } from './pageImage';
 import { isJpeg, isPng } from './fileKinds';
 import { PdfTextFonts } from './pdfText';
@@ -71,26 +72,9 @@ export function wordFontSize(rect: Box, scale: number, text: string): number {
   return Math.min(h, w / (chars * CHAR_WIDTH_FACTOR));
 }
 
-/**
- * Where the image of a page goes: scaled to fit the content box (A4 less the
- * margin on every side) and centred in it. Top-down coordinates.
- */
-export function imagePlacement(
-  imgwidth: number,
-  imgheight: number,
-): { scale: number; x0: number; y0: number } {
-  const m = TEXT_PDF_MARGIN;
-  const cw = A4.width - 2 * m;
-  const ch = A4.height - 2 * m;
-  const scale = Math.min(cw / imgwidth, ch / imgheight);
-  return {
-    scale,
-    x0: m + (cw - imgwidth * scale) / 2,
-    y0: m + (ch - imgheight * scale) / 2,
-  };
-}
-
 export interface SearchablePdfContext extends ExportContext {
+  /** For the names of working copies of page images. */
+  random: Random;
   /** Turns images other than JPEG and PNG into PNG; without it they are refused. */
   images?: ImageService;
   /** Texts not yet written to their sidecars (the pager's edits), by image path. */
@@ -144,7 +128,7 @@ async function pageImageBytes(ctx: SearchablePdfContext, path: string): Promise<
   if (jpeg && (await ctx.images.getImageProperties(path)).orientation === 1) return bytes;
   const raw = await ctx.images.decode(path);
   const ext = jpeg ? 'jpg' : 'png';
-  const tmp = `${ctx.fs.tempDir}/page-${ctx.clock.now()}-${Math.floor(Math.random() * 1e9)}.${ext}`;
+  const tmp = `${ctx.fs.tempDir}/page-${ctx.clock.now()}-${ctx.random.nextInt(1e9)}.${ext}`;
   try {
     await ctx.images.encode(raw, tmp, jpeg ? 'jpeg' : 'png', 92);
     return await ctx.fs.readBytes(tmp);
@@ -307,7 +291,7 @@ async function imagePage(
   const page: PDFPage = doc.addPage([A4.width, A4.height]);
   const H = A4.height;
   const m = TEXT_PDF_MARGIN;
-  const { scale: s, x0, y0 } = imagePlacement(words.width, words.height);
+  const { scale: s, x: x0, y: y0 } = placeOnA4(words.width, words.height, TEXT_PDF_MARGIN);
   page.pushOperators(
     pushGraphicsState(),
     rectangle(m, m, A4.width - 2 * m, H - 2 * m),

@@ -4,7 +4,7 @@ import {
 } from '../ui/screenNames';
 import type { DirEntry, Ui } from '../platform';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
-import { baseName, extensionOf } from '../platform';
+import { baseName } from '../platform';
 import type { AssetLoader } from '../export/assets';
 import type { TextShareResult as ChosenTextShare } from '../export/shareSheet';
 import { UIBlock, whileBlocked } from '../ui/uiBlock';
@@ -21,6 +21,7 @@ import { isToRead } from '../store/pageReadings';
 import { documentReading, recogniseAllText } from './documentReading';
 import { offerUndo } from './trashUndo';
 import type { ImportReport, ScanLibrary, TrashEntry } from '../store/scanLibrary';
+import { handOnDocument } from '../docscan/documentShare';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -430,7 +431,7 @@ export class LibraryCommands {
 
   /** The chosen format handed on as the pager hands on its text, over the selected scans. */
   private async carryOutTextShare(result: ChosenTextShare): Promise<void> {
-    const { fs, clock, images, share, saver, clipboard, ui } = this.platform;
+    const { fs, clock, random, images, share, saver, clipboard, ui } = this.platform;
     const separator = this.common.prefs.scantextseperator;
     const texts = await this.selectedTexts();
     const text = texts.map((t) => `${t.text}\n${separator ? TEXT_SEPARATOR : ''}`).join('');
@@ -449,7 +450,7 @@ export class LibraryCommands {
       scans.length === 1 ? await this.library.scanName(scans[0]!.path).catch(() => null) : null;
     const { handOnText } = await import('../export/handOn');
     await handOnText(
-      { fs, clock, images, assets, share, saver, clipboard, ui, texts: this.library },
+      { fs, clock, random, images, assets, share, saver, clipboard, ui, texts: this.library },
       choice,
       { text, imagePaths: scans.map((e) => e.path), name },
     );
@@ -457,7 +458,7 @@ export class LibraryCommands {
 
   /** The document share sheet for the selected documents. */
   async shareSelectedDocs(): Promise<void> {
-    const { ui, fs, share, saver } = this.platform;
+    const { ui, fs } = this.platform;
     const result = await ui.sheet(DOC_SHARE_SHEET);
     if (!result || !result.format) {
       this.selection.end();
@@ -480,33 +481,28 @@ export class LibraryCommands {
       const docs = this.common.documentsPath;
       const kept = pages.filter((p) => pageImagePath(docs, p.img_path) !== null);
       const images = kept.map((p) => pageImagePath(docs, p.img_path)!);
-      if (result.format === 'PDF') {
-        const createPDF = this.exportHooks.createPDF;
-        if (!createPDF) {
-          ui.snackBar('PDF export is not available in this build.');
-          break;
-        }
-        const bytes: Uint8Array[] = [];
-        const pagetexts: { text?: string; rects?: string }[] = [];
-        for (const [i, img] of images.entries()) {
-          bytes.push(await fs.readBytes(img));
-          pagetexts.push({ text: kept[i]!.text, rects: kept[i]!.rects });
-        }
-        const pdf = await whileBlocked(ui, () =>
-          createPDF({ allpages: bytes, pdfpsize: 'a4', pagetexts }),
-        );
-        const out = `${fs.tempDir}/${d.name}.pdf`;
-        await fs.writeBytes(out, pdf);
-        if (result.shareoption === 'share') await share.shareFiles([out]);
-        else await saver.saveFile(out, `${d.name}.pdf`, 'application/pdf');
-      } else if (result.shareoption === 'share') {
-        await share.shareFiles(images);
-      } else {
-        for (const img of images) {
-          const ext = extensionOf(img).toLowerCase();
-          await saver.saveFile(img, baseName(img), ext === '.png' ? 'image/png' : 'image/jpeg');
-        }
+      const createPDF = this.exportHooks.createPDF;
+      if (result.format === 'PDF' && !createPDF) {
+        ui.snackBar('PDF export is not available in this build.');
+        break;
       }
+      await handOnDocument(this.platform, result, d.name, {
+        pdf: async () => {
+          const bytes: Uint8Array[] = [];
+          const pagetexts: { text?: string; rects?: string }[] = [];
+          for (const [i, img] of images.entries()) {
+            bytes.push(await fs.readBytes(img));
+            pagetexts.push({ text: kept[i]!.text, rects: kept[i]!.rects });
+          }
+          const pdf = await whileBlocked(ui, () =>
+            createPDF!({ allpages: bytes, pdfpsize: 'a4', pagetexts }),
+          );
+          const out = `${fs.tempDir}/${d.name}.pdf`;
+          await fs.writeBytes(out, pdf);
+          return out;
+        },
+        images: () => Promise.resolve(images),
+      });
     }
     this.selection.end();
   }

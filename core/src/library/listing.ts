@@ -51,8 +51,11 @@ export class LibraryListing implements ScanListing {
   private onLibraryChange(change: LibraryChange): void {
     if (change.kind === 'recognized' && touchesDirectory(change, this.currentDir))
       this.screen.spawn(this.initScans());
-    // What comes back from the trash may be a row here, or change a folder's count.
-    else if (change.kind === 'restored' && change.paths.some((p) => p.startsWith(this.currentDir)))
+    // What comes back from the trash or in from an archive may be a row here, or change a folder's count.
+    else if (
+      (change.kind === 'restored' || change.kind === 'imported') &&
+      change.paths.some((p) => p.startsWith(this.currentDir))
+    )
       this.screen.spawn(this.initScans());
   }
 

@@ -20,12 +20,14 @@ import { moveScanName, readScanName, writeScanName } from './scanNames';
 import { invalidEntryName } from './names';
 import * as trash from './trash';
 import type { TrashEntry } from './trash';
+import type { ArchiveProgress, ImportReport } from './libraryArchive';
 
 export type { RecognitionOutcome } from './recognitionRecord';
 
 export type { FolderRename } from './folders';
 export type { ScanMoves } from './scanMoves';
 export type { TrashEntry, TrashKind } from './trash';
+export type { ArchiveProgress, ImportReport } from './libraryArchive';
 export { TRASH_DAYS, trashDaysLeft } from './trash';
 
 /** What the store is kept with: the file system, the preferences (typed texts on their way), the clock and the randomness of new names. */
@@ -315,6 +317,37 @@ export class ScanLibrary {
     } finally {
       if (gone.length > 0) this.emit({ kind: 'trash', paths: gone });
     }
+  }
+
+  // ----- archives ------------------------------------------------------------------------
+
+  /**
+   * The ZIP archive of the whole library (`dir` the store root) or of one of
+   * its folders, written to the temporary directory as `fileName`; its path.
+   */
+  async exportArchive(dir: string, fileName: string, progress?: ArchiveProgress): Promise<string> {
+    const { exportArchive } = await import('./libraryArchive');
+    const bytes = await exportArchive(this.ports, this.root, dir, progress);
+    const path = `${this.fs.tempDir}/${fileName}`;
+    await this.fs.writeBytes(path, bytes);
+    return path;
+  }
+
+  /**
+   * Takes a library archive in, merged with what is here (nothing here is
+   * replaced). The whole archive is checked first: one that is damaged, too
+   * big once unpacked, or names a place outside the library is refused with
+   * an ArchiveError saying why, and nothing is written.
+   */
+  async importArchive(zipPath: string, progress?: ArchiveProgress): Promise<ImportReport> {
+    const { ARCHIVE_LIMITS, ArchiveError, checkArchive, importArchive } =
+      await import('./libraryArchive');
+    if ((await this.fs.stat(zipPath)).size > ARCHIVE_LIMITS.totalBytes)
+      throw new ArchiveError('The archive is too big to be taken in.');
+    const checked = await checkArchive(await this.fs.readBytes(zipPath));
+    const report = await importArchive(this.ports, this.root, checked, progress);
+    if (report.paths.length > 0) this.emit({ kind: 'imported', paths: report.paths });
+    return report;
   }
 
   // ----- changes ---------------------------------------------------------------------

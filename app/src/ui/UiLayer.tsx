@@ -203,8 +203,8 @@ function SheetLayer({
       void m
         .present()
         .then(() => {
-          const field = first && host.querySelector<HTMLElement>('[data-autofocus]');
-          return field && focusField(field);
+          const field = first ? host.querySelector<HTMLElement>('[data-autofocus]') : null;
+          return field ? focusField(field) : undefined;
         })
         .catch(() => undefined);
     } else if (presented.current) {
@@ -216,7 +216,7 @@ function SheetLayer({
       m.remove();
       gone(layer.id);
     }
-  }, [ready, leaving, gone, layer.id]);
+  }, [ready, leaving, gone, layer.id, host]);
   return createPortal(children, host);
 }
 

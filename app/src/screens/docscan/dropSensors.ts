@@ -20,7 +20,7 @@ const PRESSES = ['pointerdown', 'mousedown', 'touchstart', 'keydown'] as const;
  * Swallows the click that ends a drag (it would open the page that was
  * dragged), and no later one: the guard ends at the next press.
  */
-export function swallowDropClick(target: EventTarget): void {
+function swallowDropClick(target: EventTarget): void {
   const swallow = (e: Event) => {
     e.stopPropagation();
     end();

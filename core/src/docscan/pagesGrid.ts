@@ -1,6 +1,5 @@
 import type { Platform } from '../platform';
-import { baseName, extensionOf } from '../platform';
-import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
+import { showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { MissingPageError, createPDF, pageTextsOf, readPageImages } from './createPdf';
@@ -25,6 +24,7 @@ import {
 } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
+import { handOnDocument } from './documentShare';
 
 export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver' | 'prefs'>;
 
@@ -306,30 +306,17 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
   async onShareClicked(): Promise<void> {
     const choice = await showShareOptionsBottomSheetForDocument(this.p.ui);
     if (!choice || Object.keys(choice).length === 0) return;
-    const share = choice.shareoption === 'share';
-    if (choice.format === 'PDF') {
-      const path = await this.makePdf();
-      if (!path) return;
-      if (share) await this.p.share.shareFiles([path]);
-      else await saveWithFileSaver(this.p, path, this.docName, 'pdf');
-      return;
-    }
-    let paths: string[];
-    try {
-      paths = (await readPageImages(this.p.fs, this.pages)).paths;
-    } catch (e) {
-      this.reportFailure(e);
-      return;
-    }
-    if (share) {
-      await this.p.share.shareFiles(paths);
-      return;
-    }
-    for (const path of paths) {
-      const name = baseName(path);
-      const ext = extensionOf(name);
-      await saveWithFileSaver(this.p, path, ext ? name.slice(0, -ext.length) : name, ext);
-    }
+    await handOnDocument(this.p, choice, this.docName, {
+      pdf: () => this.makePdf(),
+      images: async () => {
+        try {
+          return (await readPageImages(this.p.fs, this.pages)).paths;
+        } catch (e) {
+          this.reportFailure(e);
+          return null;
+        }
+      },
+    });
   }
 
   /** "Page": add pages from the camera or the gallery at the end. */

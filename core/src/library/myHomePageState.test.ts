@@ -141,6 +141,8 @@ describe('selection', () => {
     const root = await f.open();
     expect(root.moreEntries().map((e) => e.label)).toEqual([
       'New Folder',
+      'Export Library as ZIP',
+      'Import Library from ZIP',
       'Sort By',
       'Recognise all',
       'Settings',
@@ -150,6 +152,7 @@ describe('selection', () => {
     expect(second.moreEntries().map((e) => e.label)).toEqual([
       'Rename Folder',
       'Delete Folder',
+      'Export Folder as ZIP',
       'Sort By',
       'Recognise all',
     ]);

@@ -1,5 +1,7 @@
 import type {
   Callable,
+  Clock,
+  Random,
   CrashReporter,
   FileSystem,
   ImageService,
@@ -20,6 +22,9 @@ export type ScanRecords = Pick<ScanLibrary, 'recordRecognition' | 'forget' | 're
 /** What recognition needs from the platform and the build settings. */
 export interface RecognitionContext {
   fs: FileSystem;
+  /** For the names of working copies (a picture turned upright, a form with its rules whitened). */
+  clock: Clock;
+  random: Random;
   images: ImageService;
   recognizer: TextRecognizer;
   languageId: LanguageIdentifier;
@@ -40,7 +45,10 @@ export interface RecognitionContext {
 }
 
 export function recognitionContextOf(
-  platform: Pick<Platform, 'fs' | 'images' | 'recognizer' | 'languageId' | 'callable' | 'crash'> &
+  platform: Pick<
+    Platform,
+    'fs' | 'clock' | 'random' | 'images' | 'recognizer' | 'languageId' | 'callable' | 'crash'
+  > &
     Partial<Pick<Platform, 'offlineCloud' | 'pageOrientation'>>,
   settings: {
     appMarker: string;
@@ -51,6 +59,8 @@ export function recognitionContextOf(
 ): RecognitionContext {
   return {
     fs: platform.fs,
+    clock: platform.clock,
+    random: platform.random,
     images: platform.images,
     recognizer: platform.recognizer,
     languageId: platform.languageId,

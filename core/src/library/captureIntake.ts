@@ -8,6 +8,7 @@ import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
 import { documentReading } from './documentReading';
+import { cloudConsent } from '../recognition/cloudConsent';
 import { askReading } from '../store/pageReadings';
 import { offerUndo } from './trashUndo';
 import { compressImg } from '../ui/compressImg';
@@ -311,6 +312,8 @@ export class CaptureIntake {
         chosen.set(picture, r);
         this.screen.changed = true;
       }
+      // pictures the user asks to have read: a "no" to the cloud given before is asked again
+      if (chosen.size > 0) cloudConsent(this.screen.common).reconsider();
       const lastActions = [...chosen.values()].at(-1)?.actions;
       const soon = new Map<string, number>();
       for (let i = 0; i < pictures.length; i++) {

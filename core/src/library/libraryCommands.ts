@@ -194,6 +194,7 @@ export class LibraryCommands {
     const typed = await this.platform.ui.sheet(NAME_DIALOG, {
       title: 'Rename Folder',
       hint: 'Enter Folder Name',
+      value: this.screen.folderPath.at(-1) ?? '',
       validate: invalidEntryName,
     } satisfies NameDialogArgs);
     if (typeof typed !== 'string' || typed.trim() === '') return;

@@ -81,10 +81,6 @@ export class ScanLibrary {
     return this.ports.fs;
   }
 
-  private get prefs(): Preferences {
-    return this.ports.prefs;
-  }
-
   // ----- listing -------------------------------------------------------------------
 
   /** Lists a directory of the store into a screen's lists (`initScans`); pending pictures stay. */

@@ -149,19 +149,26 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     if (this.docDir !== undefined) await this.documents.write(this.docDir, this.pages);
   }
 
-  /** Marks `pages` to be read in `language`, stores them and hands them to the reader. */
-  private async readPages(pages: readonly PageMap[], language: string): Promise<void> {
+  /**
+   * Marks `pages` to be read in `language`, stores them and hands them to the
+   * reader (`asked`: at the user's request).
+   */
+  private async readPages(
+    pages: readonly PageMap[],
+    language: string,
+    asked = false,
+  ): Promise<void> {
     if (pages.length === 0) return;
     this.setState(() => {
       for (const page of pages) askReading(page, language, this.p.random);
     });
     await this.storePages();
-    if (this.docDir !== undefined) this.reader?.read(this.docDir, this.pages);
+    if (this.docDir !== undefined) this.reader?.read(this.docDir, this.pages, asked);
   }
 
   /** "Recognise all": reads every page that has no text yet, or whose reading failed. */
   async onRecogniseAllClicked(): Promise<void> {
-    await this.readPages(this.pages.filter(wantsReading), this.language);
+    await this.readPages(this.pages.filter(wantsReading), this.language, true);
   }
 
   /**
@@ -178,7 +185,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     this.setState(() => {
       for (const page of this.pages) page.lang = picked;
     });
-    if (again.length > 0) await this.readPages(again, picked);
+    if (again.length > 0) await this.readPages(again, picked, true);
     else await this.storePages();
   }
 

@@ -346,12 +346,6 @@ export class LibraryListing implements ScanListing {
 
   // ----- rows just made ---------------------------------------------------------
 
-  /** The row of the scan just made: newest first, the first scan; else the last entry. */
-  newScanRow(): DirEntry | undefined {
-    if (!this.descending) return this.all.at(-1);
-    return this.all.find((e) => e.kind !== 'directory');
-  }
-
   /** The row of a document just made: after the folders when newest first, else the last. */
   newDocumentRow(): DirEntry | undefined {
     if (!this.descending) return this.all.at(-1);

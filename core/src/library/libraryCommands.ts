@@ -175,6 +175,7 @@ export class LibraryCommands {
     const typed = await this.screen.platform.ui.sheet(NAME_DIALOG, {
       title: 'Rename Folder',
       hint: 'Enter Folder Name',
+      value: this.screen.folderPath.at(-1) ?? '',
       validate: invalidEntryName,
     } satisfies NameDialogArgs);
     if (typeof typed !== 'string' || typed.trim() === '') return;

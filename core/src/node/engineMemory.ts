@@ -5,8 +5,9 @@ const MiB = 1024 * 1024;
 
 /**
  * A line reader process at its peak, its models loaded, reading a page at
- * the engine's pixel cap (measured: under 500 MB on a 38-megapixel page, its
- * runtime's arena off; some 220 MB between pages).
+ * the engine's pixel cap (measured: near 580 MB on a 38-megapixel page, its
+ * runtime's arena off; some 480 MB held between pages, which the C library
+ * keeps for the process's next allocations).
  */
 export const LINE_READER_MEMORY = 640 * MiB;
 

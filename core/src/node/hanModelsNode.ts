@@ -72,21 +72,12 @@ function setupOf(o: ReaderOptions): string {
 }
 
 /** Starts a line reader process; it says when its models are open. */
-function startLane(setup: string, niceness = 0, memoryArena = false): Lane {
+function startLane(setup: string, niceness = 0): Lane {
   const child = fork(childEntry(), [setup], {
     serialization: 'advanced',
     execArgv: [],
-    env: {
-      ...process.env,
-      // The runtime's telemetry would keep a device id and report to Microsoft: off, always.
-      ORT_DISABLE_TELEMETRY: '1',
-      // Without its arena the runtime frees each run's buffers, and glibc keeps
-      // what is freed for the process's next allocations: a process that has
-      // read a page held some 480 MB between pages, and peaked near 580 MB on
-      // the next one. Given back at once, it holds some 220 MB between pages and
-      // peaks under 400 MB, at the same speed. (Other C libraries ignore this.)
-      ...(memoryArena ? {} : { MALLOC_TRIM_THRESHOLD_: '0' }),
-    },
+    // The runtime's telemetry would keep a device id and report to Microsoft: off, always.
+    env: { ...process.env, ORT_DISABLE_TELEMETRY: '1' },
   });
   if (niceness && child.pid !== undefined) {
     try {
@@ -138,7 +129,7 @@ const earlyLanes: Lane[] = [];
 export function startEarlyHanLanes(options: ReaderOptions, count: number): void {
   const setup = setupOf(options);
   for (let i = 0; i < count; i++) {
-    const lane = startLane(setup, options.niceness, options.memoryArena);
+    const lane = startLane(setup, options.niceness);
     lane.child.unref();
     (lane.child.channel as { unref(): void } | undefined)?.unref();
     earlyLanes.push(lane);
@@ -329,8 +320,7 @@ export class NodeHanReader {
   private start(): Lane {
     const setup = setupOf(this.options);
     const lane =
-      takeEarlyLane(setup, this.options.niceness) ??
-      startLane(setup, this.options.niceness, this.options.memoryArena);
+      takeEarlyLane(setup, this.options.niceness) ?? startLane(setup, this.options.niceness);
     lane.onDead = () => {
       const i = this.lanes.indexOf(lane);
       if (i >= 0) this.lanes.splice(i, 1);

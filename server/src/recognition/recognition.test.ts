@@ -391,9 +391,9 @@ describe('the embedded engine under hostile pictures', () => {
 });
 
 describe('the embedded engine at its capacity', () => {
-  /** The line reader processes this process has now. */
+  /** The line reader processes this process has now, by pid. */
   const lineReaders = () => {
-    let n = 0;
+    const pids = new Set<string>();
     for (const task of readdirSync('/proc/self/task')) {
       let kids = '';
       try {
@@ -403,13 +403,13 @@ describe('the embedded engine at its capacity', () => {
       }
       for (const pid of kids ? kids.split(' ') : []) {
         try {
-          if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('hanChild')) n++;
+          if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('hanChild')) pids.add(pid);
         } catch {
           // it has ended
         }
       }
     }
-    return n;
+    return pids;
   };
 
   it('reads the line reader’s pages one at a time, another waits, one more is refused; a named language passes them', async () => {
@@ -418,8 +418,13 @@ describe('the embedded engine at its capacity', () => {
       lineReadersPerThread: 1,
       pageMemory: 4 * 1024 ** 3,
     });
+    // (engines of the tests before may still have theirs, idle)
+    const before = lineReaders();
     let most = 0;
-    const sampler = setInterval(() => (most = Math.max(most, lineReaders())), 20);
+    const sampler = setInterval(() => {
+      const ours = [...lineReaders()].filter((pid) => !before.has(pid));
+      most = Math.max(most, ours.length);
+    }, 20);
     try {
       const page = async (words: string, hint?: string) => {
         const png = await sharp(textSvg(640, 120, [{ text: words, x: 20, y: 75, size: 40 }]))
@@ -430,12 +435,19 @@ describe('the embedded engine at its capacity', () => {
       };
       const text = (r: unknown[]) =>
         (r[0] as { textAnnotations: { description: string }[] }).textAnnotations[0]?.description;
-      const first = engine.annotate(await page('First page here'));
+      // made beforehand: each page takes its place in the engine as it is handed in
+      const pages = await Promise.all(
+        ['First page here', 'Second page here', 'Third page here', 'Fourth page here'].map((w) =>
+          page(w),
+        ),
+      );
+      const named = await page('Named language', 'en');
+      const first = engine.annotate(pages[0]!);
       const gone = new AbortController();
-      const hungUp = engine.annotate(await page('Second page here'), gone.signal);
+      const hungUp = engine.annotate(pages[1]!, gone.signal);
       hungUp.catch(() => undefined);
       // one reads, one waits for it, one more is refused with a time to come back
-      const refused = engine.annotate(await page('Third page here'));
+      const refused = engine.annotate(pages[2]!);
       await expect(refused).rejects.toBeInstanceOf(CallableFailure);
       await expect(refused).rejects.toMatchObject({
         status: 'RESOURCE_EXHAUSTED',
@@ -444,11 +456,9 @@ describe('the embedded engine at its capacity', () => {
       // a caller that hangs up gives its place in the wait to the next
       gone.abort();
       await expect(hungUp).rejects.toBeInstanceOf(CallableFailure);
-      const second = engine.annotate(await page('Fourth page here'));
+      const second = engine.annotate(pages[3]!);
       // a page in a named language is read by Tesseract alone, whatever waits for the line reader
-      expect(text(await engine.annotate(await page('Named language', 'en')))).toContain(
-        'Named language',
-      );
+      expect(text(await engine.annotate(named))).toContain('Named language');
       expect(text(await first)).toContain('First page here');
       expect(text(await second)).toContain('Fourth page here');
       expect(most).toBe(1);

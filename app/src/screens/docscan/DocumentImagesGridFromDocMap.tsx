@@ -3,8 +3,6 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
   closestCenter,
   useSensor,
   useSensors,
@@ -45,6 +43,8 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useElementSize as useSize, useFileUrl } from '../../ui/fileHooks';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
 import { DottedUnderline } from '../capture/DottedUnderline';
+import { BarItem } from './BarItem';
+import { DropMouseSensor, DropTouchSensor } from './dropSensors';
 import './docscan.css';
 
 const READING_WORDS: Record<CellReading, string> = {
@@ -128,15 +128,6 @@ function PageCell({
   );
 }
 
-function BarItem({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
-  return (
-    <button className="docscan-bar-item" onClick={onClick}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span>{label}</span>
-    </button>
-  );
-}
-
 /** `DocumentImagesGridFromDocMap`: a document's pages, reordered by dragging. */
 export default function DocumentImagesGridFromDocMap({
   args,
@@ -161,8 +152,8 @@ export default function DocumentImagesGridFromDocMap({
   const { width } = useSize(content);
   const sensors = useSensors(
     // A short move starts a drag with the mouse; a long press with touch.
-    useSensor(MouseSensor, { activationConstraint: { distance: 8 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(DropMouseSensor, { activationConstraint: { distance: 8 } }),
+    useSensor(DropTouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 

@@ -11,9 +11,13 @@
  * the picture steps the same way all along, as the rim of a sheet on a table
  * does (paper on one side, the table on the other); a line through a
  * patterned background steps both ways, a side off the paper has no edge.
- * The second detector pairs the photo's strongest such lines (and the
+ * The second detector ranks every line the photo has by the longest stretch
+ * of it that runs along such an edge (a sheet's side is one however far the
+ * line runs on beyond the sheet; a line across a busy background, however
+ * many edges it crosses, has only short ones), pairs the best (and the
  * photo's own borders, where the paper reaches past the frame) into
- * quadrilaterals and keeps the best supported one.
+ * quadrilaterals and keeps the best supported one; then it reaches out to
+ * the paper's outermost rim, past a box or a figure printed on the page.
  *
  * The detector's answer stays, exactly as found, when the rims run into each
  * of its corners (however its sides bow between them), or when it is convex,
@@ -542,7 +546,7 @@ function outward(
   for (let round = 0; round < 4; round++) {
     // Farther lines, the largest quadrilateral first; a Hough line is only
     // near the rim, so each is nudged onto it before it is judged.
-    const farther: { c: Candidate; side: number }[] = [];
+    const farther: Candidate[] = [];
     for (let side = 0; side < 4; side++) {
       const horizontal = side % 2 === 0;
       const at = horizontal ? yMid : xMid;
@@ -557,12 +561,12 @@ function outward(
         const area = quadArea(c);
         if (area < OUTWARD_GROWTH * best.area) continue;
         const score = support(w, c);
-        if (score >= floor - OUTWARD_SLACK) farther.push({ c: { corners: c, lines, score, area }, side });
+        if (score >= floor - OUTWARD_SLACK) farther.push({ corners: c, lines, score, area });
       }
     }
-    farther.sort((a, b) => b.c.area - a.c.area);
+    farther.sort((a, b) => b.area - a.area);
     let grown: Candidate | null = null;
-    for (const { c, side } of farther.slice(0, OUTWARD_TRIES)) {
+    for (const c of farther.slice(0, OUTWARD_TRIES)) {
       const r = refine(w, c, 1);
       if (r.score >= floor) {
         grown = r;

@@ -215,7 +215,7 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('offline, cloud recognition answers that it needs a connection', async ({
+  test('offline, cloud recognition answers at once that the device is offline', async ({
     page,
     context,
   }) => {
@@ -240,7 +240,7 @@ test.describe('installable web app', () => {
     });
     expect(failure).toEqual({
       status: 'unavailable',
-      message: expect.stringMatching(/connection/i),
+      message: expect.stringMatching(/offline.*network/i),
     });
   });
   test('a new build installs in the background and waits: the running page is not reloaded', async ({

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { imagePlacement } from '../core/src/export/searchablePdf';
+import { placeOnA4 } from '../core/src/export/pageLayout';
+import { TEXT_PDF_MARGIN } from '../core/src/export/textExport';
 import {
   addFromFiles,
   budget,
@@ -93,7 +94,7 @@ test('a word corrected in the pager is the word the searchable PDF holds, at its
     };
   });
   const night = map.allwordrects[map.allwordtexts.indexOf('night')]!;
-  const { scale, x0, y0 } = imagePlacement(map.imgwidth, map.imgheight);
+  const { scale, x: x0, y: y0 } = placeOnA4(map.imgwidth, map.imgheight, TEXT_PDF_MARGIN);
   const dawn = words.find((w) => w.text === 'dawn')!;
   expect(Math.abs(dawn.x - (x0 + night.left * scale))).toBeLessThanOrEqual(2);
   expect(Math.abs(dawn.y - (y0 + night.top * scale))).toBeLessThanOrEqual(3);

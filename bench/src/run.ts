@@ -21,6 +21,7 @@ const benches: { name: string; script: string }[] = [
   { name: 'scan store listing', script: 'recognition/storeListing.ts' },
   { name: 'library screen on a big store', script: 'library/homeOps.ts' },
   { name: 'moving scans in Chromium on OPFS', script: 'library/opfsMove.ts' },
+  { name: 'library archive round trip in Chromium', script: 'library/archiveRoundTrip.ts' },
   { name: 'recognition of PDF pages in Node', script: 'recognition/ocrPages.ts' },
   { name: 'pages photographed turned', script: 'recognition/rotatedPages.ts' },
   { name: 'imported PDF pages at recognition resolution', script: 'recognition/pdfResolution.ts' },

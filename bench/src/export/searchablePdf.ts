@@ -23,7 +23,7 @@ import { createSearchablePdf } from '../../../core/src/export/searchablePdf';
 import { NodeAssetLoader } from '../../../core/src/node/nodeAssets';
 import { NodeFileSystem } from '../../../core/src/node/nodeFileSystem';
 import { SharpImageService } from '../../../core/src/node/sharpImageService';
-import { SystemClock } from '../../../core/src/platform';
+import { MathRandom, SystemClock } from '../../../core/src/platform';
 import { report } from '../report';
 import { renderPages } from '../recognition/pdfPages';
 import { cer } from '../recognition/textMetrics';
@@ -67,6 +67,7 @@ try {
   const ctx = {
     fs,
     clock: new SystemClock(),
+    random: new MathRandom(),
     assets: new NodeAssetLoader(),
     images: new SharpImageService(fs.tempDir),
   };

@@ -3,12 +3,7 @@
  * painted image, the hit test at the start of a drag and the drag rules.
  */
 
-export interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+import type { Box } from '../platform';
 
 export interface Size {
   width: number;
@@ -33,23 +28,23 @@ export const THICK_LINE_WIDTH = 4;
 export const GRID_COLOR = 'blue';
 export const SCRIM_COLOR = 'rgba(0, 0, 0, 0.54)';
 
-export const WHOLE_IMAGE: Rect = Object.freeze({ left: 0, top: 0, right: 1, bottom: 1 });
+export const WHOLE_IMAGE: Box = Object.freeze({ left: 0, top: 0, right: 1, bottom: 1 });
 
 function clamp(v: number, lo: number, hi: number): number {
   // With a frame already at its minimum, hi may fall below lo: lo wins.
   return Math.max(lo, Math.min(hi, v));
 }
 
-export function rectsEqual(a: Rect, b: Rect): boolean {
+export function rectsEqual(a: Box, b: Box): boolean {
   return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 
-export function scaleRect(r: Rect, sx: number, sy: number): Rect {
+export function scaleRect(r: Box, sx: number, sy: number): Box {
   return { left: r.left * sx, top: r.top * sy, right: r.right * sx, bottom: r.bottom * sy };
 }
 
 /** The point each part is dragged by: a corner, or the upper-left corner for Move. */
-export function referencePoint(r: Rect, part: CropPart): { x: number; y: number } {
+export function referencePoint(r: Box, part: CropPart): { x: number; y: number } {
   switch (part) {
     case CropPart.UpperLeft:
     case CropPart.Move:
@@ -66,7 +61,7 @@ export function referencePoint(r: Rect, part: CropPart): { x: number; y: number 
 const CORNERS = [CropPart.UpperLeft, CropPart.UpperRight, CropPart.LowerRight, CropPart.LowerLeft];
 
 /** What a touch at (x, y) grabs of the frame `r` (display units), or null. */
-export function hitTest(r: Rect, x: number, y: number): CropPart | null {
+export function hitTest(r: Box, x: number, y: number): CropPart | null {
   const near = (c: number, t: number) => c - CORNER_SIZE <= t && t < c + CORNER_SIZE;
   for (const part of CORNERS) {
     const c = referencePoint(r, part);
@@ -80,7 +75,7 @@ export function hitTest(r: Rect, x: number, y: number): CropPart | null {
  * The frame after dragging `part` so that its reference point is at p, in a
  * painted area of W × H; corners keep the minimum size and stay inside.
  */
-export function dragTo(part: CropPart, r: Rect, px: number, py: number, size: Size): Rect {
+export function dragTo(part: CropPart, r: Box, px: number, py: number, size: Size): Box {
   const { width: W, height: H } = size;
   const m = MIN_CROP_SIZE;
   switch (part) {
@@ -167,17 +162,17 @@ export interface Segment {
 /** What `CropGrid` paints for a frame `r` over a painted area of W × H. */
 export interface CropGridPaint {
   /** Rectangles filled with the scrim: everything outside the frame. */
-  scrim: Rect[];
+  scrim: Box[];
   /** L-shaped brackets, two arms each, thick. */
   brackets: Segment[];
   /** Edges between the brackets and the third lines, thin. */
   lines: Segment[];
 }
 
-export function cropGridPaint(r: Rect, size: Size): CropGridPaint {
+export function cropGridPaint(r: Box, size: Size): CropGridPaint {
   const { width: W, height: H } = size;
   const c = CORNER_SIZE;
-  const scrim: Rect[] = [
+  const scrim: Box[] = [
     { left: 0, top: 0, right: W, bottom: r.top },
     { left: 0, top: r.bottom, right: W, bottom: H },
     { left: 0, top: r.top, right: r.left, bottom: r.bottom },

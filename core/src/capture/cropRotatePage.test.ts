@@ -2,13 +2,14 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FastClock } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import { CropPart, cropGridPaint, dragTo, hitTest, toUnturned, type Rect } from './cropFrame';
+import type { Box } from '../platform';
+import { CropPart, cropGridPaint, dragTo, hitTest, toUnturned } from './cropFrame';
 import { CROP_FILE_CHANGED, CROP_OPEN_FAILED, CropRotatePageState } from './cropRotatePage';
 
 const W = 400;
 const H = 300;
 const size = { width: W, height: H };
-const full: Rect = { left: 0, top: 0, right: W, bottom: H };
+const full: Box = { left: 0, top: 0, right: W, bottom: H };
 
 describe('crop frame geometry', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Box, Platform } from '../platform';
 import { extensionOf, ImageError } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
 import { compressImg } from '../ui/compressImg';
@@ -7,7 +7,6 @@ import {
   type CropPart,
   dragTo,
   hitTest,
-  type Rect,
   rectsEqual,
   referencePoint,
   scaleRect,
@@ -18,7 +17,7 @@ import {
 
 /** The value a `CropController` holds: only the crop rectangle. */
 export class _CropControllerValue {
-  constructor(readonly crop: Rect) {}
+  constructor(readonly crop: Box) {}
   equals(other: _CropControllerValue): boolean {
     return rectsEqual(this.crop, other.crop);
   }
@@ -34,11 +33,11 @@ export class CropController extends ChangeNotifier {
     return this.current;
   }
 
-  get crop(): Rect {
+  get crop(): Box {
     return this.current.crop;
   }
 
-  set crop(r: Rect) {
+  set crop(r: Box) {
     const next = new _CropControllerValue({ ...r });
     if (next.equals(this.current)) return;
     this.setState(() => (this.current = next));
@@ -49,7 +48,7 @@ export class CropController extends ChangeNotifier {
   }
 
   /** The crop rectangle in image pixels (empty until the image is decoded). */
-  get cropSize(): Rect {
+  get cropSize(): Box {
     const b = this.bitmapSize ?? { width: 0, height: 0 };
     return scaleRect(this.crop, b.width, b.height);
   }
@@ -76,7 +75,7 @@ export class CropImageState extends ChangeNotifier {
   }
 
   /** The frame in display units over the unturned painted image. */
-  get frame(): Rect {
+  get frame(): Box {
     return scaleRect(this.controller.crop, this.paintedSize.width, this.paintedSize.height);
   }
 
@@ -104,7 +103,7 @@ export class CropImageState extends ChangeNotifier {
   }
 }
 
-export type CropRotatePorts = Pick<Platform, 'fs' | 'images' | 'ui' | 'clock' | 'crash'>;
+export type CropRotatePorts = Pick<Platform, 'fs' | 'images' | 'ui' | 'clock' | 'random' | 'crash'>;
 
 /** What callers pass; `imagePath` is accepted beside `path`. */
 export interface CropRotatePageArgs {
@@ -143,7 +142,7 @@ export class CropRotatePageState extends ChangeNotifier {
   imageBytes: Uint8Array | null = null;
   quarterTurns = 0;
   /** The crop size 200 ms after the first frame, when the image was decoded by then. */
-  recordedCropSize: Rect | null = null;
+  recordedCropSize: Box | null = null;
   saving = false;
   private firstFrameSeen = false;
 
@@ -232,7 +231,7 @@ export class CropRotatePageState extends ChangeNotifier {
     if (!opened || !sameBytes(opened, await fs.readBytes(this.imagePath))) {
       throw new FileChangedError();
     }
-    const work = `${fs.tempDir}/${Date.now()}${Math.floor(Math.random() * 1e8)}${extensionOf(this.imagePath)}`;
+    const work = `${fs.tempDir}/${this.ports.clock.now()}${this.ports.random.nextInt(1e8)}${extensionOf(this.imagePath)}`;
     await fs.writeBytes(work, opened);
     try {
       await images.bakeOrientation(work);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parsePendingRequest } from '../store/pendingRequest';
 import { FastClock } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import type { Rect } from './cropFrame';
+import type { Box } from '../platform';
 import { displayedSize } from './selectionGeometry';
 import { ScanLibrary } from '../store/scanLibrary';
 import {
@@ -43,7 +43,7 @@ describe('displayed size', () => {
 });
 
 type Drag = [number, number][];
-const r = (left: number, top: number, right: number, bottom: number): Rect => ({
+const r = (left: number, top: number, right: number, bottom: number): Box => ({
   left,
   top,
   right,
@@ -102,7 +102,7 @@ describe('SelectTextPage', () => {
 
   const sidecar = () => p.fs.readText(path.replace(/\.jpg$/, '.txt'));
 
-  it.each<[string, Rect[], Drag, Rect[]]>([
+  it.each<[string, Box[], Drag, Box[]]>([
     [
       'a drag draws from where the finger came down, not from its first move',
       [],

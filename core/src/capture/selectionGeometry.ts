@@ -1,4 +1,5 @@
-import type { Rect, Size } from './cropFrame';
+import type { Size } from './cropFrame';
+import type { Box } from '../platform';
 
 export interface Point {
   x: number;
@@ -19,12 +20,12 @@ export function displayedSize(image: Size, body: Size): Size {
 }
 
 /** Left and top inclusive, right and bottom exclusive. */
-export function containsPoint(r: Rect, p: Point): boolean {
+export function containsPoint(r: Box, p: Point): boolean {
   return r.left <= p.x && p.x < r.right && r.top <= p.y && p.y < r.bottom;
 }
 
 /** Corners in the order top-left, top-right, bottom-right, bottom-left. */
-export function cornersOf(r: Rect): [Point, Point, Point, Point] {
+export function cornersOf(r: Box): [Point, Point, Point, Point] {
   return [
     { x: r.left, y: r.top },
     { x: r.right, y: r.top },
@@ -34,7 +35,7 @@ export function cornersOf(r: Rect): [Point, Point, Point, Point] {
 }
 
 /** Index of the corner nearest to p; the first in corner order on a tie. */
-export function nearestCorner(r: Rect, p: Point): number {
+export function nearestCorner(r: Box, p: Point): number {
   let best = 0;
   let bestD = Infinity;
   cornersOf(r).forEach((c, i) => {
@@ -48,7 +49,7 @@ export function nearestCorner(r: Rect, p: Point): number {
 }
 
 /** The rectangle spanned by two points. */
-export function spanned(a: Point, b: Point): Rect {
+export function spanned(a: Point, b: Point): Box {
   return {
     left: Math.min(a.x, b.x),
     top: Math.min(a.y, b.y),
@@ -57,12 +58,12 @@ export function spanned(a: Point, b: Point): Rect {
   };
 }
 
-export function area(r: Rect): number {
+export function area(r: Box): number {
   return Math.max(0, r.right - r.left) * Math.max(0, r.bottom - r.top);
 }
 
 /** Whether two rectangles share an area greater than zero. */
-export function overlaps(a: Rect, b: Rect): boolean {
+export function overlaps(a: Box, b: Box): boolean {
   const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
   const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
   return w > 0 && h > 0;
@@ -79,7 +80,7 @@ export const HANDLE_RADIUS = 22;
 
 /** The corner within `radius` of p nearest to it, over all rectangles; the first on a tie. */
 export function nearestHandle(
-  rects: readonly Rect[],
+  rects: readonly Box[],
   p: Point,
   radius = HANDLE_RADIUS,
 ): { index: number; corner: number } | null {

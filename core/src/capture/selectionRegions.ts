@@ -1,5 +1,5 @@
 import type { Box } from '../platform';
-import type { Rect, Size } from './cropFrame';
+import type { Size } from './cropFrame';
 import {
   area,
   containsPoint,
@@ -23,17 +23,17 @@ export type Orientation = 'portrait' | 'landscape';
 export class SelectionRegions {
   displayed: Size = { width: 0, height: 0 };
   /** Rectangles in displayed-image coordinates, in the order drawn. */
-  selections: Rect[] = [];
+  selections: Box[] = [];
   anchor: Point | null = null;
   current: Point | null = null;
-  editing: { rect: Rect; index: number } | null = null;
+  editing: { rect: Box; index: number } | null = null;
   private body: Size | null = null;
   private orientation: Orientation | null = null;
 
   constructor(private readonly redraw: () => void) {}
 
   /** The rectangle being drawn or edited, if any. */
-  get inProgress(): Rect | null {
+  get inProgress(): Box | null {
     return this.anchor && this.current ? spanned(this.anchor, this.current) : null;
   }
 

@@ -29,23 +29,24 @@ export const commands: Record<string, CommandEntry> = {
     prestart: (args) => startReadersEarly(args, 1),
   },
   'pdf-pages': {
-    summary: 'Render every page of a PDF to a 960 px wide PNG, as the PDF import does',
+    summary:
+      'Render every page of a PDF to a 960 px wide PNG, as a PDF made into a document gets its pages',
     usage: PDF_PAGES_USAGE,
     load: async () => (await import('./exportCommands')).pdfPagesCommand,
   },
   corners: {
-    summary: 'Detects the paper quadrilateral of a photo (normalised, as JSON)',
+    summary: 'Detect the paper quadrilateral of a photo (normalised, as JSON)',
     usage: CORNERS_USAGE,
     load: async () => (await import('./docscanCommands')).cornersCommand,
   },
   enhance: {
-    summary: 'Writes one enhancement filter of a page (Magic1, Magic2, Gray, BW1, BW2)',
+    summary: 'Write one enhancement filter of a page (Magic1, Magic2, Gray, BW1, BW2)',
     usage: ENHANCE_USAGE,
     load: async () => (await import('./docscanCommands')).enhanceCommand,
   },
   warp: {
     summary:
-      'Straightens a photo by four normalised corners (top left, top right, bottom right, bottom left)',
+      'Straighten a photo by four normalised corners (top left, top right, bottom right, bottom left)',
     usage: WARP_USAGE,
     load: async () => (await import('./docscanCommands')).warpCommand,
   },

@@ -15,6 +15,7 @@ import {
   runSearchablePdf,
 } from './exportCommands';
 import { UsageError } from './ocr';
+import { commands } from './commands';
 
 let dir: string;
 let pdf: string;
@@ -75,15 +76,18 @@ describe('parvilo searchable-pdf', () => {
 });
 
 describe('parvilo pdf-pages', () => {
-  it('renders every page as the import does, in page order', async () => {
+  it('renders every page at the width its help states, in page order', async () => {
     const out = path.join(dir, 'pages');
     const seen: number[] = [];
     const { files, pageCount } = await runPdfPages({ pdf, outDir: out }, (d) => seen.push(d));
     expect(pageCount).toBe(2);
     expect(files.map((f) => path.basename(f))).toEqual(['page-001.png', 'page-002.png']);
     expect(await readdir(out)).toEqual(['page-001.png', 'page-002.png']);
-    const sizes = await Promise.all(files.map(async (f) => (await sharp(f).metadata()).height));
-    expect(sizes).toEqual([1358, 678]);
+    const sizes = await Promise.all(files.map((f) => sharp(f).metadata()));
+    expect(sizes.map((m) => m.height)).toEqual([1358, 678]);
+    const stated = /(\d+) px wide/.exec(commands['pdf-pages']!.summary)?.[1];
+    expect(sizes.map((m) => String(m.width))).toEqual([stated, stated]);
+    expect(commands['pdf-pages']!.summary).toMatch(/as a PDF made into a document gets its pages/);
     expect(seen).toEqual([0.5, 1]);
   });
 

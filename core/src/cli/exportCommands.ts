@@ -4,7 +4,13 @@ import path from 'node:path';
 import { sidecarPathOf, rectMapPathOf } from '../store/paths';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { SharpImageService } from '../node/sharpImageService';
-import { extensionOf, PdfFormatError, PdfPasswordError, SystemClock } from '../platform';
+import {
+  extensionOf,
+  PdfFormatError,
+  PdfPasswordError,
+  MathRandom,
+  SystemClock,
+} from '../platform';
 import { isRecognitionLanguage } from '../recognition/languages';
 import type { CliCommand } from './command';
 import { inOrder, OcrSession, parseJobs, UsageError, type OcrOutcome } from './ocr';
@@ -96,6 +102,7 @@ export async function runSearchablePdf(
       return startSearchablePdf({
         fs,
         clock: new SystemClock(),
+        random: new MathRandom(),
         assets: new NodeAssetLoader(),
         images: new SharpImageService(fs.tempDir),
       });

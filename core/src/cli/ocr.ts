@@ -288,6 +288,8 @@ export class OcrSession {
       await recognizeText(
         {
           fs,
+          clock: new SystemClock(),
+          random: new MathRandom(),
           images,
           recognizer: this.recognizer,
           languageId: new Cld3LanguageIdentifier(),

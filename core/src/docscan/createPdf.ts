@@ -6,9 +6,9 @@ import type * as SearchablePdf from '../export/searchablePdf';
 import type { PageWords } from '../export/searchablePdf';
 import { type PageMap } from '../store/docMap';
 import { pageFileName } from '../store/paths';
+import { decodeRectMap } from '../store/rectMap';
+import { A4, placeOnA4 } from '../export/pageLayout';
 
-/** A4 in points. */
-export const A4 = { width: 595.2756, height: 841.8898 } as const;
 export const PDF_MARGIN = 10;
 
 export interface PdfRequest {
@@ -53,7 +53,7 @@ function recognisedWords(
 ): PageWords | null {
   if (!rects) return null;
   try {
-    const words = rectMaps.usedKeys(rectMaps.readRectMapJsonFile(rects));
+    const words = rectMaps.usedKeys(decodeRectMap(rects));
     return Math.abs(words.width - w) <= 1 && Math.abs(words.height - h) <= 1 ? words : null;
   } catch {
     return null;
@@ -87,19 +87,6 @@ async function layLines(
   }
 }
 
-/** Where an image of w × h goes on an A4 page: inside the margins, contained, centred. */
-export function placeOnA4(
-  w: number,
-  h: number,
-): { x: number; y: number; width: number; height: number } {
-  const boxW = A4.width - 2 * PDF_MARGIN;
-  const boxH = A4.height - 2 * PDF_MARGIN;
-  const scale = Math.min(boxW / w, boxH / h);
-  const width = w * scale;
-  const height = h * scale;
-  return { x: PDF_MARGIN + (boxW - width) / 2, y: PDF_MARGIN + (boxH - height) / 2, width, height };
-}
-
 /**
  * `createPDF`: one A4 page per image, in order. With `options`, a page that
  * has a text carries it under its image, searchable and selectable.
@@ -120,7 +107,7 @@ export async function createPDF(
   for (const [i, bytes] of request.allpages.entries()) {
     const img = await embedImage(doc, bytes);
     const page = doc.addPage([A4.width, A4.height]);
-    const at = placeOnA4(img.width, img.height);
+    const at = placeOnA4(img.width, img.height, PDF_MARGIN);
     const text = request.pagetexts?.[i]?.text;
     if (options && text && text.trim() !== '') {
       fonts ??= await PdfTextFonts.load(doc, options.assets);

@@ -1,7 +1,6 @@
 import type { Platform, RecognizeProgress } from '../platform';
 import { stepOf } from '../shell/recognitionProgress';
-import { baseName, extensionOf } from '../platform';
-import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
+import { showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
 import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT, TRY_AGAIN_TEXT } from '../store/sidecar';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
@@ -18,6 +17,7 @@ import {
 import { followReadings, type PageReader, readingLanguage, storedPages } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
+import { handOnDocument } from './documentShare';
 import { requestOf, type PendingRequest } from '../store/pendingRequest';
 import type { RecognitionOutcome } from '../store/recognitionRecord';
 import { serializeRectMap } from '../store/rectMap';
@@ -174,32 +174,28 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (!path) return;
     const choice = await showShareOptionsBottomSheetForDocument(this.p.ui);
     if (!choice || Object.keys(choice).length === 0) return;
-    const share = choice.shareoption === 'share';
-    const format = choice.format ?? 'Image';
     try {
-      if (format === 'PDF') {
-        // a page being read is waited for, so that its PDF holds the text
-        if (this.page) await this.awaitReading(this.page);
-        const name = `page_${this.index + 1}.pdf`;
-        const out = `${this.p.fs.tempDir}/${name}`;
-        const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
-        try {
-          const bytes = await this.p.fs.readBytes(path);
-          const pdf = await createPDF(
-            { allpages: [bytes], pdfpsize: 'a4', pagetexts: pageTextsOf([this.page!]) },
-            this.assets && { assets: this.assets },
-          );
-          await this.p.fs.writeBytes(out, pdf);
-        } finally {
-          UIBlock.unblock(this.p.ui, overlay);
-        }
-        if (share) await this.p.share.shareFiles([out]);
-        else await saveWithFileSaver(this.p, out, name, 'pdf');
-      } else if (share) {
-        await this.p.share.shareFiles([path]);
-      } else {
-        await saveWithFileSaver(this.p, path, baseName(path), extensionOf(path));
-      }
+      const name = `page_${this.index + 1}.pdf`;
+      await handOnDocument(this.p, choice, name, {
+        pdf: async () => {
+          // a page being read is waited for, so that its PDF holds the text
+          if (this.page) await this.awaitReading(this.page);
+          const out = `${this.p.fs.tempDir}/${name}`;
+          const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
+          try {
+            const bytes = await this.p.fs.readBytes(path);
+            const pdf = await createPDF(
+              { allpages: [bytes], pdfpsize: 'a4', pagetexts: pageTextsOf([this.page!]) },
+              this.assets && { assets: this.assets },
+            );
+            await this.p.fs.writeBytes(out, pdf);
+          } finally {
+            UIBlock.unblock(this.p.ui, overlay);
+          }
+          return out;
+        },
+        images: () => Promise.resolve([path]),
+      });
     } catch (e) {
       this.p.ui.snackBar(
         `This page could not be shared: ${e instanceof Error ? e.message : String(e)}`,

@@ -6,7 +6,8 @@ import { textOcr } from '../recognition/textOcr';
 import { popplerText, popplerWords } from '../testing/pdfProbe';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderText } from '../testing/textImages';
-import { A4, createPDF, pageTextsOf, placeOnA4 } from './createPdf';
+import { createPDF, PDF_MARGIN, pageTextsOf } from './createPdf';
+import { A4, placeOnA4 } from '../export/pageLayout';
 import type { PageMap } from '../store/docMap';
 import { serializeRectMap } from '../store/rectMap';
 import { storeRootOf } from '../store/paths';
@@ -84,7 +85,7 @@ describe('the PDF of a document with recognised pages', () => {
       allwordrects: { left: number; top: number }[];
     };
     const was = map.allwordrects[map.allwordtexts.indexOf('strongly')]!;
-    const at = placeOnA4(W, H);
+    const at = placeOnA4(W, H, PDF_MARGIN);
     const scale = at.width / W;
     const slowly = popplerWords(file).find((w) => w.text === 'slowly')!;
     expect(Math.abs(slowly.xMin - (at.x + was.left * scale))).toBeLessThanOrEqual(2);

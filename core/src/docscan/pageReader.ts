@@ -18,8 +18,12 @@ export interface PageReader {
    * null when pages are not read as they are added (the setting is off).
    */
   newPagesLanguage(): string | null;
-  /** Reads the pages of `docDir` that are marked to be read, after those already queued. */
-  read(docDir: string, pages: readonly PageMap[]): void;
+  /**
+   * Reads the pages of `docDir` that are marked to be read, after those
+   * already queued. `asked`: the user asked for them ("Recognise all", a new
+   * language), so a picture kept from the cloud before is asked about again.
+   */
+  read(docDir: string, pages: readonly PageMap[], asked?: boolean): void;
   /** Where a page (its "img_path") stands; undefined when it is neither queued nor being read. */
   stateOf(imgPath: string): PageReadingState | undefined;
   /**

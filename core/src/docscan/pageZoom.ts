@@ -4,6 +4,8 @@
  * All values are viewport pixels unless named content pixels.
  */
 
+import type { RectBox } from '../store/rectMap';
+
 export interface Size {
   width: number;
   height: number;
@@ -12,14 +14,6 @@ export interface Size {
 export interface Point {
   x: number;
   y: number;
-}
-
-/** A rectangle in content pixels. */
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
 }
 
 /** `contain`: the whole content fits; `width`: the content fills the viewport's width. */
@@ -154,7 +148,7 @@ export class PageZoom {
    * smaller than `minHeight` on screen (never so far that it no longer fits
    * in most of the viewport), then centred on it as far as the bounds allow.
    */
-  focusOn(rect: Rect, minHeight = 28): View {
+  focusOn(rect: RectBox, minHeight = 28): View {
     if (!this.ready) return this.view;
     const s = this.baseScale;
     let zoom = Math.max(1, this.view.zoom);
@@ -173,7 +167,7 @@ export class PageZoom {
   }
 
   /** The part of the content in sight, in content pixels. */
-  visibleRect(view: View = this.view): Rect {
+  visibleRect(view: View = this.view): RectBox {
     const s = this.scaleOf(view);
     const left = Math.max(0, -view.x / s);
     const top = Math.max(0, -view.y / s);

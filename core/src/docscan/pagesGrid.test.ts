@@ -4,7 +4,8 @@ import { DOCUMENT_SHARE_SHEET } from '../export/shareSheet';
 import type { RecordingSaver, RecordingShare, ScriptedPickers } from '../testing/fakes';
 import { pdfPageCount } from '../testing/pdfProbe';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
-import { A4, placeOnA4 } from './createPdf';
+import { A4, placeOnA4 } from '../export/pageLayout';
+import { PDF_MARGIN } from './createPdf';
 import type { PageMap } from '../store/docMap';
 import { storeRootOf } from '../store/paths';
 import { ScanLibrary } from '../store/scanLibrary';
@@ -166,7 +167,7 @@ describe('pages grid', () => {
     [1000, 1000, { x: 10, width: A4.width - 20 }],
     [1000, 2000, { y: 10, height: A4.height - 20 }],
   ])('fits a %i × %i image inside the margins, centred', (w, h, want) => {
-    const at = placeOnA4(w, h);
+    const at = placeOnA4(w, h, PDF_MARGIN);
     expect(at).toMatchObject(want);
     expect(at.x * 2 + at.width).toBeCloseTo(A4.width);
     expect(at.y * 2 + at.height).toBeCloseTo(A4.height);

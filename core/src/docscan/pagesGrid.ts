@@ -1,6 +1,5 @@
 import type { Platform } from '../platform';
-import { baseName, extensionOf } from '../platform';
-import { saveWithFileSaver, showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
+import { showShareOptionsBottomSheetForDocument } from '../export/shareSheet';
 import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { MissingPageError, createPDF, pageTextsOf, readPageImages } from './createPdf';
@@ -25,6 +24,7 @@ import {
 } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
+import { handOnDocument } from './documentShare';
 
 export type GridPorts = DocPorts & Pick<Platform, 'share' | 'saver' | 'prefs'>;
 
@@ -165,19 +165,26 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     if (this.docDir !== undefined) await this.documents.write(this.docDir, this.pages);
   }
 
-  /** Marks `pages` to be read in `language`, stores them and hands them to the reader. */
-  private async readPages(pages: readonly PageMap[], language: string): Promise<void> {
+  /**
+   * Marks `pages` to be read in `language`, stores them and hands them to the
+   * reader (`asked`: at the user's request).
+   */
+  private async readPages(
+    pages: readonly PageMap[],
+    language: string,
+    asked = false,
+  ): Promise<void> {
     if (pages.length === 0) return;
     this.setState(() => {
       for (const page of pages) askReading(page, language, this.p.random);
     });
     await this.storePages();
-    if (this.docDir !== undefined) this.reader?.read(this.docDir, this.pages);
+    if (this.docDir !== undefined) this.reader?.read(this.docDir, this.pages, asked);
   }
 
   /** "Recognise all": reads every page that has no text yet, or whose reading failed. */
   async onRecogniseAllClicked(): Promise<void> {
-    await this.readPages(this.pages.filter(wantsReading), this.language);
+    await this.readPages(this.pages.filter(wantsReading), this.language, true);
   }
 
   /**
@@ -194,7 +201,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     this.setState(() => {
       for (const page of this.pages) page.lang = picked;
     });
-    if (again.length > 0) await this.readPages(again, picked);
+    if (again.length > 0) await this.readPages(again, picked, true);
     else await this.storePages();
   }
 
@@ -306,30 +313,17 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
   async onShareClicked(): Promise<void> {
     const choice = await showShareOptionsBottomSheetForDocument(this.p.ui);
     if (!choice || Object.keys(choice).length === 0) return;
-    const share = choice.shareoption === 'share';
-    if (choice.format === 'PDF') {
-      const path = await this.makePdf();
-      if (!path) return;
-      if (share) await this.p.share.shareFiles([path]);
-      else await saveWithFileSaver(this.p, path, this.docName, 'pdf');
-      return;
-    }
-    let paths: string[];
-    try {
-      paths = (await readPageImages(this.p.fs, this.pages)).paths;
-    } catch (e) {
-      this.reportFailure(e);
-      return;
-    }
-    if (share) {
-      await this.p.share.shareFiles(paths);
-      return;
-    }
-    for (const path of paths) {
-      const name = baseName(path);
-      const ext = extensionOf(name);
-      await saveWithFileSaver(this.p, path, ext ? name.slice(0, -ext.length) : name, ext);
-    }
+    await handOnDocument(this.p, choice, this.docName, {
+      pdf: () => this.makePdf(),
+      images: async () => {
+        try {
+          return (await readPageImages(this.p.fs, this.pages)).paths;
+        } catch (e) {
+          this.reportFailure(e);
+          return null;
+        }
+      },
+    });
   }
 
   /** "Page": add pages from the camera or the gallery at the end. */

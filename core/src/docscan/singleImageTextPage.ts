@@ -3,14 +3,12 @@ import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import { exportTxtFile } from '../export/textExport';
 import { pageImagePath } from '../store/paths';
 import { ClosableState } from '../ui/closableState';
+import { Autosave } from '../ui/autosave';
 
 export const DELETE_SCANNED_TEXT = 'Delete this scanned text?';
 export const SINGLE_TEXT_MORE_SHEET = 'SingleImageTextMore';
 
 export type SingleImageTextPorts = Pick<Platform, 'fs' | 'ui' | 'share' | 'clipboard' | 'clock'>;
-
-/** How long typing must pause before the text is saved. */
-export const TEXT_SAVE_DELAY_MS = 800;
 
 /** Stores a page's edited text where it is kept (its document's doc map). */
 export type SavePageText = (text: string) => Promise<void>;
@@ -27,8 +25,7 @@ export class SingleImageTextPageState extends ClosableState<string> {
   readonly imagePath: string | null;
   /** The trimmed text as last stored. */
   private saved: string;
-  private saving: Promise<void> = Promise.resolve();
-  private saveSeq = 0;
+  private readonly autosave: Autosave;
   private left = false;
   /** Set when the text is deleted: nothing typed before is stored any more. */
   private discarded = false;
@@ -45,6 +42,7 @@ export class SingleImageTextPageState extends ClosableState<string> {
     this.text = original;
     this.saved = original.trim();
     this.imagePath = pageImagePath(p.fs.documentsDir, imgPath);
+    this.autosave = new Autosave(p, () => this.flush());
   }
 
   readonly title = 'Extracted Text';
@@ -52,25 +50,18 @@ export class SingleImageTextPageState extends ClosableState<string> {
   onTextChanged(text: string): void {
     if (this.left) return;
     this.setState(() => (this.text = text));
-    if (!this.save) return;
-    const seq = ++this.saveSeq;
-    void this.p.clock.sleep(TEXT_SAVE_DELAY_MS).then(async () => {
-      if (seq === this.saveSeq && !this.left) await this.flush().catch(() => undefined);
-    });
+    if (this.save) this.autosave.typed();
   }
 
   /** Stores the text now when it differs from what was stored last. */
   flush(): Promise<void> {
-    this.saveSeq++;
     const save = this.save;
-    const run = this.saving.then(async () => {
+    return this.autosave.run(async () => {
       const t = this.text.trim();
       if (!save || this.discarded || t === this.saved) return;
       await save(t);
       this.saved = t;
     });
-    this.saving = run.catch(() => undefined);
-    return run;
   }
 
   onSplitChanged(split: number): void {
@@ -95,6 +86,7 @@ export class SingleImageTextPageState extends ClosableState<string> {
     if (answer !== 'Yes') return;
     this.discarded = true;
     this.left = true;
+    this.autosave.stop();
     this.close('delete');
   }
 
@@ -125,6 +117,7 @@ export class SingleImageTextPageState extends ClosableState<string> {
   async onBack(): Promise<void> {
     if (this.left) return;
     this.left = true;
+    this.autosave.stop();
     await this.flush().catch((e: unknown) => {
       this.p.ui.snackBar(
         `The text could not be saved: ${e instanceof Error ? e.message : String(e)}`,

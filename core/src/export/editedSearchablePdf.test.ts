@@ -11,7 +11,9 @@ import { FastClock } from '../testing/fakes';
 import { popplerText, popplerWords, type ExtractedWord } from '../testing/pdfProbe';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderText } from '../testing/textImages';
-import { createSearchablePdf, imagePlacement, type SearchablePdfContext } from './searchablePdf';
+import { createSearchablePdf, type SearchablePdfContext } from './searchablePdf';
+import { placeOnA4 } from './pageLayout';
+import { TEXT_PDF_MARGIN } from './textExport';
 
 // Real pages, read by the real engine: the rect map and sidecar are what the app writes.
 const recognizer = new TesseractRecognizer();
@@ -62,6 +64,7 @@ function ctx(extra: Partial<SearchablePdfContext> = {}): SearchablePdfContext {
   return {
     fs: p.fs,
     clock: new FastClock(clockMs),
+    random: p.random,
     assets: new NodeAssetLoader(),
     images: p.images,
     ...extra,
@@ -70,7 +73,7 @@ function ctx(extra: Partial<SearchablePdfContext> = {}): SearchablePdfContext {
 
 /** Where a rect map box lands on the page, in points from the top left. */
 function onPage(b: { left: number; top: number; width: number }): { x: number; y: number } {
-  const { scale, x0, y0 } = imagePlacement(W, H);
+  const { scale, x: x0, y: y0 } = placeOnA4(W, H, TEXT_PDF_MARGIN);
   return { x: x0 + b.left * scale, y: y0 + b.top * scale };
 }
 

@@ -1,8 +1,9 @@
 import type { PDFDocument, PDFPage } from 'pdf-lib';
 import type { PdfTextFonts } from './pdfText';
 
-/** A4 portrait in points. */
-export const A4 = { width: 595.275590551181, height: 841.8897637795275 } as const;
+import { A4 } from './pageLayout';
+
+export { A4 };
 
 export const PARAGRAPH = {
   fontSize: 18,

@@ -7,13 +7,10 @@ import { FastClock } from '../testing/fakes';
 import { pdfPageCount, pdfjsPageTexts, popplerText, popplerWords } from '../testing/pdfProbe';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderRotatedPhoto } from '../testing/textImages';
-import {
-  createSearchablePdf,
-  imagePlacement,
-  RectMapFormatError,
-  wordFontSize,
-  type SearchablePdfContext,
-} from './searchablePdf';
+import { createSearchablePdf, wordFontSize, type SearchablePdfContext } from './searchablePdf';
+import { RectMapError } from '../store/rectMap';
+import { placeOnA4 } from './pageLayout';
+import { TEXT_PDF_MARGIN } from './textExport';
 
 let p: TestPlatform;
 let ctx: SearchablePdfContext;
@@ -30,6 +27,7 @@ beforeAll(async () => {
   ctx = {
     fs: p.fs,
     clock: new FastClock(clockMs),
+    random: p.random,
     assets: new NodeAssetLoader(),
     images: p.images,
   };
@@ -81,7 +79,7 @@ describe('placement rules', () => {
     // tall: as high as the content box, centred horizontally
     [500, 2000, { height: 821.89, y0: 10 }],
   ])('image %i × %i', (w, h, want) => {
-    const { scale, x0, y0 } = imagePlacement(w, h);
+    const { scale, x: x0, y: y0 } = placeOnA4(w, h, TEXT_PDF_MARGIN);
     if ('width' in want) {
       expect(w * scale).toBeCloseTo(want.width, 1);
       expect(x0).toBeCloseTo(want.x0, 5);
@@ -117,7 +115,7 @@ describe('createSearchablePdf', () => {
     expect(file).toMatch(/\/Scan_02_JAN_2026_03_04_\d\d\.pdf$/);
     expect(pdfPageCount(file)).toBe(2);
 
-    const { scale, x0, y0 } = imagePlacement(W, H);
+    const { scale, x: x0, y: y0 } = placeOnA4(W, H, TEXT_PDF_MARGIN);
     const found = popplerWords(file).filter((w) => w.page === 1);
     for (const [text, left, top, width] of words) {
       const w = found.find((f) => f.text === text);
@@ -180,7 +178,7 @@ describe('createSearchablePdf', () => {
       const [w, h] = turn === 180 ? [1200, 800] : [800, 1200];
       const image = await scan(`17000000007${turn}`, w, h, words, undefined, turn);
       const file = await createSearchablePdf(nextCtx(), [image]);
-      const { scale, x0, y0 } = imagePlacement(w, h);
+      const { scale, x: x0, y: y0 } = placeOnA4(w, h, TEXT_PDF_MARGIN);
       const found = popplerWords(file);
       for (const [text, left, top, width, height] of words) {
         const got = found.find((f) => f.text === text);
@@ -249,12 +247,12 @@ describe('createSearchablePdf', () => {
   });
 
   it.each([
-    ['a rect map that is not JSON', '{"allwordtexts": [', RectMapFormatError],
-    ['a rect map without word boxes', '{"imgwidth": 10, "imgheight": 10}', RectMapFormatError],
+    ['a rect map that is not JSON', '{"allwordtexts": [', RectMapError],
+    ['a rect map without word boxes', '{"imgwidth": 10, "imgheight": 10}', RectMapError],
     [
       'a rect map with a box that is not one',
       '{"allwordtexts":["a"],"allwordrects":[{"left":"x"}],"imgwidth":1,"imgheight":1}',
-      RectMapFormatError,
+      RectMapError,
     ],
   ])('fails on %s and writes no file', async (_what, content, error) => {
     const image = await scan('1700000000009', 40, 40, []);

@@ -11,9 +11,11 @@ import {
 } from 'pdf-lib';
 import { isStatusText } from '../store/sidecar';
 import { sidecarPathOf, rectMapPathOf } from '../store/paths';
-import type { ImageService, PageTurn } from '../platform';
+import type { Box, ImageService, PageTurn, Random } from '../platform';
+import { type DecodedRectMap, decodeRectMap, RectMapError } from '../store/rectMap';
 import { turnBox, turnedSize } from '../recognition/orientation';
-import { A4, FlowWriter } from './flowText';
+import { FlowWriter } from './flowText';
+import { A4, placeOnA4 } from './pageLayout';
 import { embedImage, type EmbeddedImage } from './pageImage';
 import { isJpeg, isPng } from './fileKinds';
 import { PdfTextFonts } from './pdfText';
@@ -27,72 +29,8 @@ export const FALLBACK_TEXT_MARGIN = 16;
 /** Width of a character relative to the font size, in the word size rule. */
 const CHAR_WIDTH_FACTOR = 0.45;
 
-export interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export class RectMapFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RectMapFormatError';
-  }
-}
-
-/** A decoded rect map: rectangle and text lists by key, every other key as decoded. */
-export type RectMapJson = Record<string, unknown> & {
-  allrects?: Rect[];
-  allwordrects?: Rect[];
-  alltexts?: string[];
-  allwordtexts?: string[];
-};
-
-function rectOf(v: unknown, key: string, i: number): Rect {
-  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
-  const n = (k: string): number => {
-    const x = o[k];
-    if (typeof x !== 'number' || !Number.isFinite(x)) {
-      throw new RectMapFormatError(`${key}[${i}].${k} is not a number`);
-    }
-    return x;
-  };
-  const left = n('left');
-  const top = n('top');
-  return { left, top, right: left + n('width'), bottom: top + n('height') };
-}
-
-/** Decodes a rect map file's text; refuses what is not a JSON object. */
-export function readRectMapJsonFile(text: string): RectMapJson {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    throw new RectMapFormatError('The rect map is not valid JSON');
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-    throw new RectMapFormatError('The rect map is not a JSON object');
-  }
-  const out: RectMapJson = { ...(v as Record<string, unknown>) };
-  for (const key of ['allrects', 'allwordrects'] as const) {
-    const list = out[key] as unknown;
-    if (list === undefined) continue;
-    if (!Array.isArray(list)) throw new RectMapFormatError(`${key} is not a list`);
-    out[key] = list.map((r, i) => rectOf(r, key, i));
-  }
-  for (const key of ['alltexts', 'allwordtexts'] as const) {
-    const list = out[key] as unknown;
-    if (list === undefined) continue;
-    if (!Array.isArray(list) || !list.every((s) => typeof s === 'string')) {
-      throw new RectMapFormatError(`${key} is not a list of texts`);
-    }
-  }
-  return out;
-}
-
 export interface PageWords {
-  rects: Rect[];
+  rects: Box[];
   texts: string[];
   width: number;
   height: number;
@@ -100,27 +38,33 @@ export interface PageWords {
   turn: PageTurn;
 }
 
-export function usedKeys(m: RectMapJson): PageWords {
+export function usedKeys(m: DecodedRectMap): PageWords {
   const { allwordrects, allwordtexts, imgwidth, imgheight } = m;
   if (!allwordrects || !allwordtexts) {
-    throw new RectMapFormatError('The rect map has no "allwordrects" or "allwordtexts"');
+    throw new RectMapError('The rect map has no "allwordrects" or "allwordtexts"');
   }
   if (allwordrects.length !== allwordtexts.length) {
-    throw new RectMapFormatError('"allwordrects" and "allwordtexts" differ in length');
+    throw new RectMapError('"allwordrects" and "allwordtexts" differ in length');
   }
   const ok = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
   if (!ok(imgwidth) || !ok(imgheight)) {
-    throw new RectMapFormatError('The rect map has no image size');
+    throw new RectMapError('The rect map has no image size');
   }
   const turn = m.orientation === undefined ? 0 : m.orientation;
   if (turn !== 0 && turn !== 90 && turn !== 180 && turn !== 270) {
-    throw new RectMapFormatError("The rect map's orientation is not a quarter turn");
+    throw new RectMapError("The rect map's orientation is not a quarter turn");
   }
-  return { rects: allwordrects, texts: allwordtexts, width: imgwidth, height: imgheight, turn };
+  const rects = allwordrects.map((r) => ({
+    left: r.left,
+    top: r.top,
+    right: r.left + r.width,
+    bottom: r.top + r.height,
+  }));
+  return { rects, texts: allwordtexts, width: imgwidth, height: imgheight, turn };
 }
 
 /** The font size of a word: as high as its box, and no wider than the box allows. */
-export function wordFontSize(rect: Rect, scale: number, text: string): number {
+export function wordFontSize(rect: Box, scale: number, text: string): number {
   const chars = [...text].length;
   if (chars === 0) return 0;
   const h = (rect.bottom - rect.top) * scale;
@@ -128,26 +72,9 @@ export function wordFontSize(rect: Rect, scale: number, text: string): number {
   return Math.min(h, w / (chars * CHAR_WIDTH_FACTOR));
 }
 
-/**
- * Where the image of a page goes: scaled to fit the content box (A4 less the
- * margin on every side) and centred in it. Top-down coordinates.
- */
-export function imagePlacement(
-  imgwidth: number,
-  imgheight: number,
-): { scale: number; x0: number; y0: number } {
-  const m = TEXT_PDF_MARGIN;
-  const cw = A4.width - 2 * m;
-  const ch = A4.height - 2 * m;
-  const scale = Math.min(cw / imgwidth, ch / imgheight);
-  return {
-    scale,
-    x0: m + (cw - imgwidth * scale) / 2,
-    y0: m + (ch - imgheight * scale) / 2,
-  };
-}
-
 export interface SearchablePdfContext extends ExportContext {
+  /** For the names of working copies of page images. */
+  random: Random;
   /** Turns images other than JPEG and PNG into PNG; without it they are refused. */
   images?: ImageService;
   /** Texts not yet written to their sidecars (the pager's edits), by image path. */
@@ -201,7 +128,7 @@ async function pageImageBytes(ctx: SearchablePdfContext, path: string): Promise<
   if (jpeg && (await ctx.images.getImageProperties(path)).orientation === 1) return bytes;
   const raw = await ctx.images.decode(path);
   const ext = jpeg ? 'jpg' : 'png';
-  const tmp = `${ctx.fs.tempDir}/page-${ctx.clock.now()}-${Math.floor(Math.random() * 1e9)}.${ext}`;
+  const tmp = `${ctx.fs.tempDir}/page-${ctx.clock.now()}-${ctx.random.nextInt(1e9)}.${ext}`;
   try {
     await ctx.images.encode(raw, tmp, jpeg ? 'jpeg' : 'png', 92);
     return await ctx.fs.readBytes(tmp);
@@ -215,7 +142,7 @@ async function pageImageBytes(ctx: SearchablePdfContext, path: string): Promise<
  * word before it when it lies to its right and their boxes overlap vertically
  * by at least half the smaller height.
  */
-function lineGroups(rects: Rect[]): number[] {
+function lineGroups(rects: Box[]): number[] {
   const out: number[] = [];
   let g = 0;
   rects.forEach((r, i) => {
@@ -364,7 +291,7 @@ async function imagePage(
   const page: PDFPage = doc.addPage([A4.width, A4.height]);
   const H = A4.height;
   const m = TEXT_PDF_MARGIN;
-  const { scale: s, x0, y0 } = imagePlacement(words.width, words.height);
+  const { scale: s, x: x0, y: y0 } = placeOnA4(words.width, words.height, TEXT_PDF_MARGIN);
   page.pushOperators(
     pushGraphicsState(),
     rectangle(m, m, A4.width - 2 * m, H - 2 * m),
@@ -407,7 +334,7 @@ export async function startSearchablePdf(ctx: SearchablePdfContext): Promise<Sea
     async add(imagePath) {
       const mapPath = rectMapPathOf(imagePath);
       if (await ctx.fs.exists(mapPath)) {
-        const recognised = usedKeys(readRectMapJsonFile(await ctx.fs.readText(mapPath)));
+        const recognised = usedKeys(decodeRectMap(await ctx.fs.readText(mapPath)));
         const text = await currentText(ctx, imagePath);
         const image = await embedImage(doc, await pageImageBytes(ctx, imagePath));
         await imagePage(doc, fonts, recognised, text, image);

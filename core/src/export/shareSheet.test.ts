@@ -208,6 +208,7 @@ describe('handOnText', () => {
     deps = {
       fs: p.fs,
       clock: new FastClock(new Date(2026, 4, 6, 7, 8, 9).getTime()),
+      random: p.random,
       assets: new NodeAssetLoader(),
       ui: p.ui,
       share: new RecordingShare(),

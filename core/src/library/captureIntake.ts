@@ -8,6 +8,7 @@ import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
 import { documentReading } from './documentReading';
+import { cloudConsent } from '../recognition/cloudConsent';
 import { askReading } from '../store/pageReadings';
 import { offerUndo } from './trashUndo';
 import { compressImg } from '../ui/compressImg';
@@ -251,12 +252,35 @@ export class CaptureIntake {
         request.pictures,
         this.currentDir,
         hooks.onMoved,
+        {
+          ...(request.asDrawn ? { asDrawn: true } : {}),
+          ...(request.readAllIn !== undefined ? { readAllIn: request.readAllIn } : {}),
+        },
       );
       release = moved.release;
       await this.extractTextFromImgs({ ...request, pictures: moved.added }, hooks);
     } finally {
       release();
       hooks.afterSelection?.();
+    }
+  }
+
+  /**
+   * At start: pictures whose selection was cut off when the app last ended
+   * (a reload, or the system ending it) come back to their selection pages,
+   * a capture at a time, as they were brought in.
+   */
+  async resumeSelections(): Promise<void> {
+    for (const unfinished of await this.library.unfinishedSelections()) {
+      try {
+        await this.extractTextFromImgs({
+          ...this.requestFor(unfinished.pictures),
+          ...(unfinished.asDrawn ? { asDrawn: true } : {}),
+          ...(unfinished.readAllIn !== undefined ? { readAllIn: unfinished.readAllIn } : {}),
+        });
+      } finally {
+        unfinished.release();
+      }
     }
   }
 
@@ -288,6 +312,8 @@ export class CaptureIntake {
         chosen.set(picture, r);
         this.screen.changed = true;
       }
+      // pictures the user asks to have read: a "no" to the cloud given before is asked again
+      if (chosen.size > 0) cloudConsent(this.screen.common).reconsider();
       const lastActions = [...chosen.values()].at(-1)?.actions;
       const soon = new Map<string, number>();
       for (let i = 0; i < pictures.length; i++) {
@@ -315,9 +341,11 @@ export class CaptureIntake {
 
       if (this.listing.visible.length > 2) this.screen.spawn(this.scrollAfterDelay());
 
-      if (pictures.length + own.length === 1) {
+      const only = pictures.length + own.length === 1 ? (pictures[0] ?? own[0]) : undefined;
+      if (only !== undefined) {
         await clock.sleep(1000);
-        const row = this.listing.newScanRow();
+        // the new scan's row, when it is in this screen's directory
+        const row = this.listing.all.find((e) => e.path === only);
         if (row) await this.openEntry(row, lastActions);
       }
     } finally {

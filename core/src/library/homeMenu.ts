@@ -121,6 +121,24 @@ export const MORE_MENU: readonly MenuEntry[] = [
     perform: (s) => s.commands.deleteFolderClicked(),
   },
   {
+    id: 'archive.export',
+    label: 'Export Library as ZIP',
+    visibleWhen: (c) => none(c) && c.depth === 0,
+    perform: (s) => s.commands.exportArchiveClicked(),
+  },
+  {
+    id: 'archive.import',
+    label: 'Import Library from ZIP',
+    visibleWhen: (c) => none(c) && c.depth === 0,
+    perform: (s) => s.commands.importArchiveClicked(),
+  },
+  {
+    id: 'archive.exportFolder',
+    label: 'Export Folder as ZIP',
+    visibleWhen: (c) => none(c) && c.depth > 0,
+    perform: (s) => s.commands.exportArchiveClicked(),
+  },
+  {
     id: 'sort',
     label: 'Sort By',
     visibleWhen: none,

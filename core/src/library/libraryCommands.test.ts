@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform';
-import type { MemoryClipboard, RecordingShare } from '../testing/fakes';
+import type {
+  MemoryClipboard,
+  RecordingSaver,
+  RecordingShare,
+  ScriptedPickers,
+} from '../testing/fakes';
 import { homeFixture, type HomeFixture } from '../../test/fixtures/homeFixture';
 import { invalidEntryName } from '../store/names';
 import {
@@ -504,6 +509,46 @@ describe('scans', () => {
     await s.moreEntryChosen('scans.export');
     const shared = (f.p.share as RecordingShare).shared[0]!.files![0]!;
     expect(await f.p.fs.readText(shared)).toBe(`hello\n${TEXT_SEPARATOR}`);
+  });
+
+  it('a folder goes out as a ZIP and comes back in; an archive that cannot be taken is refused with its reason', async () => {
+    await f.scan('Trips/1000.png', 'Boarding pass');
+    const folder = await f.open(['Trips']);
+    let zip: Uint8Array | null = null;
+    const saver = f.p.saver as RecordingSaver;
+    saver.saveFile = async (p, name, mime) => {
+      zip = await f.p.fs.readBytes(p);
+      saver.saved.push({ path: p, fileName: name, mimeType: mime });
+      return name;
+    };
+    await folder.moreEntryChosen('archive.exportFolder');
+    expect(saver.saved[0]).toMatchObject({ mimeType: 'application/zip' });
+    expect(saver.saved[0]!.fileName).toMatch(/^Trips \d\d_[A-Z]{3}_\d{4}_\d\d_\d\d_\d\d\.zip$/);
+    // the copy made for the saver does not stay behind
+    expect(await f.p.fs.exists(saver.saved[0]!.path)).toBe(false);
+
+    const root = await f.open();
+    const pickers = f.p.pickers as ScriptedPickers;
+    const give = async (bytes: Uint8Array) => {
+      const p = `${f.p.fs.tempDir}/picked.zip`;
+      await f.p.fs.writeBytes(p, bytes);
+      pickers.files.push([p]);
+    };
+    await f.p.fs.remove(`${f.store}Trips`);
+    await root.listing.initScans();
+    await give(zip!);
+    await root.moreEntryChosen('archive.import');
+    expect(f.p.ui.of('snackBar').at(-1)?.message).toBe('Imported 1 scan and 1 folder.');
+    expect(root.listing.visible.map((e) => e.name)).toEqual(['Trips']);
+    expect(await f.p.fs.readText(`${f.store}Trips/1000.txt`)).toBe('Boarding pass');
+
+    await give(new TextEncoder().encode('not an archive'));
+    f.p.ui.answer('The archive was not imported', 'OK');
+    await root.moreEntryChosen('archive.import');
+    expect(f.p.ui.of('alert').at(-1)?.options.message).toBe(
+      'This file is not a library archive of Parvilo, or it is damaged.',
+    );
+    expect(f.p.ui.layers).toEqual([]);
   });
 
   it('sort by date flips the order and lists again', async () => {

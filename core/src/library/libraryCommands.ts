@@ -4,10 +4,11 @@ import {
 } from '../ui/screenNames';
 import type { DirEntry, Ui } from '../platform';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
-import { baseName, extensionOf } from '../platform';
+import { baseName } from '../platform';
 import type { AssetLoader } from '../export/assets';
 import type { TextShareResult as ChosenTextShare } from '../export/shareSheet';
-import { whileBlocked } from '../ui/uiBlock';
+import { UIBlock, whileBlocked } from '../ui/uiBlock';
+import { exportTimeStamp } from '../export/exportName';
 import type { CaptureIntake, PageMap } from './captureIntake';
 import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
@@ -19,7 +20,8 @@ import { readDocMap } from '../store/docMap';
 import { isToRead } from '../store/pageReadings';
 import { documentReading, recogniseAllText } from './documentReading';
 import { offerUndo } from './trashUndo';
-import type { ScanLibrary, TrashEntry } from '../store/scanLibrary';
+import type { ImportReport, ScanLibrary, TrashEntry } from '../store/scanLibrary';
+import { handOnDocument } from '../docscan/documentShare';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -74,6 +76,39 @@ export async function askScanName(
   const problem = await library.renameScan(imagePath, typed);
   if (problem !== null) ui.snackBar(problem);
   return problem === null;
+}
+
+export const ARCHIVE_PACKING = 'Packing the archive…';
+export const ARCHIVE_READING = 'Reading the archive…';
+export const ARCHIVE_REFUSED = 'The archive was not imported';
+
+/** The overlay's progress bar, moved a hundred times at most: each move redraws the screen. */
+function progressOf(ui: Ui, id: number): (done: number, total: number) => void {
+  let shown = 0;
+  return (done, total) => {
+    const p = Math.floor((done / total) * 100) / 100;
+    if (p === shown) return;
+    shown = p;
+    ui.updateBlock?.({ progress: p }, id);
+  };
+}
+
+/** What an import says when it is done. */
+export function importedText(r: ImportReport): string {
+  const what = [
+    r.scans > 0 ? counted(r.scans, 'scan') : '',
+    r.folders > 0 ? counted(r.folders, 'folder') : '',
+    r.documents > 0 ? counted(r.documents, 'document') : '',
+  ].filter((w) => w !== '');
+  const list = what.length > 1 ? `${what.slice(0, -1).join(', ')} and ${what.at(-1)}` : what[0];
+  if (!list)
+    return r.alreadyHere > 0
+      ? 'Everything in the archive is here already.'
+      : 'The archive holds no scans, folders or documents.';
+  let text = `Imported ${list}.`;
+  if (r.alreadyHere > 0) text += ` ${r.alreadyHere} already here were left as they are.`;
+  if (r.renamed > 0) text += ` ${r.renamed} came in under a new name.`;
+  return text;
 }
 
 /** The title of the store root's screen. */
@@ -396,7 +431,7 @@ export class LibraryCommands {
 
   /** The chosen format handed on as the pager hands on its text, over the selected scans. */
   private async carryOutTextShare(result: ChosenTextShare): Promise<void> {
-    const { fs, clock, images, share, saver, clipboard, ui } = this.platform;
+    const { fs, clock, random, images, share, saver, clipboard, ui } = this.platform;
     const separator = this.common.prefs.scantextseperator;
     const texts = await this.selectedTexts();
     const text = texts.map((t) => `${t.text}\n${separator ? TEXT_SEPARATOR : ''}`).join('');
@@ -415,7 +450,7 @@ export class LibraryCommands {
       scans.length === 1 ? await this.library.scanName(scans[0]!.path).catch(() => null) : null;
     const { handOnText } = await import('../export/handOn');
     await handOnText(
-      { fs, clock, images, assets, share, saver, clipboard, ui, texts: this.library },
+      { fs, clock, random, images, assets, share, saver, clipboard, ui, texts: this.library },
       choice,
       { text, imagePaths: scans.map((e) => e.path), name },
     );
@@ -423,7 +458,7 @@ export class LibraryCommands {
 
   /** The document share sheet for the selected documents. */
   async shareSelectedDocs(): Promise<void> {
-    const { ui, fs, share, saver } = this.platform;
+    const { ui, fs } = this.platform;
     const result = await ui.sheet(DOC_SHARE_SHEET);
     if (!result || !result.format) {
       this.selection.end();
@@ -446,36 +481,83 @@ export class LibraryCommands {
       const docs = this.common.documentsPath;
       const kept = pages.filter((p) => pageImagePath(docs, p.img_path) !== null);
       const images = kept.map((p) => pageImagePath(docs, p.img_path)!);
-      if (result.format === 'PDF') {
-        const createPDF = this.exportHooks.createPDF;
-        if (!createPDF) {
-          ui.snackBar('PDF export is not available in this build.');
-          break;
-        }
-        const bytes: Uint8Array[] = [];
-        const pagetexts: { text?: string; rects?: string }[] = [];
-        for (const [i, img] of images.entries()) {
-          bytes.push(await fs.readBytes(img));
-          pagetexts.push({ text: kept[i]!.text, rects: kept[i]!.rects });
-        }
-        const pdf = await whileBlocked(ui, () =>
-          createPDF({ allpages: bytes, pdfpsize: 'a4', pagetexts }),
-        );
-        const out = `${fs.tempDir}/${d.name}.pdf`;
-        await fs.writeBytes(out, pdf);
-        if (result.shareoption === 'share') await share.shareFiles([out]);
-        else await saver.saveFile(out, `${d.name}.pdf`, 'application/pdf');
-      } else if (result.shareoption === 'share') {
-        await share.shareFiles(images);
-      } else {
-        for (const img of images) {
-          const ext = extensionOf(img).toLowerCase();
-          await saver.saveFile(img, baseName(img), ext === '.png' ? 'image/png' : 'image/jpeg');
-        }
+      const createPDF = this.exportHooks.createPDF;
+      if (result.format === 'PDF' && !createPDF) {
+        ui.snackBar('PDF export is not available in this build.');
+        break;
       }
+      await handOnDocument(this.platform, result, d.name, {
+        pdf: async () => {
+          const bytes: Uint8Array[] = [];
+          const pagetexts: { text?: string; rects?: string }[] = [];
+          for (const [i, img] of images.entries()) {
+            bytes.push(await fs.readBytes(img));
+            pagetexts.push({ text: kept[i]!.text, rects: kept[i]!.rects });
+          }
+          const pdf = await whileBlocked(ui, () =>
+            createPDF!({ allpages: bytes, pdfpsize: 'a4', pagetexts }),
+          );
+          const out = `${fs.tempDir}/${d.name}.pdf`;
+          await fs.writeBytes(out, pdf);
+          return out;
+        },
+        images: () => Promise.resolve(images),
+      });
     }
     this.selection.end();
   }
+
+  // ----- archives ------------------------------------------------------------------------------
+
+  /**
+   * "Export Library as ZIP" at the root, "Export Folder as ZIP" in a folder:
+   * one archive of everything in it, saved where the user says.
+   */
+  async exportArchiveClicked(): Promise<void> {
+    const { ui, saver, fs, clock } = this.platform;
+    const what = this.screen.isRoot ? 'Parvilo library' : this.screen.title;
+    const fileName = `${what} ${exportTimeStamp(new Date(clock.now()))}.zip`;
+    const id = UIBlock.block(ui, { loadingText: ARCHIVE_PACKING, progress: 0 });
+    let path: string;
+    try {
+      path = await this.library.exportArchive(this.currentDir, fileName, progressOf(ui, id));
+    } finally {
+      UIBlock.unblock(ui, id);
+    }
+    try {
+      await saver.saveFile(path, fileName, 'application/zip');
+    } finally {
+      await fs.remove(path).catch(() => undefined);
+    }
+  }
+
+  /** "Import Library from ZIP": a library archive merged into this one; nothing here is replaced. */
+  async importArchiveClicked(): Promise<void> {
+    const { ui, pickers, fs } = this.platform;
+    const [picked] = await pickers.pickFiles({ extensions: ['zip'] });
+    if (!picked) return;
+    const id = UIBlock.block(ui, { loadingText: ARCHIVE_READING, progress: 0 });
+    let report: ImportReport;
+    try {
+      report = await this.library.importArchive(picked, progressOf(ui, id));
+    } catch (e) {
+      UIBlock.unblock(ui, id);
+      await ui.alert({
+        title: ARCHIVE_REFUSED,
+        message: e instanceof Error ? e.message : String(e),
+        actions: ['OK'],
+      });
+      return;
+    } finally {
+      UIBlock.unblock(ui, id);
+      await fs.remove(picked).catch(() => undefined);
+    }
+    this.screen.changed = true;
+    await this.listing.initScans();
+    ui.snackBar(importedText(report));
+  }
+
+  // ----- documents read in the background -----------------------------------------------------
 
   /** Waits for the background reading of a document's pages that are still to be read. */
   private async readingsOf(docDir: string, pages: readonly PageMap[]): Promise<void> {

@@ -51,8 +51,11 @@ export class LibraryListing implements ScanListing {
   private onLibraryChange(change: LibraryChange): void {
     if (change.kind === 'recognized' && touchesDirectory(change, this.currentDir))
       this.screen.spawn(this.initScans());
-    // What comes back from the trash may be a row here, or change a folder's count.
-    else if (change.kind === 'restored' && change.paths.some((p) => p.startsWith(this.currentDir)))
+    // What comes back from the trash or in from an archive may be a row here, or change a folder's count.
+    else if (
+      (change.kind === 'restored' || change.kind === 'imported') &&
+      change.paths.some((p) => p.startsWith(this.currentDir))
+    )
       this.screen.spawn(this.initScans());
   }
 
@@ -342,12 +345,6 @@ export class LibraryListing implements ScanListing {
   }
 
   // ----- rows just made ---------------------------------------------------------
-
-  /** The row of the scan just made: newest first, the first scan; else the last entry. */
-  newScanRow(): DirEntry | undefined {
-    if (!this.descending) return this.all.at(-1);
-    return this.all.find((e) => e.kind !== 'directory');
-  }
 
   /** The row of a document just made: after the folders when newest first, else the last. */
   newDocumentRow(): DirEntry | undefined {

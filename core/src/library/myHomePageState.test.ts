@@ -141,6 +141,8 @@ describe('selection', () => {
     const root = await f.open();
     expect(root.moreEntries().map((e) => e.label)).toEqual([
       'New Folder',
+      'Export Library as ZIP',
+      'Import Library from ZIP',
       'Sort By',
       'Recognise all',
       'Settings',
@@ -150,6 +152,7 @@ describe('selection', () => {
     expect(second.moreEntries().map((e) => e.label)).toEqual([
       'Rename Folder',
       'Delete Folder',
+      'Export Folder as ZIP',
       'Sort By',
       'Recognise all',
     ]);
@@ -474,6 +477,7 @@ describe('pictures waiting for their selection are never orphans', () => {
       call: () => cloud.then(() => Promise.reject(new CallableError('unavailable', 'offline'))),
     };
     const s = await f.open();
+    f.p.ui.answer('Read in the cloud', 'Send');
     const pickers = f.p.pickers as ScriptedPickers;
     pickers.images.push([await f.picture('chinese.png')], [await f.picture('spanish.png')]);
     let chinese = '';

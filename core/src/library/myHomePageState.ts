@@ -154,6 +154,8 @@ export class MyHomePageState extends ChangeNotifier {
     if (this.isRoot) {
       // recognitions cut off when the app last ended, in whatever folder
       screen.spawn(recognitionRuns(this.common).resumeRecorded());
+      // pictures whose text selection was cut off go back to their selection pages
+      screen.spawn(this.intake.resumeSelections());
       // what has been in the trash for long enough goes for good
       screen.spawn(screen.library.trashEntries());
       const { appInfo, sharedMedia } = screen.platform;

@@ -40,8 +40,15 @@ export type HanReply =
   | { id: number; found: FoundLines }
   | { id: number; error: string; stopped: boolean };
 
-const send = (m: HanReply) => process.send!(m);
-// the caller gone, this process has no one to read for
+// The caller may end (a command's lines all read elsewhere, a server stopping)
+// before this process has loaded its models: a reply to no one is dropped,
+// and with the caller gone this process has no one to read for.
+const send = (m: HanReply) => {
+  if (!process.connected) process.exit(0);
+  process.send!(m, undefined, undefined, (error) => {
+    if (error) process.exit(0);
+  });
+};
 process.on('disconnect', () => process.exit(0));
 
 const { threads, options, memoryArena } = JSON.parse(process.argv[2] ?? '{}') as HanChildSetup;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { DirEntry, FileStat, FileSystem, FileSystemErrorCode } from '../platform';
+import type { DirEntry, FileStat, FileSystem, FileSystemErrorCode, FileTimes } from '../platform';
 import { FileSystemError } from '../platform';
 
 const KNOWN_CODES = new Set<FileSystemErrorCode>([
@@ -66,6 +66,13 @@ export class NodeFileSystem implements FileSystem {
         ctimeMs: s.ctimeMs,
       };
     });
+  }
+
+  /** The modification times (and access times alike); Node cannot set a status change time. */
+  async setTimes(times: readonly FileTimes[]): Promise<void> {
+    for (const t of times) {
+      await guard(t.path, () => fsp.utimes(t.path, t.mtimeMs / 1000, t.mtimeMs / 1000));
+    }
   }
 
   list(dir: string): Promise<DirEntry[]> {

@@ -18,6 +18,15 @@ export interface FileStat {
   ctimeMs: number;
 }
 
+/** The times a file or directory is to be given. */
+export interface FileTimes {
+  path: string;
+  /** Last modification time, ms since the epoch. */
+  mtimeMs: number;
+  /** Last status change time, where the platform lets it be set (a directory's, in the browser). */
+  ctimeMs?: number;
+}
+
 /**
  * The app's file system. Paths are absolute and "/" separated. Every write that
  * replaces a file's content is atomic: readers see the old content or the new
@@ -46,6 +55,12 @@ export interface FileSystem {
   copyFile(from: string, to: string): Promise<void>;
   /** Removes a file, or a directory with everything in it. Missing is fine. */
   remove(path: string): Promise<void>;
+  /**
+   * Gives files and directories the times they had elsewhere (a library
+   * brought in from a backup), all at once. Where the platform cannot set
+   * times, there is no such method and things keep the times of their writing.
+   */
+  setTimes?(times: readonly FileTimes[]): Promise<void>;
 }
 
 export type FileSystemErrorCode =

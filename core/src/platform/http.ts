@@ -29,7 +29,7 @@ export class CallableError extends Error {
 /** A callable's "unavailable" while the device has no connection at all (not a server fault). */
 export class DeviceOfflineError extends CallableError {
   constructor() {
-    super('unavailable', 'The device is offline.');
+    super('unavailable', 'The device is offline: this needs the network.');
     this.name = 'DeviceOfflineError';
   }
 }

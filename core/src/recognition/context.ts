@@ -1,5 +1,7 @@
 import type {
   Callable,
+  Clock,
+  Random,
   CrashReporter,
   FileSystem,
   ImageService,
@@ -13,6 +15,7 @@ import type {
 import type { Common } from '../shell/common';
 import type { RecognitionProgress } from '../shell/recognitionProgress';
 import type { ScanLibrary } from '../store/scanLibrary';
+import { type CloudGate, cloudConsent } from './cloudConsent';
 
 /** What recognition asks of the store: to keep a scan's outcome, and to tell the end of a recognition. */
 export type ScanRecords = Pick<ScanLibrary, 'recordRecognition' | 'forget' | 'recognized'>;
@@ -20,6 +23,9 @@ export type ScanRecords = Pick<ScanLibrary, 'recordRecognition' | 'forget' | 're
 /** What recognition needs from the platform and the build settings. */
 export interface RecognitionContext {
   fs: FileSystem;
+  /** For the names of working copies (a picture turned upright, a form with its rules whitened). */
+  clock: Clock;
+  random: Random;
   images: ImageService;
   recognizer: TextRecognizer;
   languageId: LanguageIdentifier;
@@ -37,10 +43,18 @@ export interface RecognitionContext {
   /** Where the running recognitions tell how far they have got (the list row, the pager). */
   progress?: RecognitionProgress;
   onProgress?: (p: RecognizeProgress) => void;
+  /**
+   * Asked before a picture goes to the cloud, and whether recognition is
+   * kept on this device; without it pictures go without asking.
+   */
+  cloud?: CloudGate;
 }
 
 export function recognitionContextOf(
-  platform: Pick<Platform, 'fs' | 'images' | 'recognizer' | 'languageId' | 'callable' | 'crash'> &
+  platform: Pick<
+    Platform,
+    'fs' | 'clock' | 'random' | 'images' | 'recognizer' | 'languageId' | 'callable' | 'crash'
+  > &
     Partial<Pick<Platform, 'offlineCloud' | 'pageOrientation'>>,
   settings: {
     appMarker: string;
@@ -51,6 +65,8 @@ export function recognitionContextOf(
 ): RecognitionContext {
   return {
     fs: platform.fs,
+    clock: platform.clock,
+    random: platform.random,
     images: platform.images,
     recognizer: platform.recognizer,
     languageId: platform.languageId,
@@ -67,7 +83,7 @@ export function recognitionContextOf(
 
 /** The recognition context of the running app. */
 export function recognitionContext(common: Common): RecognitionContext {
-  return recognitionContextOf(common.platform, common);
+  return { ...recognitionContextOf(common.platform, common), cloud: cloudConsent(common) };
 }
 
 export function errorStack(e: unknown): string | undefined {

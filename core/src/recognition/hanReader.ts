@@ -301,7 +301,7 @@ export function boxesOfProbability(prob: Float32Array, w: number, h: number): Qu
   return quads;
 }
 
-interface Rect {
+interface RotatedRect {
   cx: number;
   cy: number;
   w: number;
@@ -334,9 +334,9 @@ function convexHull(points: Point[]): Point[] {
 }
 
 /** The smallest rectangle around a convex polygon: one of its sides lies on a hull edge. */
-function minAreaRect(hull: Point[]): Rect {
+function minAreaRect(hull: Point[]): RotatedRect {
   if (hull.length === 1) return { cx: hull[0]!.x, cy: hull[0]!.y, w: 0, h: 0, angle: 0 };
-  let best: Rect | undefined;
+  let best: RotatedRect | undefined;
   let bestArea = Infinity;
   for (let i = 0; i < hull.length; i++) {
     const a = hull[i]!;
@@ -374,7 +374,7 @@ function minAreaRect(hull: Point[]): Rect {
   return best ?? { cx: hull[0]!.x, cy: hull[0]!.y, w: 0, h: 0, angle: 0 };
 }
 
-function cornersOf(r: Rect): Point[] {
+function cornersOf(r: RotatedRect): Point[] {
   const ux = Math.cos(r.angle);
   const uy = Math.sin(r.angle);
   const hw = r.w / 2;

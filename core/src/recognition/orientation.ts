@@ -1,4 +1,12 @@
-import type { Box, FileSystem, ImageService, PageOrientationDetector, PageTurn } from '../platform';
+import type {
+  Box,
+  Clock,
+  FileSystem,
+  ImageService,
+  PageOrientationDetector,
+  PageTurn,
+  Random,
+} from '../platform';
 import { extensionOf } from '../platform';
 import { type RectBox, type RectMap, toRectBox } from '../store/rectMap';
 
@@ -115,13 +123,15 @@ export function turnedIsBetter(
 
 export interface OrientationContext {
   fs: FileSystem;
+  clock: Clock;
+  random: Random;
   images: ImageService;
   pageOrientation?: PageOrientationDetector;
 }
 
 /** A copy of a picture in the temporary directory, turned `turn` degrees clockwise. */
 async function turnedCopy(ctx: OrientationContext, imagePath: string, turn: PageTurn) {
-  const copy = `${ctx.fs.tempDir}/upright-${Date.now()}-${Math.floor(Math.random() * 1e9)}${extensionOf(imagePath)}`;
+  const copy = `${ctx.fs.tempDir}/upright-${ctx.clock.now()}-${ctx.random.nextInt(1e9)}${extensionOf(imagePath)}`;
   await ctx.fs.copyFile(imagePath, copy);
   try {
     await ctx.images.getRotatedImg(copy, turn);

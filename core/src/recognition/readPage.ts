@@ -115,7 +115,7 @@ export async function readPage(
   const read = (path: string) => ctx.recognizer.recognize(path, onProgress, { language });
   const upright = await readUpright(ctx, imagePath, read, wordsOfReading);
   if (!isNoise(wordsOfReading(upright.reading))) return upright;
-  const copy = `${ctx.fs.tempDir}/unruled-${Date.now()}-${Math.floor(Math.random() * 1e9)}.png`;
+  const copy = `${ctx.fs.tempDir}/unruled-${ctx.clock.now()}-${ctx.random.nextInt(1e9)}.png`;
   try {
     await ctx.images.encode(withoutRules(await ctx.images.decode(imagePath)), copy, 'png');
     const unruled = await read(copy);

@@ -1,8 +1,8 @@
 import type { Platform } from '../platform';
 import type { ScanLibrary } from '../store/scanLibrary';
+import { Autosave } from '../ui/autosave';
 
-/** How long typing must pause before the edited texts are written to their sidecars. */
-export const AUTOSAVE_DELAY_MS = 800;
+export { AUTOSAVE_DELAY_MS } from '../ui/autosave';
 
 /**
  * The pager's text box and its autosave. Every edit goes to the text cache at
@@ -21,17 +21,16 @@ export class PagerEditor {
   private readonly edited = new Set<string>();
   /** Typed texts not yet written to their sidecars, by image path. */
   private readonly unsaved = new Map<string, string>();
-  /** Writes to sidecars, one after the other. */
-  private writes: Promise<void> = Promise.resolve();
-  /** Bumped by every edit and flush, so that only the last pause in typing saves. */
-  private saveSeq = 0;
-  private stopped = false;
+  /** Writes to sidecars, one after the other, once typing pauses. */
+  private readonly autosave: Autosave;
 
   constructor(
     private readonly library: Pick<ScanLibrary, 'setEditedText' | 'recordEdits' | 'saveText'>,
-    private readonly platform: Pick<Platform, 'clock'>,
+    platform: Pick<Platform, 'clock'>,
     private readonly report: (e: unknown) => void,
-  ) {}
+  ) {
+    this.autosave = new Autosave(platform, () => this.flush());
+  }
 
   /** Shows a text read from the store. */
   show(text: string): void {
@@ -45,10 +44,7 @@ export class PagerEditor {
     this.edited.add(path);
     this.unsaved.set(path, value);
     this.text = value;
-    const seq = ++this.saveSeq;
-    void this.platform.clock.sleep(AUTOSAVE_DELAY_MS).then(async () => {
-      if (seq === this.saveSeq && !this.stopped) await this.flush().catch(() => undefined);
-    });
+    this.autosave.typed();
   }
 
   /** Whether the user edited the text of `path` here. */
@@ -63,7 +59,7 @@ export class PagerEditor {
 
   /** No autosave runs from now on; `flush` still writes. */
   stop(): void {
-    this.stopped = true;
+    this.autosave.stop();
   }
 
   /**
@@ -72,14 +68,11 @@ export class PagerEditor {
    * next start. Resolves when they are on disk.
    */
   flush(): Promise<void> {
-    this.saveSeq++;
     const recorded = this.library.recordEdits(this.unsaved);
-    const run = this.writes.then(async () => {
+    return this.autosave.run(async () => {
       await recorded;
       await this.writeUnsaved();
     });
-    this.writes = run.catch(() => undefined);
-    return run;
   }
 
   /**

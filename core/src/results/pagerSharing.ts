@@ -15,7 +15,7 @@ export type TextShareChoice = TextShareResult;
 export interface SharingHost {
   readonly platform: Pick<
     Platform,
-    'fs' | 'clock' | 'images' | 'share' | 'saver' | 'clipboard' | 'ui' | 'crash'
+    'fs' | 'clock' | 'random' | 'images' | 'share' | 'saver' | 'clipboard' | 'ui' | 'crash'
   >;
   readonly library: ScanLibrary;
   /** Fonts and the DOCX template, for the PDF and DOC exports. */
@@ -78,11 +78,22 @@ export class PagerSharing {
   }
 
   private handOnDeps() {
-    const { fs, clock, images, share, saver, clipboard, ui } = this.host.platform;
+    const { fs, clock, random, images, share, saver, clipboard, ui } = this.host.platform;
     const assets: AssetLoader = this.host.assets ?? {
       load: (p) => Promise.reject(new Error(`No assets in this build: ${p}`)),
     };
-    return { fs, clock, images, assets, share, saver, clipboard, ui, texts: this.host.library };
+    return {
+      fs,
+      clock,
+      random,
+      images,
+      assets,
+      share,
+      saver,
+      clipboard,
+      ui,
+      texts: this.host.library,
+    };
   }
 
   private async openShareSheet(defaultformat?: string): Promise<TextShareChoice | undefined> {

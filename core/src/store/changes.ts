@@ -8,10 +8,11 @@
  * - "moved": scans, folders or documents went elsewhere (`paths` are where they were);
  * - "deleted": scans, folders or documents are gone (to the trash, or for good);
  * - "restored": scans, folders or documents came back from the trash (`paths` are where they are now);
- * - "trash": entries of the trash went for good (`paths` are the entries' directories).
+ * - "trash": entries of the trash went for good (`paths` are the entries' directories);
+ * - "imported": scans, folders and documents came in from an archive (`paths` are the new ones on top).
  */
 export interface LibraryChange {
-  kind: 'added' | 'recognized' | 'edited' | 'moved' | 'deleted' | 'restored' | 'trash';
+  kind: 'added' | 'recognized' | 'edited' | 'moved' | 'deleted' | 'restored' | 'trash' | 'imported';
   paths: readonly string[];
 }
 

@@ -112,8 +112,20 @@ function rectBoxes(v: unknown, what: string): RectBox[] {
   });
 }
 
-/** Reads a rect map; any JSON number is accepted, any other shape is refused. */
-export function parseRectMap(text: string): RectMap {
+/** A rect map as read: the lists it holds checked (boxes, texts), every other key kept as decoded. */
+export type DecodedRectMap = Record<string, unknown> & {
+  allrects?: RectBox[];
+  allwordrects?: RectBox[];
+  alltexts?: string[];
+  allwordtexts?: string[];
+};
+
+/**
+ * Decodes a rect map's text, lists that are there checked (any JSON number
+ * is accepted), missing ones left missing: what each reader needs of it is
+ * the reader's to check. What is not a JSON object is refused.
+ */
+export function decodeRectMap(text: string): DecodedRectMap {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -121,9 +133,21 @@ export function parseRectMap(text: string): RectMap {
     throw new RectMapError('The rect map is not valid JSON');
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-    throw new RectMapError('The rect map is not an object');
+    throw new RectMapError('The rect map is not a JSON object');
   }
-  const o = v as Record<string, unknown>;
+  const out: DecodedRectMap = { ...(v as Record<string, unknown>) };
+  for (const key of ['allrects', 'allwordrects'] as const) {
+    if (out[key] !== undefined) out[key] = rectBoxes(out[key], key);
+  }
+  for (const key of ['alltexts', 'allwordtexts'] as const) {
+    if (out[key] !== undefined) out[key] = strings(out[key], key);
+  }
+  return out;
+}
+
+/** Reads a whole rect map: every list and the image size; any other shape is refused. */
+export function parseRectMap(text: string): RectMap {
+  const o = decodeRectMap(text);
   const m: RectMap = {
     alltexts: strings(o.alltexts, 'alltexts'),
     allrects: rectBoxes(o.allrects, 'allrects'),

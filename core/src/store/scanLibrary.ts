@@ -1,16 +1,18 @@
-import type { Clock, FileSystem, Preferences, Random } from '../platform';
-import { extensionOf } from '../platform';
+import type { Clock, FileSystem, Preferences, Random, WorkLocks } from '../platform';
+import { extensionOf, LocalWorkLocks } from '../platform';
 import { isPendingText, isStatusText } from './sidecar';
 import { sidecarPathOf } from './paths';
 import { PageTextJournal } from './pageTextJournal';
 import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
+import { SelectionJournal, type SelectionNote } from './selectionJournal';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
 import type { PageMap } from './docMap';
 import { DocumentStore } from './documents';
 import type { LibraryChange, LibraryListener } from './changes';
 
 export type { LibraryChange, LibraryListener } from './changes';
+export type { SelectionNote } from './selectionJournal';
 import * as folders from './folders';
 import { recordRecognition, type RecognitionOutcome } from './recognitionRecord';
 import { formatPendingRequest, type TextRegions } from './pendingRequest';
@@ -20,12 +22,14 @@ import { moveScanName, readScanName, writeScanName } from './scanNames';
 import { invalidEntryName } from './names';
 import * as trash from './trash';
 import type { TrashEntry } from './trash';
+import type { ArchiveProgress, ImportReport } from './libraryArchive';
 
 export type { RecognitionOutcome } from './recognitionRecord';
 
 export type { FolderRename } from './folders';
 export type { ScanMoves } from './scanMoves';
 export type { TrashEntry, TrashKind } from './trash';
+export type { ArchiveProgress, ImportReport } from './libraryArchive';
 export { TRASH_DAYS, trashDaysLeft } from './trash';
 
 /** What the store is kept with: the file system, the preferences (typed texts on their way), the clock and the randomness of new names. */
@@ -34,6 +38,23 @@ export interface StorePorts {
   prefs: Preferences;
   clock: Clock;
   random: Random;
+  /** Shared by the instances of the app on the device (tabs); each instance's own without it. */
+  locks?: WorkLocks;
+}
+
+/** The device-wide lock held on a picture while an instance of the app shows its selection. */
+export const selectionLockName = (picture: string) => `selection:${picture}`;
+
+/** Pictures held for their selection (`ScanLibrary.holdSelections`). */
+interface SelectionHold {
+  take: (picture: string, onlyFree?: boolean) => Promise<boolean>;
+  release: () => void;
+}
+
+/** Pictures of one capture whose selection was cut off (a reload), held again until `release`. */
+export interface UnfinishedSelection extends SelectionNote {
+  pictures: string[];
+  release: () => void;
 }
 
 /** A scan being recognised again: the copy of its picture, and the end of it. */
@@ -61,6 +82,8 @@ export class ScanLibrary {
   private readonly listeners = new Set<LibraryListener>();
   private readonly journal: EditJournal;
   private readonly pageJournal: PageTextJournal;
+  private readonly selections: SelectionJournal;
+  private readonly ownLocks = new LocalWorkLocks();
   /** The documents of the store and their page images. */
   readonly documents: DocumentStore;
 
@@ -71,6 +94,7 @@ export class ScanLibrary {
   ) {
     this.journal = new EditJournal(ports.prefs);
     this.pageJournal = new PageTextJournal(ports.prefs);
+    this.selections = new SelectionJournal(ports.prefs);
     this.documents = new DocumentStore(ports, this.pageJournal, (c) => this.emit(c));
   }
 
@@ -79,15 +103,25 @@ export class ScanLibrary {
     return this.ports.fs;
   }
 
+  private get locks(): WorkLocks {
+    return this.ports.locks ?? this.ownLocks;
+  }
+
   private get prefs(): Preferences {
     return this.ports.prefs;
   }
 
   // ----- listing -------------------------------------------------------------------
 
-  /** Lists a directory of the store into a screen's lists (`initScans`); pending pictures stay. */
+  /**
+   * Lists a directory of the store into a screen's lists (`initScans`);
+   * pending pictures stay, and so do those recorded as waiting for their
+   * selection (in another instance of the app, or cut off by a reload).
+   */
   list(state: ScanListing): Promise<void> {
-    return initScans(this.fs, state, this.pending);
+    return initScans(this.fs, state, {
+      has: (p) => this.pending.has(p) || this.selections.has(p),
+    });
   }
 
   // ----- texts -----------------------------------------------------------------------
@@ -317,6 +351,37 @@ export class ScanLibrary {
     }
   }
 
+  // ----- archives ------------------------------------------------------------------------
+
+  /**
+   * The ZIP archive of the whole library (`dir` the store root) or of one of
+   * its folders, written to the temporary directory as `fileName`; its path.
+   */
+  async exportArchive(dir: string, fileName: string, progress?: ArchiveProgress): Promise<string> {
+    const { exportArchive } = await import('./libraryArchive');
+    const bytes = await exportArchive(this.ports, this.root, dir, progress);
+    const path = `${this.fs.tempDir}/${fileName}`;
+    await this.fs.writeBytes(path, bytes);
+    return path;
+  }
+
+  /**
+   * Takes a library archive in, merged with what is here (nothing here is
+   * replaced). The whole archive is checked first: one that is damaged, too
+   * big once unpacked, or names a place outside the library is refused with
+   * an ArchiveError saying why, and nothing is written.
+   */
+  async importArchive(zipPath: string, progress?: ArchiveProgress): Promise<ImportReport> {
+    const { ARCHIVE_LIMITS, ArchiveError, checkArchive, importArchive } =
+      await import('./libraryArchive');
+    if ((await this.fs.stat(zipPath)).size > ARCHIVE_LIMITS.totalBytes)
+      throw new ArchiveError('The archive is too big to be taken in.');
+    const checked = await checkArchive(await this.fs.readBytes(zipPath));
+    const report = await importArchive(this.ports, this.root, checked, progress);
+    if (report.paths.length > 0) this.emit({ kind: 'imported', paths: report.paths });
+    return report;
+  }
+
   // ----- changes ---------------------------------------------------------------------
 
   // ----- pictures in -----------------------------------------------------------
@@ -326,19 +391,20 @@ export class ScanLibrary {
    * of the clock; a name that is taken waits for the next millisecond, so no
    * scan is ever replaced. Each is pending from the moment it is moved (no
    * listing takes it for an orphan) until `release`, called once its
-   * selection is decided. `onMoved` is told each move as it happens.
+   * selection is decided. Each is also recorded, with `note`, before it is
+   * moved, so that a reload meanwhile finds it again (`unfinishedSelections`).
+   * `onMoved` is told each move as it happens.
    */
   async addPictures(
     pictures: readonly string[],
     dir: string,
     onMoved?: (from: string, to: string) => void,
+    note: SelectionNote = {},
   ): Promise<{ added: string[]; release: () => void }> {
     const { fs, clock } = this.ports;
-    const releases: (() => void)[] = [];
-    const release = () => {
-      for (const r of releases.splice(0)) r();
-    };
     const added: string[] = [];
+    const held = this.holdSelections();
+    const group = `${clock.now()}-${this.ports.random.nextInt(1_000_000)}`;
     try {
       if (!(await fs.exists(dir))) await fs.mkdir(dir);
       for (const picture of pictures) {
@@ -348,16 +414,91 @@ export class ScanLibrary {
           await clock.sleep(1);
           target = `${dir}${clock.now()}${extensionOf(picture)}`;
         }
-        releases.push(this.pending.hold(target));
+        await held.take(target);
+        await this.selections.record([target], group, note);
         await fs.rename(picture, target);
         added.push(target);
         onMoved?.(picture, target);
       }
     } catch (e) {
-      release();
+      held.release();
       throw e;
     }
-    return { added, release };
+    return { added, release: held.release };
+  }
+
+  /**
+   * Pictures whose selection was cut off when the app last ended (recorded,
+   * still without a sidecar, and not shown by another instance), by the
+   * capture they came in with, each held as `addPictures` holds its pictures
+   * until its `release`. Records of pictures that are gone or whose selection
+   * was decided go.
+   */
+  async unfinishedSelections(): Promise<UnfinishedSelection[]> {
+    const groups = new Map<
+      string,
+      { pictures: string[]; held: SelectionHold; note: SelectionNote }
+    >();
+    const settled: string[] = [];
+    for (const w of this.selections.waiting()) {
+      if (this.pending.has(w.picture)) continue;
+      try {
+        if (
+          !(await this.fs.exists(w.picture)) ||
+          (await this.fs.exists(sidecarPathOf(w.picture)))
+        ) {
+          settled.push(w.picture);
+          continue;
+        }
+      } catch {
+        continue;
+      }
+      let g = groups.get(w.group);
+      if (!g) {
+        g = {
+          pictures: [],
+          held: this.holdSelections(),
+          note: {
+            ...(w.asDrawn ? { asDrawn: true } : {}),
+            ...(w.readAllIn !== undefined ? { readAllIn: w.readAllIn } : {}),
+          },
+        };
+        groups.set(w.group, g);
+      }
+      if (await g.held.take(w.picture, true)) g.pictures.push(w.picture);
+    }
+    await this.selections.settle(settled);
+    const out: UnfinishedSelection[] = [];
+    for (const { pictures, held, note } of groups.values()) {
+      if (pictures.length > 0) out.push({ pictures, release: held.release, ...note });
+      else held.release();
+    }
+    return out;
+  }
+
+  /**
+   * Holds pictures for their selection: pending here, and under their
+   * device-wide lock. `take` answers false when another instance holds the
+   * lock (and `onlyFree` is set); `release` lets every picture taken go and
+   * settles its record.
+   */
+  private holdSelections(): SelectionHold {
+    const releases: (() => void)[] = [];
+    const taken: string[] = [];
+    return {
+      take: async (picture: string, onlyFree = false): Promise<boolean> => {
+        const lock = await this.locks.tryAcquire(selectionLockName(picture)).catch(() => null);
+        if (!lock && onlyFree) return false;
+        if (lock) releases.push(lock);
+        releases.push(this.pending.hold(picture));
+        taken.push(picture);
+        return true;
+      },
+      release: () => {
+        void this.selections.settle(taken.splice(0));
+        for (const r of releases.splice(0)) r();
+      },
+    };
   }
 
   /** The picture's selection is decided: its pending request goes into its sidecar. */
@@ -366,6 +507,7 @@ export class ScanLibrary {
       sidecarPathOf(imagePath),
       formatPendingRequest(selection.language, selection.rects, selection.handwriting),
     );
+    void this.selections.settle([imagePath]);
     this.emit({ kind: 'added', paths: [imagePath] });
   }
 
@@ -373,6 +515,7 @@ export class ScanLibrary {
   async keepText(imagePath: string, text: string, rectMap: RectMap): Promise<void> {
     await writeRectMap(this.fs, imagePath, rectMap);
     await this.fs.writeText(sidecarPathOf(imagePath), text);
+    void this.selections.settle([imagePath]);
     this.emit({ kind: 'added', paths: [imagePath] });
   }
 
@@ -380,6 +523,7 @@ export class ScanLibrary {
   async dropPicture(imagePath: string): Promise<void> {
     if (await this.fs.exists(sidecarPathOf(imagePath))) return;
     await this.fs.remove(imagePath).catch(() => undefined);
+    void this.selections.settle([imagePath]);
   }
 
   /**

@@ -6,6 +6,8 @@ export const JOURNAL_KEYS = {
   unsavedtexts: 'unsavedtexts',
   /** Texts typed in a document page's text view whose doc map write may not have finished. */
   unsavedpagetexts: 'unsavedpagetexts',
+  /** Pictures moved into the store whose text selection is not decided yet. */
+  selectingpictures: 'selectingpictures',
 } as const;
 
 /**

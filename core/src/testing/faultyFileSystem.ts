@@ -1,4 +1,4 @@
-import type { DirEntry, FileStat, FileSystem } from '../platform';
+import type { DirEntry, FileStat, FileSystem, FileTimes } from '../platform';
 import { FileSystemError } from '../platform';
 
 export type FaultKind = 'fail' | 'enospc' | 'half';
@@ -105,5 +105,8 @@ export class FaultyFileSystem implements FileSystem {
   async remove(path: string): Promise<void> {
     await this.check('remove', path);
     return this.inner.remove(path);
+  }
+  async setTimes(times: readonly FileTimes[]): Promise<void> {
+    await this.inner.setTimes?.(times);
   }
 }

@@ -161,7 +161,13 @@ describe.each(Object.keys(images))('the broken image %s', (name) => {
         imgheight: 10.0,
       }),
     );
-    const ctx = { fs: p.fs, clock: p.clock, assets: new NodeAssetLoader(), images: p.images };
+    const ctx = {
+      fs: p.fs,
+      clock: p.clock,
+      random: p.random,
+      assets: new NodeAssetLoader(),
+      images: p.images,
+    };
     // pdf-lib embeds JPEG and PNG bytes as they are, so a damaged picture can
     // still make a PDF; then it must be one a real reader opens.
     const out = await createSearchablePdf(ctx, [path]).catch((e: unknown) => e);

@@ -1,4 +1,4 @@
-import type { DirEntry, FileStat, FileSystem } from '@parvilo/core';
+import type { DirEntry, FileStat, FileSystem, FileTimes } from '@parvilo/core';
 import { FileSystemError } from '@parvilo/core';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -305,6 +305,19 @@ export class OpfsFileSystem implements FileSystem {
     } catch (e) {
       throw errorOf(e, from);
     }
+  }
+
+  /** Times are the adapter's own record here: set in it, and kept in one write. */
+  async setTimes(times: readonly FileTimes[]): Promise<void> {
+    for (const t of times) {
+      const h = await this.handle(t.path).catch((e: unknown) => {
+        throw errorOf(e, t.path);
+      });
+      const key = keyOf(t.path);
+      if (h.kind === 'file') this.fileTimes[key] = t.mtimeMs;
+      else this.dirTimes[key] = { m: t.mtimeMs, c: t.ctimeMs ?? t.mtimeMs };
+    }
+    this.saveTimes();
   }
 
   private async copyTree(from: string, to: string): Promise<void> {

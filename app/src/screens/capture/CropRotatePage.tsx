@@ -10,7 +10,6 @@ import {
   THICK_LINE_WIDTH,
   THIN_LINE_WIDTH,
   type CropRotatePageArgs,
-  type Rect,
   type Size,
 } from '@parvilo/core/capture';
 import type { LayerProps } from '../../ui/registry';
@@ -19,6 +18,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useElementSize } from '../../ui/fileHooks';
 import { ownDrags } from './gestures';
 import './capture.css';
+import type { Box } from '@parvilo/core';
 
 /** Keeps the drag's events coming when the pointer leaves the element. */
 function capture(e: React.PointerEvent<Element>): void {
@@ -32,7 +32,7 @@ function capture(e: React.PointerEvent<Element>): void {
 const MARGIN = 6;
 
 /** `CropGrid`: the scrim, the corner brackets, the edges and the third lines. */
-function CropGrid({ frame, size }: { frame: Rect; size: Size }) {
+function CropGrid({ frame, size }: { frame: Box; size: Size }) {
   const paint = cropGridPaint(frame, size);
   return (
     <svg

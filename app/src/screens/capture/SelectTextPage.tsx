@@ -22,7 +22,6 @@ import { isWrongLanguage, recognitionContext } from '@parvilo/core/recognition';
 import {
   SelectTextPageState,
   TOUR_STEPS,
-  type Rect,
   type SelectTextPageArgs,
   type TextSelection,
 } from '@parvilo/core/capture';
@@ -32,6 +31,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useElementSize, useFileBytes } from '../../ui/fileHooks';
 import { ownDrags } from './gestures';
 import './capture.css';
+import type { Box } from '@parvilo/core';
 
 /** Keeps the drag's events coming when the pointer leaves the element. */
 function capture(e: React.PointerEvent<Element>): void {
@@ -66,7 +66,7 @@ const Picture = memo(function Picture({
   );
 });
 
-function Selection({ r }: { r: Rect }) {
+function Selection({ r }: { r: Box }) {
   return (
     <g data-testid="selection">
       <rect x={r.left} y={r.top} width={r.right - r.left} height={r.bottom - r.top} fill={FILL} />

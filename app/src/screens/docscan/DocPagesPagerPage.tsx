@@ -30,8 +30,10 @@ export default function DocPagesPagerPage({
         common.library.documents,
         args,
         async (path, request, onProgress) => {
-          const { recognizeRequest, recognitionContext } =
+          const { recognizeRequest, recognitionContext, cloudConsent } =
             await import('@parvilo/core/recognition');
+          // the user asked for this page: a "no" to the cloud given before is asked again
+          cloudConsent(common).reconsider();
           return recognizeRequest({ ...recognitionContext(common), onProgress }, path, request);
         },
         new WebAssetLoader(),

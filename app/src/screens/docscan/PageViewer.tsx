@@ -4,7 +4,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import type { FileSystem } from '@parvilo/core';
 import {
   PageZoom,
-  type Rect,
   type Size,
   DEFAULT_GESTURES,
   ViewerGesture,
@@ -13,6 +12,7 @@ import {
 import { useFileUrl, useElementSize } from '../../ui/fileHooks';
 import { useViewerGestures, type Animate } from './useViewerGestures';
 import './pageViewer.css';
+import type { RectBox } from '@parvilo/core/store';
 
 /** One page of a viewer: an image file of the app's file system. */
 export interface ViewerPage {
@@ -25,7 +25,7 @@ export interface ViewerPage {
    * Boxes laid over the page, as fractions of its unturned size: search hits,
    * or words to check ("check"; "current" for the one on show).
    */
-  marks?: readonly (Rect & { kind?: 'check' | 'current' })[];
+  marks?: readonly (RectBox & { kind?: 'check' | 'current' })[];
 }
 
 export interface PageViewerProps {
@@ -41,7 +41,7 @@ export interface PageViewerProps {
   /** Labels of previous and next buttons laid over the page; none without. */
   buttons?: { previous: string; next: string };
   /** A part of the current page (fractions of its size) brought into view once it shows. */
-  focus?: Rect | null;
+  focus?: RectBox | null;
   /** Read the files again when this changes. */
   version?: number;
   className?: string;

@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
+  archiveOutline,
+  downloadOutline,
   arrowUndoOutline,
   camera,
   checkmark,
@@ -100,6 +102,10 @@ const MORE_ICONS: Record<string, string> = {
   'folder.new': addCircleOutline,
   'folder.rename': createOutline,
   'folder.delete': trashOutline,
+  'scans.rename': createOutline,
+  'archive.export': archiveOutline,
+  'archive.exportFolder': archiveOutline,
+  'archive.import': downloadOutline,
   sort: swapVerticalOutline,
   settings: settingsOutline,
   rate: starOutline,

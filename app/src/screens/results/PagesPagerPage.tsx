@@ -30,7 +30,6 @@ import {
   searchHitsIn,
 } from '@parvilo/core/results';
 import { NO_TEXT_ON_PAGE, RECOGNIZING_TEXT } from '@parvilo/core/store';
-import type { Rect } from '@parvilo/core/docscan';
 import type { RecognitionProgress } from '@parvilo/core/shell';
 import { CachingAssetLoader } from '@parvilo/core/export';
 import type { LayerProps } from '../../ui/registry';
@@ -45,6 +44,7 @@ import { localeCountry } from './locale';
 import { MarkedText, type TextFocus } from './MarkedText';
 import { WebAssetLoader } from './webAssets';
 import './results.css';
+import type { RectBox } from '@parvilo/core/store';
 
 const pagerAssets = new CachingAssetLoader(new WebAssetLoader());
 
@@ -78,7 +78,7 @@ function useKeyboardVisible(onChange: (visible: boolean) => void): void {
 const IMAGE_PANE_ZOOM = { fit: 'width', alignY: 'start', minZoom: 0.1, maxZoom: 4 } as const;
 
 /** The searched words' boxes as fractions of the image. */
-function marksOf(mark: SearchHighlight | null): Rect[] | undefined {
+function marksOf(mark: SearchHighlight | null): RectBox[] | undefined {
   if (!mark || mark.width <= 0 || mark.height <= 0) return undefined;
   return mark.boxes.map((b) => fractionOf(b, mark));
 }
@@ -86,7 +86,7 @@ function marksOf(mark: SearchHighlight | null): Rect[] | undefined {
 function fractionOf(
   b: { left: number; top: number; width: number; height: number },
   size: { width: number; height: number },
-): Rect {
+): RectBox {
   return {
     left: b.left / size.width,
     top: b.top / size.height,
@@ -99,7 +99,7 @@ function fractionOf(
 function checkMarksOf(
   state: PagesPagerPageState,
   path: string,
-): { marks: (Rect & { kind: 'check' | 'current' })[]; focus: Rect | null } | null {
+): { marks: (RectBox & { kind: 'check' | 'current' })[]; focus: RectBox | null } | null {
   const check = state.checkWords.marksOf(path);
   if (!check || check.all.width <= 0 || check.all.height <= 0) return null;
   const size = check.all;

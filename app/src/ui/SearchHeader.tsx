@@ -8,6 +8,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, close as closeIcon, search } from 'ionicons/icons';
+import { useCallback } from 'react';
+import { focusField } from './focus';
 import { useRun } from './run';
 
 /** What a searchable list's state offers its toolbar. */
@@ -30,6 +32,10 @@ export interface SearchHeaderProps {
 /** A list's toolbar: back, the title or the search field, and the search/close button. */
 export function SearchHeader({ title, state, onBack, inputClassName }: SearchHeaderProps) {
   const run = useRun();
+  // the field takes the keys as soon as it shows (not on each drawing: the user may have moved on)
+  const focusOnMount = useCallback((el: HTMLIonInputElement | null) => {
+    if (el) void focusField(el);
+  }, []);
   return (
     <IonHeader>
       <IonToolbar>
@@ -44,9 +50,7 @@ export function SearchHeader({ title, state, onBack, inputClassName }: SearchHea
             aria-label="Search"
             placeholder="Search..."
             value={state.searchText}
-            ref={(el) => {
-              if (el) void el.setFocus();
-            }}
+            ref={focusOnMount}
             onIonInput={(e) => run(() => state.searchChanged(String(e.detail.value ?? '')))}
           />
         ) : (

@@ -22,6 +22,7 @@ export function RenameDocumentDialog({ args, close }: LayerProps<RenameDialogArg
           placeholder={args.hint}
           fill="outline"
           value={value}
+          data-autofocus
           onIonInput={(e) => setValue(String(e.detail.value ?? ''))}
         />
         <div className="docscan-dialog-actions">

@@ -187,9 +187,7 @@ export function PasswordDialog({ args, close }: LayerProps<PasswordDialogArgs, s
           fill="outline"
           value={password}
           autocomplete="off"
-          ref={(el) => {
-            if (el) setTimeout(() => void el.setFocus(), 100);
-          }}
+          data-autofocus
           onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
         />
         <div className="share-dialog-actions">

@@ -151,7 +151,7 @@ export function FolderNameDialog({ args, close }: LayerProps<NameDialogArgs, str
           placeholder={args.hint}
           autoCapitalize="words"
           value={name}
-          autoFocus
+          data-autofocus
           onChange={(e) => {
             setName(e.target.value);
             setProblem(null);

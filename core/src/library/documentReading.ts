@@ -1,5 +1,5 @@
 import type { PageReader, PageReadingState } from '../docscan/pageReader';
-import type { Common } from '../shell/common';
+import { type Common, onePerApp } from '../shell/common';
 import { AppPrefs } from '../shell/prefKeys';
 import { type PageMap, readDocMap } from '../store/docMap';
 import {
@@ -330,14 +330,5 @@ export class DocumentReading implements PageReader {
   }
 }
 
-const readings = new WeakMap<Common, DocumentReading>();
-
 /** The background reading of the running app's document pages. */
-export function documentReading(common: Common): DocumentReading {
-  let r = readings.get(common);
-  if (!r) {
-    r = new DocumentReading(common);
-    readings.set(common, r);
-  }
-  return r;
-}
+export const documentReading = onePerApp((common) => new DocumentReading(common));

@@ -177,6 +177,15 @@ describe('the library archive', () => {
     ) as { img_path: string }[];
     expect(pages.map((p) => p.img_path)).toEqual(['CAP_1_100000_ABCDEFGH.jpg', 'p2 (2).jpg']);
     expect(await b.fs.readBytes(`${b.fs.documentsDir}/p2 (2).jpg`)).toEqual(jpeg(5));
+    // under their new names they keep their dates
+    const time = async (d: Device, rel: string) =>
+      (await d.fs.stat(`${d.fs.documentsDir}/${rel}`)).mtimeMs;
+    for (const [there, here] of [
+      ['Parvilo/Trips/2000.png', `Parvilo/Trips/${renamedScan}`],
+      ['Parvilo/Trips/2000.txt', `Parvilo/Trips/${renamedScan.replace('.png', '.txt')}`],
+      ['p2.jpg', 'p2 (2).jpg'],
+    ])
+      expect(await time(b, here!)).toBe(await time(a, there!));
     expect(await b.fs.exists(`${b.fs.documentsDir}/Rectmaps/Trips/Rome/3000.txt`)).toBe(true);
   });
 

@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, close as closeIcon, search } from 'ionicons/icons';
 import { useRun } from './run';
+import { useFocusOnShow } from './useFocusOnShow';
 
 /** What a searchable list's state offers its toolbar. */
 export interface SearchableList {
@@ -30,6 +31,7 @@ export interface SearchHeaderProps {
 /** A list's toolbar: back, the title or the search field, and the search/close button. */
 export function SearchHeader({ title, state, onBack, inputClassName }: SearchHeaderProps) {
   const run = useRun();
+  const focusOnShow = useFocusOnShow<HTMLIonInputElement>();
   return (
     <IonHeader>
       <IonToolbar>
@@ -44,9 +46,7 @@ export function SearchHeader({ title, state, onBack, inputClassName }: SearchHea
             aria-label="Search"
             placeholder="Search..."
             value={state.searchText}
-            ref={(el) => {
-              if (el) void el.setFocus();
-            }}
+            ref={focusOnShow}
             onIonInput={(e) => run(() => state.searchChanged(String(e.detail.value ?? '')))}
           />
         ) : (

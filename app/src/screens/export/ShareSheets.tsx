@@ -27,6 +27,7 @@ import {
 } from '@parvilo/core/export';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
+import { useFocusOnShow } from '../../ui/useFocusOnShow';
 import { FormatIcon } from './formatIcons';
 import './export.css';
 
@@ -163,6 +164,7 @@ export function ShareOptionsBottomSheetForDocument({
 /** "Enter password": one obscured field, Cancel or OK; submitting from the keyboard is OK. */
 export function PasswordDialog({ args, close }: LayerProps<PasswordDialogArgs, string | null>) {
   const [password, setPassword] = useState('');
+  const focusOnShow = useFocusOnShow<HTMLIonInputElement>();
   return (
     <IonContent className="share-sheet share-dialog">
       <h2>{args.title}</h2>
@@ -187,9 +189,7 @@ export function PasswordDialog({ args, close }: LayerProps<PasswordDialogArgs, s
           fill="outline"
           value={password}
           autocomplete="off"
-          ref={(el) => {
-            if (el) setTimeout(() => void el.setFocus(), 100);
-          }}
+          ref={focusOnShow}
           onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
         />
         <div className="share-dialog-actions">

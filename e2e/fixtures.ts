@@ -14,8 +14,12 @@ export { appDir, startBackend, type Backend } from './backend';
 export { budget, SLOW } from './budget';
 export { expect };
 
-/** Dialogs the app may show on its own, at a moment no test step chooses. */
-export type Interruption = 'tour' | 'rate';
+/**
+ * Dialogs the app may show on its own, at a moment no test step chooses:
+ * the selection page's tour, the rate prompt, and the notice before the
+ * first picture of a session goes to the cloud (answered "Send").
+ */
+export type Interruption = 'tour' | 'rate' | 'cloud';
 
 export const test = base.extend<
   { answer: Interruption[]; interruptions: void; outside: string[]; staysHome: void },
@@ -38,7 +42,7 @@ export const test = base.extend<
    * The dialogs answered whenever they cover what a step acts on or looks at;
    * a test of one of them leaves it out (`test.use({ answer: ['rate'] })`).
    */
-  answer: [['tour', 'rate'], { option: true }],
+  answer: [['tour', 'rate', 'cloud'], { option: true }],
   /** Origins beyond loopback a test opens on purpose (`test.use({ outside: [...] })`). */
   outside: [[], { option: true }],
   /**
@@ -99,11 +103,17 @@ export async function tap(target: Locator): Promise<void> {
  */
 export async function answerInterruptions(
   page: Page,
-  which: Interruption[] = ['tour', 'rate'],
+  which: Interruption[] = ['tour', 'rate', 'cloud'],
 ): Promise<void> {
   if (which.includes('tour')) {
     await page.addLocatorHandler(page.getByRole('dialog', { name: 'Guide' }), (guide) =>
       guide.getByRole('button', { name: 'Close' }).click(),
+    );
+  }
+  if (which.includes('cloud')) {
+    await page.addLocatorHandler(
+      page.getByRole('alertdialog').filter({ hasText: /Read in the cloud|Sent to the cloud/ }),
+      (notice) => notice.getByRole('button', { name: 'Send' }).click(),
     );
   }
   if (which.includes('rate')) {

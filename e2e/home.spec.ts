@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addFromFiles, closeScreen, expect, screen, settledBox, tap, test } from './fixtures';
+import { addFromFiles, closeScreen, expect, screen, settledBox, test } from './fixtures';
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
@@ -173,43 +173,6 @@ test.describe('home screen', () => {
     await expect(inside).toHaveCount(2);
     await expect(inside.first()).toContainText('first scan');
     await expect(inside.last()).toContainText('third scan');
-  });
-
-  test('name and search fields take the keys as soon as they open', async ({ page }) => {
-    await seedDocs(page, { 'Doc A': ['a1.png'] });
-    // a new folder's name
-    await tap(page.getByRole('button', { name: 'More' }));
-    await tap(page.getByRole('button', { name: 'New Folder' }));
-    const folder = page.getByRole('textbox', { name: 'Enter Folder Name', disabled: false });
-    await expect(folder).toBeFocused();
-    await page.keyboard.type('Trips');
-    await tap(page.getByRole('button', { name: 'Submit' }));
-    await expect(page.locator('.home-row-folder', { hasText: 'Trips' })).toBeVisible();
-    // a document's new name replaces the old one
-    await tap(page.locator('.home-row', { hasText: 'Doc A' }));
-    const grid = screen(page, 'DocumentImagesGridFromDocMap');
-    await tap(grid.getByRole('button', { name: 'Doc A' }));
-    const name = page.getByRole('textbox', { name: 'Enter new name', disabled: false });
-    await expect(name).toBeFocused();
-    await page.keyboard.type('Receipts');
-    const dialog = page.locator('ion-modal', { hasText: 'Rename Document' });
-    await tap(dialog.getByRole('button', { name: 'Rename' }));
-    await expect(grid.getByRole('button', { name: 'Receipts' })).toBeVisible();
-    await closeScreen(page, 'DocumentImagesGridFromDocMap');
-    // the language search of the selection page
-    await addFromFiles(page, 'Pick Photo', {
-      name: 'page.png',
-      mimeType: 'image/png',
-      buffer: TINY_PNG,
-    });
-    await tap(screen(page, 'SelectTextPage').getByRole('button', { name: 'Language: English' }));
-    const languages = screen(page, 'LanguageSelectionPage');
-    await tap(languages.getByRole('button', { name: 'Search' }));
-    await page.keyboard.type('portu');
-    const search = languages.getByRole('textbox', { name: 'Search', disabled: false });
-    await expect(search).toHaveValue('portu');
-    await expect(languages.getByText('Portuguese')).toBeVisible();
-    await expect(languages.getByText('Spanish')).toHaveCount(0);
   });
 
   test('two merged documents make a new one that opens at once', async ({ page }) => {

@@ -287,3 +287,38 @@ test.describe('a device whose locale names no region', () => {
     );
   });
 });
+
+test('name fields take the keys as they open: New Folder, Rename Folder with its name, the language search', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  // typed key by key with no tap into the field
+  await tap(page.getByRole('button', { name: 'More' }));
+  await tap(page.getByRole('button', { name: 'New Folder' }));
+  const field = page.getByRole('textbox', { name: 'Enter Folder Name' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('Trips', { delay: 30 });
+  await page.keyboard.press('Enter');
+  await tap(page.locator('.home-row-folder', { hasText: 'Trips' }));
+  const folder = screen(page, 'MyHomePage');
+  await expect(folder.getByRole('heading', { name: 'Trips' })).toBeVisible();
+
+  await tap(folder.getByRole('button', { name: 'More' }));
+  await tap(page.getByRole('button', { name: 'Rename Folder' }));
+  await expect(field).toHaveValue('Trips');
+  await expect(field).toBeFocused();
+  await page.keyboard.type(' 2026', { delay: 30 });
+  await page.keyboard.press('Enter');
+  await expect(folder.getByRole('heading', { name: 'Trips 2026' })).toBeVisible();
+  await tap(folder.getByRole('button', { name: 'Back' }));
+
+  await tap(page.getByRole('button', { name: 'Open drawer' }).first());
+  await tap(page.getByText('Settings', { exact: true }).first());
+  await tap(screen(page, 'SettingsPage').getByRole('button', { name: /^Default Translation/ }));
+  const languages = screen(page, 'Language');
+  await tap(languages.getByRole('button', { name: 'Search' }));
+  await page.keyboard.type('portu', { delay: 30 });
+  await expect(languages.getByRole('textbox', { name: 'Search' })).toHaveValue('portu');
+  await expect(languages.getByRole('listitem')).toHaveText(['Portuguese']);
+});

@@ -16,6 +16,7 @@ import { createPortal } from 'react-dom';
 import { covers, type AlertOptions } from '@parvilo/core';
 import { LAYER_OVERLAY_CLASS, type Layer, type Toast, type WebUi } from './webUi';
 import { screenComponent, sheetEntry, type SheetOptions } from './registry';
+import { focusField } from './focus';
 import { useServices } from './services';
 
 // The controllers create these elements; they must be defined first.
@@ -196,8 +197,16 @@ function SheetLayer({
     const m = modal.current;
     if (!ready || !m) return;
     if (!leaving) {
+      const first = !presented.current;
       presented.current = true;
-      void m.present();
+      // The modal takes the focus as it comes up; a name field then takes it from the modal.
+      void m
+        .present()
+        .then(() => {
+          const field = first ? host.querySelector<HTMLElement>('[data-autofocus]') : null;
+          return field ? focusField(field) : undefined;
+        })
+        .catch(() => undefined);
     } else if (presented.current) {
       // On its way out: what is under it takes taps and keys at once.
       m.inert = true;
@@ -207,7 +216,7 @@ function SheetLayer({
       m.remove();
       gone(layer.id);
     }
-  }, [ready, leaving, gone, layer.id]);
+  }, [ready, leaving, gone, layer.id, host]);
   return createPortal(children, host);
 }
 

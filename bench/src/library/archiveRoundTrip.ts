@@ -6,7 +6,7 @@
  * then "Import Library from ZIP" until the list says it is done. Every file
  * is then compared, bytes and modification time. The reference in the same
  * script: copying every file of the library with bare OPFS calls (read,
- * write) once, in the first browser.
+ * write) once, in the first browser; and the budget of a minute.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -172,6 +172,13 @@ try {
     'ms',
     refMs,
     '< 60000 ms, every file byte-identical',
+  );
+  report(
+    '  the same round trip against its budget of a minute',
+    exportMs + importMs,
+    'ms',
+    60_000,
+    'ratio < 1',
   );
   if (differing.length + extra.length > 0) process.exitCode = 1;
 } finally {

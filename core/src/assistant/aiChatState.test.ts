@@ -16,6 +16,7 @@ import { SeededRandom } from '../testing/fakes';
 import { Common } from '../shell/common';
 import { makeConfig } from '../shell/config';
 import { type RecordingShare, type ScriptedPickers } from '../testing/fakes';
+import { KEEP_ON_DEVICE, SEND } from '../recognition/cloudConsent';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { AIChatScreenState, CROP_ROTATE_SCREEN, SELECTABLE_TEXT_SCREEN } from './aiChatState';
 import {
@@ -23,6 +24,7 @@ import {
   ATTACHMENT_TOO_LARGE_MESSAGE,
   ATTACHMENT_UNREADABLE_MESSAGE,
   ERROR_MESSAGE,
+  FILE_NOT_SENT_MESSAGE,
   MESSAGE_COPIED_TEXT,
   MESSAGE_NOT_COPIED_TEXT,
   MESSAGE_NOT_SHARED_TEXT,
@@ -203,6 +205,8 @@ async function openChat(setup: Setup = {}): Promise<AIChatScreenState> {
   );
   const state = new AIChatScreenState(common, await platform.kv.openBox('messagesBox'));
   await state.open();
+  // told that a file goes to the cloud, the user lets it go
+  platform.ui.answer('Sent to the cloud', SEND);
   return state;
 }
 
@@ -554,6 +558,28 @@ describe('_extractText', () => {
       expect(result).toMatch(/^The quick brown fox jumpde over the lazy dog today\n/);
       expect(assistant.requests).toEqual([]);
     }
+  });
+
+  it('tells once before a file goes to the cloud; kept on the device, it asks and keeps what the device read', async () => {
+    const typos = await textImage('typos-ask.png', TYPOS_30);
+    const blank = await blankImage('blank-ask.png');
+    const chat = await openChat();
+    assistant.script('Extracted text: one', 'Extracted text: two');
+    expect(await chat.reader._extractText(typos)).toBe('one\n');
+    expect(await chat.reader._extractText(typos)).toBe('two\n');
+    const titles = () => platform.ui.of('alert').map((a) => [a.options.title, a.answer]);
+    expect(titles()).toEqual([['Sent to the cloud', SEND]]);
+
+    await platform.prefs.setBool('ondevice', true);
+    platform.ui.answer('The assistant needs the cloud', KEEP_ON_DEVICE);
+    // what the device read stays; a file it read nothing in says it was not sent
+    expect(await chat.reader._extractText(typos)).toMatch(/^Teh quikc brown fox/);
+    await expect(chat.reader._extractText(blank)).rejects.toThrow(FILE_NOT_SENT_MESSAGE);
+    expect(assistant.requests).toHaveLength(2);
+    expect(titles().slice(1)).toEqual([
+      ['The assistant needs the cloud', KEEP_ON_DEVICE],
+      ['The assistant needs the cloud', null],
+    ]);
   });
 
   it('sends a picture over the size limit scaled down and refuses such a PDF', async () => {

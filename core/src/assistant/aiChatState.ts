@@ -1,3 +1,4 @@
+import { cloudConsent } from '../recognition/cloudConsent';
 import { CallableError, DeviceOfflineError, type KeyValueBox, type Platform } from '../platform';
 import type { Common } from '../shell/common';
 import { ChangeNotifier } from '../shell/notifier';
@@ -97,7 +98,7 @@ export class AIChatScreenState extends ChangeNotifier {
       spelling,
       (prompt, data) => this.call(prompt, data),
       recordError,
-      deps,
+      { cloud: cloudConsent(common), ...deps },
     );
   }
 

@@ -2,12 +2,14 @@ import { mimeTypeOf } from '../export/fileKinds';
 import { getPagesFromPDF } from '../export/pdfImport';
 import { encodeBase64, type Platform } from '../platform';
 import { languageNameOfId } from '../recognition/languages';
+import type { CloudGate } from '../recognition/cloudConsent';
 import { shrinkToWidth } from '../ui/compressImg';
 import { UIBlock } from '../ui/uiBlock';
 import {
   ATTACHMENT_MAX_WIDTH,
   ATTACHMENT_TOO_LARGE_MESSAGE,
   ATTACHMENT_UNREADABLE_MESSAGE,
+  FILE_NOT_SENT_MESSAGE,
   PDF_ERROR_TEXT,
   PDF_EXTRACTING_TEXT,
 } from './chatTexts';
@@ -33,6 +35,8 @@ export interface AttachmentReaderDeps {
   getPagesFromPDF?: (pdfPath: string, onProgress?: (done: number) => void) => Promise<string[]>;
   /** The language name of an identification code, or undefined outside the table. */
   languageNameOfId?: (code: string) => string | undefined;
+  /** Asked before the file goes to the cloud; without it, it goes without asking. */
+  cloud?: CloudGate;
 }
 
 function extensionOf(path: string): string {
@@ -92,14 +96,27 @@ export class AttachmentReader {
     for (const image of images) {
       const text = await this._extractTextLocal(image);
       if (text.trim() === '' || (await this.languageOf(text)) === 'und') {
-        return `${await this._extractTextInCloud(file)}\n`;
+        return this.inCloudOr(file, collected + text);
       }
       collected += text;
     }
     if (images.length === 1 && !(await this.isErrorPercentageAcceptable(collected))) {
-      return `${await this._extractTextInCloud(file)}\n`;
+      return this.inCloudOr(file, collected);
     }
     return collected;
+  }
+
+  /**
+   * The cloud model's reading of the file, once the user was told (or, with
+   * recognition kept on this device, agreed); else what the device read.
+   */
+  private async inCloudOr(file: string, onDevice: string): Promise<string> {
+    const gate = this.deps.cloud;
+    if (gate && !(await gate.allow({ kind: 'attachment' }))) {
+      if (onDevice.trim() !== '') return onDevice;
+      throw new ChatFailure(FILE_NOT_SENT_MESSAGE);
+    }
+    return `${await this._extractTextInCloud(file)}\n`;
   }
 
   /** On-device recognition of one image: its text and a newline, or "" on any failure. */

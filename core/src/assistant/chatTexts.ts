@@ -19,6 +19,9 @@ export const ATTACHMENT_UNREADABLE_MESSAGE =
 export const ATTACHMENT_TOO_LARGE_MESSAGE =
   'The attached file is larger than the assistant accepts (20 MB). Attach a smaller one.';
 export const NO_TEXT_MESSAGE = 'NO text detected on this file';
+/** The user kept the file on the device, and the device read nothing in it. */
+export const FILE_NOT_SENT_MESSAGE =
+  'The file was not sent, and no text could be read from it on this device.';
 export const NOT_RELATED_ANSWER =
   'This app is designed to extract text from images or PDFs, answer questions based on the extracted text, and translate the text. Please try a query related to these features.';
 export const PDF_EXTRACTING_TEXT = 'Please wait...\nExtracting Images from PDF...';

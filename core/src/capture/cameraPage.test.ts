@@ -195,7 +195,7 @@ describe('CameraPage', () => {
       await started('single');
       const alert = p.ui.of('alert')[0].options;
       expect(alert.message).toBe(
-        "Tovrida App doesn't have permission to use camera, please change privacy settings.",
+        "Parvilo doesn't have permission to use camera, please change privacy settings.",
       );
       expect(alert.actions).toEqual(['ok', 'Settings']);
       expect(settings).toBe(1);

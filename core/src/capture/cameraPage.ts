@@ -44,7 +44,7 @@ export const PAGE_FOUND_TEXT = 'Page found';
 export const PAGE_TAKEN_TEXT = 'Photo taken';
 
 export const CAMERA_PERMISSION_TEXT =
-  "Tovrida App doesn't have permission to use camera, please change privacy settings.";
+  "Parvilo doesn't have permission to use camera, please change privacy settings.";
 export const CAMERA_LOST_TEXT = 'The camera is no longer available.';
 export const DISCARD_TITLE = 'Discard photos?';
 

@@ -90,6 +90,23 @@ describe('LanguageSelectionPage', () => {
   });
 });
 
+describe('languages that need the cloud', () => {
+  it.each([
+    ['English', false],
+    ['Portuguese', false],
+    ['Norwegian', false],
+    ['Chinese', false],
+    ['Japanese', true],
+    ['Arabic', true],
+    ['Hindi', true],
+  ])('kept on this device, %s needs the cloud: %s', async (name, needs) => {
+    const { prefs, page } = recognitionPage();
+    expect(page.needsCloud(name)).toBe(false);
+    await prefs.setBool('ondevice', true);
+    expect(page.needsCloud(name)).toBe(needs);
+  });
+});
+
 describe('flags', () => {
   it.each([
     ['German', 'de'],

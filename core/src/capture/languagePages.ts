@@ -1,9 +1,12 @@
 import type { Preferences } from '../platform';
 import {
   flagCountryCode,
+  isLatinLang,
   recognitionLanguages,
   translationLanguages,
 } from '../recognition/languages';
+import { readsOnDevice } from '../recognition/tessModels';
+import { AppPrefs } from '../shell/prefKeys';
 import { ChangeNotifier } from '../shell/notifier';
 import { PrefKeys } from '../shell/prefKeys';
 
@@ -61,6 +64,15 @@ export class LanguageSelectionPageState extends ChangeNotifier {
     }
     this.recentLanguages = [...recent];
     this.selectedLanguage = recent[0] ?? 'English';
+  }
+
+  /**
+   * Whether a language is read only in the cloud while recognition is kept on
+   * this device (Latin-script languages and Chinese are read here).
+   */
+  needsCloud(name: string): boolean {
+    if (!new AppPrefs(this.prefs).ondevice) return false;
+    return !isLatinLang(name) && !readsOnDevice(name) && name !== 'Chinese';
   }
 
   startSearch(): void {

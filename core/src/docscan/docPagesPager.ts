@@ -6,15 +6,8 @@ import { UIBlock } from '../ui/uiBlock';
 import type { AssetLoader } from '../export/assets';
 import { createPDF, pageTextsOf } from './createPdf';
 import { type PageMap, copyPages, pageImageOf, uneditedImageOf } from '../store/docMap';
-import {
-  askReading,
-  isToRead,
-  markUserText,
-  mayRead,
-  ocrOf,
-  withLandedReadings,
-} from '../store/pageReadings';
-import { followReadings, type PageReader, readingLanguage, storedPages } from './pageReader';
+import { askReading, isToRead, markUserText, mayRead, ocrOf } from '../store/pageReadings';
+import { ReadingFollower, type PageReader, readingLanguage } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
 import { handOnDocument } from './documentShare';
@@ -75,29 +68,21 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     this.pages = copyPages(args.pages);
     this.index = Math.min(Math.max(0, args.index), Math.max(0, this.pages.length - 1));
     this.docDir = args.docDir ?? null;
+    this.readings = new ReadingFollower(p.fs, reader, this.docDir, {
+      redraw: () => this.setState(),
+      take: (update) => this.setState(() => (this.pages = update(this.pages))),
+    });
   }
 
   private readonly docDir: string | null;
+  private readonly readings: ReadingFollower;
 
   /**
-   * Follows the background reading and the store while the pager is shown:
-   * a page read meanwhile gets its text here too. Returns the function that
-   * stops following.
+   * Follows the background reading and the store while shown: a page read
+   * meanwhile gets its text here too. Returns the function that stops following.
    */
   follow(): () => void {
-    return followReadings(
-      this.reader,
-      this.docDir,
-      () => this.setState(),
-      () => void this.takeReadings(),
-    );
-  }
-
-  /** Takes into the pager's pages the readings that landed in the stored doc map. */
-  private async takeReadings(): Promise<void> {
-    if (this.docDir === null) return;
-    const stored = await storedPages(this.p.fs, this.docDir);
-    if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
+    return this.readings.follow();
   }
 
   /** Waits, under the overlay, until the page's reading in the background has ended; the page as it is then. */
@@ -109,7 +94,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     });
     try {
       await this.reader.settle([page.img_path]);
-      await this.takeReadings();
+      await this.readings.takeReadings();
     } finally {
       UIBlock.unblock(this.p.ui, overlay);
     }

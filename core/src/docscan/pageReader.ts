@@ -1,7 +1,7 @@
 import type { FileSystem, Preferences } from '../platform';
 import { type PageMap, readDocMap } from '../store/docMap';
 import { docMapPathOf } from '../store/paths';
-import { documentLanguage } from '../store/pageReadings';
+import { documentLanguage, withLandedReadings } from '../store/pageReadings';
 import { PrefKeys } from '../shell/prefKeys';
 
 /** Where a page stands in the background reading: queued, being read, or waiting for a connection. */
@@ -18,8 +18,12 @@ export interface PageReader {
    * null when pages are not read as they are added (the setting is off).
    */
   newPagesLanguage(): string | null;
-  /** Reads the pages of `docDir` that are marked to be read, after those already queued. */
-  read(docDir: string, pages: readonly PageMap[]): void;
+  /**
+   * Reads the pages of `docDir` that are marked to be read, after those
+   * already queued. `asked`: the user asked for them ("Recognise all", a new
+   * language), so a picture kept from the cloud before is asked about again.
+   */
+  read(docDir: string, pages: readonly PageMap[], asked?: boolean): void;
   /** Where a page (its "img_path") stands; undefined when it is neither queued nor being read. */
   stateOf(imgPath: string): PageReadingState | undefined;
   /**
@@ -43,29 +47,44 @@ export interface PageReader {
   subscribe(listener: (landed?: string) => void): () => void;
 }
 
-/**
- * Follows the reading for a screen that holds pages of `docDir`: `changed`
- * whenever a page's state changes, `landed` when a reading has landed in
- * that document's doc map. Returns the function that stops following.
- */
-export function followReadings(
-  reader: PageReader | undefined,
-  docDir: string | null | undefined,
-  changed: () => void,
-  landed: () => void,
-): () => void {
-  const dir = docDir?.replace(/\/+$/, '');
-  return (
-    reader?.subscribe((doc) => {
-      if (doc !== undefined && doc === dir) landed();
-      else changed();
-    }) ?? (() => undefined)
-  );
+/** What a screen holding pages of one document gives the follower of their reading. */
+export interface ReadingScreen {
+  /** A page's state in the reading changed. */
+  redraw(): void;
+  /** Readings landed in the stored doc map: `update` makes the screen's pages hold them. */
+  take(update: (pages: PageMap[]) => PageMap[]): void;
 }
 
-/** The stored pages of a document, for a screen to take the readings that landed; null when unreadable. */
-export function storedPages(fs: FileSystem, docDir: string): Promise<PageMap[] | null> {
-  return readDocMap(fs, docMapPathOf(docDir)).catch(() => null);
+/**
+ * Follows the background reading for a screen that holds pages of `docDir`:
+ * the screen redraws whenever a page's state changes, and takes the
+ * readings that land in that document's doc map.
+ */
+export class ReadingFollower {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly reader: PageReader | undefined,
+    private readonly docDir: string | null | undefined,
+    private readonly screen: ReadingScreen,
+  ) {}
+
+  /** Starts following; returns the function that stops. */
+  follow(): () => void {
+    const dir = this.docDir?.replace(/\/+$/, '');
+    return (
+      this.reader?.subscribe((doc) => {
+        if (doc !== undefined && doc === dir) void this.takeReadings();
+        else this.screen.redraw();
+      }) ?? (() => undefined)
+    );
+  }
+
+  /** Has the screen take the readings that landed in the stored doc map. */
+  async takeReadings(): Promise<void> {
+    if (this.docDir == null) return;
+    const stored = await readDocMap(this.fs, docMapPathOf(this.docDir)).catch(() => null);
+    if (stored) this.screen.take((pages) => withLandedReadings(pages, stored));
+  }
 }
 
 /**

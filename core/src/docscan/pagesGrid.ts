@@ -5,22 +5,14 @@ import type { AssetLoader } from '../export/assets';
 import { MissingPageError, createPDF, pageTextsOf, readPageImages } from './createPdf';
 import { type PageMap, copyPages, pageImageOf, pageListsEqual } from '../store/docMap';
 import { invalidEntryName } from '../store/names';
-import {
-  askReading,
-  documentLanguage,
-  isToRead,
-  ocrOf,
-  wantsReading,
-  withLandedReadings,
-} from '../store/pageReadings';
+import { askReading, documentLanguage, isToRead, ocrOf, wantsReading } from '../store/pageReadings';
 import type { DocumentStore } from '../store/documents';
 import { type DocPorts, type PageStore, acquirePictures, addPictures } from './docScanFlow';
 import {
-  followReadings,
+  ReadingFollower,
   type PageReader,
   type PageReadingState,
   readingLanguage,
-  storedPages,
 } from './pageReader';
 import { SCREENS } from '../ui/screenNames';
 import { ClosableState } from '../ui/closableState';
@@ -109,29 +101,21 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     this.pages = copyPages(args.pages ?? []);
     this.docName = args.docName ?? '';
     this.docDir = args.docDir;
+    this.readings = new ReadingFollower(p.fs, reader, this.docDir, {
+      redraw: () => this.setState(),
+      take: (update) => this.setState(() => (this.pages = update(this.pages))),
+    });
   }
 
   private readonly docDir: string | undefined;
+  private readonly readings: ReadingFollower;
 
   /**
-   * Follows the background reading and the store while the grid is shown:
-   * a page read meanwhile gets its text in the grid's pages too. Returns
-   * the function that stops following.
+   * Follows the background reading and the store while shown: a page read
+   * meanwhile gets its text here too. Returns the function that stops following.
    */
   follow(): () => void {
-    return followReadings(
-      this.reader,
-      this.docDir,
-      () => this.setState(),
-      () => void this.takeReadings(),
-    );
-  }
-
-  /** Takes into the grid's pages the readings that landed in the stored doc map. */
-  private async takeReadings(): Promise<void> {
-    if (this.docDir === undefined) return;
-    const stored = await storedPages(this.p.fs, this.docDir);
-    if (stored) this.setState(() => (this.pages = withLandedReadings(this.pages, stored)));
+    return this.readings.follow();
   }
 
   /** The language the document's pages are read in. */
@@ -165,19 +149,26 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     if (this.docDir !== undefined) await this.documents.write(this.docDir, this.pages);
   }
 
-  /** Marks `pages` to be read in `language`, stores them and hands them to the reader. */
-  private async readPages(pages: readonly PageMap[], language: string): Promise<void> {
+  /**
+   * Marks `pages` to be read in `language`, stores them and hands them to the
+   * reader (`asked`: at the user's request).
+   */
+  private async readPages(
+    pages: readonly PageMap[],
+    language: string,
+    asked = false,
+  ): Promise<void> {
     if (pages.length === 0) return;
     this.setState(() => {
       for (const page of pages) askReading(page, language, this.p.random);
     });
     await this.storePages();
-    if (this.docDir !== undefined) this.reader?.read(this.docDir, this.pages);
+    if (this.docDir !== undefined) this.reader?.read(this.docDir, this.pages, asked);
   }
 
   /** "Recognise all": reads every page that has no text yet, or whose reading failed. */
   async onRecogniseAllClicked(): Promise<void> {
-    await this.readPages(this.pages.filter(wantsReading), this.language);
+    await this.readPages(this.pages.filter(wantsReading), this.language, true);
   }
 
   /**
@@ -194,7 +185,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     this.setState(() => {
       for (const page of this.pages) page.lang = picked;
     });
-    if (again.length > 0) await this.readPages(again, picked);
+    if (again.length > 0) await this.readPages(again, picked, true);
     else await this.storePages();
   }
 
@@ -287,7 +278,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
         overlay,
       ),
     );
-    await this.takeReadings();
+    await this.readings.takeReadings();
   }
 
   private reportFailure(e: unknown): void {

@@ -9,7 +9,7 @@ import type {
 } from '../platform';
 import { PdfPasswordError, baseName } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
-import { type RectMap, toRectBox } from '../store/rectMap';
+import { type RectMap, rectMapFrom } from '../store/rectMap';
 import { UIBlock } from '../ui/uiBlock';
 
 /** Width in pixels of every imported page image. */
@@ -280,15 +280,12 @@ export function rectMapOfTextLayer(
   width: number,
   height: number,
 ): RectMap {
-  const words = lines.flatMap((l) => l.words);
-  return {
-    alltexts: lines.map((l) => l.text),
-    allrects: lines.map((l) => toRectBox(l.box)),
-    allwordtexts: words.map((w) => w.text),
-    allwordrects: words.map((w) => toRectBox(w.box)),
-    imgwidth: width,
-    imgheight: height,
-  };
+  return rectMapFrom(
+    lines,
+    lines.flatMap((l) => l.words),
+    width,
+    height,
+  );
 }
 
 export interface PdfImportDeps extends PdfImportContext {

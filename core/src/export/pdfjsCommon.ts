@@ -1,5 +1,5 @@
 import type { Box, PdfTextLine } from '../platform';
-import { PdfFormatError, PdfPasswordError } from '../platform';
+import { boxAround, PdfFormatError, PdfPasswordError } from '../platform';
 
 /** pdfjs's code for a wrong password (1 means none was given). */
 const INCORRECT_PASSWORD = 2;
@@ -105,15 +105,6 @@ function isTextItem(item: object): item is TextItem {
   return 'str' in item && 'transform' in item;
 }
 
-function union(boxes: readonly Box[]): Box {
-  return {
-    left: Math.min(...boxes.map((b) => b.left)),
-    top: Math.min(...boxes.map((b) => b.top)),
-    right: Math.max(...boxes.map((b) => b.right)),
-    bottom: Math.max(...boxes.map((b) => b.bottom)),
-  };
-}
-
 /**
  * A page's text layer as lines of words, the lines ended where pdfjs ends
  * them (as `textOfContent` does), each word boxed on the page through
@@ -126,7 +117,7 @@ export function linesOfContent(items: readonly object[], view: Matrix): PdfTextL
   let text = '';
   const end = () => {
     if (words.length > 0)
-      lines.push({ text: text.trim(), box: union(words.map((w) => w.box)), words });
+      lines.push({ text: text.trim(), box: boxAround(words.map((w) => w.box)), words });
     words = [];
     text = '';
   };

@@ -8,6 +8,7 @@ import type { LibraryScreen } from './homeScreen';
 import type { LibraryListing } from './listing';
 import { recognitionRuns } from './recognitionRuns';
 import { documentReading } from './documentReading';
+import { cloudConsent } from '../recognition/cloudConsent';
 import { askReading } from '../store/pageReadings';
 import { offerUndo } from './trashUndo';
 import { compressImg } from '../ui/compressImg';
@@ -88,29 +89,9 @@ export class CaptureIntake {
     private readonly listing: LibraryListing,
   ) {}
 
-  private get prefs() {
-    return this.screen.prefs;
-  }
-
-  private get platform() {
-    return this.screen.platform;
-  }
-
-  private get fs() {
-    return this.screen.fs;
-  }
-
-  private get library() {
-    return this.screen.library;
-  }
-
-  private get currentDir(): string {
-    return this.screen.currentDir;
-  }
-
   /** A request for pictures from a source that gives only paths. */
   requestFor(paths: string[]): ExtractionRequest {
-    const lang = this.prefs.preferedLang;
+    const lang = this.screen.prefs.preferedLang;
     return {
       pictures: [...paths],
       langs: paths.map(() => lang),
@@ -124,20 +105,20 @@ export class CaptureIntake {
 
   private showError(e: unknown): void {
     const message = e instanceof Error ? e.message : String(e);
-    this.platform.ui.snackBar(`Could not add the picture: ${message}`);
+    this.screen.platform.ui.snackBar(`Could not add the picture: ${message}`);
   }
 
   // ----- sources -------------------------------------------------------------
 
   async scanByCameraClicked(): Promise<void> {
-    if (this.prefs.cameraOption === 'App Camera') {
-      const r = await this.platform.ui.push(SCREENS.camera, {
+    if (this.screen.prefs.cameraOption === 'App Camera') {
+      const r = await this.screen.platform.ui.push(SCREENS.camera, {
         mode: 'single',
         batch: false,
       });
       if (isRequest(r)) this.extractInBackground(r);
     } else {
-      const path = await this.platform.pickers.takeWithSystemCamera();
+      const path = await this.screen.platform.pickers.takeWithSystemCamera();
       if (path) this.extractInBackground(this.requestFor([path]));
     }
   }
@@ -150,18 +131,18 @@ export class CaptureIntake {
   async importFromGalleryClicked(): Promise<void> {
     let picked: string[];
     try {
-      picked = await this.platform.pickers.pickImages({ multiple: true });
+      picked = await this.screen.platform.pickers.pickImages({ multiple: true });
     } catch (e) {
       if (!(e instanceof Error))
-        await this.platform.crash.recordError(e, undefined, 'error for filepicker');
+        await this.screen.platform.crash.recordError(e, undefined, 'error for filepicker');
       return;
     }
     if (picked.length <= 1) {
       if (picked.length === 1) this.extractInBackground(this.requestFor(picked));
       return;
     }
-    const language = this.prefs.preferedLang;
-    const answer = await this.platform.ui.alert({
+    const language = this.screen.prefs.preferedLang;
+    const answer = await this.screen.platform.ui.alert({
       title: severalPicturesTitle(picked.length),
       message: severalPicturesText(language),
       actions: [ONE_BY_ONE, READ_ALL],
@@ -171,12 +152,12 @@ export class CaptureIntake {
       this.extractInBackground({ ...this.requestFor(picked), readAllIn: language });
     } else {
       // Dismissed: nothing is added, and the picked copies go.
-      for (const p of picked) await this.fs.remove(p).catch(() => undefined);
+      for (const p of picked) await this.screen.fs.remove(p).catch(() => undefined);
     }
   }
 
   async batchScanClicked(): Promise<void> {
-    const { ui } = this.platform;
+    const { ui } = this.screen.platform;
     const overlay = UIBlock.block(ui, { canDismissOnBack: false });
     try {
       const r = await ui.push(SCREENS.camera, { mode: 'batch', batch: true });
@@ -189,7 +170,7 @@ export class CaptureIntake {
   }
 
   async pdfImportClicked(): Promise<void> {
-    const chosen = await this.platform.ui.push(SCREENS.pdfImport);
+    const chosen = await this.screen.platform.ui.push(SCREENS.pdfImport);
     if (chosen && chosen.pictures.length > 0) {
       this.extractInBackground({
         ...this.requestFor(chosen.pictures),
@@ -200,7 +181,7 @@ export class CaptureIntake {
   }
 
   async pasteFromClipboard(): Promise<void> {
-    const { clipboard, ui, random, fs } = this.platform;
+    const { clipboard, ui, random, fs } = this.screen.platform;
     const content = await clipboard.read();
     if (!content.png && !content.jpeg) {
       await ui.alert({ message: ONLY_IMAGES_TO_PASTE, actions: ['OK'] });
@@ -224,13 +205,13 @@ export class CaptureIntake {
     const pictures: string[] = [];
     for (const f of files) {
       try {
-        const bytes = await this.fs.readBytes(f);
+        const bytes = await this.screen.fs.readBytes(f);
         if (looksLikeImage(bytes.subarray(0, 16))) pictures.push(f);
       } catch {
         // unreadable: skipped like any other non-picture
       }
     }
-    if (pictures.length < files.length) this.platform.ui.snackBar(NOT_IMAGES_SKIPPED);
+    if (pictures.length < files.length) this.screen.platform.ui.snackBar(NOT_IMAGES_SKIPPED);
     if (pictures.length > 0) this.extractInBackground(this.requestFor(pictures));
   }
 
@@ -247,9 +228,9 @@ export class CaptureIntake {
   ): Promise<void> {
     let release = () => {};
     try {
-      const moved = await this.library.addPictures(
+      const moved = await this.screen.library.addPictures(
         request.pictures,
-        this.currentDir,
+        this.screen.currentDir,
         hooks.onMoved,
         {
           ...(request.asDrawn ? { asDrawn: true } : {}),
@@ -270,7 +251,7 @@ export class CaptureIntake {
    * a capture at a time, as they were brought in.
    */
   async resumeSelections(): Promise<void> {
-    for (const unfinished of await this.library.unfinishedSelections()) {
+    for (const unfinished of await this.screen.library.unfinishedSelections()) {
       try {
         await this.extractTextFromImgs({
           ...this.requestFor(unfinished.pictures),
@@ -285,10 +266,10 @@ export class CaptureIntake {
 
   /** The selection and recognition loop over pictures already in the store. */
   async extractTextFromImgs(request: ExtractionRequest, hooks: ExtractHooks = {}): Promise<void> {
-    const { ui, clock } = this.platform;
+    const { ui, clock } = this.screen.platform;
     const own = await this.keepOwnTexts(request);
     let pictures = request.pictures.filter((p) => !own.includes(p));
-    const release = this.library.pending.hold(...pictures);
+    const release = this.screen.library.pending.hold(...pictures);
     try {
       const n = request.readAllIn === undefined ? pictures.length : 0;
       const chosen = new Map<string, TextSelection>();
@@ -302,7 +283,7 @@ export class CaptureIntake {
           subtitle: n >= 2 ? `${i + 1} of ${n}` : '',
           flag: false,
           // the request is kept before the page closes: a write that fails keeps it open
-          keep: (selection) => this.library.recordSelection(picture, selection),
+          keep: (selection) => this.screen.library.recordSelection(picture, selection),
           ...(n >= 2 ? { discards: n - i } : {}),
           ...(request.asDrawn ? { asDrawn: true } : {}),
         };
@@ -311,6 +292,8 @@ export class CaptureIntake {
         chosen.set(picture, r);
         this.screen.changed = true;
       }
+      // pictures the user asks to have read: a "no" to the cloud given before is asked again
+      if (chosen.size > 0) cloudConsent(this.screen.common).reconsider();
       const lastActions = [...chosen.values()].at(-1)?.actions;
       const soon = new Map<string, number>();
       for (let i = 0; i < pictures.length; i++) {
@@ -320,7 +303,7 @@ export class CaptureIntake {
           // Closed on this picture: it goes, and so do the ones never shown.
           const rest = pictures.slice(i);
           pictures = [];
-          for (const p of rest) await this.library.dropPicture(p);
+          for (const p of rest) await this.screen.library.dropPicture(p);
           break;
         }
         const lang = requestOf(selection).language;
@@ -329,7 +312,8 @@ export class CaptureIntake {
         this.screen.spawn(recognitionRuns(this.screen.common).start(picture, delay));
       }
       // The recognisers get ready during the pause before the recognitions start.
-      for (const [language, count] of soon) this.platform.recognizer.warm?.(count, { language });
+      for (const [language, count] of soon)
+        this.screen.platform.recognizer.warm?.(count, { language });
       release();
       // The selection is over and a cancelled picture is dealt with.
       hooks.afterSelection?.();
@@ -360,17 +344,17 @@ export class CaptureIntake {
     language: string,
     chosen: Map<string, TextSelection>,
   ): Promise<string[]> {
-    const { fs, images, ui } = this.platform;
+    const { fs, images, ui } = this.screen.platform;
     const kept: string[] = [];
     for (const picture of pictures) {
       try {
         await compressImg(images, fs, picture);
       } catch {
-        await this.library.dropPicture(picture);
+        await this.screen.library.dropPicture(picture);
         continue;
       }
       const selection: TextSelection = { language, handwriting: false, rects: [], actions: [] };
-      await this.library.recordSelection(picture, selection);
+      await this.screen.library.recordSelection(picture, selection);
       chosen.set(picture, selection);
       kept.push(picture);
     }
@@ -390,7 +374,7 @@ export class CaptureIntake {
     for (const [i, given] of (request.texts ?? []).entries()) {
       const picture = request.pictures[i];
       if (!given || !picture) continue;
-      await this.library.keepText(picture, given.text, given.map);
+      await this.screen.library.keepText(picture, given.text, given.map);
       own.push(picture);
     }
     if (own.length > 0) this.screen.changed = true;
@@ -398,7 +382,7 @@ export class CaptureIntake {
   }
 
   private async scrollAfterDelay(): Promise<void> {
-    await this.platform.clock.sleep(500);
+    await this.screen.platform.clock.sleep(500);
     if (this.listing.visible.length <= 2) return;
     this.scrollRequest = {
       to: this.screen.descending ? 'top' : 'bottom',
@@ -421,7 +405,7 @@ export class CaptureIntake {
   }
 
   private async openDirectory(entry: DirEntry): Promise<void> {
-    const { fs, ui } = this.platform;
+    const { fs, ui } = this.screen.platform;
     const docMap = docMapPathOf(entry.path);
     let pages: PageMap[] = [];
     if (await fs.exists(docMap)) {
@@ -451,8 +435,8 @@ export class CaptureIntake {
     });
     if (outcome?.kind === 'delete') {
       try {
-        const trashed = await this.library.trashDocument(entry.path, outcome.pages);
-        offerUndo(ui, this.library, [trashed]);
+        const trashed = await this.screen.library.trashDocument(entry.path, outcome.pages);
+        offerUndo(ui, this.screen.library, [trashed]);
         this.screen.changed = true;
       } catch {
         // what is left shows at the listing
@@ -462,19 +446,19 @@ export class CaptureIntake {
     }
     if (outcome?.kind !== 'keep') return;
     if (!pageListsEqual(outcome.pages, pages)) {
-      await this.library.documents.write(entry.path, outcome.pages);
+      await this.screen.library.documents.write(entry.path, outcome.pages);
       this.screen.changed = true;
       await this.listing.initScans();
     }
     if (outcome.name !== entry.name) {
-      if ((await this.library.documents.rename(entry.path, outcome.name)) !== null)
+      if ((await this.screen.library.documents.rename(entry.path, outcome.name)) !== null)
         this.screen.changed = true;
       await this.listing.initScans();
     }
   }
 
   private async openScan(entry: DirEntry, autolist?: string[]): Promise<void> {
-    const { ui, clock } = this.platform;
+    const { ui, clock } = this.screen.platform;
     const paths = this.listing.all.filter((e) => e.kind !== 'directory').map((e) => e.path);
     const index = Math.max(0, paths.indexOf(entry.path));
     const r = await ui.push(SCREENS.pager, {
@@ -491,7 +475,7 @@ export class CaptureIntake {
       const old = r.imagePath;
       let again: RecognitionAgain;
       try {
-        again = await this.library.recognizeAgain(old);
+        again = await this.screen.library.recognizeAgain(old);
       } catch (e) {
         this.showError(e);
         return;
@@ -553,12 +537,12 @@ export class CaptureIntake {
   async docScanClicked(source: string): Promise<void> {
     const flow = this.screen.deps.hooks?.docScan;
     if (!flow) {
-      this.platform.ui.snackBar('Document scanning is not available in this build.');
+      this.screen.platform.ui.snackBar('Document scanning is not available in this build.');
       return;
     }
     const created = await flow(source, {
-      currentFolder: this.currentDir,
-      documents: this.library.documents,
+      currentFolder: this.screen.currentDir,
+      documents: this.screen.library.documents,
       reader: documentReading(this.screen.common),
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
@@ -573,7 +557,7 @@ export class CaptureIntake {
   // ----- PDF into a new document ---------------------------------------------------
 
   async pdfToNewDocument(): Promise<void> {
-    const { pickers, ui, clock, random } = this.platform;
+    const { pickers, ui, clock, random } = this.screen.platform;
     const picked = await pickers.pickFiles({ extensions: ['pdf'] });
     if (picked.length === 0) return;
     const render = this.screen.deps.hooks?.getPagesFromPDF;
@@ -599,13 +583,13 @@ export class CaptureIntake {
     UIBlock.unblock(ui, overlay);
     const pages: PageMap[] = [];
     for (const img of images)
-      pages.push({ img_path: await this.library.documents.addPageImage(img), text: '' });
+      pages.push({ img_path: await this.screen.library.documents.addPageImage(img), text: '' });
     if (pages.length === 0) return;
     const reading = documentReading(this.screen.common);
     const language = reading.newPagesLanguage();
     if (language !== null) for (const page of pages) askReading(page, language, random);
-    const docDir = `${this.currentDir}${documentDirName(clock, random)}`;
-    await this.library.documents.create(docDir, pages);
+    const docDir = `${this.screen.currentDir}${documentDirName(clock, random)}`;
+    await this.screen.library.documents.create(docDir, pages);
     reading.read(docDir, pages);
     this.screen.changed = true;
     await this.listing.initScans();

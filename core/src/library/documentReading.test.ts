@@ -8,6 +8,8 @@ import { DocumentImagesGridFromDocMapState } from '../docscan/pagesGrid';
 import { type PageMap, readDocMap } from '../store/docMap';
 import { askReading, markUserText } from '../store/pageReadings';
 import { docMapPathOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
+import { KEEP_ON_DEVICE, SEND } from '../recognition/cloudConsent';
+import { visionReply } from '../../test/fixtures/visionReply';
 import { documentReading } from './documentReading';
 
 let f: HomeFixture;
@@ -108,6 +110,7 @@ describe('reading document pages in the background', () => {
       },
     };
     f.p.network = network;
+    f.p.ui.answer('Read in the cloud', SEND);
     const { dir, pages } = await documentOf(['こんにちは'], 'Japanese');
     const reading = documentReading(f.common);
     reading.read(dir, pages);
@@ -131,6 +134,46 @@ describe('reading document pages in the background', () => {
     const again = await stored(dir);
     expect([again[0]!.ocr, again[0]!.lang]).toEqual(['todo', 'Japanese']);
     await reading.idle();
+  });
+
+  it('kept on this device, a document in a script read only in the cloud asks once, and "Recognise all" asks again', async () => {
+    const sent: string[] = [];
+    f.p.callable = {
+      call: () => {
+        sent.push('page');
+        return Promise.resolve(
+          visionReply([[['こんにちは', { left: 10, top: 10, right: 90, bottom: 40 }]]]),
+        );
+      },
+    };
+    await f.p.prefs.setBool('ondevice', true);
+    f.p.ui.answer('Japanese needs the cloud', KEEP_ON_DEVICE, SEND);
+    const { dir, pages } = await documentOf(['こんにちは', 'さようなら'], 'Japanese');
+    const reading = documentReading(f.common);
+    reading.read(dir, pages);
+    await reading.idle();
+    // the rest of the document is not asked about again, and nothing left the device
+    expect((await stored(dir)).map((p) => p.ocr)).toEqual(['failed', 'failed']);
+    expect(sent).toEqual([]);
+
+    const grid = new DocumentImagesGridFromDocMapState(
+      f.p,
+      f.common.library.documents,
+      { pages: await stored(dir), docName: 'Doc A', docDir: dir },
+      new NodeAssetLoader(),
+      reading,
+    );
+    await grid.onRecogniseAllClicked();
+    await reading.idle();
+    expect((await stored(dir)).map((p) => [p.ocr, p.text.trim()])).toEqual([
+      ['read', 'こんにちは'],
+      ['read', 'こんにちは'],
+    ]);
+    expect(sent).toEqual(['page', 'page']);
+    expect(f.p.ui.of('alert').map((a) => [a.options.title, a.answer])).toEqual([
+      ['Japanese needs the cloud', KEEP_ON_DEVICE],
+      ['Japanese needs the cloud', SEND],
+    ]);
   });
 
   it('a copy of the pages taken before a reading landed keeps it; an older request or a text of the user is not answered', async () => {

@@ -1,5 +1,5 @@
 import type { PageReader, PageReadingState } from '../docscan/pageReader';
-import type { Common } from '../shell/common';
+import { type Common, onePerApp } from '../shell/common';
 import { AppPrefs } from '../shell/prefKeys';
 import { type PageMap, readDocMap } from '../store/docMap';
 import {
@@ -14,6 +14,7 @@ import { docMapPathOf, pageImagePath, rectMapPathOf, sidecarPathOf } from '../st
 import { formatPendingRequest, pendingLanguage } from '../store/pendingRequest';
 import { isPendingText, sidecarStatus } from '../store/sidecar';
 import { recognitionRuns } from './recognitionRuns';
+import { cloudConsent } from '../recognition/cloudConsent';
 
 /** One page to read: where its document is, its image's name, and the request it answers. */
 interface Item {
@@ -81,7 +82,8 @@ export class DocumentReading implements PageReader {
     return prefs.readpages ? prefs.preferedLang : null;
   }
 
-  read(docDir: string, pages: readonly PageMap[]): void {
+  read(docDir: string, pages: readonly PageMap[], asked = false): void {
+    if (asked) cloudConsent(this.common).reconsider();
     for (const page of pages) {
       const task = page[PAGE_KEYS.task];
       if (!isToRead(page) || !page.img_path || !task) continue;
@@ -318,7 +320,7 @@ export class DocumentReading implements PageReader {
         const language = documentLanguage(pages) ?? fallback;
         for (const page of asked) askReading(page, language, this.common.platform.random);
         if (!(await this.common.library.documents.write(e.path, pages))) continue;
-        this.read(e.path, pages);
+        this.read(e.path, pages, true);
         outcome.documents++;
         outcome.pages += asked.length;
       }
@@ -328,14 +330,5 @@ export class DocumentReading implements PageReader {
   }
 }
 
-const readings = new WeakMap<Common, DocumentReading>();
-
 /** The background reading of the running app's document pages. */
-export function documentReading(common: Common): DocumentReading {
-  let r = readings.get(common);
-  if (!r) {
-    r = new DocumentReading(common);
-    readings.set(common, r);
-  }
-  return r;
-}
+export const documentReading = onePerApp((common) => new DocumentReading(common));

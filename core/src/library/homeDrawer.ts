@@ -29,34 +29,26 @@ export class HomeDrawer {
     private readonly tabs: HomeTabs,
   ) {}
 
-  private get platform() {
-    return this.screen.platform;
-  }
-
-  private get common() {
-    return this.screen.common;
-  }
-
   get showPromotion(): boolean {
-    return this.common.promoteAppNotifier.value;
+    return this.screen.common.promoteAppNotifier.value;
   }
 
   async allScans(): Promise<void> {
     if (this.tabs.tabIndex !== 0) {
-      await this.platform.clock.sleep(200);
+      await this.screen.platform.clock.sleep(200);
       this.tabs.setTab(0);
     }
   }
 
   async settings(): Promise<void> {
-    await this.platform.clock.sleep(200);
+    await this.screen.platform.clock.sleep(200);
     await this.openSettings();
   }
 
   /** The settings page; the store is listed again when the directory changed meanwhile. */
   async openSettings(): Promise<void> {
     const before = await this.dirTime();
-    await this.platform.ui.push(SCREENS.settings);
+    await this.screen.platform.ui.push(SCREENS.settings);
     if ((await this.dirTime()) !== before) await this.listing.initScans();
   }
 
@@ -70,34 +62,36 @@ export class HomeDrawer {
 
   /** The Trash screen; what comes back from it is listed by the change it makes. */
   async trash(): Promise<void> {
-    await this.platform.clock.sleep(200);
-    await this.platform.ui.push(SCREENS.trash);
+    await this.screen.platform.clock.sleep(200);
+    await this.screen.platform.ui.push(SCREENS.trash);
   }
 
   async shareApp(): Promise<void> {
-    await this.platform.clock.sleep(400);
-    await this.platform.share.shareText(SHARE_APP_TEXT + this.common.config.storeUrl);
+    await this.screen.platform.clock.sleep(400);
+    await this.screen.platform.share.shareText(SHARE_APP_TEXT + this.screen.common.config.storeUrl);
   }
 
   async rateUs(): Promise<void> {
-    await this.platform.clock.sleep(400);
-    await redirectToStore(this.common);
+    await this.screen.platform.clock.sleep(400);
+    await redirectToStore(this.screen.common);
   }
 
   async contactUs(): Promise<void> {
-    await this.platform.clock.sleep(400);
+    await this.screen.platform.clock.sleep(400);
     const subject = encodeURIComponent('[Parvilo Android] - Feedback');
     await openUrl(
-      this.common,
-      `mailto:${this.common.config.supportEmail}?subject=${subject}`,
-    ).catch((e: unknown) => this.platform.ui.snackBar(e instanceof Error ? e.message : String(e)));
+      this.screen.common,
+      `mailto:${this.screen.common.config.supportEmail}?subject=${subject}`,
+    ).catch((e: unknown) =>
+      this.screen.platform.ui.snackBar(e instanceof Error ? e.message : String(e)),
+    );
   }
 
   async promotionTapped(): Promise<void> {
     this.promotionDot = false;
     this.screen.redraw();
-    const { appInfo, ui, urls } = this.platform;
-    const id = this.common.config.promotedAppId;
+    const { appInfo, ui, urls } = this.screen.platform;
+    const id = this.screen.common.config.promotedAppId;
     if (await appInfo.isAppInstalled(id)) {
       await appInfo.launchApp(id);
       return;
@@ -108,6 +102,6 @@ export class HomeDrawer {
       dismissible: false,
     });
     if (a === 'Try it')
-      await urls.launch(this.common.config.promotedAppStoreUrl, 'externalApplication');
+      await urls.launch(this.screen.common.config.promotedAppStoreUrl, 'externalApplication');
   }
 }

@@ -11,6 +11,7 @@ import { invalidEntryName } from '../store/names';
 import {
   MOVE_DIALOG,
   NAME_DIALOG,
+  type NameDialogArgs,
   NEW_FOLDER,
   SORT_DIALOG,
   DOC_SHARE_SHEET,
@@ -117,6 +118,8 @@ describe('folder names', () => {
     f.common.library.setEditedText(img, 'kept');
     f.p.ui.answer(NAME_DIALOG, 'New');
     await s.commands.renameFolderClicked();
+    // the field opens with the name it has
+    expect(f.p.ui.of('sheet').map((e) => (e.args as NameDialogArgs).value)).toEqual(['Old']);
     expect(s.screen.title).toBe('New');
     expect(s.screen.folderPath).toEqual(['New']);
     expect(s.screen.currentDir).toBe(`${f.store}New/`);

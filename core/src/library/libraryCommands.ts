@@ -5,7 +5,7 @@ import {
 import type { DirEntry, Ui } from '../platform';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
 import { baseName } from '../platform';
-import type { AssetLoader } from '../export/assets';
+import { handOnDepsOf } from '../export/handOnDeps';
 import type { TextShareResult as ChosenTextShare } from '../export/shareSheet';
 import { UIBlock, whileBlocked } from '../ui/uiBlock';
 import { exportTimeStamp } from '../export/exportName';
@@ -139,26 +139,6 @@ export class LibraryCommands {
     private readonly intake: CaptureIntake,
   ) {}
 
-  private get platform() {
-    return this.screen.platform;
-  }
-
-  private get fs() {
-    return this.screen.fs;
-  }
-
-  private get library() {
-    return this.screen.library;
-  }
-
-  private get common() {
-    return this.screen.common;
-  }
-
-  private get currentDir(): string {
-    return this.screen.currentDir;
-  }
-
   private get exportHooks() {
     return this.screen.deps.hooks ?? {};
   }
@@ -167,7 +147,7 @@ export class LibraryCommands {
 
   /** "New Folder": asks for a name; returns the created name or "". */
   async createNewFolderClicked(): Promise<string> {
-    const typed = await this.platform.ui.sheet(NAME_DIALOG, {
+    const typed = await this.screen.platform.ui.sheet(NAME_DIALOG, {
       title: 'Create New Folder',
       hint: 'Enter Folder Name',
       validate: invalidEntryName,
@@ -176,7 +156,7 @@ export class LibraryCommands {
     const name = typed.trim();
     const problem = invalidEntryName(name);
     if (problem) {
-      this.platform.ui.snackBar(problem);
+      this.screen.platform.ui.snackBar(problem);
       return '';
     }
     return (await this.createFolder(name)) ? name : '';
@@ -184,16 +164,18 @@ export class LibraryCommands {
 
   /** Creates a folder in the current directory; false when it exists or the name is refused. */
   async createFolder(name: string): Promise<boolean> {
-    if ((await this.library.createFolder(this.currentDir, name)) === null) return false;
+    if ((await this.screen.library.createFolder(this.screen.currentDir, name)) === null)
+      return false;
     this.screen.changed = true;
     await this.listing.initScans();
     return true;
   }
 
   async renameFolderClicked(): Promise<void> {
-    const typed = await this.platform.ui.sheet(NAME_DIALOG, {
+    const typed = await this.screen.platform.ui.sheet(NAME_DIALOG, {
       title: 'Rename Folder',
       hint: 'Enter Folder Name',
+      value: this.screen.folderPath.at(-1) ?? '',
       validate: invalidEntryName,
     } satisfies NameDialogArgs);
     if (typeof typed !== 'string' || typed.trim() === '') return;
@@ -205,12 +187,12 @@ export class LibraryCommands {
     if (this.screen.isRoot) return false;
     const problem = invalidEntryName(name);
     if (problem) {
-      this.platform.ui.snackBar(problem);
+      this.screen.platform.ui.snackBar(problem);
       return false;
     }
-    const outcome = await this.library.renameFolder(this.currentDir, name);
+    const outcome = await this.screen.library.renameFolder(this.screen.currentDir, name);
     if (outcome.kind === 'taken') {
-      this.platform.ui.snackBar(`A folder named "${name}" exists already.`);
+      this.screen.platform.ui.snackBar(`A folder named "${name}" exists already.`);
       return false;
     }
     if (outcome.kind !== 'renamed') return false;
@@ -229,16 +211,16 @@ export class LibraryCommands {
 
   async deleteFolderClicked(): Promise<void> {
     if (this.screen.isRoot) return;
-    const a = await this.platform.ui.alert({
+    const a = await this.screen.platform.ui.alert({
       title: 'Are you sure?',
       message: 'Do you want to delete this folder and all the scans inside this folder?',
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    const entry = await this.library.trashFolder(this.currentDir);
+    const entry = await this.screen.library.trashFolder(this.screen.currentDir);
     this.screen.changed = true;
     this.dropDates(this.listing.visible);
-    offerUndo(this.platform.ui, this.library, [entry]);
+    offerUndo(this.screen.platform.ui, this.screen.library, [entry]);
     this.screen.deps.close?.(this.screen.changed);
   }
 
@@ -252,7 +234,7 @@ export class LibraryCommands {
     }));
     entries.push({ name: NEW_FOLDER, icon: 'newfolder' });
     if (this.screen.folderPath.length === 1) entries.push({ name: MOVE_OUT, icon: 'moveout' });
-    const chosen = await this.platform.ui.sheet(MOVE_DIALOG, {
+    const chosen = await this.screen.platform.ui.sheet(MOVE_DIALOG, {
       title: 'Move:',
       entries,
     } satisfies MoveDialogArgs);
@@ -261,11 +243,11 @@ export class LibraryCommands {
     if (chosen === NEW_FOLDER) {
       const name = await this.createNewFolderClicked();
       if (name === '') return;
-      dest = `${this.currentDir}${name}/`;
+      dest = `${this.screen.currentDir}${name}/`;
     } else if (chosen === MOVE_OUT && this.screen.folderPath.length === 1) {
-      dest = this.common.storeRoot;
+      dest = this.screen.common.storeRoot;
     } else if (entries.some((e) => e.icon === 'folder' && e.name === chosen)) {
-      dest = `${this.currentDir}${chosen}/`;
+      dest = `${this.screen.currentDir}${chosen}/`;
     } else {
       return;
     }
@@ -275,27 +257,27 @@ export class LibraryCommands {
   /** "Move out" on a second-level folder: into the first-level folder. */
   async moveOutClicked(): Promise<void> {
     if (this.screen.folderPath.length !== 2) return;
-    await this.moveSelectionTo(`${this.common.storeRoot}${this.screen.folderPath[0]}/`);
+    await this.moveSelectionTo(`${this.screen.common.storeRoot}${this.screen.folderPath[0]}/`);
   }
 
   /** Moves the selected scans or documents into `destDir` (ending with "/"). */
   async moveSelectionTo(destDir: string): Promise<void> {
     const scans = this.selection.scanSelectionMode ? this.selection.scans() : [];
     const docs = this.selection.docSelectionMode ? this.selection.docs() : [];
-    const { moved, busy } = await this.library.moveScans(
+    const { moved, busy } = await this.screen.library.moveScans(
       scans.map((s) => s.path),
       destDir,
     );
     for (const m of moved) this.screen.dates.drop(m.from);
     let movedDocs = 0;
     for (const d of docs) {
-      if (await this.library.documents.move(d.path, destDir)) movedDocs++;
+      if (await this.screen.library.documents.move(d.path, destDir)) movedDocs++;
     }
     const told: string[] = [];
     if (moved.length + movedDocs > 0 || busy === 0)
       told.push(movedText(moved.length, movedDocs, this.destinationName(destDir)));
     if (busy > 0) told.push(STILL_EXTRACTING);
-    this.platform.ui.snackBar(told.join(' '));
+    this.screen.platform.ui.snackBar(told.join(' '));
     this.selection.end();
     this.screen.changed = true;
     await this.listing.initScans();
@@ -303,19 +285,19 @@ export class LibraryCommands {
 
   /** How the user knows a destination directory: the folder's name, or "All Scans" for the root. */
   private destinationName(destDir: string): string {
-    return destDir === this.common.storeRoot ? ROOT_NAME : baseName(destDir);
+    return destDir === this.screen.common.storeRoot ? ROOT_NAME : baseName(destDir);
   }
 
   // ----- documents --------------------------------------------------------------------
 
   /** "Merge": a new document of fresh copies of every page, opened at once. */
   async mergeSelectedDocs(): Promise<void> {
-    const { clock, random } = this.platform;
+    const { clock, random } = this.screen.platform;
     const docs = this.selection.docs();
     if (docs.length === 0) return;
-    const dir = `${this.currentDir}${documentDirName(clock, random, 'Merged')}`;
+    const dir = `${this.screen.currentDir}${documentDirName(clock, random, 'Merged')}`;
     if (
-      !(await this.library.documents.merge(
+      !(await this.screen.library.documents.merge(
         docs.map((d) => d.path),
         dir,
       ))
@@ -339,7 +321,7 @@ export class LibraryCommands {
   }
 
   async deleteSelectedDocs(): Promise<void> {
-    const a = await this.platform.ui.alert({
+    const a = await this.screen.platform.ui.alert({
       title: 'Delete',
       message: 'Are you sure, You want to delete selected documents?',
       actions: ['No', 'Yes'],
@@ -348,12 +330,12 @@ export class LibraryCommands {
     const trashed: TrashEntry[] = [];
     for (const d of this.selection.docs()) {
       try {
-        trashed.push(await this.library.trashDocument(d.path));
+        trashed.push(await this.screen.library.trashDocument(d.path));
       } catch (e) {
         console.error(`Deleting ${d.name}: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    offerUndo(this.platform.ui, this.library, trashed);
+    offerUndo(this.screen.platform.ui, this.screen.library, trashed);
     this.screen.changed = true;
     await this.listing.initScans();
     this.selection.end();
@@ -362,7 +344,7 @@ export class LibraryCommands {
   // ----- scans --------------------------------------------------------------------------
 
   async deleteSelectedScans(): Promise<void> {
-    const a = await this.platform.ui.alert({
+    const a = await this.screen.platform.ui.alert({
       title: 'Delete',
       message: 'Are you sure, You want to delete selected scans?',
       actions: ['No', 'Yes'],
@@ -371,9 +353,9 @@ export class LibraryCommands {
     const scans = this.selection.scans();
     for (const s of scans) this.screen.dates.drop(s.path);
     offerUndo(
-      this.platform.ui,
-      this.library,
-      await this.library.trashScans(scans.map((s) => s.path)),
+      this.screen.platform.ui,
+      this.screen.library,
+      await this.screen.library.trashScans(scans.map((s) => s.path)),
     );
     await this.listing.initScans();
     this.selection.end();
@@ -384,7 +366,7 @@ export class LibraryCommands {
   async renameScanClicked(): Promise<void> {
     const [scan] = this.selection.scans();
     if (!scan || this.selection.scanCount !== 1) return;
-    if (!(await askScanName(this.platform.ui, this.library, scan.path))) return;
+    if (!(await askScanName(this.screen.platform.ui, this.screen.library, scan.path))) return;
     this.selection.end();
     this.screen.changed = true;
     await this.listing.initScans();
@@ -395,7 +377,7 @@ export class LibraryCommands {
     const out: { path: string; text: string }[] = [];
     for (const s of this.selection.scans()) {
       try {
-        const text = await this.library.scanText(s.path);
+        const text = await this.screen.library.scanText(s.path);
         if (!isStatusText(text)) out.push({ path: s.path, text });
       } catch {
         // an unreadable sidecar is left out
@@ -410,14 +392,14 @@ export class LibraryCommands {
       this.selection.end();
       return;
     }
-    await this.platform.clipboard.setText(texts.map((t) => `${t.text}\n\n`).join(''));
-    this.platform.ui.snackBar(COPIED_TO_CLIPBOARD);
+    await this.screen.platform.clipboard.setText(texts.map((t) => `${t.text}\n\n`).join(''));
+    this.screen.platform.ui.snackBar(COPIED_TO_CLIPBOARD);
     this.selection.end();
   }
 
   /** The text share sheet for the selected scans, then the chosen format. */
   async shareSheetOpen(defaultformat?: string): Promise<void> {
-    const { ui } = this.platform;
+    const { ui } = this.screen.platform;
     const result = await ui.sheet(TEXT_SHARE_SHEET, {
       defaultformat,
       showSeparator: this.selection.scanCount >= 2,
@@ -431,26 +413,24 @@ export class LibraryCommands {
 
   /** The chosen format handed on as the pager hands on its text, over the selected scans. */
   private async carryOutTextShare(result: ChosenTextShare): Promise<void> {
-    const { fs, clock, random, images, share, saver, clipboard, ui } = this.platform;
-    const separator = this.common.prefs.scantextseperator;
+    const separator = this.screen.common.prefs.scantextseperator;
     const texts = await this.selectedTexts();
     const text = texts.map((t) => `${t.text}\n${separator ? TEXT_SEPARATOR : ''}`).join('');
-    const assets: AssetLoader = this.screen.deps.hooks?.assets ?? {
-      load: (p) => Promise.reject(new Error(`No assets in this build: ${p}`)),
-    };
     const choice: ChosenTextShare = {
       ...result,
       pdftextimageoption:
         result.pdftextimageoption ??
-        (this.common.prefs.pdftextimageoption as ChosenTextShare['pdftextimageoption']),
+        (this.screen.common.prefs.pdftextimageoption as ChosenTextShare['pdftextimageoption']),
     };
     const scans = this.selection.scans();
     // One scan with a name gives the file its name, as a document does.
     const name =
-      scans.length === 1 ? await this.library.scanName(scans[0]!.path).catch(() => null) : null;
+      scans.length === 1
+        ? await this.screen.library.scanName(scans[0]!.path).catch(() => null)
+        : null;
     const { handOnText } = await import('../export/handOn');
     await handOnText(
-      { fs, clock, random, images, assets, share, saver, clipboard, ui, texts: this.library },
+      handOnDepsOf(this.screen.platform, this.screen.deps.hooks?.assets, this.screen.library),
       choice,
       { text, imagePaths: scans.map((e) => e.path), name },
     );
@@ -458,7 +438,7 @@ export class LibraryCommands {
 
   /** The document share sheet for the selected documents. */
   async shareSelectedDocs(): Promise<void> {
-    const { ui, fs } = this.platform;
+    const { ui, fs } = this.screen.platform;
     const result = await ui.sheet(DOC_SHARE_SHEET);
     if (!result || !result.format) {
       this.selection.end();
@@ -478,7 +458,7 @@ export class LibraryCommands {
       } catch {
         continue;
       }
-      const docs = this.common.documentsPath;
+      const docs = this.screen.common.documentsPath;
       const kept = pages.filter((p) => pageImagePath(docs, p.img_path) !== null);
       const images = kept.map((p) => pageImagePath(docs, p.img_path)!);
       const createPDF = this.exportHooks.createPDF;
@@ -486,7 +466,7 @@ export class LibraryCommands {
         ui.snackBar('PDF export is not available in this build.');
         break;
       }
-      await handOnDocument(this.platform, result, d.name, {
+      await handOnDocument(this.screen.platform, result, d.name, {
         pdf: async () => {
           const bytes: Uint8Array[] = [];
           const pagetexts: { text?: string; rects?: string }[] = [];
@@ -514,13 +494,17 @@ export class LibraryCommands {
    * one archive of everything in it, saved where the user says.
    */
   async exportArchiveClicked(): Promise<void> {
-    const { ui, saver, fs, clock } = this.platform;
+    const { ui, saver, fs, clock } = this.screen.platform;
     const what = this.screen.isRoot ? 'Parvilo library' : this.screen.title;
     const fileName = `${what} ${exportTimeStamp(new Date(clock.now()))}.zip`;
     const id = UIBlock.block(ui, { loadingText: ARCHIVE_PACKING, progress: 0 });
     let path: string;
     try {
-      path = await this.library.exportArchive(this.currentDir, fileName, progressOf(ui, id));
+      path = await this.screen.library.exportArchive(
+        this.screen.currentDir,
+        fileName,
+        progressOf(ui, id),
+      );
     } finally {
       UIBlock.unblock(ui, id);
     }
@@ -533,13 +517,13 @@ export class LibraryCommands {
 
   /** "Import Library from ZIP": a library archive merged into this one; nothing here is replaced. */
   async importArchiveClicked(): Promise<void> {
-    const { ui, pickers, fs } = this.platform;
+    const { ui, pickers, fs } = this.screen.platform;
     const [picked] = await pickers.pickFiles({ extensions: ['zip'] });
     if (!picked) return;
     const id = UIBlock.block(ui, { loadingText: ARCHIVE_READING, progress: 0 });
     let report: ImportReport;
     try {
-      report = await this.library.importArchive(picked, progressOf(ui, id));
+      report = await this.screen.library.importArchive(picked, progressOf(ui, id));
     } catch (e) {
       UIBlock.unblock(ui, id);
       await ui.alert({
@@ -561,21 +545,21 @@ export class LibraryCommands {
 
   /** Waits for the background reading of a document's pages that are still to be read. */
   private async readingsOf(docDir: string, pages: readonly PageMap[]): Promise<void> {
-    const reading = documentReading(this.common);
+    const reading = documentReading(this.screen.common);
     reading.read(docDir, pages);
     await reading.settle(pages.filter(isToRead).map((p) => p.img_path!));
   }
 
   /** "Recognise all": the pages without text of every document here and in the folders below are read. */
   async recogniseAllClicked(): Promise<void> {
-    const outcome = await documentReading(this.common).recogniseAll(this.screen.currentDir);
-    this.platform.ui.snackBar(recogniseAllText(outcome));
+    const outcome = await documentReading(this.screen.common).recogniseAll(this.screen.currentDir);
+    this.screen.platform.ui.snackBar(recogniseAllText(outcome));
   }
 
   // ----- sorting ---------------------------------------------------------------------------
 
   async sortByClicked(): Promise<void> {
-    const chosen = await this.platform.ui.sheet(SORT_DIALOG, {
+    const chosen = await this.screen.platform.ui.sheet(SORT_DIALOG, {
       title: '        Sort By Date',
       current: this.screen.descending ? 'Descending' : 'Ascending',
     });

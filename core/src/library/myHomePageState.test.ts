@@ -477,6 +477,7 @@ describe('pictures waiting for their selection are never orphans', () => {
       call: () => cloud.then(() => Promise.reject(new CallableError('unavailable', 'offline'))),
     };
     const s = await f.open();
+    f.p.ui.answer('Read in the cloud', 'Send');
     const pickers = f.p.pickers as ScriptedPickers;
     pickers.images.push([await f.picture('chinese.png')], [await f.picture('spanish.png')]);
     let chinese = '';

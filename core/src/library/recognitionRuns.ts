@@ -3,7 +3,7 @@ import { recognitionContext } from '../recognition/context';
 import { recognizeText } from '../recognition/routing';
 import { isPendingText } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
-import type { Common } from '../shell/common';
+import { type Common, onePerApp } from '../shell/common';
 import { PrefKeys } from '../shell/prefKeys';
 import { TextJournal } from '../store/textJournal';
 
@@ -160,14 +160,5 @@ export class RecognitionRuns {
   }
 }
 
-const runs = new WeakMap<Common, RecognitionRuns>();
-
 /** The recognitions of the running app's store. */
-export function recognitionRuns(common: Common): RecognitionRuns {
-  let r = runs.get(common);
-  if (!r) {
-    r = new RecognitionRuns(common);
-    runs.set(common, r);
-  }
-  return r;
-}
+export const recognitionRuns = onePerApp((common) => new RecognitionRuns(common));

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { DirEntry, FileStat, FileSystem, FileSystemErrorCode, FileTimes } from '../platform';
-import { FileSystemError } from '../platform';
+import { decodeFileText, FileSystemError } from '../platform';
 
 const KNOWN_CODES = new Set<FileSystemErrorCode>([
   'ENOENT',
@@ -28,8 +28,6 @@ async function guard<T>(p: string, op: () => Promise<T>): Promise<T> {
     throw wrap(e, p);
   }
 }
-
-const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** The file system on node:fs, rooted at real directories. */
 export class NodeFileSystem implements FileSystem {
@@ -99,14 +97,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readText(p: string): Promise<string> {
-    return guard(p, async () => {
-      const bytes = await fsp.readFile(p);
-      try {
-        return decoder.decode(bytes);
-      } catch {
-        throw new FileSystemError('EILSEQ', `Not UTF-8 text: ${p}`, p);
-      }
-    });
+    return guard(p, async () => decodeFileText(await fsp.readFile(p), p));
   }
 
   writeBytes(p: string, data: Uint8Array): Promise<void> {

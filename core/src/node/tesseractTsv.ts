@@ -1,4 +1,5 @@
 import type { Box, RecognizedText, TextBlock, TextElement, TextLine } from '../platform';
+import { boxAround } from '../platform';
 import type { ShapeBlock, ShapeWord } from '../recognition/visionShape';
 
 /** One word row of the tesseract program's TSV output. */
@@ -127,15 +128,6 @@ export function blocksOfTsv(tsv: string): ShapeBlock[] {
   }));
 }
 
-function unionOf(boxes: readonly Box[]): Box {
-  return {
-    left: Math.min(...boxes.map((b) => b.left)),
-    top: Math.min(...boxes.map((b) => b.top)),
-    right: Math.max(...boxes.map((b) => b.right)),
-    bottom: Math.max(...boxes.map((b) => b.bottom)),
-  };
-}
-
 /**
  * A TSV reading as the recogniser's result, with boxes in pixels of the
  * stored image (the engine read it `scale` times its size). The text is the
@@ -171,7 +163,7 @@ export function recognizedTextOfTsv(tsv: string | readonly TsvPart[], scale = 1)
         const own = regions.get(`${w.page}.${w.block}.${w.paragraph}.${w.line}`);
         lines.push({
           text: lineText,
-          box: own ? box(own) : unionOf(elements.map((e) => e.box)),
+          box: own ? box(own) : boxAround(elements.map((e) => e.box)),
           elements,
         });
         blockText += `${lineText}\n`;
@@ -180,7 +172,7 @@ export function recognizedTextOfTsv(tsv: string | readonly TsvPart[], scale = 1)
     }
     text += blockText;
     const own = regions.get(`${first.page}.${first.block}`);
-    return { text: blockText, box: own ? box(own) : unionOf(lines.map((l) => l.box)), lines };
+    return { text: blockText, box: own ? box(own) : boxAround(lines.map((l) => l.box)), lines };
   });
   return { text, blocks };
 }

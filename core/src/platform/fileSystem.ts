@@ -77,6 +77,17 @@ export class FileSystemError extends Error {
   }
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A file's bytes as strict UTF-8 text, as every `readText` gives them; "EILSEQ" when they are not. */
+export function decodeFileText(bytes: Uint8Array, path: string): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new FileSystemError('EILSEQ', `Not UTF-8 text: ${path}`, path);
+  }
+}
+
 /** Joins path pieces with single "/" separators. */
 export function joinPath(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');

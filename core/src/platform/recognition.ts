@@ -6,6 +6,16 @@ export interface Box {
   bottom: number;
 }
 
+/** The smallest box holding all of `boxes` (none: a box of infinite bounds, inside out). */
+export function boxAround(boxes: readonly Box[]): Box {
+  return {
+    left: Math.min(...boxes.map((b) => b.left)),
+    top: Math.min(...boxes.map((b) => b.top)),
+    right: Math.max(...boxes.map((b) => b.right)),
+    bottom: Math.max(...boxes.map((b) => b.bottom)),
+  };
+}
+
 export interface TextElement {
   text: string;
   box: Box;

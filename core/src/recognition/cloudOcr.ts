@@ -354,6 +354,10 @@ async function annotate(
   image: Uint8Array,
   language: string,
 ): Promise<CloudAnnotation> {
+  // recognition kept on this device: a language the device reads goes nowhere else
+  if (ctx.cloud?.onDevice && ctx.offlineCloud?.reads(language)) {
+    return parseCloudResult(await ctx.offlineCloud.annotate(image, ctx.onProgress));
+  }
   let result: unknown;
   try {
     result = await ctx.callable.call(

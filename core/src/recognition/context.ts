@@ -15,6 +15,7 @@ import type {
 import type { Common } from '../shell/common';
 import type { RecognitionProgress } from '../shell/recognitionProgress';
 import type { ScanLibrary } from '../store/scanLibrary';
+import { type CloudGate, cloudConsent } from './cloudConsent';
 
 /** What recognition asks of the store: to keep a scan's outcome, and to tell the end of a recognition. */
 export type ScanRecords = Pick<ScanLibrary, 'recordRecognition' | 'forget' | 'recognized'>;
@@ -42,6 +43,11 @@ export interface RecognitionContext {
   /** Where the running recognitions tell how far they have got (the list row, the pager). */
   progress?: RecognitionProgress;
   onProgress?: (p: RecognizeProgress) => void;
+  /**
+   * Asked before a picture goes to the cloud, and whether recognition is
+   * kept on this device; without it pictures go without asking.
+   */
+  cloud?: CloudGate;
 }
 
 export function recognitionContextOf(
@@ -77,7 +83,7 @@ export function recognitionContextOf(
 
 /** The recognition context of the running app. */
 export function recognitionContext(common: Common): RecognitionContext {
-  return recognitionContextOf(common.platform, common);
+  return { ...recognitionContextOf(common.platform, common), cloud: cloudConsent(common) };
 }
 
 export function errorStack(e: unknown): string | undefined {

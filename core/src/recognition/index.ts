@@ -7,3 +7,4 @@ export * from './routing';
 export * from './visionShape';
 export * from './pool';
 export * from './hanReader';
+export * from './cloudConsent';

@@ -12,6 +12,8 @@ import { isPendingText } from '../store/sidecar';
 import { sidecarPathOf } from '../store/paths';
 import { readPage } from './readPage';
 import { textOcr } from './textOcr';
+import { readsOnDevice } from './tessModels';
+import { keptOnDeviceReason } from './cloudConsent';
 
 /** Confidence a language must reach when a scan's text is checked. */
 export const SCAN_LANG_THRESHOLD = 0.4;
@@ -70,12 +72,22 @@ export async function recognizeRequest(
     forward?.(p);
   };
   const run = { ...ctx, onProgress };
+  const { language } = request;
+  const onDevice = ctx.cloud?.onDevice === true;
   try {
-    if (isLatinLang(request.language)) {
-      return await textOcr(run, imagePath, request.rects, request.language);
+    // kept on this device: the other Latin-script languages with their own model, Chinese by its reader
+    if (isLatinLang(language) || (onDevice && readsOnDevice(language))) {
+      return await textOcr(run, imagePath, request.rects, language);
+    }
+    if (onDevice && ctx.offlineCloud?.reads(language)) {
+      return await cloudOcr(run, imagePath, request.rects, language);
+    }
+    const asking = () => onProgress({ status: 'waiting for your answer', progress: 0 });
+    if (ctx.cloud && !(await ctx.cloud.allow({ kind: 'page', language }, asking))) {
+      return { kind: 'failed', reason: keptOnDeviceReason(language, onDevice) };
     }
     onProgress({ status: 'sending to the cloud', progress: 0 });
-    return await cloudOcr(run, imagePath, request.rects, request.language);
+    return await cloudOcr(run, imagePath, request.rects, language);
   } finally {
     tracked?.end();
   }

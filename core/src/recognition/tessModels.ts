@@ -53,11 +53,25 @@ const LATIN_MODELS: Readonly<Record<string, string>> = {
   Zulu: 'eng',
 };
 
+/**
+ * Latin-script languages outside the Latin list, which the cloud reads; when
+ * recognition is kept on this device they are read here with their own model.
+ */
+const MORE_LATIN_MODELS: Readonly<Record<string, string>> = {
+  Norwegian: 'nor',
+  Portuguese: 'por',
+};
+
 export const DEFAULT_MODEL = 'eng';
 
 /** The model code for a language name; English for names without one. */
 export function modelForLanguage(name: string): string {
-  return LATIN_MODELS[name] ?? DEFAULT_MODEL;
+  return LATIN_MODELS[name] ?? MORE_LATIN_MODELS[name] ?? DEFAULT_MODEL;
+}
+
+/** Whether a language outside the Latin list can still be read on the device (a Latin script). */
+export function readsOnDevice(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(MORE_LATIN_MODELS, name);
 }
 
 /** A model code is lower-case letters with an optional "_" part ("chi_sim"). */

@@ -2,7 +2,7 @@ import type { Box, TextLine } from '../platform';
 import { errorStack, type RecognitionContext } from './context';
 import { rectMapOfTurned, turnBox, turnedSize } from './orientation';
 import { readPage } from './readPage';
-import { getImageSize, overlaps, type RectMap, toRectBox } from '../store/rectMap';
+import { getImageSize, overlaps, type RectMap, rectMapFrom } from '../store/rectMap';
 import type { RecognitionOutcome } from '../store/recognitionRecord';
 
 /**
@@ -35,15 +35,12 @@ export function rectMapOfLines(
   lines: readonly TextLine[],
   size: { width: number; height: number },
 ): RectMap {
-  const words = lines.flatMap((l) => l.elements);
-  return {
-    alltexts: lines.map((l) => l.text),
-    allrects: lines.map((l) => toRectBox(l.box)),
-    allwordtexts: words.map((w) => w.text),
-    allwordrects: words.map((w) => toRectBox(w.box)),
-    imgwidth: size.width,
-    imgheight: size.height,
-  };
+  return rectMapFrom(
+    lines,
+    lines.flatMap((l) => l.elements),
+    size.width,
+    size.height,
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Box } from '../platform';
+import { boxAround } from '../platform';
 
 /** A recognised word for the cloud reply, with the boxes of its characters when known. */
 export interface ShapeWord {
@@ -83,15 +84,6 @@ export function polyOf(b: Box): Poly {
   };
 }
 
-function union(boxes: Box[]): Box {
-  return {
-    left: Math.min(...boxes.map((b) => b.left)),
-    top: Math.min(...boxes.map((b) => b.top)),
-    right: Math.max(...boxes.map((b) => b.right)),
-    bottom: Math.max(...boxes.map((b) => b.bottom)),
-  };
-}
-
 /** Han, kana, and the full-width and ideographic punctuation set among them. */
 export const CJK = /[\u3000-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
 
@@ -157,12 +149,12 @@ export function visionAnnotationOf(
         }
       }
       if (paraWords.length === 0) continue;
-      const pb = union(paraBoxes);
+      const pb = boxAround(paraBoxes);
       blockBoxes.push(pb);
       paragraphs.push({ boundingBox: polyOf(pb), words: paraWords });
     }
     if (paragraphs.length === 0) continue;
-    outBlocks.push({ boundingBox: polyOf(union(blockBoxes)), paragraphs });
+    outBlocks.push({ boundingBox: polyOf(boxAround(blockBoxes)), paragraphs });
   }
   if (words.length === 0) return { textAnnotations: [] };
   const all = words.map((w) => ({
@@ -173,7 +165,7 @@ export function visionAnnotationOf(
   }));
   return {
     textAnnotations: [
-      { ...(locale ? { locale } : {}), description: full, boundingPoly: polyOf(union(all)) },
+      { ...(locale ? { locale } : {}), description: full, boundingPoly: polyOf(boxAround(all)) },
       ...words,
     ],
     fullTextAnnotation: {

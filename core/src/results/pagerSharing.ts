@@ -1,5 +1,6 @@
 import type { AssetLoader } from '../export/assets';
 import { COPIED_TO_CLIPBOARD } from '../export/notices';
+import { handOnDepsOf } from '../export/handOnDeps';
 import type { TextShareResult } from '../export/shareSheet';
 import type { Platform } from '../platform';
 import { baseName } from '../platform';
@@ -78,22 +79,7 @@ export class PagerSharing {
   }
 
   private handOnDeps() {
-    const { fs, clock, random, images, share, saver, clipboard, ui } = this.host.platform;
-    const assets: AssetLoader = this.host.assets ?? {
-      load: (p) => Promise.reject(new Error(`No assets in this build: ${p}`)),
-    };
-    return {
-      fs,
-      clock,
-      random,
-      images,
-      assets,
-      share,
-      saver,
-      clipboard,
-      ui,
-      texts: this.host.library,
-    };
+    return handOnDepsOf(this.host.platform, this.host.assets, this.host.library);
   }
 
   private async openShareSheet(defaultformat?: string): Promise<TextShareChoice | undefined> {

@@ -158,10 +158,6 @@ export class PagesPagerPageState extends ChangeNotifier {
     return this.host.common.library;
   }
 
-  private get platform() {
-    return this.host.common.platform;
-  }
-
   /** The text box content. */
   get text(): string {
     return this.editor.text;
@@ -367,6 +363,6 @@ export class PagesPagerPageState extends ChangeNotifier {
 
   private report(e: unknown): void {
     const stack = e instanceof Error ? e.stack : undefined;
-    void this.platform.crash.recordError(e, stack).catch(() => undefined);
+    void this.host.common.platform.crash.recordError(e, stack).catch(() => undefined);
   }
 }

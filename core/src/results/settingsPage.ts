@@ -188,6 +188,16 @@ export class SettingsPageState extends ChangeNotifier {
     this.setState();
   }
 
+  /** Whether pictures are read only by the engines on this device. */
+  get ondevice(): boolean {
+    return this.appPrefs.ondevice;
+  }
+
+  async setOnDevice(value: boolean): Promise<void> {
+    await this.prefs.setBool(PrefKeys.ondevice, value);
+    this.setState();
+  }
+
   async selectThemeClicked(): Promise<void> {
     const choice = await this.common.platform.ui.alert({
       title: 'Select Theme',

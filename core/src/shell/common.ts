@@ -1,22 +1,11 @@
 import type { Platform } from '../platform';
 import { RecognitionProgress } from './recognitionProgress';
-import type { AppConfig } from './config';
+import type { AppConfig, RemoteSettings } from './config';
+
 import { ScanLibrary } from '../store/scanLibrary';
 import { AppName, rectMapsRootOf, storeRootOf } from '../store/paths';
 import { Notifier } from './notifier';
 import { AppPrefs } from './prefKeys';
-
-/** Values of the remote settings, starting at the build's defaults. */
-export interface RemoteSettings {
-  showrateus1: number;
-  showrateus2: number;
-  showrateus3: number;
-  ratereset: number;
-  promote: boolean;
-  app1: string;
-  app2: string;
-  notenewinstall: boolean;
-}
 
 /**
  * The app-wide state every screen shares, from start-up to the end of the run.
@@ -73,4 +62,20 @@ export class Common {
   set rateuscount(v: number) {
     this.rateCount = v;
   }
+}
+
+/**
+ * The one `T` of each running app, made by `make` the first time it is
+ * asked for (the recognitions of the store, the reading of document pages).
+ */
+export function onePerApp<T>(make: (common: Common) => T): (common: Common) => T {
+  const made = new WeakMap<Common, T>();
+  return (common) => {
+    let t = made.get(common);
+    if (t === undefined) {
+      t = make(common);
+      made.set(common, t);
+    }
+    return t;
+  };
 }

@@ -1,3 +1,15 @@
+/** Values of the remote settings, starting at the build's defaults. */
+export interface RemoteSettings {
+  showrateus1: number;
+  showrateus2: number;
+  showrateus3: number;
+  ratereset: number;
+  promote: boolean;
+  app1: string;
+  app2: string;
+  notenewinstall: boolean;
+}
+
 /**
  * Build settings: values that differ between builds and deployments. A build
  * overrides them with `makeConfig`; nothing else hard-codes them.
@@ -26,16 +38,7 @@ export interface AppConfig {
   promotedAppId: string;
   promotedAppStoreUrl: string;
   /** Built-in defaults of the remote settings. */
-  defaults: {
-    showrateus1: number;
-    showrateus2: number;
-    showrateus3: number;
-    ratereset: number;
-    promote: boolean;
-    app1: string;
-    app2: string;
-    notenewinstall: boolean;
-  };
+  defaults: RemoteSettings;
 }
 
 /** The Android application id, which also names the app's store page. */

@@ -21,6 +21,8 @@ export const PrefKeys = {
   autocapture: 'autocapture',
   /** Whether a document's pages are read in the background as they are added. */
   readpages: 'readpages',
+  /** Whether pictures are read only by the engines on this device. */
+  ondevice: 'ondevice',
   ...JOURNAL_KEYS,
   /** Scans whose recognition was started and has not ended, with how many times it was started. */
   runningrecognitions: 'runningrecognitions',
@@ -46,6 +48,7 @@ export const PrefDefaults = {
   ratedone: false,
   autocapture: true,
   readpages: true,
+  ondevice: false,
 } as const satisfies Partial<Record<keyof typeof PrefKeys, PrefValue>>;
 
 export type ThemeChoice = 'Default' | 'Dark' | 'Light';
@@ -107,5 +110,9 @@ export class AppPrefs {
   /** Whether a document's pages are read in the background as they are added. */
   get readpages(): boolean {
     return this.store.getBool(PrefKeys.readpages) ?? PrefDefaults.readpages;
+  }
+  /** Whether pictures are read only by the engines on this device. */
+  get ondevice(): boolean {
+    return this.store.getBool(PrefKeys.ondevice) ?? PrefDefaults.ondevice;
   }
 }

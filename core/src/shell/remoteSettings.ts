@@ -1,4 +1,5 @@
-import type { Common, RemoteSettings } from './common';
+import type { Common } from './common';
+import type { RemoteSettings } from './config';
 
 type Kind = 'integer' | 'boolean' | 'text';
 

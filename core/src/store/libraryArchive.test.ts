@@ -1,4 +1,4 @@
-import { mkdtemp, rm, utimes } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, stat, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync, Zip, ZipPassThrough } from 'fflate';
@@ -177,7 +177,53 @@ describe('the library archive', () => {
     ) as { img_path: string }[];
     expect(pages.map((p) => p.img_path)).toEqual(['CAP_1_100000_ABCDEFGH.jpg', 'p2 (2).jpg']);
     expect(await b.fs.readBytes(`${b.fs.documentsDir}/p2 (2).jpg`)).toEqual(jpeg(5));
+    // under their new names they keep their dates
+    const time = async (d: Device, rel: string) =>
+      (await d.fs.stat(`${d.fs.documentsDir}/${rel}`)).mtimeMs;
+    for (const [there, here] of [
+      ['Parvilo/Trips/2000.png', `Parvilo/Trips/${renamedScan}`],
+      ['Parvilo/Trips/2000.txt', `Parvilo/Trips/${renamedScan.replace('.png', '.txt')}`],
+      ['p2.jpg', 'p2 (2).jpg'],
+    ])
+      expect(await time(b, here!)).toBe(await time(a, there!));
     expect(await b.fs.exists(`${b.fs.documentsDir}/Rectmaps/Trips/Rome/3000.txt`)).toBe(true);
+  });
+
+  it('an import cut off half way (the app closed) is finished by taking the archive in again', async () => {
+    const a = await device();
+    await files(a, LIBRARY);
+    const zip = await exported(a);
+    const b = await device();
+    // What the cut-off import had written, at the time it wrote it: scans but for their
+    // pictures (those go last), an empty file where a write never finished, a page picture
+    // (those go first; one that is here already keeps its own time), a document's directory
+    // before its doc map.
+    const cutOff = [
+      'Parvilo/1000.txt',
+      'Parvilo/1000.jpg.name.txt',
+      'Rectmaps/1000.txt',
+      'Rectmaps/1000.words.json',
+      'Parvilo/Trips/2000.txt',
+      'Rectmaps/Trips/Rome/3000.txt',
+      'CAP_1_100000_ABCDEFGH.jpg',
+    ];
+    for (const rel of cutOff) {
+      const [from, to] = [a, b].map((d) => path.join(d.root, 'documents', rel));
+      await b.fs.mkdir(path.posix.dirname(`${b.fs.documentsDir}/${rel}`));
+      await copyFile(from!, to!);
+      if (rel.startsWith('CAP_')) await utimes(to!, new Date(0), (await stat(from!)).mtime);
+    }
+    await b.fs.writeBytes(`${b.store}Trips/2000.png`, new Uint8Array(0));
+    await b.fs.mkdir(`${b.store}Trips/Doc 05 May 2024 03.12 PM 1`);
+    await b.fs.mkdir(`${b.store}Empty`);
+    await b.fs.copyFile(zip, `${b.fs.tempDir}/in.zip`);
+    expect(await b.library.importArchive(`${b.fs.tempDir}/in.zip`)).toMatchObject({
+      scans: 3,
+      documents: 1,
+      alreadyHere: 0,
+      renamed: 0,
+    });
+    expect(await snapshot(b)).toEqual(await snapshot(a));
   });
 
   it('a failure half way takes out what the import wrote', async () => {

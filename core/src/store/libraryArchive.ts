@@ -589,6 +589,8 @@ export async function importArchive(
   // one of its name; anything else whose place is taken gets a free name.
   const target = new Map<string, string | null>();
   const made: string[] = [];
+  // the empty directories of documents an import cut off (the app closed) left before their doc maps
+  const leftEmpty = new Set<string>();
   for (const d of dirs) {
     const up = dirName(d);
     const parent = up.startsWith(STORE) ? target.get(up) : root;
@@ -612,7 +614,8 @@ export async function importArchive(
       report.alreadyHere++;
       continue;
     }
-    if (here) {
+    if (isDoc(d) && here && !planned.has(to) && (await isEmptyDir(fs, to))) leftEmpty.add(to);
+    else if (here) {
       to = await freeDir(to, taken);
       report.renamed++;
     }
@@ -685,6 +688,8 @@ export async function importArchive(
 
   // Scans: one whose picture and text are here already is left; a taken name gets a new one.
   const scanUnits: Write[][] = [];
+  // files of scans an import cut off had written, left as they are
+  const completed: Write[] = [];
   const handled = new Set<string>();
   const scans = storeFiles.filter(
     (f) => !f.endsWith('.txt') && sizes.has(sidecarPathOf(f)) && dirOf(f) !== null,
@@ -693,12 +698,35 @@ export async function importArchive(
   for (const f of scans) if (await scanTaken(`${dirOf(f)}/${baseName(f)}`, taken)) clashing.add(f);
   const clashData = await readSome(
     a,
-    [...clashing].flatMap((f) => [f, sidecarPathOf(f)]),
+    [...clashing].flatMap((f) => [f, ...scanCompanions(f).map((c) => c.from)]),
   );
+  /**
+   * Whether the place of a scan holds only what an import of it that was cut
+   * off (the app closed) left there: its own files byte for byte, or the
+   * empty files of writes that never finished. Gives the files that are
+   * there already, or null when the place is another scan's.
+   */
+  const leftByCutImport = async (f: string, to: string): Promise<Set<string> | null> => {
+    const there = new Set<string>();
+    const places: [string, string | null][] = [
+      [f, to],
+      ...scanCompanions(f).map((c): [string, string | null] => [c.from, c.to(to)]),
+    ];
+    for (const [from, dest] of places) {
+      if (dest === null) continue;
+      if (planned.has(dest)) return null;
+      if (!(await listings.has(dest)) || (await fs.stat(dest)).size === 0) continue;
+      const bytes = clashData.get(from);
+      if (!bytes || !(await sameBytes(fs, dest, bytes))) return null;
+      there.add(dest);
+    }
+    return there;
+  };
   for (const f of scans) {
     let to = `${dirOf(f)}/${baseName(f)}`;
     for (const c of scanCompanions(f)) handled.add(c.from);
     handled.add(f);
+    let resumed: Set<string> | null = null;
     if (clashing.has(f)) {
       if (
         !planned.has(to) &&
@@ -708,11 +736,14 @@ export async function importArchive(
         report.alreadyHere++;
         continue;
       }
-      while (await scanTaken(to, taken)) {
-        await s.clock.sleep(1);
-        to = `${dirName(to)}/${s.clock.now()}${extensionOf(f)}`;
+      resumed = await leftByCutImport(f, to);
+      if (!resumed) {
+        while (await scanTaken(to, taken)) {
+          await s.clock.sleep(1);
+          to = `${dirName(to)}/${s.clock.now()}${extensionOf(f)}`;
+        }
+        report.renamed++;
       }
-      report.renamed++;
     }
     report.scans++;
     if (!made.includes(dirName(to))) report.paths.push(to);
@@ -721,11 +752,14 @@ export async function importArchive(
       const dest = c.to(to);
       if (!sizes.has(c.from) || dest === null) continue;
       planned.add(dest);
-      unit.push({ from: c.from, to: dest });
+      // what the cut-off import wrote is there already; it gets its time
+      if (resumed?.has(dest)) completed.push({ from: c.from, to: dest });
+      else unit.push({ from: c.from, to: dest });
     }
     planned.add(to);
     // the picture last: the library never sees a picture without its text
-    unit.push({ from: f, to });
+    if (resumed?.has(to)) completed.push({ from: f, to });
+    else unit.push({ from: f, to });
     scanUnits.push(unit);
   }
   // Other files of the store (a text on its own, a document's other files) come where their place is free.
@@ -746,7 +780,7 @@ export async function importArchive(
   try {
     for (const d of made) {
       await fs.mkdir(d);
-      madeDirs.push(d);
+      if (!leftEmpty.has(d)) madeDirs.push(d);
     }
     const dirsMade = new Map<string, Promise<void>>();
     const ensureDir = (d: string) => {
@@ -767,7 +801,7 @@ export async function importArchive(
     }
     if (fs.setTimes) {
       const times: FileTimes[] = [];
-      for (const w of all) {
+      for (const w of [...all, ...completed]) {
         const m = a.manifest.files[w.from];
         if (m) times.push({ path: w.to, mtimeMs: m.modified });
       }
@@ -786,6 +820,10 @@ export async function importArchive(
     throw new ArchiveError(`The import stopped (${why}); nothing of it was kept.`);
   }
   return report;
+}
+
+async function isEmptyDir(fs: FileSystem, path: string): Promise<boolean> {
+  return (await fs.stat(path)).kind === 'directory' && (await fs.list(path)).length === 0;
 }
 
 async function isFolder(fs: FileSystem, path: string): Promise<boolean> {

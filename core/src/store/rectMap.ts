@@ -1,5 +1,5 @@
 import type { Box, FileSystem, ImageService, PageTurn } from '../platform';
-import { dirName } from '../platform';
+import { boxAround, dirName } from '../platform';
 import { rectMapPathOf } from './paths';
 
 /** A box as the rect map writes it. */
@@ -37,17 +37,33 @@ export function toRectBox(b: Box): RectBox {
   return { left: b.left, top: b.top, width: b.right - b.left, height: b.bottom - b.top };
 }
 
+/** A piece of read text and the box it stands in on the picture. */
+export interface PlacedText {
+  readonly text: string;
+  readonly box: Box;
+}
+
+/** The rect map of a picture of `width` × `height` pixels: its lines, then the words of those lines. */
+export function rectMapFrom(
+  lines: readonly PlacedText[],
+  words: readonly PlacedText[],
+  width: number,
+  height: number,
+): RectMap {
+  return {
+    alltexts: lines.map((l) => l.text),
+    allrects: lines.map((l) => toRectBox(l.box)),
+    allwordtexts: words.map((w) => w.text),
+    allwordrects: words.map((w) => toRectBox(w.box)),
+    imgwidth: width,
+    imgheight: height,
+  };
+}
+
 /** The smallest box holding all the given boxes (at least one). */
 export function combineRects(boxes: readonly Box[]): Box {
   if (boxes.length === 0) throw new RangeError('combineRects needs at least one box');
-  let { left, top, right, bottom } = boxes[0];
-  for (const b of boxes) {
-    left = Math.min(left, b.left);
-    top = Math.min(top, b.top);
-    right = Math.max(right, b.right);
-    bottom = Math.max(bottom, b.bottom);
-  }
-  return { left, top, right, bottom };
+  return boxAround(boxes);
 }
 
 /** Whether two boxes share an area (a touching edge is no overlap). */

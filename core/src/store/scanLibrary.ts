@@ -107,10 +107,6 @@ export class ScanLibrary {
     return this.ports.locks ?? this.ownLocks;
   }
 
-  private get prefs(): Preferences {
-    return this.ports.prefs;
-  }
-
   // ----- listing -------------------------------------------------------------------
 
   /**

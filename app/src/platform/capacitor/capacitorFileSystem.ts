@@ -1,5 +1,5 @@
 import type { DirEntry, FileStat, FileSystem } from '@parvilo/core';
-import { encodeBase64, FileSystemError } from '@parvilo/core';
+import { decodeFileText, encodeBase64, FileSystemError } from '@parvilo/core';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 
 /** Our absolute paths begin with one of these roots, each a Capacitor directory. */
@@ -16,8 +16,6 @@ export interface CapacitorFsDeps {
   fetch?: (url: string) => Promise<Response>;
   random?: () => number;
 }
-
-const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** The plugin's failures as our error codes (codes of its Android side, then messages). */
 export function fsErrorOf(e: unknown, path: string): FileSystemError {
@@ -156,12 +154,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    try {
-      return decoder.decode(bytes);
-    } catch {
-      throw new FileSystemError('EILSEQ', `Not UTF-8 text: ${path}`, path);
-    }
+    return decodeFileText(await this.readBytes(path), path);
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {

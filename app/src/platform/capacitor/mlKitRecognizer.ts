@@ -8,7 +8,7 @@ import type {
   TextLine,
   TextRecognizer,
 } from '@parvilo/core';
-import { encodeBase64 } from '@parvilo/core';
+import { boxAround, encodeBase64 } from '@parvilo/core';
 import type {
   BoundingBox,
   CapacitorPluginMlKitTextRecognitionPlugin,
@@ -20,13 +20,7 @@ type Raw<T> = { text?: unknown; boundingBox?: BoundingBox | null } & T;
 const EMPTY: Box = { left: 0, top: 0, right: 0, bottom: 0 };
 
 function union(boxes: Box[]): Box {
-  if (boxes.length === 0) return { ...EMPTY };
-  return {
-    left: Math.min(...boxes.map((b) => b.left)),
-    top: Math.min(...boxes.map((b) => b.top)),
-    right: Math.max(...boxes.map((b) => b.right)),
-    bottom: Math.max(...boxes.map((b) => b.bottom)),
-  };
+  return boxes.length === 0 ? { ...EMPTY } : boxAround(boxes);
 }
 
 /** ML Kit leaves a box out when it has none: then the parts' union stands in. */

@@ -1,7 +1,6 @@
 import type { DirEntry, FileStat, FileSystem, FileTimes } from '@parvilo/core';
-import { FileSystemError } from '@parvilo/core';
+import { decodeFileText, FileSystemError } from '@parvilo/core';
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
 const TIMES_KEY = 'parvilo.fs.dirtimes';
 const FILE_TIMES_KEY = 'parvilo.fs.filetimes';
 /** Reads of a file that a write replaces meanwhile are tried this often. */
@@ -209,12 +208,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    try {
-      return decoder.decode(bytes);
-    } catch {
-      throw new FileSystemError('EILSEQ', `Not UTF-8 text: ${path}`, path);
-    }
+    return decodeFileText(await this.readBytes(path), path);
   }
 
   /** createWritable writes to a swap file that replaces the old content only on close. */

@@ -16,18 +16,9 @@ import type { LayerProps } from '../../ui/registry';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useScreenState } from '../../ui/useScreenState';
 import { useBytesUrl, useElementSize } from '../../ui/fileHooks';
-import { ownDrags } from './gestures';
+import { capture, ownDrags } from './gestures';
 import './capture.css';
 import type { Box } from '@parvilo/core';
-
-/** Keeps the drag's events coming when the pointer leaves the element. */
-function capture(e: React.PointerEvent<Element>): void {
-  try {
-    e.currentTarget.setPointerCapture(e.pointerId);
-  } catch {
-    // A pointer that is no longer active cannot be captured; the drag still works inside.
-  }
-}
 
 const MARGIN = 6;
 

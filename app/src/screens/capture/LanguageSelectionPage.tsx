@@ -21,7 +21,10 @@ export default function LanguageSelectionPage({ close, services }: LayerProps<un
       onClick={() => void state.chooseLanguage(name)}
     >
       <Flag code={flagCode(name)} />
-      <IonLabel>{name}</IonLabel>
+      <IonLabel>
+        <span>{name}</span>
+        {state.needsCloud(name) && <p>Needs the cloud</p>}
+      </IonLabel>
       {name === state.selectedLanguage && (
         <IonIcon slot="end" icon={checkmark} color="success" aria-label="Selected" />
       )}

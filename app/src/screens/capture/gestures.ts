@@ -1,4 +1,4 @@
-import type { SyntheticEvent } from 'react';
+import type { PointerEvent, SyntheticEvent } from 'react';
 
 /**
  * Keeps a drag on this surface to itself: the frame's edge-swipe gestures
@@ -8,3 +8,12 @@ export const ownDrags = {
   onMouseDown: (e: SyntheticEvent) => e.stopPropagation(),
   onTouchStart: (e: SyntheticEvent) => e.stopPropagation(),
 };
+
+/** Keeps the drag's events coming when the pointer leaves the element. */
+export function capture(e: PointerEvent<Element>): void {
+  try {
+    e.currentTarget.setPointerCapture(e.pointerId);
+  } catch {
+    // A pointer that is no longer active cannot be captured; the drag still works inside.
+  }
+}

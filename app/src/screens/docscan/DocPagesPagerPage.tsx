@@ -10,6 +10,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useScreenState } from '../../ui/useScreenState';
 import { PageViewer } from './PageViewer';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
+import { BarItem } from './BarItem';
 import './docscan.css';
 
 /** Pages fit the screen and zoom up to 5 ×. */
@@ -30,8 +31,10 @@ export default function DocPagesPagerPage({
         common.library.documents,
         args,
         async (path, request, onProgress) => {
-          const { recognizeRequest, recognitionContext } =
+          const { recognizeRequest, recognitionContext, cloudConsent } =
             await import('@parvilo/core/recognition');
+          // the user asked for this page: a "no" to the cloud given before is asked again
+          cloudConsent(common).reconsider();
           return recognizeRequest({ ...recognitionContext(common), onProgress }, path, request);
         },
         new WebAssetLoader(),
@@ -66,18 +69,9 @@ export default function DocPagesPagerPage({
       </IonContent>
       <IonFooter>
         <div className="docscan-bar docscan-pager-bar">
-          <button className="docscan-bar-item" onClick={() => void state.onShare()}>
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-            <span>Share</span>
-          </button>
-          <button className="docscan-bar-item" onClick={() => void state.onEdit()}>
-            <IonIcon icon={cropOutline} aria-hidden="true" />
-            <span>Edit</span>
-          </button>
-          <button className="docscan-bar-item" onClick={() => void state.onRecognize()}>
-            <IonIcon icon={scanOutline} aria-hidden="true" />
-            <span>Recognize</span>
-          </button>
+          <BarItem icon={shareSocialOutline} label="Share" onClick={() => void state.onShare()} />
+          <BarItem icon={cropOutline} label="Edit" onClick={() => void state.onEdit()} />
+          <BarItem icon={scanOutline} label="Recognize" onClick={() => void state.onRecognize()} />
         </div>
       </IonFooter>
     </>

@@ -3,14 +3,11 @@ import { cameraOutline, imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RenameDialogArgs } from '@parvilo/core/docscan';
 import type { LayerProps } from '../../ui/registry';
-import { useFocusOnShow } from '../../ui/useFocusOnShow';
 import './docscan.css';
 
 /** "Rename Document": the field starts at the current name; "Rename" closes with it. */
 export function RenameDocumentDialog({ args, close }: LayerProps<RenameDialogArgs, string>) {
   const [value, setValue] = useState(args.value);
-  // the current name is selected, so that typing replaces it
-  const focusOnShow = useFocusOnShow<HTMLIonInputElement>(true);
   return (
     <IonContent className="docscan-dialog">
       <h2>{args.title}</h2>
@@ -25,7 +22,7 @@ export function RenameDocumentDialog({ args, close }: LayerProps<RenameDialogArg
           placeholder={args.hint}
           fill="outline"
           value={value}
-          ref={focusOnShow}
+          data-autofocus
           onIonInput={(e) => setValue(String(e.detail.value ?? ''))}
         />
         <div className="docscan-dialog-actions">

@@ -45,6 +45,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useElementSize as useSize, useFileUrl } from '../../ui/fileHooks';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
 import { DottedUnderline } from '../capture/DottedUnderline';
+import { BarItem } from './BarItem';
 import './docscan.css';
 
 const READING_WORDS: Record<CellReading, string> = {
@@ -125,15 +126,6 @@ function PageCell({
       <span className="docscan-cell-number">{index + 1}</span>
       {reading && <ReadingBadge reading={reading} path={path} progress={progress} />}
     </div>
-  );
-}
-
-function BarItem({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
-  return (
-    <button className="docscan-bar-item" onClick={onClick}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span>{label}</span>
-    </button>
   );
 }
 

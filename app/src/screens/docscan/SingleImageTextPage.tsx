@@ -15,6 +15,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useSaveWhenHidden } from '../../ui/useSaveWhenHidden';
 import { PageViewer } from './PageViewer';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
+import { BarItem } from './BarItem';
 import './docscan.css';
 
 interface Args {
@@ -122,22 +123,14 @@ export default function SingleImageTextPage({
       </IonContent>
       <IonFooter>
         <div className="docscan-bar docscan-pager-bar">
-          <button className="docscan-bar-item" onClick={() => void state.onShare()}>
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-            <span>Share</span>
-          </button>
-          <button className="docscan-bar-item" onClick={() => void state.onCopy()}>
-            <IonIcon icon={copyOutline} aria-hidden="true" />
-            <span>Copy</span>
-          </button>
-          <button className="docscan-bar-item" onClick={() => void state.onTranslate()}>
-            <IonIcon icon={languageOutline} aria-hidden="true" />
-            <span>Translate</span>
-          </button>
-          <button className="docscan-bar-item" onClick={() => void state.onDelete()}>
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-            <span>Delete</span>
-          </button>
+          <BarItem icon={shareSocialOutline} label="Share" onClick={() => void state.onShare()} />
+          <BarItem icon={copyOutline} label="Copy" onClick={() => void state.onCopy()} />
+          <BarItem
+            icon={languageOutline}
+            label="Translate"
+            onClick={() => void state.onTranslate()}
+          />
+          <BarItem icon={trashOutline} label="Delete" onClick={() => void state.onDelete()} />
         </div>
       </IonFooter>
     </>

@@ -27,7 +27,6 @@ import {
 } from '@parvilo/core/export';
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
-import { useFocusOnShow } from '../../ui/useFocusOnShow';
 import { FormatIcon } from './formatIcons';
 import './export.css';
 
@@ -164,7 +163,6 @@ export function ShareOptionsBottomSheetForDocument({
 /** "Enter password": one obscured field, Cancel or OK; submitting from the keyboard is OK. */
 export function PasswordDialog({ args, close }: LayerProps<PasswordDialogArgs, string | null>) {
   const [password, setPassword] = useState('');
-  const focusOnShow = useFocusOnShow<HTMLIonInputElement>();
   return (
     <IonContent className="share-sheet share-dialog">
       <h2>{args.title}</h2>
@@ -189,7 +187,7 @@ export function PasswordDialog({ args, close }: LayerProps<PasswordDialogArgs, s
           fill="outline"
           value={password}
           autocomplete="off"
-          ref={focusOnShow}
+          data-autofocus
           onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
         />
         <div className="share-dialog-actions">

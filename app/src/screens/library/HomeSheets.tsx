@@ -31,7 +31,6 @@ import type {
   ScanOptions,
 } from '@parvilo/core/library';
 import type { LayerProps } from '../../ui/registry';
-import { useFocusOnShow } from '../../ui/useFocusOnShow';
 import './library.css';
 
 type Kind = 'OCR' | 'DOC';
@@ -131,8 +130,6 @@ export function HomeMoreSheet({ args, close }: LayerProps<MoreSheetArgs, string>
 /** Asks for a folder name: "Cancel" closes with nothing, "Submit" with the typed name. */
 export function FolderNameDialog({ args, close }: LayerProps<NameDialogArgs, string>) {
   const [name, setName] = useState(args.value ?? '');
-  // a name given already (a rename) is selected, so that typing replaces it
-  const focusOnShow = useFocusOnShow<HTMLInputElement>(Boolean(args.value));
   const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
     const p = args.validate?.(name) ?? null;
@@ -154,7 +151,7 @@ export function FolderNameDialog({ args, close }: LayerProps<NameDialogArgs, str
           placeholder={args.hint}
           autoCapitalize="words"
           value={name}
-          ref={focusOnShow}
+          data-autofocus
           onChange={(e) => {
             setName(e.target.value);
             setProblem(null);

@@ -16,6 +16,7 @@ import {
   documentTextOutline,
   exitOutline,
   languageOutline,
+  phonePortraitOutline,
   scanOutline,
   shieldCheckmarkOutline,
   starOutline,
@@ -92,7 +93,19 @@ export default function SettingsPage({ close, services }: LayerProps) {
             >
               <IonLabel>
                 <h2>Recognise document pages</h2>
-                <p>Pages are read as they are added, in the document&apos;s language</p>
+                <p>Pages are read as they are added</p>
+              </IonLabel>
+            </IonCheckbox>
+          </IonItem>
+          <IonItem>
+            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+            <IonCheckbox
+              checked={state.ondevice}
+              onIonChange={(e) => run(() => state.setOnDevice(e.detail.checked))}
+            >
+              <IonLabel>
+                <h2>Keep recognition on this device</h2>
+                <p>Other scripts ask before a picture is sent</p>
               </IonLabel>
             </IonCheckbox>
           </IonItem>

@@ -79,6 +79,12 @@ export class ScanLibrary {
   private readonly texts = new Map<string, string>();
   /** Image path → the scan's name (null: it has none), as last read or given. */
   private readonly names = new Map<string, string | null>();
+  /**
+   * Changes made to the texts and names above. A read that began before one
+   * (a listing that read a scan as it was being deleted, renamed or typed
+   * into) answers what it read, but keeps it out of the cache.
+   */
+  private changes = 0;
   private readonly listeners = new Set<LibraryListener>();
   private readonly journal: EditJournal;
   private readonly pageJournal: PageTextJournal;
@@ -131,10 +137,13 @@ export class ScanLibrary {
   async scanText(imagePath: string): Promise<string> {
     const cached = this.texts.get(imagePath);
     if (cached !== undefined) return cached;
+    const at = this.changes;
     const sidecar = sidecarPathOf(imagePath);
     if (!(await this.fs.exists(sidecar))) return '';
     const text = await this.fs.readText(sidecar);
-    if (text.trim() !== '' && !isPendingText(text)) this.texts.set(imagePath, text);
+    if (text.trim() !== '' && !isPendingText(text) && this.changes === at) {
+      this.texts.set(imagePath, text);
+    }
     return text;
   }
 
@@ -145,11 +154,13 @@ export class ScanLibrary {
 
   /** A text being typed: read from here on, written by `saveText`. */
   setEditedText(imagePath: string, text: string): void {
+    this.changes++;
     this.texts.set(imagePath, text);
   }
 
   /** Drops a scan's cached text and name: they are read again next time. */
   forget(imagePath: string): void {
+    this.changes++;
     this.texts.delete(imagePath);
     this.names.delete(imagePath);
   }
@@ -160,8 +171,9 @@ export class ScanLibrary {
   async scanName(imagePath: string): Promise<string | null> {
     const known = this.names.get(imagePath);
     if (known !== undefined) return known;
+    const at = this.changes;
     const name = await readScanName(this.fs, imagePath);
-    this.names.set(imagePath, name);
+    if (this.changes === at) this.names.set(imagePath, name);
     return name;
   }
 
@@ -181,6 +193,7 @@ export class ScanLibrary {
     if (problem !== null) return problem;
     if (!(await this.fs.exists(imagePath))) return 'This scan no longer exists.';
     await writeScanName(this.fs, imagePath, trimmed);
+    this.changes++;
     this.names.set(imagePath, trimmed);
     this.emit({ kind: 'edited', paths: [imagePath] });
     return null;

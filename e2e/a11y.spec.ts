@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
 import { expect, screen, settledBox, tap, test } from './fixtures';
+import { holdRow, moreEntry, seedFiles } from './storeFiles';
 
 // Keyboard reach and dark-theme legibility of the pushed screens and sheets.
 
@@ -350,5 +351,29 @@ test('the round buttons draw their icons so they stand out in both themes', asyn
     expect(pairs).toHaveLength(3);
     for (const [fg, bg] of pairs)
       expect(contrast(fg, bg), `${theme}: ${fg} on ${bg}`).toBeGreaterThan(3);
+  }
+});
+
+test("the snack bar's Undo stands out from its bar in both themes", async ({ page }) => {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await seedFiles(page, {
+      'Parvilo/1000.png': { picture: 'Harbour lights' },
+      'Parvilo/1000.txt': 'Harbour lights tonight',
+    });
+    await holdRow(page, page.locator('.home-row-scan', { hasText: 'Harbour lights' }));
+    await moreEntry(page, 'Delete');
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }));
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await expect(undo).toBeVisible();
+    const [fg, bg] = await page
+      .locator('ion-toast')
+      .evaluate((t) => [
+        getComputedStyle(t.shadowRoot!.querySelector('.toast-button')!).color,
+        getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+      ]);
+    expect(contrast(fg!, bg!), `${theme}: ${fg} on ${bg}`).toBeGreaterThan(4.5);
+    await tap(undo);
+    await expect(page.locator('.home-row-scan', { hasText: 'Harbour lights' })).toBeVisible();
   }
 });

@@ -117,10 +117,13 @@ test('a document from two gallery pictures: corners, BW1, reorder, PDF in the ne
     steps: 4,
   });
   await page.mouse.move(first.x + first.width / 3, first.y + first.height / 2, { steps: 10 });
+  // PDF is pressed as soon as the page is dropped: the drop's own click opens
+  // nothing, and the press after it is the user's.
+  const pdfButton = await settledBox(grid.getByRole('button', { name: 'PDF' }));
   await page.mouse.up();
 
   const viewer = screen(page, 'PDFViewerPage');
-  await grid.getByRole('button', { name: 'PDF' }).click();
+  await page.mouse.click(pdfButton.x + pdfButton.width / 2, pdfButton.y + pdfButton.height / 2);
   await expect(viewer).toBeVisible({ timeout: budget(60_000) });
   await expect(viewer.getByTestId('pdf-pages')).toHaveAttribute('data-page-count', '2', {
     timeout: budget(30_000),

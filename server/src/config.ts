@@ -25,6 +25,8 @@ export interface ServerConfig {
   visionApiKey?: string;
   /** Directory of Tesseract traineddata for the embedded engine. */
   tessdataDir: string;
+  /** Bytes the embedded engine's recognitions may take; by default from the host's memory. */
+  recognitionMemory?: number;
   /** Language model: Gemini key, or an OpenAI-compatible endpoint. */
   geminiApiKey?: string;
   geminiModel: string;
@@ -63,6 +65,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     chatMarker: env.PARVILO_CHAT_MARKER ?? 'parviloaichatmarker',
     visionApiKey: env.VISION_API_KEY || undefined,
     tessdataDir: env.TESSDATA_DIR ?? '/usr/share/tesseract-ocr/5/tessdata',
+    recognitionMemory: env.PARVILO_RECOGNITION_MEMORY_MB
+      ? Number(env.PARVILO_RECOGNITION_MEMORY_MB) * 1024 * 1024
+      : undefined,
     geminiApiKey: env.GEMINI_API_KEY || undefined,
     geminiModel: env.GEMINI_MODEL ?? 'gemini-2.5-flash',
     geminiBaseUrl: env.GEMINI_BASE_URL ?? 'https://generativelanguage.googleapis.com',

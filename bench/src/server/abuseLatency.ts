@@ -312,12 +312,24 @@ const phases: [string, (until: number) => Promise<void>][] = [
   [
     'recognition abuse (30 dense pages and 6 strips at once, some hung up)',
     async (until) => {
-      const pages = flood(addresses(30, 1), 30, until, (from) =>
-        request('POST', CALLABLE, from, json, pageBody, 60_000),
-      );
-      const strips = flood(addresses(40, 1), 6, until, (from) =>
-        request('POST', CALLABLE, from, json, stripBody, 60_000),
-      );
+      // every page and strip is read or refused with a time to come back, none lost (a
+      // refusal cuts its connection while the body is still coming: now and then the
+      // client's stack drops the answer with the connection, counted apart)
+      const counted = async (from: string, body: string) => {
+        const status = await request('POST', CALLABLE, from, json, body, 120_000);
+        const k =
+          status === 200
+            ? 'read'
+            : status === 429
+              ? 'refused'
+              : status === 0
+                ? 'cut off before their answer was read'
+                : `failed ${status}`;
+        outcomes.set(k, (outcomes.get(k) ?? 0) + 1);
+        return status;
+      };
+      const pages = flood(addresses(30, 1), 30, until, (from) => counted(from, pageBody));
+      const strips = flood(addresses(40, 1), 6, until, (from) => counted(from, stripBody));
       const hangUps = flood(addresses(50, 1), 5, until, (from) =>
         request('POST', CALLABLE, from, json, pageBody, 300),
       );
@@ -407,6 +419,7 @@ const phases: [string, (until: number) => Promise<void>][] = [
   ],
 ];
 let hangUpLines = 0;
+const outcomes = new Map<string, number>();
 
 let failed = false;
 let crashed = false;
@@ -420,12 +433,22 @@ for (const [name, abuse] of phases) {
   }
   first = false;
   phasePeakMb = 0;
+  const phaseStart = performance.now();
   const l = await measure(10_000, abuse);
   report(`other clients' worst answer during ${name}`, worst(l), 'ms', reference, '< 1000 ms');
   report(`  server peak memory during ${name}`, phasePeakMb, 'MB', idleMb, '< 4096 MB');
   const alive = current.proc.exitCode === null;
   console.log(`  server still running: ${alive}`);
   if (name.startsWith('hang-ups')) console.log(`  log lines written: ${hangUpLines}`);
+  if (name.startsWith('recognition')) {
+    console.log(
+      `  pages and strips: ${[...outcomes].map(([k, n]) => `${n} ${k}`).join(', ')}; ${(
+        (performance.now() - phaseStart) /
+        1000
+      ).toFixed(0)} s until the last was answered`,
+    );
+    if ([...outcomes.keys()].some((k) => k.startsWith('failed'))) failed = true;
+  }
   if (!alive) crashed = true;
   const kinds = [...new Set(l.map((a) => a.kind))]
     .map((k) => `${k} ${worst(l.filter((a) => a.kind === k)).toFixed(0)}`)

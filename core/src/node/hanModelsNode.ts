@@ -55,6 +55,11 @@ type ReaderOptions = Omit<HanReaderOptions, 'onProgress'> & {
   niceness?: number;
   /** Processes a page read alone is shared between (2 by default). */
   perPage?: number;
+  /**
+   * Processes at most, working or idle (no bound by default): a page that
+   * finds them all taken waits for one.
+   */
+  maxProcesses?: number;
 };
 
 function setupOf(o: ReaderOptions): string {
@@ -172,22 +177,29 @@ export class NodeHanReader {
   private readonly lanes: Lane[] = [];
   private next = 0;
   private readonly perPage: number;
+  private readonly maxProcesses: number;
+  /** Reads waiting for a process, first come first served. */
+  private readonly waiting: { give: (lane: Lane) => void; fail: (e: Error) => void }[] = [];
 
   constructor(private readonly options: ReaderOptions = {}) {
-    this.perPage = Math.max(1, options.perPage ?? 2);
+    this.maxProcesses = Math.max(1, options.maxProcesses ?? Infinity);
+    this.perPage = Math.min(this.maxProcesses, Math.max(1, options.perPage ?? 2));
   }
 
-  /** The page's lines; rejects with `HanReadStopped` at once when `signal` fires. */
+  /**
+   * The page's lines; rejects with `HanReadStopped` at once when `signal`
+   * fires, whether the page is being read or waits for a process.
+   */
   async read(img: RgbImage, signal?: AbortSignal): Promise<HanLine[]> {
     if (signal?.aborted) throw new HanReadStopped();
-    const lane = this.take();
+    const lane = await this.take(signal);
     // more processes only while no other page wants them
     const helpers: Lane[] = [];
     while (
       helpers.length + 1 < this.perPage &&
       (this.lanes.some((l) => !l.taken) || this.lanes.length < this.perPage)
     ) {
-      helpers.push(this.take());
+      helpers.push(this.claim(this.lanes.find((l) => !l.taken) ?? this.start()));
     }
     const replies: Promise<unknown>[] = [];
     const ask = (on: Lane, m: Ask) => this.ask(on, m, replies, signal);
@@ -213,9 +225,33 @@ export class NodeHanReader {
     }
   }
 
-  /** An idle lane, or a new one, taken for a read. */
-  private take(): Lane {
-    const lane = this.lanes.find((l) => !l.taken) ?? this.start();
+  /** An idle lane, or a new one while there may be more, or the first one to be free. */
+  private take(signal?: AbortSignal): Promise<Lane> {
+    const idle = this.lanes.find((l) => !l.taken);
+    if (idle) return Promise.resolve(this.claim(idle));
+    if (this.lanes.length < this.maxProcesses) return Promise.resolve(this.claim(this.start()));
+    return new Promise<Lane>((resolve, reject) => {
+      const waiter = {
+        give: (lane: Lane) => {
+          signal?.removeEventListener('abort', gone);
+          resolve(this.claim(lane));
+        },
+        fail: (e: Error) => {
+          signal?.removeEventListener('abort', gone);
+          reject(e);
+        },
+      };
+      const gone = () => {
+        const i = this.waiting.indexOf(waiter);
+        if (i >= 0) this.waiting.splice(i, 1);
+        reject(new HanReadStopped());
+      };
+      this.waiting.push(waiter);
+      signal?.addEventListener('abort', gone, { once: true });
+    });
+  }
+
+  private claim(lane: Lane): Lane {
     clearTimeout(lane.idleTimer);
     lane.taken = true;
     this.hold(lane, true);
@@ -289,6 +325,8 @@ export class NodeHanReader {
       const i = this.lanes.indexOf(lane);
       if (i >= 0) this.lanes.splice(i, 1);
       clearTimeout(lane.idleTimer);
+      // its place goes to a read waiting for one
+      if (i >= 0) this.waiting.shift()?.give(this.start());
     };
     this.lanes.push(lane);
     return lane;
@@ -298,6 +336,11 @@ export class NodeHanReader {
     lane.job = undefined;
     lane.taken = false;
     if (!this.lanes.includes(lane)) return;
+    const waiter = this.waiting.shift();
+    if (waiter) {
+      waiter.give(lane);
+      return;
+    }
     this.hold(lane, false);
     if (this.lanes.filter((l) => !l.taken).length > 1) {
       lane.idleTimer = setTimeout(() => this.end(lane), IDLE_MS);
@@ -314,6 +357,7 @@ export class NodeHanReader {
 
   /** Ends every process; reads still running fail. */
   async dispose(): Promise<void> {
+    for (const w of this.waiting.splice(0)) w.fail(new Error('the line reader was closed'));
     const lanes = [...this.lanes];
     await Promise.all(
       lanes.map(async (l) => {

@@ -140,6 +140,23 @@ export interface HostTesseractOptions {
   /** Whether the line reader's processes keep the runtime's memory arena (for a command). */
   hanMemoryArena?: boolean;
   /**
+   * The line reader's processes at most, working or idle (no bound by
+   * default): a page that finds them all taken waits for one.
+   */
+  hanProcesses?: number;
+  /**
+   * Tesseract runs one page has at once, at most (no bound by default; at
+   * least 2, since finding a page's script runs OSD and jpn side by side).
+   * The candidate models that read a page of an unsure script go this many
+   * at a time.
+   */
+  runsPerPage?: number;
+  /**
+   * Runs kept started for the next page of a model, at most (by default one
+   * for each model read); the one left unused longest goes first.
+   */
+  spareRuns?: number;
+  /**
    * Niceness of the engine's processes (Tesseract runs, the line reader):
    * `ENGINE_NICENESS` by default, so that a server's own answers come first;
    * 0 for a reader someone waits on, such as the command line.
@@ -147,10 +164,15 @@ export interface HostTesseractOptions {
   niceness?: number;
 }
 
+/**
+ * A page as the engine reads it. Each form is made when first asked for,
+ * so that a page read by Tesseract alone never has its pixels decoded as
+ * RGB, nor a page read by the line reader alone encoded as PNG.
+ */
 interface Prepared {
-  png: Buffer;
+  png: () => Promise<Buffer>;
   /** The same pixels as RGB, for the Chinese line reader. */
-  rgb: Uint8Array;
+  rgb: () => Promise<Uint8Array>;
   width: number;
   height: number;
   /** Pixels of the prepared image per pixel of the original. */
@@ -212,6 +234,55 @@ function otherScript(seen: { script: string; confidence: number }): boolean {
 /** A page's reading: its blocks in the prepared image's pixels. */
 type Reading = ShapeBlock[];
 
+/** How a page is read, from what its caller says of it. */
+type Route =
+  | { by: 'line reader' }
+  | { by: 'model'; code: string }
+  | { by: 'chinese' }
+  | { by: 'script found'; language?: { name: string; model: string } };
+
+function routeOf(options: AnnotateOptions, hasModel: (code: string) => boolean): Route {
+  const { model } = options;
+  if (model === HAN_READER) return { by: 'line reader' };
+  if (model !== undefined) return { by: 'model', code: model };
+  const language = options.hint === undefined ? undefined : languageOfHint(options.hint);
+  if (language?.model === HAN_READER) return { by: 'chinese' };
+  if (language && hasModel(language.model)) return { by: 'model', code: language.model };
+  return { by: 'script found', language };
+}
+
+/** What reading a page takes of the host at its most, known before the page is seen. */
+export interface ReadingNeeds {
+  /** Whether a line reader process reads it. */
+  lineReader: boolean;
+  /** Tesseract runs at once. */
+  runs: number;
+}
+
+/**
+ * What `annotate` with these options takes, with the models in
+ * `tessdataDir`, for an engine whose `runsPerPage` is 2 (a server's).
+ */
+export function readingNeeds(
+  options: Pick<AnnotateOptions, 'model' | 'hint'>,
+  tessdataDir = HOST_TESSDATA,
+): ReadingNeeds {
+  const route = routeOf(options, (code) =>
+    existsSync(path.join(tessdataDir, `${code}.traineddata`)),
+  );
+  switch (route.by) {
+    case 'line reader':
+      return { lineReader: true, runs: 0 };
+    case 'chinese':
+      // chi_sim reads the page when the line reader fails
+      return { lineReader: true, runs: 1 };
+    case 'model':
+      return { lineReader: false, runs: 1 };
+    case 'script found':
+      return { lineReader: true, runs: 2 };
+  }
+}
+
 /**
  * Document text detection on the host: the page's script is found, and the
  * model that reads it gives the words, in the shape of the detection
@@ -241,6 +312,8 @@ export class HostTesseractEngine {
   private readonly pageSetup: TesseractProgramSetup;
   /** Runs started for the next page of a model, by model. */
   private readonly spares = new Map<string, { run: PageRun; timer: NodeJS.Timeout }>();
+  private readonly spareRuns: number;
+  private readonly runsPerPage: number;
   private disposed = false;
 
   constructor(options: HostTesseractOptions = {}) {
@@ -260,7 +333,10 @@ export class HostTesseractEngine {
       threads: options.hanThreads ?? Math.min(2, availableParallelism()),
       perPage: options.hanProcessesPerPage ?? 1,
       memoryArena: options.hanMemoryArena,
+      maxProcesses: options.hanProcesses,
     });
+    this.spareRuns = options.spareRuns ?? Infinity;
+    this.runsPerPage = Math.max(2, options.runsPerPage ?? Infinity);
   }
 
   hasModel(code: string): boolean {
@@ -275,17 +351,17 @@ export class HostTesseractEngine {
    * script is found. `signal` stops the work when its caller has gone.
    */
   async annotate(image: Uint8Array, options: AnnotateOptions = {}): Promise<VisionAnnotation> {
-    const { model, signal } = options;
-    const img = await this.prepare(image);
-    const language = options.hint === undefined ? undefined : languageOfHint(options.hint);
+    const { signal } = options;
+    const route = routeOf(options, (code) => this.hasModel(code));
+    if (route.by === 'model') this.requireModel(route.code);
+    const byReader = route.by === 'line reader' || route.by === 'chinese';
+    const img = await this.prepare(image, byReader ? 'rgb' : route.by === 'model' ? 'png' : 'both');
     let reading: Reading;
-    if (model === HAN_READER) reading = blocksOfHanLines(await this.readHan(img, signal));
-    else if (model !== undefined)
-      reading = blocksOfTsv(await this.read(img, this.requireModel(model), signal));
-    else if (language?.model === HAN_READER) reading = await this.readChinese(img, signal);
-    else if (language && this.hasModel(language.model))
-      reading = blocksOfTsv(await this.read(img, language.model, signal));
+    if (route.by === 'line reader') reading = blocksOfHanLines(await this.readHan(img, signal));
+    else if (route.by === 'model') reading = blocksOfTsv(await this.read(img, route.code, signal));
+    else if (route.by === 'chinese') reading = await this.readChinese(img, signal);
     else {
+      const { language } = route;
       try {
         reading = await this.readAnyScript(img, signal);
       } catch (e) {
@@ -404,8 +480,12 @@ export class HostTesseractEngine {
    * A small image of up to `SAMPLE_LINES` of the page's longest lines, one
    * below the other, or the page itself when it has few lines.
    */
-  private async sampleOf(img: Prepared, lines: readonly HanLine[]): Promise<Buffer> {
-    if (lines.length <= SAMPLE_LINES) return img.png;
+  private async sampleOf(
+    img: Prepared,
+    lines: readonly HanLine[],
+  ): Promise<{ png: Buffer; whole: boolean }> {
+    const png = await img.png();
+    if (lines.length <= SAMPLE_LINES) return { png, whole: true };
     const picked = [...lines]
       .sort((a, b) => b.box.right - b.box.left - (a.box.right - a.box.left))
       .slice(0, SAMPLE_LINES)
@@ -424,16 +504,17 @@ export class HostTesseractEngine {
     const sharp = await loadSharp();
     const parts = await Promise.all(
       crops.map(async (c) => {
-        const input = await sharp(img.png).extract(c).png({ compressionLevel: 1 }).toBuffer();
+        const input = await sharp(png).extract(c).png({ compressionLevel: 1 }).toBuffer();
         const part = { input, left: pad, top: y };
         y += c.height + pad;
         return part;
       }),
     );
-    return sharp({ create: { width, height, channels: 3, background: '#fff' } })
+    const sample = await sharp({ create: { width, height, channels: 3, background: '#fff' } })
       .composite(parts)
       .png({ compressionLevel: 1 })
       .toBuffer();
+    return { png: sample, whole: false };
   }
 
   /** The line reader's lines; it gives up at the time-out, or at once when `signal` fires. */
@@ -449,7 +530,7 @@ export class HostTesseractEngine {
     else signal?.addEventListener('abort', gone, { once: true });
     try {
       return await this.han.read(
-        { width: img.width, height: img.height, data: img.rgb },
+        { width: img.width, height: img.height, data: await img.rgb() },
         stop.signal,
       );
     } catch (e) {
@@ -483,7 +564,7 @@ export class HostTesseractEngine {
     const stop = () => run.kill();
     signal?.addEventListener('abort', stop, { once: true });
     try {
-      const tsv = await run.read(img.png);
+      const tsv = await run.read(await img.png());
       this.keepSpare(code);
       return tsv;
     } catch (e) {
@@ -507,7 +588,13 @@ export class HostTesseractEngine {
 
   /** Starts the run that the next page read with `code` takes. */
   private keepSpare(code: string): void {
-    if (this.disposed || this.spares.has(code)) return;
+    if (this.disposed || this.spares.has(code) || this.spareRuns < 1) return;
+    if (this.spares.size >= this.spareRuns) {
+      const [oldest, spare] = this.spares.entries().next().value!;
+      clearTimeout(spare.timer);
+      spare.run.kill();
+      this.spares.delete(oldest);
+    }
     const run = new PageRun(this.pageSetup, code);
     run.started.catch(() => undefined);
     const timer = setTimeout(() => {
@@ -538,22 +625,28 @@ export class HostTesseractEngine {
       throw missingModel('English', 'eng');
     }
     const sample = await this.sampleOf(img, lines);
-    const scores = await Promise.all(
-      codes.map(async (code) => {
-        const tsv = await this.run(
-          sample,
-          ['-l', code, '--psm', sample === img.png ? '3' : '6', 'tsv'],
-          signal,
-        );
-        return { code, tsv, score: confidenceOf(tsv) };
-      }),
-    );
+    // `runsPerPage` at a time: on a host with every model, each reads a whole short page
+    const scores: { code: string; tsv: string; score: number }[] = [];
+    for (let at = 0; at < codes.length; at += this.runsPerPage) {
+      scores.push(
+        ...(await Promise.all(
+          codes.slice(at, at + this.runsPerPage).map(async (code) => {
+            const tsv = await this.run(
+              sample.png,
+              ['-l', code, '--psm', sample.whole ? '3' : '6', 'tsv'],
+              signal,
+            );
+            return { code, tsv, score: confidenceOf(tsv) };
+          }),
+        )),
+      );
+    }
     const best = scores.reduce((a, b) => (b.score > a.score ? b : a));
     // OSD's guess had no model and no installed one reads the text well.
     if (guessed && !this.hasModel(guessed) && best.score < PLAUSIBLE_READING) {
       this.requireModel(guessed);
     }
-    return sample === img.png ? best.tsv : this.read(img, best.code, signal);
+    return sample.whole ? best.tsv : this.read(img, best.code, signal);
   }
 
   /** The script OSD sees with its confidence; a short text is tiled to give it enough to see. */
@@ -562,7 +655,8 @@ export class HostTesseractEngine {
     signal?: AbortSignal,
   ): Promise<{ script: string; confidence: number } | undefined> {
     if (!this.hasModel('osd')) return undefined;
-    const once = await this.osd(img.png, signal);
+    const png = await img.png();
+    const once = await this.osd(png, signal);
     // The tiled copy is eight times the image: a wide strip would take gigabytes.
     if (once || img.height * 8 > 4000 || img.width * img.height * 8 > OSD_TILED_MAX_PIXELS) {
       return once;
@@ -572,7 +666,7 @@ export class HostTesseractEngine {
       create: { width: img.width, height: img.height * 8, channels: 3, background: '#fff' },
     })
       .composite(
-        Array.from({ length: 8 }, (_, i) => ({ input: img.png, top: i * img.height, left: 0 })),
+        Array.from({ length: 8 }, (_, i) => ({ input: png, top: i * img.height, left: 0 })),
       )
       .png({ compressionLevel: 1 })
       .toBuffer();
@@ -605,8 +699,11 @@ export class HostTesseractEngine {
     }
   }
 
-  private async prepare(image: Uint8Array): Promise<Prepared> {
+  /** The page decoded and turned upright; `now` says which forms are made at once. */
+  private async prepare(image: Uint8Array, now: 'png' | 'rgb' | 'both'): Promise<Prepared> {
     const input = Buffer.from(image.buffer, image.byteOffset, image.byteLength);
+    const unreadable = (e: unknown) =>
+      new HostEngineError('invalid-argument', `The image cannot be read: ${(e as Error).message}`);
     try {
       const sharp = await loadSharp();
       const meta = await sharp(input, {
@@ -626,22 +723,30 @@ export class HostTesseractEngine {
       }).rotate();
       if (scale < 1) pipe = pipe.resize(Math.max(1, Math.floor(ow * scale)));
       pipe = pipe.flatten({ background: '#fff' }).removeAlpha();
-      const [{ data, info }, raw] = await Promise.all([
+      const once = <T>(make: () => Promise<T>) => {
+        let made: Promise<T> | undefined;
+        return () => (made ??= make().catch((e: unknown) => Promise.reject(unreadable(e))));
+      };
+      const png = once(() =>
         pipe.clone().png({ compressionLevel: 1 }).toBuffer({ resolveWithObject: true }),
-        pipe.clone().raw().toBuffer(),
+      );
+      const raw = once(() => pipe.clone().raw().toBuffer({ resolveWithObject: true }));
+      const [{ info: first }] = await Promise.all([
+        now === 'png' ? png() : raw(),
+        now === 'both' ? png() : undefined,
       ]);
       return {
-        png: data,
-        rgb: new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength),
-        width: info.width,
-        height: info.height,
-        scale: info.width / ow,
+        png: async () => (await png()).data,
+        rgb: async () => {
+          const { data } = await raw();
+          return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+        },
+        width: first.width,
+        height: first.height,
+        scale: first.width / ow,
       };
     } catch (e) {
-      throw new HostEngineError(
-        'invalid-argument',
-        `The image cannot be read: ${(e as Error).message}`,
-      );
+      throw e instanceof HostEngineError ? e : unreadable(e);
     }
   }
 

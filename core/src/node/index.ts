@@ -16,3 +16,4 @@ export * from './hostTesseract';
 export * from './cvThreads';
 export * from './headlessDevice';
 export * from './hostOrientation';
+export * from './engineMemory';

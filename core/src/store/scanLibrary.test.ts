@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../node/nodeFileSystem';
 import { FastClock, SeededRandom } from '../testing/fakes';
 import { JsonFilePreferences } from '../node/nodePreferences';
-import { sidecarPathOf } from './paths';
+import { scanNamePathOf, sidecarPathOf } from './paths';
 import { ScanLibrary, touchesDirectory, type LibraryChange } from './scanLibrary';
 
 let root: string;
@@ -55,6 +55,68 @@ describe('scanText', () => {
       code: 'EILSEQ',
     });
     expect(library.cachedText(`${store}3.jpg`)).toBeUndefined();
+  });
+});
+
+describe('reads in flight', () => {
+  /**
+   * A library whose file system holds back its answer of `method` for
+   * `target` until `release`; `answered` resolves once it has that answer.
+   */
+  function holding(method: 'readText' | 'exists', target: string) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let answered!: () => void;
+    const hasAnswer = new Promise<void>((r) => (answered = r));
+    const inner = (fs[method] as (p: string) => Promise<unknown>).bind(fs);
+    const slow = Object.assign(Object.create(fs) as NodeFileSystem, {
+      [method]: async (p: string) => {
+        const r = await inner(p);
+        if (p === target) {
+          answered();
+          await released;
+        }
+        return r;
+      },
+    });
+    const lib = new ScanLibrary(
+      {
+        fs: slow,
+        prefs: new JsonFilePreferences(path.join(root, 'prefs2.json')),
+        clock: new FastClock(1_700_000_000_000),
+        random: new SeededRandom(1),
+      },
+      store,
+    );
+    return { lib, answered: hasAnswer, release };
+  }
+
+  it.each([
+    ['deleted', (lib: ScanLibrary, img: string) => lib.deleteScan(img), undefined],
+    ['typed into', (lib: ScanLibrary, img: string) => lib.setEditedText(img, 'typed'), 'typed'],
+  ])('a text read as the scan is %s stays out of the cache', async (_, change, after) => {
+    const img = `${store}1.jpg`;
+    await fs.writeText(sidecarPathOf(img), 'old text');
+    const { lib, answered, release } = holding('readText', sidecarPathOf(img));
+    const read = lib.scanText(img);
+    await answered;
+    await change(lib, img);
+    release();
+    expect(await read).toBe('old text');
+    expect(lib.cachedText(img)).toBe(after);
+  });
+
+  it('a name read as the scan is given one stays out of the cache', async () => {
+    const img = `${store}1.jpg`;
+    await fs.writeText(img, 'picture');
+    await fs.writeText(sidecarPathOf(img), 'text');
+    const { lib, answered, release } = holding('exists', scanNamePathOf(img));
+    const read = lib.scanName(img);
+    await answered;
+    expect(await lib.renameScan(img, 'Receipt')).toBeNull();
+    release();
+    expect(await read).toBeNull();
+    expect(await lib.scanName(img)).toBe('Receipt');
   });
 });
 

@@ -1,5 +1,6 @@
-import { HostEngineError } from '@parvilo/core/node';
+import { HostEngineError, pageMemory, pixelsRead, readingNeeds } from '@parvilo/core/node';
 import { CallableFailure, type CallableStatus } from '../callable';
+import type { RecognitionCapacity } from './capacity';
 import type { AnnotateRequest } from './request';
 import { RecognitionThreads } from './threads';
 
@@ -31,19 +32,34 @@ const PUBLIC_MESSAGE: Partial<Record<HostEngineError['status'], string>> = {
  * The embedded default: Tesseract with the host's models, run on worker
  * threads so the server's main thread stays free. A page is read with the
  * model of the language its request names, when the host has it; else the
- * page's script is found and read with its model.
+ * page's script is found and read with its model. Each page takes the
+ * memory it needs by its size and the way it is read (see `capacity.ts`).
  */
 export class EmbeddedTesseractEngine implements RecognitionEngine {
   readonly name = 'tesseract';
   private readonly threads: RecognitionThreads;
 
-  constructor(tessdataDir: string, binary?: string) {
-    this.threads = new RecognitionThreads(tessdataDir, binary);
+  constructor(
+    private readonly tessdataDir: string,
+    binary?: string,
+    capacity?: Omit<RecognitionCapacity, 'concurrency'>,
+  ) {
+    this.threads = new RecognitionThreads(tessdataDir, binary, capacity);
   }
 
   async annotate(request: AnnotateRequest, signal?: AbortSignal): Promise<unknown[]> {
+    const hint = request.languageHints[0];
+    const needs = readingNeeds({ hint }, this.tessdataDir);
+    const memory = pageMemory(needs, pixelsRead(request.image));
     try {
-      return [await this.threads.annotate(request.image, request.languageHints[0], signal)];
+      return [
+        await this.threads.annotate(
+          request.image,
+          hint,
+          { lineReader: needs.lineReader, memory },
+          signal,
+        ),
+      ];
     } catch (e) {
       if (e instanceof HostEngineError) {
         // The engine's own words (libvips, tesseract) stay in the log.

@@ -1,7 +1,7 @@
-import { availableParallelism, totalmem } from 'node:os';
 import { CALLABLES } from '@parvilo/core';
 import type { CallableHandler } from '../callable';
 import type { ServerConfig } from '../config';
+import { recognitionCapacity } from './capacity';
 import { CloudVisionEngine, EmbeddedTesseractEngine, type RecognitionEngine } from './engines';
 import { WorkQueue, type QueuePlace } from './queue';
 import { parseAnnotateRequest } from './request';
@@ -12,27 +12,21 @@ export const EXTRACT_TEXT_FUNCTION = CALLABLES.extractText;
 export function recognitionEngineFromConfig(config: ServerConfig): RecognitionEngine {
   return config.visionApiKey
     ? new CloudVisionEngine(config.visionApiKey)
-    : new EmbeddedTesseractEngine(config.tessdataDir);
+    : new EmbeddedTesseractEngine(
+        config.tessdataDir,
+        undefined,
+        recognitionCapacity(undefined, undefined, config.recognitionMemory),
+      );
 }
 
 /**
- * Memory one recognition may take at its peak: the decoded image at the
- * engine's pixel cap, its copies on the way to the engine, and the engine.
- */
-export const RECOGNITION_MEMORY = 1024 * 1024 * 1024;
-
-/**
- * As many recognitions at once as the host has cores and memory for (a
- * quarter of it for recognitions: the engine's line reader holds its buffers
- * between pages, and the host has other work), as many again waiting; one
- * client gets at most half of the places.
+ * As many recognitions at once as the host has cores (each then waits in the
+ * engine for the memory and the line reader it needs), as many again
+ * waiting; one client gets at most half of the places.
  */
 export function defaultRecognitionQueue(
-  cores = availableParallelism(),
-  memory = totalmem(),
+  concurrency = recognitionCapacity().concurrency,
 ): WorkQueue {
-  const byMemory = Math.floor((memory * 0.25) / RECOGNITION_MEMORY);
-  const concurrency = Math.max(1, Math.min(cores, byMemory));
   return new WorkQueue({ concurrency, maxWaiting: concurrency });
 }
 

@@ -3,3 +3,4 @@ export * from './queue';
 export * from './engines';
 export * from './extractText';
 export * from './tessdataApp';
+export * from './capacity';

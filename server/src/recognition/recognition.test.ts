@@ -1,7 +1,14 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { OSD_TILED_MAX_PIXELS } from '@parvilo/core/node';
+import {
+  HOST_MAX_PIXELS,
+  LINE_READER_MEMORY,
+  OSD_TILED_MAX_PIXELS,
+  pageMemory,
+  SPARE_RUN_MEMORY,
+} from '@parvilo/core/node';
 import { HttpCallable } from '@parvilo/core';
 import { recognitionContextOf, recognizeText } from '@parvilo/core/recognition';
 import { formatPendingRequest, readRectMap, ScanLibrary } from '@parvilo/core/store';
@@ -13,9 +20,10 @@ import { configFromEnv } from '../config';
 import { createServerApp } from '../app';
 import { startLocalServer } from '../local';
 import { SqliteStores } from '../sqliteStores';
+import { RECOGNITION_MEMORY_CAP, recognitionCapacity, SPARE_RUNS_PER_THREAD } from './capacity';
 import { CloudVisionEngine, EmbeddedTesseractEngine } from './engines';
-import { defaultRecognitionQueue } from './extractText';
 import { WorkQueue } from './queue';
+import { WaitingBudget } from './waitingBudget';
 import { MAX_IMAGE_BYTES, parseAnnotateRequest } from './request';
 import { tessdataApp } from './tessdataApp';
 
@@ -199,15 +207,6 @@ describe('WorkQueue', () => {
     await Promise.all([...a, b].map((j) => j.done));
   });
 
-  it.each([
-    [16, 64, 16],
-    [16, 8, 2],
-    [2, 64, 2],
-    [8, 1, 1],
-  ])('runs by default %i cores with %i GB at %i at once', (cores, gb, concurrency) => {
-    expect(defaultRecognitionQueue(cores, gb * 1024 ** 3).concurrency).toBe(concurrency);
-  });
-
   it('drops a waiting job whose caller hung up, and never starts it', async () => {
     const q = new WorkQueue({ concurrency: 1, maxWaiting: 4 });
     const first = held(q, 'a');
@@ -221,6 +220,85 @@ describe('WorkQueue', () => {
     await first.done;
     expect(waiting.started()).toBe(false);
   });
+});
+
+describe('memory for the pages being read', () => {
+  const gone = () => new Error('gone');
+  const settled = async (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    return done;
+  };
+
+  it('serves jobs in their turn as memory comes back, a large one before later small ones', async () => {
+    const b = new WaitingBudget(100);
+    const first = await b.take(60, undefined, gone);
+    const large = b.take(80, undefined, gone);
+    const small = b.take(10, undefined, gone);
+    // 10 would fit beside the 60, yet waits behind the 80 that came first
+    expect(await settled(small)).toBe(false);
+    first();
+    // then both fit
+    const releases = await Promise.all([large, small]);
+    expect(b.inUse).toBe(90);
+    releases.forEach((r) => r());
+    expect(b.inUse).toBe(0);
+    // more than the whole runs alone
+    const huge = await b.take(500, undefined, gone);
+    expect(b.inUse).toBe(100);
+    huge();
+    huge();
+    expect(b.inUse).toBe(0);
+  });
+
+  it('drops a job whose caller hung up while it waited, and lets the next one in', async () => {
+    const b = new WaitingBudget(100);
+    const first = await b.take(90, undefined, gone);
+    const hangUp = new AbortController();
+    const waiting = b.take(50, hangUp.signal, gone);
+    const next = b.take(10, undefined, gone);
+    hangUp.abort();
+    await expect(waiting).rejects.toThrow('gone');
+    (await next)();
+    first();
+    expect(b.inUse).toBe(0);
+  });
+
+  it.each([
+    // cores, GiB, GiB for recognition if set: recognitions at once, threads, line readers per thread
+    [15, 23.5, undefined, 15, 2, 1],
+    [16, 64, undefined, 16, 2, 1],
+    [16, 64, 16, 16, 4, 2],
+    [4, 16, undefined, 4, 1, 2],
+    [2, 64, undefined, 2, 1, 1],
+    [8, 1, undefined, 8, 1, 1],
+  ])(
+    'plans %i cores with %f GiB (%s for recognition): %i at once, %i threads of %i line readers',
+    (cores, gib, forRecognition, concurrency, threads, lineReadersPerThread) => {
+      const memory = gib * 1024 ** 3;
+      const budget = forRecognition === undefined ? undefined : forRecognition * 1024 ** 3;
+      const c = recognitionCapacity(cores, memory, budget);
+      expect(c).toMatchObject({ concurrency, threads, lineReadersPerThread });
+      // never more line readers than one for two cores
+      expect(threads * lineReadersPerThread).toBeLessThanOrEqual(Math.max(1, cores / 2));
+      // all it may take stays within its budget, but for one page at the cap
+      const held =
+        threads * lineReadersPerThread * LINE_READER_MEMORY +
+        threads * SPARE_RUNS_PER_THREAD * SPARE_RUN_MEMORY;
+      const onePage = pageMemory({ lineReader: true, runs: 2 }, HOST_MAX_PIXELS);
+      expect(held + c.pageMemory).toBeLessThanOrEqual(
+        Math.max(
+          budget ?? Math.min(memory / 4, RECOGNITION_MEMORY_CAP),
+          held + onePage,
+          LINE_READER_MEMORY + onePage,
+        ),
+      );
+    },
+  );
 });
 
 describe('the embedded engine under hostile pictures', () => {
@@ -310,6 +388,84 @@ describe('the embedded engine under hostile pictures', () => {
       await rm(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('the embedded engine at its capacity', () => {
+  /** The line reader processes this process has now, by pid. */
+  const lineReaders = () => {
+    const pids = new Set<string>();
+    for (const task of readdirSync('/proc/self/task')) {
+      let kids = '';
+      try {
+        kids = readFileSync(`/proc/self/task/${task}/children`, 'utf8').trim();
+      } catch {
+        continue; // the thread has ended
+      }
+      for (const pid of kids ? kids.split(' ') : []) {
+        try {
+          if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('hanChild')) pids.add(pid);
+        } catch {
+          // it has ended
+        }
+      }
+    }
+    return pids;
+  };
+
+  it('reads the line reader’s pages one at a time, another waits, one more is refused; a named language passes them', async () => {
+    const engine = new EmbeddedTesseractEngine(HOST_TESSDATA, undefined, {
+      threads: 1,
+      lineReadersPerThread: 1,
+      pageMemory: 4 * 1024 ** 3,
+    });
+    // (engines of the tests before may still have theirs, idle)
+    const before = lineReaders();
+    let most = 0;
+    const sampler = setInterval(() => {
+      const ours = [...lineReaders()].filter((pid) => !before.has(pid));
+      most = Math.max(most, ours.length);
+    }, 20);
+    try {
+      const page = async (words: string, hint?: string) => {
+        const png = await sharp(textSvg(640, 120, [{ text: words, x: 20, y: 75, size: 40 }]))
+          .png()
+          .toBuffer();
+        const extra = hint ? { imageContext: { languageHints: [hint] } } : {};
+        return parseAnnotateRequest(request(png.toString('base64'), extra), MARKER);
+      };
+      const text = (r: unknown[]) =>
+        (r[0] as { textAnnotations: { description: string }[] }).textAnnotations[0]?.description;
+      // made beforehand: each page takes its place in the engine as it is handed in
+      const pages = await Promise.all(
+        ['First page here', 'Second page here', 'Third page here', 'Fourth page here'].map((w) =>
+          page(w),
+        ),
+      );
+      const named = await page('Named language', 'en');
+      const first = engine.annotate(pages[0]!);
+      const gone = new AbortController();
+      const hungUp = engine.annotate(pages[1]!, gone.signal);
+      hungUp.catch(() => undefined);
+      // one reads, one waits for it, one more is refused with a time to come back
+      const refused = engine.annotate(pages[2]!);
+      await expect(refused).rejects.toBeInstanceOf(CallableFailure);
+      await expect(refused).rejects.toMatchObject({
+        status: 'RESOURCE_EXHAUSTED',
+        details: { retryAfterSeconds: expect.any(Number) as unknown },
+      });
+      // a caller that hangs up gives its place in the wait to the next
+      gone.abort();
+      await expect(hungUp).rejects.toBeInstanceOf(CallableFailure);
+      const second = engine.annotate(pages[3]!);
+      // a page in a named language is read by Tesseract alone, whatever waits for the line reader
+      expect(text(await engine.annotate(named))).toContain('Named language');
+      expect(text(await first)).toContain('First page here');
+      expect(text(await second)).toContain('Fourth page here');
+      expect(most).toBe(1);
+    } finally {
+      clearInterval(sampler);
+    }
+  }, 120_000);
 });
 
 describe('CloudVisionEngine', () => {

@@ -7,6 +7,16 @@ import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { HostEngineError, HostTesseractEngine } from '@parvilo/core/node';
 
+/** What a recognition thread is started with. */
+export interface RecognitionSetup {
+  tessdataDir: string;
+  binary?: string;
+  /** The engine's line reader processes at most. */
+  hanProcesses: number;
+  /** Runs the engine keeps started for next pages, at most. */
+  spareRuns: number;
+}
+
 export type RecognitionMessage =
   { id: number; image: ArrayBuffer; hint?: string } | { abort: number };
 
@@ -25,8 +35,9 @@ if (process.platform === 'linux') {
     // not allowed here: reading runs at the server's priority
   }
 }
-const { tessdataDir, binary } = workerData as { tessdataDir: string; binary?: string };
-const engine = new HostTesseractEngine({ tessdataDir, binary });
+const setup = workerData as RecognitionSetup;
+// Two Tesseract runs a page at most, as the server's memory budget counts them.
+const engine = new HostTesseractEngine({ ...setup, runsPerPage: 2 });
 const running = new Map<number, AbortController>();
 
 port.on('message', (m: RecognitionMessage) => {

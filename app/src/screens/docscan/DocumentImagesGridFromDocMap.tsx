@@ -3,8 +3,6 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
   closestCenter,
   useSensor,
   useSensors,
@@ -46,6 +44,7 @@ import { useElementSize as useSize, useFileUrl } from '../../ui/fileHooks';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
 import { DottedUnderline } from '../capture/DottedUnderline';
 import { BarItem } from './BarItem';
+import { DropMouseSensor, DropTouchSensor } from './dropSensors';
 import './docscan.css';
 
 const READING_WORDS: Record<CellReading, string> = {
@@ -153,8 +152,8 @@ export default function DocumentImagesGridFromDocMap({
   const { width } = useSize(content);
   const sensors = useSensors(
     // A short move starts a drag with the mouse; a long press with touch.
-    useSensor(MouseSensor, { activationConstraint: { distance: 8 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(DropMouseSensor, { activationConstraint: { distance: 8 } }),
+    useSensor(DropTouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 

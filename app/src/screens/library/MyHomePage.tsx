@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonMenu,
   IonPage,
@@ -54,6 +53,7 @@ import { useFileUrl } from '../../ui/fileHooks';
 import { runAction, useRun } from '../../ui/run';
 import { useLongPress } from './useLongPress';
 import './library.css';
+import { SheetItem } from '../../ui/SheetItem';
 
 const AssistantTab = lazy(() => import('./AssistantTab'));
 
@@ -349,13 +349,16 @@ function DrawerEntry({
   dot?: boolean;
 }) {
   return (
-    <IonItem button detail={false} onClick={onClick}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>
-        {label}
-        {dot && <span className="home-promo-dot" aria-label="New" />}
-      </IonLabel>
-    </IonItem>
+    <SheetItem
+      icon={icon}
+      label={
+        <>
+          {label}
+          {dot && <span className="home-promo-dot" aria-label="New" />}
+        </>
+      }
+      onClick={onClick}
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader } from '@ionic/react';
-import { expand, refresh } from 'ionicons/icons';
+import { expand, refresh, scanOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   GRID_BLUE,
@@ -183,7 +183,11 @@ export function CornerCropScreen({
           closeLabel={state.closeLabel}
           onClose={() => state.onClose()}
           actions={[
-            { label: 'Reset', icon: expand, onClick: () => state.onReset() },
+            {
+              label: state.resetLabel,
+              icon: state.resetsTo === 'found' ? scanOutline : expand,
+              onClick: () => state.onReset(),
+            },
             { label: 'Rotate right', icon: refresh, onClick: () => state.onRotateRight() },
           ]}
           doneDisabled={!state.loaded}

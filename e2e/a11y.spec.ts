@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { writeFakeCameraClip } from './captureMedia';
 import { findChromium } from './chromium';
-import { expect, screen, settledBox, tap, test } from './fixtures';
+import { budget, expect, screen, settledBox, tap, test } from './fixtures';
+import { holdRow, moreEntry, seedFiles } from './storeFiles';
 
 // Keyboard reach and dark-theme legibility of the pushed screens and sheets.
 
@@ -350,5 +351,119 @@ test('the round buttons draw their icons so they stand out in both themes', asyn
     expect(pairs).toHaveLength(3);
     for (const [fg, bg] of pairs)
       expect(contrast(fg, bg), `${theme}: ${fg} on ${bg}`).toBeGreaterThan(3);
+  }
+});
+
+/** The controls the browser gives no accessible name to, each as its role and markup. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const out: string[] = [];
+    for (const n of nodes) {
+      const role = String(n.role?.value ?? '');
+      if (n.ignored || !CONTROL_ROLES.has(role) || String(n.name?.value ?? '').trim()) continue;
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId });
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId!,
+        functionDeclaration:
+          'function () { const h = this.getRootNode().host; return (h ? h.outerHTML : this.outerHTML).slice(0, 160); }',
+        returnByValue: true,
+      });
+      out.push(`${role}: ${String(result.value)}`);
+    }
+    return out;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'tab',
+  'checkbox',
+  'radio',
+  'switch',
+  'textbox',
+  'slider',
+  'menuitem',
+]);
+
+test('every control of the screens says what it does', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'the names do not depend on the screen');
+  test.setTimeout(budget(120_000));
+  await start(page, 'dark');
+  const png = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(320, 200);
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 320, 200);
+    const bytes = new Uint8Array(await (await c.convertToBlob()).arrayBuffer());
+    const { fs } = (window as unknown as Win).parvilo.services.platform;
+    const path = `${fs.documentsDir}/a11y-names.png`;
+    await fs.writeBytes(path, bytes);
+    return path;
+  });
+  const pages = [
+    { img_path: png, text: 'one' },
+    { img_path: png, text: 'two' },
+  ];
+  // each screen, and a control that shows once it has drawn what it holds
+  const screens: [string, unknown, string][] = [
+    ['LanguageSelectionPage', undefined, 'Search'],
+    ['Language', undefined, 'Search'],
+    ['ImagesPage', { images: [png, png], index: 0 }, 'Delete'],
+    ['DocPagesPagerPage', { pages, index: 0 }, 'Delete'],
+    ['DocumentImagesGridFromDocMap', { pages, docName: 'Doc' }, 'Rename'],
+    ['PagesPagerPage', { paths: [png, png], index: 0, pageController: null }, 'Next scan'],
+    ['SingleImageTextPage', { imgPath: png, text: 'x' }, 'More'],
+    ['SelectTextPage', { path: png, subtitle: '', flag: false }, 'Done'],
+    ['PrCropPage', { path: png }, 'Done'],
+    ['CameraPage', { mode: 'batch' }, 'Take picture'],
+    ['SettingsPage', undefined, 'Rate this app'],
+    ['TrashPage', undefined, 'Back'],
+  ];
+  expect(await unnamedControls(page), 'home').toEqual([]);
+  for (const [name, args, ready] of screens) {
+    await page.evaluate(
+      ([n, a]) => void (window as unknown as Win).parvilo.services.ui.push(n, a),
+      [name, args] as const,
+    );
+    const shown = screen(page, name);
+    await expect(shown.getByRole('button', { name: ready }).first()).toBeVisible();
+    expect(await unnamedControls(page), name).toEqual([]);
+    // a list's search field and its close button
+    if (ready === 'Search') {
+      await tap(shown.getByRole('button', { name: 'Search' }));
+      await expect(shown.getByRole('button', { name: 'Close' })).toBeVisible();
+      expect(await unnamedControls(page), `${name} searching`).toEqual([]);
+    }
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  }
+});
+
+test("the snack bar's Undo stands out from its bar in both themes", async ({ page }) => {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await seedFiles(page, {
+      'Parvilo/1000.png': { picture: 'Harbour lights' },
+      'Parvilo/1000.txt': 'Harbour lights tonight',
+    });
+    await holdRow(page, page.locator('.home-row-scan', { hasText: 'Harbour lights' }));
+    await moreEntry(page, 'Delete');
+    await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }));
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await expect(undo).toBeVisible();
+    const [fg, bg] = await page
+      .locator('ion-toast')
+      .evaluate((t) => [
+        getComputedStyle(t.shadowRoot!.querySelector('.toast-button')!).color,
+        getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+      ]);
+    expect(contrast(fg!, bg!), `${theme}: ${fg} on ${bg}`).toBeGreaterThan(4.5);
+    await tap(undo);
+    await expect(page.locator('.home-row-scan', { hasText: 'Harbour lights' })).toBeVisible();
   }
 });

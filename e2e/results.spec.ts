@@ -160,3 +160,32 @@ test('choosing the dark theme in settings changes the app at once', async ({ pag
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect(page.getByText('Dark', { exact: true })).toBeVisible();
 });
+
+test("the pager's floating arrows leave the last line of a long text in view", async ({ page }) => {
+  await ready(page);
+  const text = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of a long page`).join('\n');
+  const img = await seedScan(page, text);
+  await page.evaluate(
+    (img) =>
+      void (window as unknown as { parvilo: Hook }).parvilo.services.ui.push('PagesPagerPage', {
+        paths: [img, img],
+        index: 0,
+        pageController: null,
+      }),
+    img,
+  );
+  await expect(page.getByText('1 / 2', { exact: true })).toBeVisible();
+  const box = page.getByRole('textbox', { name: 'Text' });
+  await expect(box).toHaveValue(text);
+  // to the end of the text, where the caret shows the last line
+  await box.focus();
+  await page.keyboard.press('Control+End');
+  await expect
+    .poll(() => box.evaluate((t) => t.scrollHeight - t.scrollTop - t.clientHeight))
+    .toBeLessThan(10);
+  const arrows = await settledBox(page.locator('.pager-arrows'));
+  const shown = await settledBox(box);
+  expect(arrows.y, 'the arrows start below the text box').toBeGreaterThanOrEqual(
+    shown.y + shown.height,
+  );
+});

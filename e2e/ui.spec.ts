@@ -34,8 +34,18 @@ test('alerts answer with the tapped action', async ({ page }) => {
   // the app goes on under the closed alert
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  // a message's lines and paragraphs stay apart, as the rate prompt's and the promotion's do
   const again = page.evaluate(() =>
-    (window as unknown as Hook).parvilo.services.ui.alert({ title: 'Second', actions: ['OK'] }),
+    (window as unknown as Hook).parvilo.services.ui.alert({
+      title: 'Second',
+      message: 'First line\nSecond line\n\nNext paragraph',
+      actions: ['OK'],
+    }),
+  );
+  const second = page.getByRole('alertdialog', { name: 'Second' });
+  await expect(second).toBeVisible();
+  expect(await second.locator('.alert-message').evaluate((m) => (m as HTMLElement).innerText)).toBe(
+    'First line\nSecond line\n\nNext paragraph',
   );
   await page.getByRole('button', { name: 'OK' }).click();
   expect(await again).toBe('OK');

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RawImage } from '../platform';
@@ -173,6 +174,56 @@ describe('the checked corners of a page', () => {
     const checked = checkCorners(cv, photo, first);
     expect(checked.source).toBe('outline');
     expect(offBy(checked.quad, TRUE, 1000, 1400)).toBeLessThan(15);
+  });
+});
+
+describe('a page on a hard background', () => {
+  const fixture = async (name: string): Promise<RawImage> => {
+    const file = fileURLToPath(new URL(`../../test/fixtures/pages/${name}`, import.meta.url));
+    const { data, info } = await sharp(file)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, data: new Uint8Array(data) };
+  };
+  const corners = (q: Quad) => [q.topLeft, q.topRight, q.bottomRight, q.bottomLeft];
+  // The corners the page was laid onto each photo with, as shares of its width and height.
+  const onDesk: Pt[] = [
+    [0.33, 0.05],
+    [0.7, 0.08],
+    [0.68, 0.95],
+    [0.3, 0.93],
+  ];
+  const onBoard: Pt[] = [
+    [0.4, 0.08],
+    [0.64, 0.12],
+    [0.62, 0.93],
+    [0.36, 0.9],
+  ];
+  const beforeBuilding: Pt[] = [
+    [0.3, 0.06],
+    [0.68, 0.09],
+    [0.7, 0.94],
+    [0.28, 0.92],
+  ];
+  it.each<[string, string, Pt[], 'camera' | 'crop']>([
+    // A grey box printed on the page makes, with three of the page's sides, a
+    // quadrilateral as well borne out as the page: only its lower part was outlined.
+    ['a page with a grey box on a light grey desk', 'page-on-desk-frame.webp', onDesk, 'camera'],
+    // The board's long tracks outvote the page's sides: the page was never outlined.
+    ['a page on a circuit board', 'page-on-board-frame.jpg', onBoard, 'camera'],
+    // The building's cornices run on past the page: the crop started on the sky's half.
+    ['a page held up before a building', 'page-before-building.jpg', beforeBuilding, 'crop'],
+  ])('is found whole: %s', async (_what, file, truth, where) => {
+    const photo = await fixture(file);
+    const quad =
+      where === 'camera' ? findPageInFrame(cv, photo).quad : detectPageCorners(cv, photo).quad;
+    expect(quad).not.toBeNull();
+    // Every corner within 3 % of the picture's width and height of the page's own.
+    corners(quad!).forEach(([x, y], i) => {
+      expect(Math.abs(x - truth[i]![0])).toBeLessThan(0.03);
+      expect(Math.abs(y - truth[i]![1])).toBeLessThan(0.03);
+    });
   });
 });
 

@@ -11,9 +11,13 @@
  * the picture steps the same way all along, as the rim of a sheet on a table
  * does (paper on one side, the table on the other); a line through a
  * patterned background steps both ways, a side off the paper has no edge.
- * The second detector pairs the photo's strongest such lines (and the
+ * The second detector ranks every line the photo has by the longest stretch
+ * of it that runs along such an edge (a sheet's side is one however far the
+ * line runs on beyond the sheet; a line across a busy background, however
+ * many edges it crosses, has only short ones), pairs the best (and the
  * photo's own borders, where the paper reaches past the frame) into
- * quadrilaterals and keeps the best supported one.
+ * quadrilaterals and keeps the best supported one; then it reaches out to
+ * the paper's outermost rim, past a box or a figure printed on the page.
  *
  * The detector's answer stays, exactly as found, when the rims run into each
  * of its corners (however its sides bow between them), or when it is convex,
@@ -33,8 +37,6 @@ import { type Cv, withMats } from './opencv';
 const WORK_SIDE = 320;
 /** Lines of each direction tried, strongest first. */
 const LINES_PER_DIRECTION = 24;
-/** Hough lines of each direction looked at before the best are kept. */
-const CANDIDATE_LINES = 120;
 /** Quadrilaterals refined before the best is taken. */
 const LEADERS = 6;
 /** What a side along the photo's own border counts: the paper may reach past the photo. */
@@ -197,11 +199,12 @@ function sideSupport(w: Work, a: Pt, b: Pt): number {
   const nx = -(b[1] - a[1]) / len;
   const ny = (b[0] - a[0]) / len;
   const n = Math.ceil(len / 1.5);
-  const at = (x: number, y: number): number => {
-    const xi = Math.min(w.width - 1, Math.max(0, Math.round(x)));
-    const yi = Math.min(w.height - 1, Math.max(0, Math.round(y)));
-    return yi * w.width + xi;
-  };
+  const right = w.width - 1;
+  const bottom = w.height - 1;
+  // The nearest pixel, held inside the photo.
+  const at = (x: number, y: number): number =>
+    (y <= 0 ? 0 : y >= bottom ? bottom : (y + 0.5) | 0) * w.width +
+    (x <= 0 ? 0 : x >= right ? right : (x + 0.5) | 0);
   // The rim of a sheet steps the same way all along (paper on one side, the
   // table on the other); a line through a patterned background steps both ways.
   let lighter = 0;
@@ -211,7 +214,7 @@ function sideSupport(w: Work, a: Pt, b: Pt): number {
     const t = i / n;
     const x = a[0] + (b[0] - a[0]) * t;
     const y = a[1] + (b[1] - a[1]) * t;
-    if (x < 0 || y < 0 || x > w.width - 1 || y > w.height - 1) continue;
+    if (x < 0 || y < 0 || x > right || y > bottom) continue;
     inside++;
     if (!w.edges[at(x, y)]) continue;
     const step = w.grey[at(x + 3 * nx, y + 3 * ny)]! - w.grey[at(x - 3 * nx, y - 3 * ny)]!;
@@ -310,6 +313,79 @@ function profileOf(w: Work, line: Line, border: boolean): Profile {
   return { line, border, horizontal, inside, lighter, darker };
 }
 
+/** What a sample without a step of the stretch's sign costs a stretch of rim. */
+const GAP_COST = 0.5;
+
+/**
+ * The longest stretch of a line that runs along a rim, in samples: samples
+ * that step the same way count for it, samples that step the other way or
+ * not at all against it. A sheet's side is such a stretch however much of
+ * the line lies beyond the sheet; a line across a patterned background has
+ * only short ones. Every line the photo has is judged so, which is why this
+ * walks the line once without keeping a profile.
+ */
+function rimRun(w: Work, line: Line): number {
+  const { width: W, height: H, grey, edges } = w;
+  const horizontal = line.theta > Math.PI / 4 && line.theta < (3 * Math.PI) / 4;
+  const c = Math.cos(line.theta);
+  const s = Math.sin(line.theta);
+  const right = W - 1;
+  const bottom = H - 1;
+  // One sample per pixel of the line's longer direction, from where it
+  // enters the photo to where it leaves (samples beyond it could only end a
+  // stretch, never make one).
+  const along = horizontal ? right : bottom;
+  const across = horizontal ? bottom : right;
+  const start = horizontal ? line.rho / s : line.rho / c;
+  const slope = horizontal ? -c / s : -s / c;
+  let lo = 0;
+  let hi = along;
+  if (Math.abs(slope) < 1e-9) {
+    if (start < 0 || start > across) return 0;
+  } else {
+    const a = -start / slope;
+    const b = (across - start) / slope;
+    lo = Math.max(0, Math.ceil(Math.min(a, b)));
+    hi = Math.min(along, Math.floor(Math.max(a, b)));
+  }
+  const ox = 3 * c;
+  const oy = 3 * s;
+  let best = 0;
+  let up = 0;
+  let down = 0;
+  for (let u = lo; u <= hi; u++) {
+    const v = start + u * slope;
+    const x = horizontal ? u : v;
+    const y = horizontal ? v : u;
+    let step = 0;
+    if (edges[((y + 0.5) | 0) * W + ((x + 0.5) | 0)]) {
+      const ax = x + ox;
+      const ay = y + oy;
+      const bx = x - ox;
+      const by = y - oy;
+      // Rounded to the nearest pixel, held inside the photo.
+      const ia = (ay <= 0 ? 0 : ay >= bottom ? bottom : (ay + 0.5) | 0) * W;
+      const ja = ax <= 0 ? 0 : ax >= right ? right : (ax + 0.5) | 0;
+      const ib = (by <= 0 ? 0 : by >= bottom ? bottom : (by + 0.5) | 0) * W;
+      const jb = bx <= 0 ? 0 : bx >= right ? right : (bx + 0.5) | 0;
+      step = grey[ia + ja]! - grey[ib + jb]!;
+    }
+    if (step >= MIN_STEP) {
+      up++;
+      down = down > 1 ? down - 1 : 0;
+      if (up > best) best = up;
+    } else if (step <= -MIN_STEP) {
+      down++;
+      up = up > 1 ? up - 1 : 0;
+      if (down > best) best = down;
+    } else {
+      up = up > GAP_COST ? up - GAP_COST : 0;
+      down = down > GAP_COST ? down - GAP_COST : 0;
+    }
+  }
+  return best;
+}
+
 /** The support of the stretch of a profiled line between two corners. */
 function stretchSupport(p: Profile, a: Pt, b: Pt): number {
   if (p.border) return BORDER_SUPPORT;
@@ -370,19 +446,15 @@ function outline(cv: Cv, w: Work): Candidate {
   };
   // Lines that run along a rim first: steps of one sign all along, not merely many edges.
   const ranked = (horizontal: boolean): Profile[] => {
-    const profiles = lines
+    const runs = lines
       .filter((l) => (l.theta > Math.PI / 4 && l.theta < (3 * Math.PI) / 4) === horizontal)
       .filter((l) => !hugs(l, horizontal))
-      .slice(0, CANDIDATE_LINES)
-      .map((l) => profileOf(w, l, false));
-    const rim = (p: Profile) =>
-      Math.abs(p.lighter[p.lighter.length - 1]! - p.darker[p.darker.length - 1]!);
-    profiles.sort((a, b) => rim(b) - rim(a));
-    const kept = distinct(
-      profiles.map((p) => p.line),
+      .map((l) => ({ l, run: rimRun(w, l) }));
+    runs.sort((a, b) => b.run - a.run);
+    return distinct(
+      runs.map((r) => r.l),
       horizontal,
-    );
-    return profiles.filter((p) => kept.includes(p.line));
+    ).map((l) => profileOf(w, l, false));
   };
   const hs = [profileOf(w, borders.top, true), profileOf(w, borders.bottom, true), ...ranked(true)];
   const vs = [
@@ -440,6 +512,70 @@ function outline(cv: Cv, w: Work): Candidate {
     const refined = c === whole ? c : refine(w, c);
     if (better(refined, best)) best = refined;
   }
+  return best === whole ? best : outward(w, best, hs, vs, yMid, xMid);
+}
+
+/** How much less support a quadrilateral reaching farther out may have and still be the sheet. */
+const OUTWARD_MARGIN = 0.03;
+/** How much larger it must be: a line a few pixels beyond a side is that side again. */
+const OUTWARD_GROWTH = 1.15;
+/** How far below that a farther line may start before it is nudged onto the rim. */
+const OUTWARD_SLACK = 0.1;
+/** Farther quadrilaterals nudged and judged in each round. */
+const OUTWARD_TRIES = 6;
+
+/**
+ * The paper's rim is the outermost one: a box, a table or a figure printed
+ * on the page has rims too, and with three of the page's sides it makes a
+ * quadrilateral as well borne out as the page's own. Each side is moved out
+ * to a farther line where the quadrilateral that then makes is about as
+ * well supported; the sides it meets reach along with it, and where they run
+ * on beyond the paper their support falls, so a line of the background out
+ * there does not count.
+ */
+function outward(
+  w: Work,
+  found: Candidate,
+  hs: Profile[],
+  vs: Profile[],
+  yMid: (l: Line) => number,
+  xMid: (l: Line) => number,
+): Candidate {
+  const floor = found.score - OUTWARD_MARGIN;
+  let best = found;
+  for (let round = 0; round < 4; round++) {
+    // Farther lines, the largest quadrilateral first; a Hough line is only
+    // near the rim, so each is nudged onto it before it is judged.
+    const farther: Candidate[] = [];
+    for (let side = 0; side < 4; side++) {
+      const horizontal = side % 2 === 0;
+      const at = horizontal ? yMid : xMid;
+      const here = at(best.lines[side]!);
+      const out = side === 0 || side === 3 ? (v: number) => v < here : (v: number) => v > here;
+      for (const p of horizontal ? hs : vs) {
+        if (p.border || !out(at(p.line))) continue;
+        const lines = [...best.lines] as Candidate['lines'];
+        lines[side] = p.line;
+        const c = cornersOf(w, lines[0], lines[1], lines[2], lines[3]);
+        if (!c) continue;
+        const area = quadArea(c);
+        if (area < OUTWARD_GROWTH * best.area) continue;
+        const score = support(w, c);
+        if (score >= floor - OUTWARD_SLACK) farther.push({ corners: c, lines, score, area });
+      }
+    }
+    farther.sort((a, b) => b.area - a.area);
+    let grown: Candidate | null = null;
+    for (const c of farther.slice(0, OUTWARD_TRIES)) {
+      const r = refine(w, c, 1);
+      if (r.score >= floor) {
+        grown = r;
+        break;
+      }
+    }
+    if (!grown) break;
+    best = refine(w, grown);
+  }
   return best;
 }
 
@@ -448,15 +584,18 @@ function outline(cv: Cv, w: Work): Candidate {
  * so) to where its support is highest: the Hough grid is coarse, and of two
  * nearly equal lines only the stronger was kept.
  */
-function refine(w: Work, found: Candidate): Candidate {
+function refine(w: Work, found: Candidate, rounds = 2): Candidate {
   let best = found;
   const isBorder = (l: Line) =>
     (l.rho === 0 || l.rho === w.width || l.rho === w.height) &&
     (l.theta === 0 || l.theta === Math.PI / 2);
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (let side = 0; side < 4; side++) {
       const base = best.lines[side]!;
       if (isBorder(base)) continue;
+      // Moving a side moves the two next to it; the one across stays put.
+      const o = (side + 2) % 4;
+      let opposite: number | undefined;
       for (const dr of [-3, -2, -1, 0, 1, 2, 3])
         for (const dt of [-1, -0.5, 0, 0.5, 1]) {
           if (dr === 0 && dt === 0) continue;
@@ -464,7 +603,11 @@ function refine(w: Work, found: Candidate): Candidate {
           lines[side] = { rho: base.rho + dr, theta: base.theta + (dt * Math.PI) / 180 };
           const c = cornersOf(w, lines[0], lines[1], lines[2], lines[3]);
           if (!c) continue;
-          const score = support(w, c);
+          opposite ??= sideSupport(w, c[o]!, c[(o + 1) % 4]!);
+          const across = opposite;
+          const score = combine(
+            [0, 1, 2, 3].map((i) => (i === o ? across : sideSupport(w, c[i]!, c[(i + 1) % 4]!))),
+          );
           if (score > best.score + 1e-9) best = { corners: c, lines, score, area: quadArea(c) };
         }
     }

@@ -435,7 +435,7 @@ export class CaptureIntake {
     });
     if (outcome?.kind === 'delete') {
       try {
-        const trashed = await this.screen.library.trashDocument(entry.path, outcome.pages);
+        const trashed = await this.screen.library.trash.addDocument(entry.path, outcome.pages);
         offerUndo(ui, this.screen.library, [trashed]);
         this.screen.changed = true;
       } catch {

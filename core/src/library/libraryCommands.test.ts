@@ -160,7 +160,7 @@ describe('folder names', () => {
     expect(f.p.ui.of('snackBar').at(-1)?.message).toBe('Moved the folder "Trip" to the Trash.');
     await f.p.ui.tapSnackBar('Undo');
     expect(await snapshot(f.p.fs, f.common.documentsPath)).toEqual(before);
-    expect(await f.common.library.trashEntries()).toEqual([]);
+    expect(await f.common.library.trash.entries()).toEqual([]);
   });
 });
 
@@ -347,7 +347,7 @@ describe('documents', () => {
       'Parvilo/Doc 2/note.txt',
       'b1.jpg',
     ]);
-    const [trashed] = await f.common.library.trashEntries();
+    const [trashed] = await f.common.library.trash.entries();
     expect([trashed?.kind, trashed?.name]).toEqual(['document', 'Doc 1']);
     await f.p.ui.tapSnackBar('Undo');
     expect(await snapshot(f.p.fs, f.common.documentsPath)).toEqual(before);

@@ -216,7 +216,7 @@ export class LibraryCommands {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    const entry = await this.screen.library.trashFolder(this.screen.currentDir);
+    const entry = await this.screen.library.trash.addFolder(this.screen.currentDir);
     this.screen.changed = true;
     this.dropDates(this.listing.visible);
     offerUndo(this.screen.platform.ui, this.screen.library, [entry]);
@@ -329,7 +329,7 @@ export class LibraryCommands {
     const trashed: TrashEntry[] = [];
     for (const d of this.selection.docs()) {
       try {
-        trashed.push(await this.screen.library.trashDocument(d.path));
+        trashed.push(await this.screen.library.trash.addDocument(d.path));
       } catch (e) {
         console.error(`Deleting ${d.name}: ${e instanceof Error ? e.message : String(e)}`);
       }
@@ -354,7 +354,7 @@ export class LibraryCommands {
     offerUndo(
       this.screen.platform.ui,
       this.screen.library,
-      await this.screen.library.trashScans(scans.map((s) => s.path)),
+      await this.screen.library.trash.addScans(scans.map((s) => s.path)),
     );
     await this.listing.initScans();
     this.selection.end();

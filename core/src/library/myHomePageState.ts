@@ -157,7 +157,7 @@ export class MyHomePageState extends ChangeNotifier {
       // pictures whose text selection was cut off go back to their selection pages
       screen.spawn(this.intake.resumeSelections());
       // what has been in the trash for long enough goes for good
-      screen.spawn(screen.library.trashEntries());
+      screen.spawn(screen.library.trash.entries());
       const { appInfo, sharedMedia } = screen.platform;
       this.versionName = await appInfo.versionName().catch(() => null);
       const initial = await sharedMedia.getInitialMedia().catch(() => []);

@@ -52,7 +52,7 @@ export class TrashScreenState extends ChangeNotifier {
     const { library, platform } = this.common;
     const now = platform.clock.now();
     const rows: TrashRow[] = [];
-    for (const entry of await library.trashEntries()) {
+    for (const entry of await library.trash.entries()) {
       const preview =
         entry.kind === 'scan'
           ? entry.item
@@ -114,7 +114,7 @@ export class TrashScreenState extends ChangeNotifier {
     const entries = this.selectedEntries();
     if (entries.length === 0) return;
     await this.work(async () => {
-      const restored = await this.common.library.restoreFromTrash(entries);
+      const restored = await this.common.library.trash.restore(entries);
       this.ui.snackBar(
         restored.length < entries.length ? NOT_ALL_RESTORED : restoredText(restored.length),
       );
@@ -134,7 +134,7 @@ export class TrashScreenState extends ChangeNotifier {
       actions: ['No', 'Yes'],
     });
     if (a !== 'Yes') return;
-    await this.work(() => this.common.library.deleteForever(entries));
+    await this.work(() => this.common.library.trash.deleteForever(entries));
   }
 
   /** "Empty Trash": everything in it goes for good, once the user says yes. */
@@ -147,6 +147,6 @@ export class TrashScreenState extends ChangeNotifier {
     });
     if (a !== 'Yes') return;
     const entries = this.rows.map((r) => r.entry);
-    await this.work(() => this.common.library.deleteForever(entries));
+    await this.work(() => this.common.library.trash.deleteForever(entries));
   }
 }

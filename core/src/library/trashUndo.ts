@@ -34,7 +34,7 @@ export function offerUndo(ui: Ui, library: ScanLibrary, entries: readonly TrashE
   ui.snackBar(trashedText(entries), {
     label: UNDO,
     onTap: () =>
-      library.restoreFromTrash(entries).then(
+      library.trash.restore(entries).then(
         (restored) => {
           if (restored.length < entries.length) ui.snackBar(NOT_ALL_RESTORED);
         },

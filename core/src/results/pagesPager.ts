@@ -312,7 +312,7 @@ export class PagesPagerPageState extends ChangeNotifier {
     this.editor.drop(path);
     await this.editor.flush().catch(() => undefined);
     // a file that cannot go does not keep the pager open
-    const trashed = await this.library.trashScans([path]);
+    const trashed = await this.library.trash.addScans([path]);
     offerUndo(this.host.common.platform.ui, this.library, trashed);
     this.scanPaths.splice(this.currentIndex, 1);
     await this.leave({ kind: 'closed', changed: true });

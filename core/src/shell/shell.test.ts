@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Http, HttpResponse } from '../platform';
+import { LocalWorkLocks, type Http, type HttpResponse } from '../platform';
 import { RecordingAnalytics, RecordingUrlLauncher } from '../testing/fakes';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { Common } from './common';
@@ -156,6 +156,44 @@ describe('start-up', () => {
     await second.settings;
     expect(analytics.events).toHaveLength(1);
     expect(second.messagesBox.name).toBe('messagesBox');
+  });
+});
+
+describe('the working files of earlier runs', () => {
+  /** Files in the temporary directory, each written `age` ms before now. */
+  async function leftBehind(files: Record<string, number>): Promise<void> {
+    const now = p.clock.now();
+    for (const name of Object.keys(files)) {
+      await p.fs.writeBytes(`${p.fs.tempDir}/${name}`, new Uint8Array([1, 2, 3]));
+    }
+    await p.fs.setTimes!(
+      Object.entries(files).map(([name, age]) => ({
+        path: `${p.fs.tempDir}/${name}`,
+        mtimeMs: now - age,
+      })),
+    );
+  }
+  const temp = async () => (await p.fs.list(p.fs.tempDir)).map((e) => e.name).sort();
+
+  it('go at a start with no other instance running; what is recent, or in use by another, stays', async () => {
+    p.locks = new LocalWorkLocks();
+    await p.fs.mkdir(`${p.fs.tempDir}/kept`);
+    await leftBehind({ 'enhanceimg_1.jpg': 86_400_000, 'Scan_1.pdf': 3_600_000, 'now.jpg': 1_000 });
+    const first = await startApp(p, makeConfig());
+    expect(await first.tempCleared).toBe(2);
+    expect(await temp()).toEqual(['kept', 'now.jpg']);
+
+    // a second tab opens while the first runs: the first's files may be in use
+    await leftBehind({ 'crop_2.jpg': 3_600_000 });
+    const second = await startApp(p, makeConfig());
+    expect(await second.tempCleared).toBe(0);
+    expect(await temp()).toEqual(['crop_2.jpg', 'kept', 'now.jpg']);
+
+    // both tabs closed (their locks went with them), the app opened again
+    p.locks = new LocalWorkLocks();
+    const third = await startApp(p, makeConfig());
+    expect(await third.tempCleared).toBe(1);
+    expect(await temp()).toEqual(['kept', 'now.jpg']);
   });
 });
 

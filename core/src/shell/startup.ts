@@ -2,12 +2,15 @@ import type { KeyValueBox, Platform } from '../platform';
 import { Common } from './common';
 import type { AppConfig } from './config';
 import { setSettingsValues } from './remoteSettings';
+import { clearTempFiles } from './tempFiles';
 
 export interface StartedApp {
   common: Common;
   messagesBox: KeyValueBox;
   /** The remote settings fetch that start-up did not wait for. */
   settings: Promise<void>;
+  /** The clearing of the temporary directory, in the background: how many files went. */
+  tempCleared: Promise<number>;
 }
 
 /** Reports an error that reached the top with its stack. */
@@ -22,6 +25,11 @@ export function reportUncaught(platform: Platform, error: unknown): void {
  * the application frame afterwards.
  */
 export async function startApp(platform: Platform, config: AppConfig): Promise<StartedApp> {
+  // First of all: this instance takes its slot before it writes any working file.
+  const tempCleared = clearTempFiles(platform).catch((e: unknown) => {
+    reportUncaught(platform, e);
+    return 0;
+  });
   // Warm the language detector so the first guess is quick.
   await platform.languageId.identifyLanguage('', 0.5).catch(() => 'und');
   const common = new Common(platform, config);
@@ -30,5 +38,5 @@ export async function startApp(platform: Platform, config: AppConfig): Promise<S
   if (!(await platform.fs.exists(common.storeRoot))) {
     void platform.analytics.logEvent('new_user_parvilo_android').catch(() => undefined);
   }
-  return { common, messagesBox, settings };
+  return { common, messagesBox, settings, tempCleared };
 }

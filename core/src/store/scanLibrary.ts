@@ -7,7 +7,6 @@ import { EditJournal } from './editJournal';
 import { PendingPictures } from './pendingPictures';
 import { SelectionJournal, type SelectionNote } from './selectionJournal';
 import { deleteScanFiles, initScans, type ScanListing } from './scanStore';
-import type { PageMap } from './docMap';
 import { DocumentStore } from './documents';
 import type { LibraryChange, LibraryListener } from './changes';
 
@@ -17,11 +16,10 @@ import * as folders from './folders';
 import { recordRecognition, type RecognitionOutcome } from './recognitionRecord';
 import { formatPendingRequest, type TextRegions } from './pendingRequest';
 import { type RectMap, writeRectMap } from './rectMap';
-import { inPool, moveScans, type ScanMoves } from './scanMoves';
+import { moveScans, type ScanMoves } from './scanMoves';
 import { moveScanName, readScanName, writeScanName } from './scanNames';
 import { invalidEntryName } from './names';
-import * as trash from './trash';
-import type { TrashEntry } from './trash';
+import { TrashStore } from './trashStore';
 import type { ArchiveProgress, ImportReport } from './libraryArchive';
 
 export type { RecognitionOutcome } from './recognitionRecord';
@@ -92,6 +90,8 @@ export class ScanLibrary {
   private readonly ownLocks = new LocalWorkLocks();
   /** The documents of the store and their page images. */
   readonly documents: DocumentStore;
+  /** Scans, documents and folders deleted, until they are put back or their time is up. */
+  readonly trash: TrashStore;
 
   constructor(
     private readonly ports: StorePorts,
@@ -102,6 +102,14 @@ export class ScanLibrary {
     this.pageJournal = new PageTextJournal(ports.prefs);
     this.selections = new SelectionJournal(ports.prefs);
     this.documents = new DocumentStore(ports, this.pageJournal, (c) => this.emit(c));
+    this.trash = new TrashStore(ports, root, {
+      nameOf: async (p) =>
+        (await this.scanName(p).catch(() => null)) ??
+        (await this.scanText(p).then(firstLineOf, () => '')),
+      forget: (p) => this.forget(p),
+      forgetTree: (dir) => this.movedTree(dir, 'deleted'),
+      tell: (c) => this.emit(c),
+    });
   }
 
   /** The file system the store lives in. */
@@ -282,82 +290,6 @@ export class ScanLibrary {
   private movedTree(dir: string, kind: 'moved' | 'deleted'): void {
     for (const p of [...this.texts.keys()]) if (p.startsWith(`${dir}/`)) this.forget(p);
     this.emit({ kind, paths: [dir] });
-  }
-
-  // ----- trash -------------------------------------------------------------------------
-
-  /**
-   * Moves scans to the trash, each with its sidecar, rect map and word
-   * confidences, a few at a time; a scan that cannot go stays. The entries
-   * made, in the order of `paths`.
-   */
-  async trashScans(paths: readonly string[]): Promise<TrashEntry[]> {
-    const made = new Map<string, TrashEntry>();
-    await inPool(paths, 8, async (p) => {
-      const name =
-        (await this.scanName(p).catch(() => null)) ??
-        (await this.scanText(p).then(firstLineOf, () => ''));
-      this.forget(p);
-      made.set(p, await trash.trashScan(this.ports, this.root, p, name || 'Scan'));
-    });
-    const entries = paths.flatMap((p) => made.get(p) ?? []);
-    this.emit({ kind: 'deleted', paths: entries.map((e) => `${this.root}${e.from}`) });
-    return entries;
-  }
-
-  /**
-   * Moves a document to the trash with its page images; `pages`, when given,
-   * are its pages as the grid left them, written first.
-   */
-  async trashDocument(docDir: string, pages?: readonly PageMap[]): Promise<TrashEntry> {
-    const entry = await trash.trashDirectory(this.ports, this.root, docDir, 'document', pages);
-    this.movedTree(docDir.replace(/\/+$/, ''), 'deleted');
-    return entry;
-  }
-
-  /** Moves a folder to the trash with everything in it (rect maps and page images too). */
-  async trashFolder(dir: string): Promise<TrashEntry> {
-    const entry = await trash.trashDirectory(this.ports, this.root, dir, 'folder');
-    this.movedTree(dir.replace(/\/+$/, ''), 'deleted');
-    return entry;
-  }
-
-  /** The entries of the trash, newest first; those whose time is up go first. */
-  trashEntries(): Promise<TrashEntry[]> {
-    return trash.expireTrash(this.fs, this.ports.clock.now());
-  }
-
-  /**
-   * Puts entries back where they were, each under a free name when its own
-   * is taken; an entry that cannot come back stays in the trash. The paths
-   * restored, in the order of `entries`.
-   */
-  async restoreFromTrash(entries: readonly TrashEntry[]): Promise<string[]> {
-    const restored: string[] = [];
-    let failure: Error | null = null;
-    for (const e of entries) {
-      try {
-        restored.push(await trash.restoreEntry(this.ports, this.root, e));
-      } catch (err) {
-        failure ??= err instanceof Error ? err : new Error(String(err));
-      }
-    }
-    if (restored.length > 0) this.emit({ kind: 'restored', paths: restored });
-    if (failure !== null && restored.length === 0) throw failure;
-    return restored;
-  }
-
-  /** Deletes entries of the trash for good. */
-  async deleteForever(entries: readonly TrashEntry[]): Promise<void> {
-    const gone: string[] = [];
-    try {
-      for (const e of entries) {
-        await trash.purgeEntry(this.fs, e);
-        gone.push(e.dir);
-      }
-    } finally {
-      if (gone.length > 0) this.emit({ kind: 'trash', paths: gone });
-    }
   }
 
   // ----- archives ------------------------------------------------------------------------

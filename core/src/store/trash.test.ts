@@ -79,21 +79,21 @@ describe('the trash', () => {
     const seen: LibraryChange[] = [];
     library.subscribe((c) => seen.push(c));
 
-    const [entry] = await library.trashScans([`${store}Trips/1000.jpg`]);
+    const [entry] = await library.trash.addScans([`${store}Trips/1000.jpg`]);
     expect(entry).toMatchObject({ kind: 'scan', from: 'Trips/1000.jpg', name: 'Harbour at night' });
     expect(Object.keys(await snapshot())).toEqual([
       'Parvilo/Trips/2000.jpg',
       'Parvilo/Trips/2000.txt',
     ]);
-    expect(await library.trashEntries()).toEqual([entry]);
+    expect(await library.trash.entries()).toEqual([entry]);
 
     await fs.remove(`${store}Trips/2000.jpg`);
     await fs.remove(`${store}Trips/2000.txt`);
     await fs.remove(`${store}Trips`);
-    expect(await library.restoreFromTrash([entry!])).toEqual([`${store}Trips/1000.jpg`]);
+    expect(await library.trash.restore([entry!])).toEqual([`${store}Trips/1000.jpg`]);
     const { 'Parvilo/Trips/2000.jpg': _a, 'Parvilo/Trips/2000.txt': _b, ...whole } = before;
     expect(await snapshot()).toEqual(whole);
-    expect(await library.trashEntries()).toEqual([]);
+    expect(await library.trash.entries()).toEqual([]);
     expect(seen.map((c) => [c.kind, c.paths])).toEqual([
       ['deleted', [`${store}Trips/1000.jpg`]],
       ['restored', [`${store}Trips/1000.jpg`]],
@@ -102,9 +102,9 @@ describe('the trash', () => {
 
   it('restores a scan whose name was taken meanwhile under a new one, with all its files', async () => {
     await files(SCAN);
-    const [entry] = await library.trashScans([`${store}Trips/1000.jpg`]);
+    const [entry] = await library.trash.addScans([`${store}Trips/1000.jpg`]);
     await files({ 'Parvilo/Trips/1000.jpg': 'new picture', 'Parvilo/Trips/1000.txt': 'new text' });
-    const [back] = await library.restoreFromTrash([entry!]);
+    const [back] = await library.trash.restore([entry!]);
     expect(back).toMatch(/\/Trips\/\d{13}\.jpg$/);
     const stem = path.posix.basename(back!, '.jpg');
     expect(Object.keys(await snapshot()).sort()).toEqual(
@@ -130,19 +130,19 @@ describe('the trash', () => {
       'Parvilo/Keep/3000.txt': 'kept text',
     });
     const before = await snapshot();
-    const entry = await library.trashFolder(`${store}Trips/`);
+    const entry = await library.trash.addFolder(`${store}Trips/`);
     expect(Object.keys(await snapshot())).toEqual([
       'Parvilo/Keep/3000.jpg',
       'Parvilo/Keep/3000.txt',
     ]);
 
-    await library.restoreFromTrash([entry]);
+    await library.trash.restore([entry]);
     expect(await snapshot()).toEqual(before);
 
     // Deleted again, and a new folder of its name made meanwhile: it comes back beside it.
-    const again = await library.trashFolder(`${store}Trips`);
+    const again = await library.trash.addFolder(`${store}Trips`);
     await fs.mkdir(`${store}Trips`);
-    expect(await library.restoreFromTrash([again])).toEqual([`${store}Trips (2)`]);
+    expect(await library.trash.restore([again])).toEqual([`${store}Trips (2)`]);
     expect(await fs.readText(`${docs}/Rectmaps/Trips (2)/1000.words.json`)).toBe(
       SCAN['Rectmaps/Trips/1000.words.json'],
     );
@@ -157,11 +157,11 @@ describe('the trash', () => {
       'p3.jpg': 'three, added in the grid',
     });
     const grid: PageMap[] = [{ img_path: 'p1.jpg', text: 'typed' }, { img_path: 'p3.jpg' }];
-    const entry = await library.trashDocument(`${store}Doc 1`, grid);
+    const entry = await library.trash.addDocument(`${store}Doc 1`, grid);
     // p2 was taken out in the grid: it goes; the others wait in the trash.
     expect(Object.keys(await snapshot())).toEqual([]);
     await files({ 'p1.jpg': 'someone else' });
-    await library.restoreFromTrash([entry]);
+    await library.trash.restore([entry]);
     const pages = JSON.parse(await fs.readText(`${store}Doc 1/doc_map.txt`)) as {
       img_path: string;
     }[];
@@ -172,20 +172,20 @@ describe('the trash', () => {
 
   it('forgets entries after 30 days and ignores what is no entry; deleting for good empties it', async () => {
     await files({ ...SCAN, 'Parvilo/2000.jpg': 'b', 'Parvilo/2000.txt': 'b' });
-    const [old] = await library.trashScans([`${store}Trips/1000.jpg`]);
+    const [old] = await library.trash.addScans([`${store}Trips/1000.jpg`]);
     await clock.sleep(29 * 86_400_000);
-    const [recent] = await library.trashScans([`${store}2000.jpg`]);
+    const [recent] = await library.trash.addScans([`${store}2000.jpg`]);
     await files({
       'Trash/junk/entry.json': '{"kind":"scan","from":"../../etc"}',
       'Trash/x.txt': '',
     });
-    expect((await library.trashEntries()).map((e) => e.id)).toEqual([recent!.id, old!.id]);
+    expect((await library.trash.entries()).map((e) => e.id)).toEqual([recent!.id, old!.id]);
     expect(trashDaysLeft(old!.deletedAt, clock.now())).toBe(1);
     await clock.sleep(86_400_000);
-    expect((await library.trashEntries()).map((e) => e.id)).toEqual([recent!.id]);
+    expect((await library.trash.entries()).map((e) => e.id)).toEqual([recent!.id]);
     expect(await fs.exists(old!.dir)).toBe(false);
-    await library.deleteForever([recent!]);
-    expect(await library.trashEntries()).toEqual([]);
+    await library.trash.deleteForever([recent!]);
+    expect(await library.trash.entries()).toEqual([]);
     expect(await fs.exists(`${store}2000.jpg`)).toBe(false);
   });
 
@@ -203,8 +203,8 @@ describe('the trash', () => {
     );
     const before = await snapshot();
     faulty.arm({ op: 'rename', nth: 1, kind: 'fail' });
-    expect(await lib.trashScans([`${store}Trips/1000.jpg`])).toEqual([]);
+    expect(await lib.trash.addScans([`${store}Trips/1000.jpg`])).toEqual([]);
     expect(await snapshot()).toEqual(before);
-    expect(await lib.trashEntries()).toEqual([]);
+    expect(await lib.trash.entries()).toEqual([]);
   });
 });

@@ -379,7 +379,7 @@ export default function PagesPagerPage({
         ))}
       </ScreenHeader>
       <IonContent scrollY={false}>
-        <div className="pager-body" ref={bodyRef}>
+        <div className={`pager-body${state.arrowsVisible ? ' with-arrows' : ''}`} ref={bodyRef}>
           {path && (
             <div className={`pager-page ${slide}`} onAnimationEnd={() => setSlide('')}>
               <div

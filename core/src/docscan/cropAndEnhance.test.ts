@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImageService } from '../platform';
 import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
-import { type EnhancePageArgs, PrCropPageState, WARP_FAILED } from './prCropPage';
+import {
+  BACK_TO_FOUND_CORNERS,
+  type EnhancePageArgs,
+  PrCropPageState,
+  USE_WHOLE_PHOTO,
+  WARP_FAILED,
+} from './prCropPage';
 import { EnhancePageState, LOADING } from './enhancePage';
 import { SCREENS, STRAIGHTEN_SCREEN } from '../ui/screenNames';
 import { paperOnDesk, noiseImage } from '../testing/synthetic';
@@ -9,6 +15,7 @@ import { projectPage, withFocal35 } from '../testing/camera';
 import { type CvRunner, type CvTask, type FilterName, type RawImage } from '../platform';
 import { FILTERS, applyFilter } from './filters';
 import { loadOpenCv } from './opencv';
+import { type Quad, wholePhoto } from './corners';
 import { type StraightenPageArgs, StraightenPageState } from './straightenPage';
 import { SelectTextPageState } from '../capture/selectTextPage';
 
@@ -331,6 +338,32 @@ describe('Straightening a picture on the text selection page', () => {
     expect(await p.fs.exists(straightened)).toBe(false);
     await Promise.resolve();
     expect(checks).toHaveLength(2);
+  });
+
+  it('resets a moved corner back to the corners found; the whole photo is the next tap, each named by what it does', async () => {
+    const page = new StraightenPageState(p, { imagePath: await letterInStore() });
+    await page.start();
+    const found = structuredClone(page.cropView.quad);
+    expect(found.topLeft[0]).toBeGreaterThan(0.05);
+    expect(page.resetLabel).toBe(USE_WHOLE_PHOTO);
+    // a finger drags the top left corner away
+    page.cropView.reportSize(400, 600);
+    const [x, y] = found.topLeft;
+    page.cropView.onPanStart(x * 400, y * 600);
+    page.cropView.onPanUpdate(x * 400 + 60, y * 600 + 80);
+    page.cropView.onPanEnd();
+    expect(page.cropView.quad.topLeft).not.toEqual(found.topLeft);
+    const steps: [string, Quad][] = [];
+    for (let i = 0; i < 3; i++) {
+      const label = page.resetLabel;
+      page.onReset();
+      steps.push([label, structuredClone(page.cropView.quad)]);
+    }
+    expect(steps).toEqual([
+      [BACK_TO_FOUND_CORNERS, found],
+      [USE_WHOLE_PHOTO, wholePhoto()],
+      [BACK_TO_FOUND_CORNERS, found],
+    ]);
   });
 
   it('leaves the picture and its rectangles as they were when the corner crop is closed', async () => {

@@ -103,6 +103,15 @@ export class PrCropImageState extends ChangeNotifier {
   }
 }
 
+/** The reset button's names. */
+export const BACK_TO_FOUND_CORNERS = 'Back to the corners found';
+export const USE_WHOLE_PHOTO = 'Use the whole photo';
+
+const sameQuad = (a: Quad, b: Quad) =>
+  (['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const).every(
+    (k) => a[k][0] === b[k][0] && a[k][1] === b[k][1],
+  );
+
 /** `PrCropPage`: the first editor of a document page. */
 export class PrCropPageState extends ClosableState<string> {
   workingCopy = '';
@@ -119,6 +128,8 @@ export class PrCropPageState extends ClosableState<string> {
   readonly cropView: PrCropImageState;
   /** The one-line hint that the close button keeps the photo uncropped shows (the first time). */
   keepHint = false;
+  /** The page's corners as detection found them, where they are not the whole photo. */
+  private found: Quad | null = null;
   private readonly files: CvImageFiles;
 
   constructor(
@@ -192,6 +203,7 @@ export class PrCropPageState extends ClosableState<string> {
       // The detector's answer, checked against the photo's edges (it may cut the page).
       const { quad } = checkCorners(cv, this.photo!, first);
       this.cropView.setQuad(quad);
+      if (!sameQuad(quad, wholePhoto())) this.found = structuredClone(quad);
     } catch (e) {
       // Detection failures stay silent: the whole photo remains the quadrilateral.
       console.error(`Corner detection failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -205,9 +217,22 @@ export class PrCropPageState extends ClosableState<string> {
     void this.p.orientation?.unlock().catch(() => undefined);
   }
 
-  /** Reset: the whole photo. */
+  /**
+   * What the reset button does now: back to the corners found, once they
+   * were moved (or the whole photo taken); else the whole photo.
+   */
+  get resetsTo(): 'found' | 'whole' {
+    return this.found && !sameQuad(this.cropView.quad, this.found) ? 'found' : 'whole';
+  }
+
+  /** The reset button's name: what it does. */
+  get resetLabel(): string {
+    return this.resetsTo === 'found' ? BACK_TO_FOUND_CORNERS : USE_WHOLE_PHOTO;
+  }
+
+  /** Reset: the corners found again, or the whole photo (`resetsTo`). */
   onReset(): void {
-    this.cropView.setQuad(wholePhoto());
+    this.cropView.setQuad(this.resetsTo === 'found' ? this.found! : wholePhoto());
     this.setState();
   }
 

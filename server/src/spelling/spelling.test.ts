@@ -212,7 +212,9 @@ describe('SpellingService', () => {
   });
 
   it('checks a long text in slices that add up to the whole check', async () => {
-    const service = new SpellingService({ threads: 1, sliceMs: 1 });
+    // Slices of no time: each checks one word and pauses at the next, however fast the
+    // machine (a check whose words are known from before could end within any longer slice).
+    const service = new SpellingService({ threads: 1, sliceMs: 0 });
     try {
       const text = Array.from({ length: 300 }, (_, i) => `wrod${'abcdefghij'[i % 10]}x teh`).join(
         ' ',

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark, close as closeIcon, expand, refresh } from 'ionicons/icons';
+import { checkmark, close as closeIcon, expand, refresh, scanOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   GRID_BLUE,
@@ -193,8 +193,8 @@ export function CornerCropScreen({
           </IonButtons>
           <IonTitle className="docscan-title">{state.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Reset" onClick={() => state.onReset()}>
-              <IonIcon slot="icon-only" icon={expand} />
+            <IonButton aria-label={state.resetLabel} onClick={() => state.onReset()}>
+              <IonIcon slot="icon-only" icon={state.resetsTo === 'found' ? scanOutline : expand} />
             </IonButton>
             <IonButton aria-label="Rotate right" onClick={() => state.onRotateRight()}>
               <IonIcon slot="icon-only" icon={refresh} />

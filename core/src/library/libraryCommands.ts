@@ -21,7 +21,6 @@ import { isToRead } from '../store/pageReadings';
 import { documentReading, recogniseAllText } from './documentReading';
 import { offerUndo } from './trashUndo';
 import type { ImportReport, ScanLibrary, TrashEntry } from '../store/scanLibrary';
-import { handOnDocument } from '../docscan/documentShare';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -444,6 +443,8 @@ export class LibraryCommands {
       this.selection.end();
       return;
     }
+    // the share and save code (with its table of file types) stays off the first screen
+    const { handOnDocument } = await import('../docscan/documentShare');
     for (const d of this.selection.docs()) {
       let pages: PageMap[];
       try {

@@ -17,6 +17,7 @@ import {
 
 interface Fs {
   writeBytes(p: string, b: Uint8Array): Promise<void>;
+  readBytes(p: string): Promise<Uint8Array>;
   writeText(p: string, t: string): Promise<void>;
   readText(p: string): Promise<string>;
   mkdir(p: string): Promise<void>;
@@ -207,4 +208,73 @@ test('a reload while a picked Spanish photo is being recognised: the scan is rea
   await expect(screen(page, 'PagesPagerPage').getByRole('textbox', { name: 'Text' })).toHaveValue(
     /luces del puerto/i,
   );
+});
+
+test('writes cut off by a reload leave no file behind: new files are not there, a replaced one keeps its old text', async ({
+  page,
+}) => {
+  await ready(page);
+  const sidecar = await seed(page, 'scan', 'Old text');
+  const picture = sidecar.replace(/\.txt$/, '.png');
+  // a picture left empty by a write cut off before writes were whole
+  const emptyPicture = picture.replace(/\d+\.png$/, '1000.png');
+  await page.evaluate(async (emptyPicture) => {
+    const fs = (window as unknown as { parvilo: Parvilo }).parvilo.services.platform.fs;
+    await fs.writeText(emptyPicture.replace(/\.png$/, '.txt'), 'Kept text');
+    await fs.writeBytes(emptyPicture, new Uint8Array(0));
+  }, emptyPicture);
+  const newPicture = picture.replace(/\d+\.png$/, '2000.png');
+
+  // the tab goes before any write is committed: the browser never closes them
+  await page.evaluate(
+    ({ sidecar, picture, newPicture }) => {
+      const w = window as unknown as { parvilo: Parvilo; closing: number };
+      w.closing = 0;
+      FileSystemWritableFileStream.prototype.close = () => {
+        w.closing++;
+        return new Promise<void>(() => undefined);
+      };
+      void (async () => {
+        const fs = w.parvilo.services.platform.fs;
+        const bytes = await fs.readBytes(picture);
+        void fs.writeBytes(newPicture, bytes);
+        void fs.writeText(newPicture.replace(/\.png$/, '.txt'), 'New text');
+        void fs.writeText(sidecar, 'Replaced text');
+      })();
+    },
+    { sidecar, picture, newPicture },
+  );
+  await page.waitForFunction(() => (window as unknown as { closing: number }).closing === 3);
+  await page.reload();
+
+  const rows = page.locator('.home-row-scan');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: 'Old text' })).toBeVisible();
+  await expect(rows.filter({ hasText: 'Kept text' })).toContainText(
+    'The picture of this scan cannot be shown.',
+  );
+  await expect(
+    rows.filter({ hasText: 'Kept text' }).getByRole('img', {
+      name: 'The picture of this scan cannot be shown.',
+    }),
+  ).toBeVisible();
+  const files = await page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else out[prefix + name] = (await (h as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return out;
+  });
+  const rel = (p: string) => p.replace(/^.*\/documents\//, '/documents/');
+  expect(Object.keys(files).filter((f) => f.includes('2000.'))).toEqual([]);
+  expect(
+    Object.entries(files)
+      .filter(([f, size]) => size === 0 && f.startsWith('/documents/'))
+      .map(([f]) => f),
+  ).toEqual([rel(emptyPicture)]);
+  await expect.poll(() => readFile(page, sidecar)).toBe('Old text');
 });

@@ -18,7 +18,7 @@ import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
 import type { RecognitionAgain } from '../store/scanLibrary';
 import type { SelectTextPageArgs, TextSelection } from '../capture/selectTextPage';
 import { requestOf } from '../store/pendingRequest';
-import type { PdfPageText } from '../export/pdfImport';
+import { PDF_IMPORT_ERROR, PDF_IMPORT_WAIT, type PdfPageText } from '../export/pdfImport';
 import { DocScanJournal } from '../store/docScanJournal';
 import { finishCutOffScans } from '../docscan/docScanFlow';
 
@@ -42,9 +42,7 @@ export interface ExtractionRequest {
 export type { PageMap };
 
 export const ONLY_IMAGES_TO_PASTE = 'Only paste image here to extract text from them.';
-export const PDF_IMPORT_ERROR =
-  'Error while importing PDF file.\nPDF file may be password protected.';
-export const EXTRACTING_PDF_IMAGES = 'Please wait...\nExtracting Images from PDF...';
+export { PDF_IMPORT_ERROR, PDF_IMPORT_WAIT as EXTRACTING_PDF_IMAGES };
 export const NOT_IMAGES_SKIPPED =
   'Only pictures can be turned into scans; other items were skipped.';
 export const DOCUMENT_UNREADABLE = 'This document cannot be read.';
@@ -587,7 +585,7 @@ export class CaptureIntake {
     }
     const overlay = UIBlock.block(ui, {
       canDismissOnBack: true,
-      loadingText: EXTRACTING_PDF_IMAGES,
+      loadingText: PDF_IMPORT_WAIT,
     });
     let images: string[];
     try {

@@ -146,10 +146,11 @@ describe('dates and counts', () => {
     expect(await dates.getScanCreateDate(img)).toBe('05 MAY 2024 04:12 PM');
   });
 
-  it('counts directories and non-text files one level deep', async () => {
+  it('counts directories and non-text files one level deep, not what a cut-off write left', async () => {
     const f = `${store}F/`;
     await put(`${f}1.jpg`);
     await put(`${f}1.txt`);
+    await put(`${f}.2.jpg.0a1b2c.tmp`);
     await put(`${f}sub/2.jpg`);
     await putDir(`${f}Doc`, 1, '[]');
     expect(await countScansInFolder(fs, f)).toBe('3');

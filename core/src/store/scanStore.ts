@@ -119,10 +119,13 @@ export async function getDocCreateDate(fs: FileSystem, docPath: string): Promise
   return formatStoreDate((await fs.stat(docPath)).ctimeMs).toUpperCase();
 }
 
-/** The number of directories and non-".txt" files directly inside a folder, in decimal. */
+/** The number of directories and non-".txt" files directly inside a folder (hidden files aside), in decimal. */
 export async function countScansInFolder(fs: FileSystem, folderPath: string): Promise<string> {
   const entries = await fs.list(folderPath);
-  return String(entries.filter((e) => e.kind === 'directory' || !e.name.endsWith('.txt')).length);
+  const counted = entries.filter(
+    (e) => e.kind === 'directory' || (!e.name.endsWith('.txt') && !e.name.startsWith('.')),
+  );
+  return String(counted.length);
 }
 
 /**

@@ -5,6 +5,12 @@ const TIMES_KEY = 'parvilo.fs.dirtimes';
 const FILE_TIMES_KEY = 'parvilo.fs.filetimes';
 /** Reads of a file that a write replaces meanwhile are tried this often. */
 const READ_ATTEMPTS = 4;
+/** New files are written here first, beside nothing that is listed, and moved into place whole. */
+const STAGING_DIR = '.writes';
+/** Held shared by every open tab; the one that opens alone clears what cut-off writes left. */
+const STAGING_LOCK = 'parvilo.fs.staging';
+/** The swap files the browser writes a file's new content to until the write closes. */
+const SWAP_SUFFIX = '.crswap';
 
 function split(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
@@ -29,6 +35,45 @@ function errorOf(e: unknown, path: string): FileSystemError {
 }
 
 type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
+type Move = (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+
+/** The file's own move, where the browser has one (it replaces a file of that name). */
+function moveOf(h: FileSystemFileHandle): Move | undefined {
+  const movable = h as FileSystemFileHandle & { move?: Move };
+  return movable.move ? (dir, name) => movable.move!(dir, name) : undefined;
+}
+
+/** Writes a file's whole content through a swap file: the old content stays until close. */
+async function writeWhole(h: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const w = await h.createWritable({ keepExistingData: false });
+  try {
+    await w.write(data as Uint8Array<ArrayBuffer>);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * Clears the staging directory when no other tab has it open (what is there
+ * was left by writes cut off), then holds it open for as long as this tab lives.
+ */
+async function openStaging(root: FileSystemDirectoryHandle): Promise<void> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return;
+  await locks.request(STAGING_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) await root.removeEntry(STAGING_DIR, { recursive: true }).catch(() => undefined);
+  });
+  await new Promise<void>((granted, failed) => {
+    locks
+      .request(STAGING_LOCK, { mode: 'shared' }, () => {
+        granted();
+        return new Promise<void>(() => undefined);
+      })
+      .catch(failed);
+  });
+}
 
 /** A path as the times are kept under: "/" and its parts. */
 function keyOf(path: string): string {
@@ -68,7 +113,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   static async open(): Promise<OpfsFileSystem> {
-    const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+    const root = await navigator.storage.getDirectory();
+    await openStaging(root);
+    const fs = new OpfsFileSystem(root);
     await fs.mkdir(fs.documentsDir);
     await fs.mkdir(fs.tempDir);
     return fs;
@@ -171,6 +218,8 @@ export class OpfsFileSystem implements FileSystem {
       const base = '/' + split(dirPath).join('/');
       const out: DirEntry[] = [];
       for await (const [name, h] of d.entries()) {
+        // (the browser's own file of a write under way)
+        if (h.kind === 'file' && name.endsWith(SWAP_SUFFIX)) continue;
         out.push({
           name,
           path: `${base}/${name}`,
@@ -211,32 +260,55 @@ export class OpfsFileSystem implements FileSystem {
     return decodeFileText(await this.readBytes(path), path);
   }
 
-  /** createWritable writes to a swap file that replaces the old content only on close. */
+  /**
+   * Writes a whole file, or nothing of it. createWritable writes to a swap
+   * file that replaces the old content only on close; a new file is written
+   * under a name of its own in the staging directory and moved into place
+   * once whole, since a handle made with `create` is an empty file at once.
+   */
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     try {
       const parts = split(path);
       const parent = await this.dir(parts.slice(0, -1));
-      const existed = await parent.getFileHandle(parts.at(-1)!).then(
-        () => true,
-        () => false,
-      );
-      const h = await parent.getFileHandle(parts.at(-1)!, { create: true });
-      const w = await h.createWritable({ keepExistingData: false });
-      try {
-        await w.write(data as Uint8Array<ArrayBuffer>);
-        await w.close();
-      } catch (e) {
-        await w.abort().catch(() => undefined);
+      const name = parts.at(-1)!;
+      const existing = await parent.getFileHandle(name).catch((e: unknown) => {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return null;
         throw e;
-      }
+      });
+      if (existing) await writeWhole(existing, data);
+      else await this.writeNew(parent, name, data);
       // written now: its own time from here on
       if (keyOf(path) in this.fileTimes) {
         delete this.fileTimes[keyOf(path)];
         this.saveTimes();
       }
-      if (!existed) this.touchParent(path);
+      if (!existing) this.touchParent(path);
     } catch (e) {
       throw errorOf(e, path);
+    }
+  }
+
+  private async writeNew(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    data: Uint8Array,
+  ): Promise<void> {
+    const staging = await this.root.getDirectoryHandle(STAGING_DIR, { create: true });
+    const staged = crypto.randomUUID();
+    const h = await staging.getFileHandle(staged, { create: true });
+    const move = moveOf(h);
+    if (!move) {
+      // a browser that cannot move files writes in place
+      await staging.removeEntry(staged).catch(() => undefined);
+      await writeWhole(await parent.getFileHandle(name, { create: true }), data);
+      return;
+    }
+    try {
+      await writeWhole(h, data);
+      await move(parent, name);
+    } catch (e) {
+      await staging.removeEntry(staged).catch(() => undefined);
+      throw e;
     }
   }
 
@@ -268,13 +340,11 @@ export class OpfsFileSystem implements FileSystem {
       const toParts = split(to);
       const destDir = await this.dir(toParts.slice(0, -1));
       if (h.kind === 'file') {
-        const movable = h as FileSystemFileHandle & {
-          move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
-        };
+        const move = moveOf(h);
         const kept = this.fileTimes[keyOf(from)];
-        if (movable.move) {
+        if (move) {
           await destDir.removeEntry(toParts.at(-1)!).catch(() => undefined);
-          await movable.move(destDir, toParts.at(-1)!);
+          await move(destDir, toParts.at(-1)!);
           this.forgetTimes(to);
           delete this.fileTimes[keyOf(from)];
           if (kept !== undefined) this.fileTimes[keyOf(to)] = kept;

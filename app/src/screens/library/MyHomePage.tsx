@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonMenu,
   IonPage,
@@ -27,6 +26,7 @@ import {
   ellipsisVertical,
   folderOutline,
   homeOutline,
+  imageOutline,
   mailOutline,
   scanOutline,
   search as searchIcon,
@@ -54,6 +54,10 @@ import { useFileUrl } from '../../ui/fileHooks';
 import { runAction, useRun } from '../../ui/run';
 import { useLongPress } from './useLongPress';
 import './library.css';
+import { SheetItem } from '../../ui/SheetItem';
+
+/** What a row says of a picture that cannot be drawn (an empty or damaged file); its text stays. */
+const PICTURE_UNREADABLE = 'The picture of this scan cannot be shown.';
 
 const AssistantTab = lazy(() => import('./AssistantTab'));
 
@@ -349,13 +353,16 @@ function DrawerEntry({
   dot?: boolean;
 }) {
   return (
-    <IonItem button detail={false} onClick={onClick}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>
-        {label}
-        {dot && <span className="home-promo-dot" aria-label="New" />}
-      </IonLabel>
-    </IonItem>
+    <SheetItem
+      icon={icon}
+      label={
+        <>
+          {label}
+          {dot && <span className="home-promo-dot" aria-label="New" />}
+        </>
+      }
+      onClick={onClick}
+    />
   );
 }
 
@@ -422,6 +429,7 @@ function Row({
     () => run(() => state.onTap(index)),
   );
   const circle = state.selection.showsCircle(index) ? <Circle n={selectedN} /> : null;
+  const [pictureBroken, setPictureBroken] = useState(false);
   let body: ReactNode;
   if (kind === 'folder') {
     body = (
@@ -471,9 +479,11 @@ function Row({
           path={entry.path}
           alt={scan?.firstLine || 'Scan'}
           className="home-scan-thumb"
+          onBroken={setPictureBroken}
         />
         <div className={`home-row-text${scan?.name ? ' named' : ''}`}>
           {scan?.name && <strong className="home-doc-name home-scan-name">{scan.name}</strong>}
+          {pictureBroken && <span className="home-status error">{PICTURE_UNREADABLE}</span>}
           {text}
           <small className="home-date">{scan?.date ?? ''}</small>
         </div>
@@ -529,11 +539,14 @@ function Thumb({
   path,
   alt,
   className,
+  onBroken,
 }: {
   services: AppServices;
   path: string | undefined;
   alt: string;
   className: string;
+  /** Told whether the picture read is one the browser cannot draw. */
+  onBroken?: (broken: boolean) => void;
 }) {
   // Pictures are read only once their row comes near the screen.
   const [near, setNear] = useState(false);
@@ -555,12 +568,22 @@ function Thumb({
     return () => io.disconnect();
   }, [near]);
   const url = useFileUrl(services.platform.fs, near ? path : undefined);
+  // the URL that failed to draw: a picture written again gets a new one
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const broken = url !== null && url === brokenUrl;
+  useEffect(() => {
+    if (url !== null) onBroken?.(broken);
+  }, [url, broken, onBroken]);
   return (
     <span ref={holder} className={`home-thumb ${className}`}>
-      {url ? (
-        <img src={url} alt={alt} />
+      {url && !broken ? (
+        <img src={url} alt={alt} onError={() => setBrokenUrl(url)} />
       ) : (
-        <IonIcon icon={scanOutline} aria-label={alt} role="img" />
+        <IonIcon
+          icon={broken ? imageOutline : scanOutline}
+          aria-label={broken ? PICTURE_UNREADABLE : alt}
+          role="img"
+        />
       )}
     </span>
   );

@@ -317,10 +317,13 @@ describe.each(writers)('$name under injected faults', (writer) => {
             // the store lists, every folder of it too (listing drops images without a sidecar)
             const again = await w.f.open();
             expect(again.listing.visible.length).toBeGreaterThan(0);
+            const opened = [again];
             for (const e of again.listing.visible) {
               if (e.kind === 'directory' && !(await w.fs.exists(`${e.path}/doc_map.txt`)))
-                await w.f.open([e.name]);
+                opened.push(await w.f.open([e.name]));
             }
+            // (a listing resumes recognitions left under way: their writes end first)
+            for (const screen of opened) await screen.idle();
             const after = await walk(w.fs, w.f.common.documentsPath);
             const hashes = new Set(
               [...after].filter(([p]) => !p.endsWith('.txt')).map(([, b]) => hash(b)),

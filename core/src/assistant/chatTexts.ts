@@ -24,7 +24,7 @@ export const FILE_NOT_SENT_MESSAGE =
   'The file was not sent, and no text could be read from it on this device.';
 export const NOT_RELATED_ANSWER =
   'This app is designed to extract text from images or PDFs, answer questions based on the extracted text, and translate the text. Please try a query related to these features.';
-export const PDF_EXTRACTING_TEXT = 'Please wait...\nExtracting Images from PDF...';
+export { PDF_IMPORT_WAIT as PDF_EXTRACTING_TEXT } from '../export/pdfImport';
 export const PDF_ERROR_TEXT = 'Error while import PDF file.\nPDF file may be password protected.';
 export const MESSAGE_COPIED_TEXT = 'Message copied to clipboard';
 export const MESSAGE_NOT_COPIED_TEXT = 'The message could not be copied';

@@ -18,7 +18,9 @@ import { type PageMap, pageListsEqual, readDocMap } from '../store/docMap';
 import type { RecognitionAgain } from '../store/scanLibrary';
 import type { SelectTextPageArgs, TextSelection } from '../capture/selectTextPage';
 import { requestOf } from '../store/pendingRequest';
-import type { PdfPageText } from '../export/pdfImport';
+import { PDF_IMPORT_ERROR, PDF_IMPORT_WAIT, type PdfPageText } from '../export/pdfImport';
+import { DocScanJournal } from '../store/docScanJournal';
+import { finishCutOffScans } from '../docscan/docScanFlow';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
@@ -40,9 +42,7 @@ export interface ExtractionRequest {
 export type { PageMap };
 
 export const ONLY_IMAGES_TO_PASTE = 'Only paste image here to extract text from them.';
-export const PDF_IMPORT_ERROR =
-  'Error while importing PDF file.\nPDF file may be password protected.';
-export const EXTRACTING_PDF_IMAGES = 'Please wait...\nExtracting Images from PDF...';
+export { PDF_IMPORT_ERROR, PDF_IMPORT_WAIT as EXTRACTING_PDF_IMAGES };
 export const NOT_IMAGES_SKIPPED =
   'Only pictures can be turned into scans; other items were skipped.';
 export const DOCUMENT_UNREADABLE = 'This document cannot be read.';
@@ -261,6 +261,23 @@ export class CaptureIntake {
       } finally {
         unfinished.release();
       }
+    }
+  }
+
+  /**
+   * At start: document scans cut off when the app last ended become their
+   * documents, with every picture that was taken (`finishCutOffScans`).
+   */
+  async finishCutOffDocScans(): Promise<void> {
+    const { platform, library } = this.screen;
+    const made = await finishCutOffScans(platform, {
+      documents: library.documents,
+      reader: documentReading(this.screen.common),
+      journal: new DocScanJournal(platform.prefs),
+    });
+    if (made.length > 0) {
+      this.screen.changed = true;
+      await this.listing.initScans();
     }
   }
 
@@ -544,6 +561,7 @@ export class CaptureIntake {
       currentFolder: this.screen.currentDir,
       documents: this.screen.library.documents,
       reader: documentReading(this.screen.common),
+      journal: new DocScanJournal(this.screen.platform.prefs),
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
         const path = docDir.replace(/\/+$/, '');
@@ -567,7 +585,7 @@ export class CaptureIntake {
     }
     const overlay = UIBlock.block(ui, {
       canDismissOnBack: true,
-      loadingText: EXTRACTING_PDF_IMAGES,
+      loadingText: PDF_IMPORT_WAIT,
     });
     let images: string[];
     try {

@@ -21,7 +21,6 @@ import { isToRead } from '../store/pageReadings';
 import { documentReading, recogniseAllText } from './documentReading';
 import { offerUndo } from './trashUndo';
 import type { ImportReport, ScanLibrary, TrashEntry } from '../store/scanLibrary';
-import { handOnDocument } from '../docscan/documentShare';
 
 export const TEXT_SEPARATOR = '-------------------------------------\n';
 export const NEW_FOLDER = 'New Folder';
@@ -320,13 +319,18 @@ export class LibraryCommands {
     return undefined;
   }
 
-  async deleteSelectedDocs(): Promise<void> {
-    const a = await this.screen.platform.ui.alert({
+  /** "Delete": whether the user wants the selected documents or scans gone. */
+  private async confirmDelete(what: 'documents' | 'scans'): Promise<boolean> {
+    const answer = await this.screen.platform.ui.alert({
       title: 'Delete',
-      message: 'Are you sure, You want to delete selected documents?',
+      message: `Are you sure, You want to delete selected ${what}?`,
       actions: ['No', 'Yes'],
     });
-    if (a !== 'Yes') return;
+    return answer === 'Yes';
+  }
+
+  async deleteSelectedDocs(): Promise<void> {
+    if (!(await this.confirmDelete('documents'))) return;
     const trashed: TrashEntry[] = [];
     for (const d of this.selection.docs()) {
       try {
@@ -344,12 +348,7 @@ export class LibraryCommands {
   // ----- scans --------------------------------------------------------------------------
 
   async deleteSelectedScans(): Promise<void> {
-    const a = await this.screen.platform.ui.alert({
-      title: 'Delete',
-      message: 'Are you sure, You want to delete selected scans?',
-      actions: ['No', 'Yes'],
-    });
-    if (a !== 'Yes') return;
+    if (!(await this.confirmDelete('scans'))) return;
     const scans = this.selection.scans();
     for (const s of scans) this.screen.dates.drop(s.path);
     offerUndo(
@@ -444,6 +443,8 @@ export class LibraryCommands {
       this.selection.end();
       return;
     }
+    // the share and save code (with its table of file types) stays off the first screen
+    const { handOnDocument } = await import('../docscan/documentShare');
     for (const d of this.selection.docs()) {
       let pages: PageMap[];
       try {

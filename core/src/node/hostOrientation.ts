@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { PageOrientationDetector, PageTurn } from '../platform';
-import { HOST_TESSDATA } from './tesseractRun';
+import { HOST_TESSDATA, type TesseractProgramOptions } from './tesseractRun';
 
 /** OSD looks at characters of print size: a larger picture is first scaled down to this many pixels. */
 const OSD_PIXELS = 4_000_000;
@@ -17,13 +17,8 @@ const TILES = 3;
 /** Decoding more than this is refused. */
 const MAX_INPUT_PIXELS = 120_000_000;
 
-export interface HostOrientationOptions {
-  /** Directory holding osd.traineddata (Debian's tesseract-ocr-osd). */
-  tessdataDir?: string;
-  /** The tesseract program. */
-  binary?: string;
-  timeoutMs?: number;
-}
+/** `tessdataDir` holds osd.traineddata (Debian's tesseract-ocr-osd). */
+export type HostOrientationOptions = TesseractProgramOptions;
 
 interface Scaled {
   png: Buffer;

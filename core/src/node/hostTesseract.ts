@@ -22,6 +22,7 @@ import {
   PageRun,
   ProgramMissing,
   RunStopped,
+  type TesseractProgramOptions,
   type TesseractProgramSetup,
 } from './tesseractRun';
 import { blocksOfTsv, confidenceOf, wordsOfTsv } from './tesseractTsv';
@@ -123,12 +124,8 @@ const SAMPLE_LINES = 12;
 /** Share of the lines that must be read surely for a page to pass as Latin. */
 const LATIN_COVER = 0.6;
 
-export interface HostTesseractOptions {
-  tessdataDir?: string;
-  /** The tesseract program. */
-  binary?: string;
-  /** Time one run of the program, or one page of the Chinese line reader, may take. */
-  timeoutMs?: number;
+/** `timeoutMs`: the time one run of the program, or one page of the Chinese line reader, may take. */
+export interface HostTesseractOptions extends TesseractProgramOptions {
   /** Threads of each of the Chinese line reader's processes. */
   hanThreads?: number;
   /**

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { DirEntry, FileStat, FileSystem, FileSystemErrorCode, FileTimes } from '../platform';
 import { decodeFileText, FileSystemError } from '../platform';
+import { replaceFile, writeFileAtomic } from './atomicFile';
 
 const KNOWN_CODES = new Set<FileSystemErrorCode>([
   'ENOENT',
@@ -101,11 +101,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeBytes(p: string, data: Uint8Array): Promise<void> {
-    return guard(p, () => this.atomicWrite(p, data));
+    return guard(p, () => writeFileAtomic(p, data));
   }
 
   writeText(p: string, text: string): Promise<void> {
-    return guard(p, () => this.atomicWrite(p, Buffer.from(text, 'utf8')));
+    return guard(p, () => writeFileAtomic(p, Buffer.from(text, 'utf8')));
   }
 
   mkdir(p: string): Promise<void> {
@@ -127,34 +127,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   copyFile(from: string, to: string): Promise<void> {
-    return guard(from, async () => {
-      const tmp = this.tempSibling(to);
-      try {
-        await fsp.copyFile(from, tmp);
-        await fsp.rename(tmp, to);
-      } catch (e) {
-        await fsp.rm(tmp, { force: true });
-        throw e;
-      }
-    });
+    return guard(from, () => replaceFile(to, (tmp) => fsp.copyFile(from, tmp)));
   }
 
   remove(p: string): Promise<void> {
     return guard(p, () => fsp.rm(p, { recursive: true, force: true }));
-  }
-
-  private tempSibling(p: string): string {
-    return `${path.dirname(p)}/.${path.basename(p)}.${randomBytes(6).toString('hex')}.tmp`;
-  }
-
-  private async atomicWrite(p: string, data: Uint8Array): Promise<void> {
-    const tmp = this.tempSibling(p);
-    try {
-      await fsp.writeFile(tmp, data);
-      await fsp.rename(tmp, p);
-    } catch (e) {
-      await fsp.rm(tmp, { force: true });
-      throw e;
-    }
   }
 }

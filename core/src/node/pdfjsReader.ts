@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -7,6 +6,7 @@ import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PdfDocumentHandle, PdfReader, PdfTextLine } from '../platform';
 import { PdfFormatError } from '../platform';
 import { linesOfContent, pdfjsError, renderSize, textOfContent } from '../export/pdfjsCommon';
+import { writeFileAtomic } from './atomicFile';
 
 type PdfJs = typeof PdfJsModule;
 type PdfDoc = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
@@ -19,18 +19,6 @@ let pdfjsModule: Promise<PdfJs> | undefined;
 function pdfjs(): Promise<PdfJs> {
   pdfjsModule ??= import('pdfjs-dist/legacy/build/pdf.mjs');
   return pdfjsModule;
-}
-
-/** pdfjs' PasswordException code for a wrong password (1 is "password needed"). */
-async function writeAtomic(file: string, data: Uint8Array): Promise<void> {
-  const tmp = `${path.dirname(file)}/.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, file);
-  } catch (e) {
-    await rm(tmp, { force: true });
-    throw e;
-  }
 }
 
 class PdfjsDocument implements PdfDocumentHandle {
@@ -55,7 +43,7 @@ class PdfjsDocument implements PdfDocumentHandle {
       // @napi-rs/canvas stands in for the DOM canvas pdfjs is typed against.
       const params = { canvas, canvasContext: ctx, viewport } as unknown as RenderParams;
       await page.render(params).promise;
-      await writeAtomic(options.outPath, await canvas.encode('png'));
+      await writeFileAtomic(options.outPath, await canvas.encode('png'));
       return options.outPath;
     } catch (e) {
       throw pdfjsError(e);

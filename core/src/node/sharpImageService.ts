@@ -13,6 +13,7 @@ import type {
 } from '../platform';
 import { ImageError } from '../platform';
 import { imageHeaderOf } from './imageHeader';
+import { writeFileAtomic } from './atomicFile';
 
 /** Decoding stops past this many pixels (a 30000 × 30000 bomb is refused). */
 export const MAX_INPUT_PIXELS = 100_000_000;
@@ -41,18 +42,6 @@ async function guard<T>(file: string, op: () => Promise<T>): Promise<T> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw e;
     const msg = e instanceof Error ? e.message : String(e);
     throw new ImageError(`Cannot read image ${path.basename(file)}: ${msg}`);
-  }
-}
-
-/** Replaces `file` with `data` through a temporary sibling and a rename. */
-async function replace(file: string, data: Buffer): Promise<void> {
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await fsp.writeFile(tmp, data);
-    await fsp.rename(tmp, file);
-  } catch (e) {
-    await fsp.rm(tmp, { force: true });
-    throw e;
   }
 }
 
@@ -121,7 +110,7 @@ export class SharpImageService implements ImageService {
         (await open(input)).rotate().rotate(degreeint),
         formatOf(meta),
       ).toBuffer();
-      await replace(filepath, turned);
+      await writeFileAtomic(filepath, turned);
     });
   }
 
@@ -130,7 +119,10 @@ export class SharpImageService implements ImageService {
       const input = await fsp.readFile(file);
       const meta = await (await open(input)).metadata();
       if ((meta.orientation ?? 1) === 1) return;
-      await replace(file, await encodeAs((await open(input)).rotate(), formatOf(meta)).toBuffer());
+      await writeFileAtomic(
+        file,
+        await encodeAs((await open(input)).rotate(), formatOf(meta)).toBuffer(),
+      );
     });
   }
 
@@ -147,7 +139,7 @@ export class SharpImageService implements ImageService {
         (await open(input)).rotate().extract({ left, top, width, height }),
         formatOf(meta),
       ).toBuffer();
-      await replace(file, out);
+      await writeFileAtomic(file, out);
     });
   }
 
@@ -175,6 +167,6 @@ export class SharpImageService implements ImageService {
         raw: { width: image.width, height: image.height, channels: 4 },
       },
     );
-    await replace(file, await encodeAs(img, format, quality).toBuffer());
+    await writeFileAtomic(file, await encodeAs(img, format, quality).toBuffer());
   }
 }

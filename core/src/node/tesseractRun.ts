@@ -28,6 +28,15 @@ export function findProgram(
   return undefined;
 }
 
+/** Where the tesseract program and its models are, and how long one run may take. */
+export interface TesseractProgramOptions {
+  /** Directory holding the models (.traineddata). */
+  tessdataDir?: string;
+  /** The tesseract program. */
+  binary?: string;
+  timeoutMs?: number;
+}
+
 /** How the tesseract program is run for each page. */
 export interface TesseractProgramSetup {
   /** The program's path. */

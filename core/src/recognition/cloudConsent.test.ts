@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Callable, OfflineCloudReader } from '../platform';
+import { type Callable, DeviceOfflineError, type OfflineCloudReader } from '../platform';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
 import { renderText } from '../testing/textImages';
 import { recognitionContextOf, type RecognitionContext } from './context';
@@ -115,4 +115,29 @@ describe('recognition kept on this device', () => {
       /^Arabic text is read on Parvilo's server: the picture and its language are sent there/,
     );
   });
+});
+
+describe('offline, where nothing can be sent', () => {
+  it.each([
+    { keep: false, language: 'Chinese', gives: '你好' },
+    { keep: false, language: 'Arabic', gives: /^The device is offline: reading Arabic needs/ },
+    { keep: true, language: 'Arabic', gives: /^The device is offline: reading Arabic needs/ },
+  ])(
+    'nothing is announced or asked ($language, kept on this device: $keep); the device reads it or says it is offline',
+    async ({ keep, language, gives }) => {
+      if (keep) await keepOnDevice();
+      const han: OfflineCloudReader = {
+        reads: (l) => l === 'Chinese',
+        annotate: () =>
+          Promise.resolve(visionReply([[['你好', box(10, 10, 90, 40)]]]) as unknown[]),
+      };
+      const got = await read(language, {
+        offlineCloud: han,
+        network: { online: false, onOnline: () => () => undefined },
+        callable: { call: () => Promise.reject(new DeviceOfflineError()) },
+      });
+      expect(got.kind === 'read' ? got.text.trim() : got.reason).toMatch(gives);
+      expect(asked()).toEqual([]);
+    },
+  );
 });

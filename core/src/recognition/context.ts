@@ -6,6 +6,7 @@ import type {
   FileSystem,
   ImageService,
   LanguageIdentifier,
+  Network,
   OfflineCloudReader,
   PageOrientationDetector,
   Platform,
@@ -34,6 +35,8 @@ export interface RecognitionContext {
   offlineCloud?: OfflineCloudReader;
   /** Finds pages photographed turned, which are then read upright. */
   pageOrientation?: PageOrientationDetector;
+  /** Whether the device has a connection: offline, nothing is sent, so nothing is announced. */
+  network?: Network;
   crash: CrashReporter;
   /** Sent with each cloud request. */
   appMarker: string;
@@ -55,7 +58,7 @@ export function recognitionContextOf(
     Platform,
     'fs' | 'clock' | 'random' | 'images' | 'recognizer' | 'languageId' | 'callable' | 'crash'
   > &
-    Partial<Pick<Platform, 'offlineCloud' | 'pageOrientation'>>,
+    Partial<Pick<Platform, 'offlineCloud' | 'pageOrientation' | 'network'>>,
   settings: {
     appMarker: string;
     cloudFunctionName: string;
@@ -73,6 +76,7 @@ export function recognitionContextOf(
     callable: platform.callable,
     offlineCloud: platform.offlineCloud,
     pageOrientation: platform.pageOrientation,
+    network: platform.network,
     crash: platform.crash,
     appMarker: settings.appMarker,
     cloudFunctionName: settings.cloudFunctionName,

@@ -83,10 +83,12 @@ export async function recognizeRequest(
       return await cloudOcr(run, imagePath, request.rects, language);
     }
     const asking = () => onProgress({ status: 'waiting for your answer', progress: 0 });
-    if (ctx.cloud && !(await ctx.cloud.allow({ kind: 'page', language }, asking))) {
+    // offline nothing leaves the device: the cloud path says so, or the device's reader reads it
+    const offline = ctx.network?.online === false;
+    if (!offline && ctx.cloud && !(await ctx.cloud.allow({ kind: 'page', language }, asking))) {
       return { kind: 'failed', reason: keptOnDeviceReason(language, onDevice) };
     }
-    onProgress({ status: 'sending to the cloud', progress: 0 });
+    if (!offline) onProgress({ status: 'sending to the cloud', progress: 0 });
     return await cloudOcr(run, imagePath, request.rects, language);
   } finally {
     tracked?.end();

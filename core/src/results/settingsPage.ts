@@ -159,13 +159,18 @@ export class SettingsPageState extends ChangeNotifier {
     if (large !== this.largeHeader) this.setState(() => (this.largeHeader = large));
   }
 
+  /** Stores a yes-or-no setting and shows it. */
+  private async setFlag(key: string, value: boolean): Promise<void> {
+    await this.prefs.setBool(key, value);
+    this.setState();
+  }
+
   async confirmOnExitTapped(): Promise<void> {
     await this.setConfirmOnExit(!this.prefconfirm);
   }
 
   async setConfirmOnExit(value: boolean): Promise<void> {
-    await this.prefs.setBool(PrefKeys.prefconfirm, value);
-    this.setState();
+    await this.setFlag(PrefKeys.prefconfirm, value);
   }
 
   /** Whether the document camera takes a page by itself once it holds still. */
@@ -174,8 +179,7 @@ export class SettingsPageState extends ChangeNotifier {
   }
 
   async setAutoCapture(value: boolean): Promise<void> {
-    await this.prefs.setBool(PrefKeys.autocapture, value);
-    this.setState();
+    await this.setFlag(PrefKeys.autocapture, value);
   }
 
   /** Whether a document's pages are read in the background as they are added. */
@@ -184,8 +188,7 @@ export class SettingsPageState extends ChangeNotifier {
   }
 
   async setReadPages(value: boolean): Promise<void> {
-    await this.prefs.setBool(PrefKeys.readpages, value);
-    this.setState();
+    await this.setFlag(PrefKeys.readpages, value);
   }
 
   /** Whether pictures are read only by the engines on this device. */
@@ -194,8 +197,7 @@ export class SettingsPageState extends ChangeNotifier {
   }
 
   async setOnDevice(value: boolean): Promise<void> {
-    await this.prefs.setBool(PrefKeys.ondevice, value);
-    this.setState();
+    await this.setFlag(PrefKeys.ondevice, value);
   }
 
   async selectThemeClicked(): Promise<void> {

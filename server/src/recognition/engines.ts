@@ -1,5 +1,6 @@
 import { HostEngineError, pageMemory, pixelsRead, readingNeeds } from '@parvilo/core/node';
 import { CallableFailure, type CallableStatus } from '../callable';
+import { QuietLog } from '../quietLog';
 import type { RecognitionCapacity } from './capacity';
 import type { AnnotateRequest } from './request';
 import { RecognitionThreads } from './threads';
@@ -38,6 +39,9 @@ const PUBLIC_MESSAGE: Partial<Record<HostEngineError['status'], string>> = {
 export class EmbeddedTesseractEngine implements RecognitionEngine {
   readonly name = 'tesseract';
   private readonly threads: RecognitionThreads;
+  // Callers that hang up while their page waits, or a client sending broken
+  // pictures again and again, must not fill the log: a few lines a minute.
+  private readonly failures = new QuietLog();
 
   constructor(
     private readonly tessdataDir: string,
@@ -63,7 +67,7 @@ export class EmbeddedTesseractEngine implements RecognitionEngine {
     } catch (e) {
       if (e instanceof HostEngineError) {
         // The engine's own words (libvips, tesseract) stay in the log.
-        console.error(`recognition failed: ${e.status}: ${e.message.slice(0, 500)}`);
+        this.failures.note(`recognition failed: ${e.status}: ${e.message.slice(0, 500)}`);
         throw new CallableFailure(STATUS[e.status], PUBLIC_MESSAGE[e.status] ?? e.message);
       }
       throw e;

@@ -1,9 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cameraOutline, imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RenameDialogArgs } from '@parvilo/core/docscan';
 import type { LayerProps } from '../../ui/registry';
 import './docscan.css';
+import { SheetItem } from '../../ui/SheetItem';
+import { DialogActions } from '../../ui/DialogActions';
 
 /** "Rename Document": the field starts at the current name; "Rename" closes with it. */
 export function RenameDocumentDialog({ args, close }: LayerProps<RenameDialogArgs, string>) {
@@ -25,14 +27,11 @@ export function RenameDocumentDialog({ args, close }: LayerProps<RenameDialogArg
           data-autofocus
           onIonInput={(e) => setValue(String(e.detail.value ?? ''))}
         />
-        <div className="docscan-dialog-actions">
-          <IonButton fill="clear" onClick={() => close(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" type="submit">
-            Rename
-          </IonButton>
-        </div>
+        <DialogActions
+          className="docscan-dialog-actions"
+          submitLabel="Rename"
+          onCancel={() => close(undefined)}
+        />
       </form>
     </IonContent>
   );
@@ -44,14 +43,8 @@ export function AddPageSheet({ close }: LayerProps<unknown, string>) {
     <IonContent className="docscan-sheet">
       <div className="docscan-grab" aria-hidden="true" />
       <IonList>
-        <IonItem button detail={false} onClick={() => close('Camera')}>
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          <IonLabel>Camera</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} onClick={() => close('Gallery')}>
-          <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
-          <IonLabel>Gallery</IonLabel>
-        </IonItem>
+        <SheetItem icon={cameraOutline} label="Camera" onClick={() => close('Camera')} />
+        <SheetItem icon={imageOutline} label="Gallery" onClick={() => close('Gallery')} />
       </IonList>
     </IonContent>
   );

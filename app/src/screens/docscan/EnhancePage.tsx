@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { checkmark, close as closeIcon, cropOutline, refresh } from 'ionicons/icons';
+import { IonContent, IonHeader, IonSpinner } from '@ionic/react';
+import { cropOutline, refresh } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '@parvilo/core';
 import { type EnhancePageArgs, EnhancePageState, LOADING } from '@parvilo/core/docscan';
@@ -17,6 +8,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { PageViewer } from './PageViewer';
 import { useFileUrl } from '../../ui/fileHooks';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
+import { PageEditToolbar } from './PageEditToolbar';
 import './docscan.css';
 
 function Thumbnail({
@@ -110,29 +102,16 @@ export default function EnhancePage({
   return (
     <>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => state.onClose()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="docscan-title">{state.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Crop" onClick={() => state.onCrop()}>
-              <IonIcon slot="icon-only" icon={cropOutline} />
-            </IonButton>
-            <IonButton aria-label="Rotate right" onClick={() => state.onRotateRight()}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-            <IonButton
-              aria-label="Done"
-              disabled={state.showsLoading}
-              onClick={() => void state.onDone()}
-            >
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <PageEditToolbar
+          title={state.title}
+          onClose={() => state.onClose()}
+          actions={[
+            { label: 'Crop', icon: cropOutline, onClick: () => state.onCrop() },
+            { label: 'Rotate right', icon: refresh, onClick: () => state.onRotateRight() },
+          ]}
+          doneDisabled={state.showsLoading}
+          onDone={() => void state.onDone()}
+        />
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="docscan-enhance">

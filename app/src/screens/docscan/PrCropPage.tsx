@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { checkmark, close as closeIcon, expand, refresh, scanOutline } from 'ionicons/icons';
+import { IonContent, IonHeader } from '@ionic/react';
+import { expand, refresh, scanOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   GRID_BLUE,
@@ -21,6 +13,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { useElementSize as useSize, useFileUrl } from '../../ui/fileHooks';
 import { useBack, useCloseOnce } from '../../ui/layerHooks';
 import { fitTurned } from './fitTurned';
+import { PageEditToolbar } from './PageEditToolbar';
 import './docscan.css';
 
 const pts = (ps: [number, number][]) => ps.map((p) => p.join(',')).join(' ');
@@ -185,29 +178,21 @@ export function CornerCropScreen({
   return (
     <>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={state.closeLabel} onClick={() => state.onClose()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="docscan-title">{state.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={state.resetLabel} onClick={() => state.onReset()}>
-              <IonIcon slot="icon-only" icon={state.resetsTo === 'found' ? scanOutline : expand} />
-            </IonButton>
-            <IonButton aria-label="Rotate right" onClick={() => state.onRotateRight()}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-            <IonButton
-              aria-label="Done"
-              disabled={!state.loaded}
-              onClick={() => void state.onDone()}
-            >
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <PageEditToolbar
+          title={state.title}
+          closeLabel={state.closeLabel}
+          onClose={() => state.onClose()}
+          actions={[
+            {
+              label: state.resetLabel,
+              icon: state.resetsTo === 'found' ? scanOutline : expand,
+              onClick: () => state.onReset(),
+            },
+            { label: 'Rotate right', icon: refresh, onClick: () => state.onRotateRight() },
+          ]}
+          doneDisabled={!state.loaded}
+          onDone={() => void state.onDone()}
+        />
         {state.keepHint && (
           <p className="docscan-hint" role="note">
             {KEEP_UNCROPPED_HINT}

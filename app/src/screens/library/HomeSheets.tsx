@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   archiveOutline,
   downloadOutline,
@@ -32,6 +32,7 @@ import type {
 } from '@parvilo/core/library';
 import type { LayerProps } from '../../ui/registry';
 import './library.css';
+import { DialogActions } from '../../ui/DialogActions';
 
 type Kind = 'OCR' | 'DOC';
 
@@ -162,14 +163,11 @@ export function FolderNameDialog({ args, close }: LayerProps<NameDialogArgs, str
             {problem}
           </p>
         )}
-        <div className="home-dialog-actions">
-          <IonButton fill="clear" onClick={() => close(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" type="submit">
-            Submit
-          </IonButton>
-        </div>
+        <DialogActions
+          className="home-dialog-actions"
+          submitLabel="Submit"
+          onCancel={() => close(undefined)}
+        />
       </form>
     </IonContent>
   );

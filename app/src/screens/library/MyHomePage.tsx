@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonMenu,
   IonPage,
@@ -55,6 +54,7 @@ import { useFileUrl } from '../../ui/fileHooks';
 import { runAction, useRun } from '../../ui/run';
 import { useLongPress } from './useLongPress';
 import './library.css';
+import { SheetItem } from '../../ui/SheetItem';
 
 /** What a row says of a picture that cannot be drawn (an empty or damaged file); its text stays. */
 const PICTURE_UNREADABLE = 'The picture of this scan cannot be shown.';
@@ -353,13 +353,16 @@ function DrawerEntry({
   dot?: boolean;
 }) {
   return (
-    <IonItem button detail={false} onClick={onClick}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>
-        {label}
-        {dot && <span className="home-promo-dot" aria-label="New" />}
-      </IonLabel>
-    </IonItem>
+    <SheetItem
+      icon={icon}
+      label={
+        <>
+          {label}
+          {dot && <span className="home-promo-dot" aria-label="New" />}
+        </>
+      }
+      onClick={onClick}
+    />
   );
 }
 

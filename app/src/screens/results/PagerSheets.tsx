@@ -19,6 +19,7 @@ import {
 import type { LayerProps } from '../../ui/registry';
 import { useScreenState } from '../../ui/useScreenState';
 import './results.css';
+import { SheetItem } from '../../ui/SheetItem';
 
 type SheetArgs = { state: PagesPagerPageState };
 
@@ -29,10 +30,7 @@ export function PagerMoreSheet({ args, close, services }: LayerProps<SheetArgs, 
     <IonContent>
       <div className="pager-sheet-handle" aria-hidden="true" />
       <IonList lines="none">
-        <IonItem button detail={false} onClick={() => close('Font Size')}>
-          <IonIcon slot="start" icon={textOutline} aria-hidden="true" />
-          <IonLabel>Font Size</IonLabel>
-        </IonItem>
+        <SheetItem icon={textOutline} label="Font Size" onClick={() => close('Font Size')} />
         {state.language.speechAvailable && (
           <IonItem
             button
@@ -51,24 +49,20 @@ export function PagerMoreSheet({ args, close, services }: LayerProps<SheetArgs, 
             <IonLabel>Text to speech</IonLabel>
           </IonItem>
         )}
-        <IonItem button detail={false} onClick={() => close('Export as .txt file')}>
-          <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
-          <IonLabel>Export as .txt file</IonLabel>
-        </IonItem>
+        <SheetItem
+          icon={shareOutline}
+          label="Export as .txt file"
+          onClick={() => close('Export as .txt file')}
+        />
         {state.textEditable && (
-          <IonItem button detail={false} onClick={() => close(CHECK_WORDS)}>
-            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
-            <IonLabel>{CHECK_WORDS}</IonLabel>
-          </IonItem>
+          <SheetItem
+            icon={checkmarkDoneOutline}
+            label={CHECK_WORDS}
+            onClick={() => close(CHECK_WORDS)}
+          />
         )}
-        <IonItem button detail={false} onClick={() => close('Rename')}>
-          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-          <IonLabel>Rename</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} onClick={() => close('Delete')}>
-          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-          <IonLabel>Delete</IonLabel>
-        </IonItem>
+        <SheetItem icon={createOutline} label="Rename" onClick={() => close('Rename')} />
+        <SheetItem icon={trashOutline} label="Delete" onClick={() => close('Delete')} />
       </IonList>
     </IonContent>
   );

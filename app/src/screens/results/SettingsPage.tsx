@@ -29,6 +29,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useRun } from '../../ui/run';
 import { useScreenState } from '../../ui/useScreenState';
 import './results.css';
+import { SheetItem } from '../../ui/SheetItem';
 
 /** The settings screen. */
 export default function SettingsPage({ close, services }: LayerProps) {
@@ -109,10 +110,11 @@ export default function SettingsPage({ close, services }: LayerProps) {
               </IonLabel>
             </IonCheckbox>
           </IonItem>
-          <IonItem button detail={false} onClick={() => run(() => state.rateAppClicked())}>
-            <IonIcon slot="start" icon={starOutline} aria-hidden="true" />
-            <IonLabel>Rate this app</IonLabel>
-          </IonItem>
+          <SheetItem
+            icon={starOutline}
+            label="Rate this app"
+            onClick={() => run(() => state.rateAppClicked())}
+          />
           <IonItem
             button
             detail={false}
@@ -124,10 +126,11 @@ export default function SettingsPage({ close, services }: LayerProps) {
               <p>{state.translationSubtitle}</p>
             </IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={() => run(() => state.privacyPolicyClicked())}>
-            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-            <IonLabel>Privacy Policy</IonLabel>
-          </IonItem>
+          <SheetItem
+            icon={shieldCheckmarkOutline}
+            label="Privacy Policy"
+            onClick={() => run(() => state.privacyPolicyClicked())}
+          />
         </IonList>
         {state.offlineRows.length > 0 && (
           <IonList aria-label="Offline use">

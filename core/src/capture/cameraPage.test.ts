@@ -97,7 +97,7 @@ describe('CameraPage', () => {
     await s.galleryClicked();
     await s.takePictureClicked();
     expect(closed).toEqual([]);
-    s.doneClicked();
+    await s.doneClicked();
     expect(closed[0].result).toEqual({
       pictures: ['/tmp/shot1.jpg', '/tmp/a.png', '/tmp/b.png', '/tmp/shot2.jpg'],
       langs: ['German', 'German'],
@@ -105,7 +105,7 @@ describe('CameraPage', () => {
   });
 
   it('batch mode: the check mark with no pictures returns empty lists; the back arrow returns nothing', async () => {
-    (await started('batch')).doneClicked();
+    await (await started('batch')).doneClicked();
     expect(closed[0].result).toEqual({ pictures: [], langs: [] });
     await (await started('batch')).backClicked();
     expect(closed[1].result).toBeUndefined();
@@ -132,7 +132,7 @@ describe('CameraPage', () => {
         actions: ['No', 'Yes'],
       },
     ]);
-    s.doneClicked();
+    await s.doneClicked();
     expect(closed[0]!.result?.pictures).toHaveLength(2);
 
     const t = await started('batch');
@@ -239,7 +239,7 @@ describe('CameraPage', () => {
     expect(s.cameraLost).toBe(true);
     expect(p.ui.of('snackBar').map((e) => e.message)).toEqual([CAMERA_LOST_TEXT]);
     await s.takePictureClicked();
-    s.doneClicked();
+    await s.doneClicked();
     expect(closed[0].result?.pictures).toEqual(['/tmp/shot1.jpg']);
   });
 
@@ -254,7 +254,7 @@ describe('CameraPage', () => {
       args.images.splice(0, 1);
     });
     await s.thumbnailClicked();
-    s.doneClicked();
+    await s.doneClicked();
     expect(closed[0].result?.pictures).toEqual(['/tmp/shot2.jpg']);
   });
 });

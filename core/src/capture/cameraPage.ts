@@ -1,5 +1,12 @@
 import type { CameraPreview, FlashMode, FrameQuad as Quad, Platform, RawImage } from '../platform';
 import { ChangeNotifier } from '../shell/notifier';
+import {
+  CameraJournal,
+  type CameraKeep,
+  type KeptRoll,
+  cameraLockName,
+  keptRoll,
+} from '../store/cameraJournal';
 import { AppPrefs } from '../shell/prefKeys';
 import { AUTO_CAPTURE_COVER, type SeenPage, SteadyPage } from './autoCapture';
 
@@ -7,12 +14,16 @@ import { AUTO_CAPTURE_COVER, type SeenPage, SteadyPage } from './autoCapture';
 export interface CameraPageArgs {
   mode?: 'single' | 'batch';
   batch?: boolean;
+  /** Batch mode: each photo is recorded as it is taken, so that a reload loses none. */
+  keep?: CameraKeep;
 }
 
 /** The map the camera closes with. */
 export interface CameraResult {
   pictures: string[];
   langs: string[];
+  /** The record of the photos, for the caller to settle once it has them on their way. */
+  roll?: KeptRoll;
 }
 
 /**
@@ -21,7 +32,10 @@ export interface CameraResult {
  */
 export type CameraOpener = (onLost: () => void) => Promise<CameraPreview>;
 
-export type CameraPorts = Pick<Platform, 'camera' | 'prefs' | 'pickers' | 'ui' | 'clock' | 'crash'>;
+export type CameraPorts = Pick<
+  Platform,
+  'camera' | 'prefs' | 'pickers' | 'ui' | 'clock' | 'crash' | 'random' | 'locks'
+>;
 
 /**
  * Finds the page in small copies of the live picture's frames (off the
@@ -117,6 +131,10 @@ export class CameraPageState extends ChangeNotifier {
   private disposed = false;
   private closed = false;
   private focusTouch = 0;
+  private readonly keep: CameraKeep | undefined;
+  /** The batch's record, from its first photo; its lock is held while it is ours. */
+  private roll: Promise<KeptRoll | null> | null = null;
+  private rollHandedOn = false;
 
   constructor(
     private readonly ports: CameraPorts,
@@ -130,6 +148,7 @@ export class CameraPageState extends ChangeNotifier {
     const prefs = new AppPrefs(ports.prefs);
     this.language = prefs.preferedLang;
     this.autoCapture = prefs.autocapture;
+    this.keep = this.batch ? args.keep : undefined;
   }
 
   /** Whether the page outline runs: batch mode, with a finder and frames to find it on. */
@@ -279,6 +298,7 @@ export class CameraPageState extends ChangeNotifier {
       this.langs.push(this.language);
     });
     if (!this.batch) this.close(this.result);
+    else await this.recordRoll();
   }
 
   /** Runs `f` with taking by itself held off (a layer over the camera). */
@@ -302,6 +322,7 @@ export class CameraPageState extends ChangeNotifier {
     }
     const picked = await this.whilePaused(() => this.ports.pickers.pickImages({ multiple: true }));
     if (picked.length > 0) this.setState(() => this.pictures.push(...picked));
+    await this.recordRoll();
   }
 
   /** Batch mode: the thumbnail opens the pictures viewer on the last picture. */
@@ -316,10 +337,39 @@ export class CameraPageState extends ChangeNotifier {
       }),
     );
     this.setState();
+    await this.recordRoll();
   }
 
-  doneClicked(): void {
-    if (this.batch) this.close(this.result);
+  /** Records the batch's photos as they are now (from its first one, under its lock). */
+  private async recordRoll(): Promise<void> {
+    const keep = this.keep;
+    if (!keep || this.closed) return;
+    if (!this.roll) {
+      if (this.pictures.length === 0) return;
+      const { clock, random, locks } = this.ports;
+      const id = `${clock.now()}-${random.nextInt(1_000_000)}`;
+      const journal = new CameraJournal(this.ports.prefs);
+      this.roll = (async () => {
+        const unlock = locks ? await locks.tryAcquire(cameraLockName(id)).catch(() => null) : null;
+        return keptRoll(journal, id, unlock ?? (() => {}));
+      })();
+    }
+    const roll = await this.roll;
+    if (!roll || this.rollHandedOn) return;
+    await new CameraJournal(this.ports.prefs)
+      .record({ id: roll.id, ...keep, pictures: [...this.pictures] })
+      .catch(() => undefined);
+  }
+
+  async doneClicked(): Promise<void> {
+    if (!this.batch || this.closed) return;
+    const roll = this.keep ? await this.roll : null;
+    const result = this.result;
+    if (roll) {
+      this.rollHandedOn = true;
+      result.roll = roll;
+    }
+    this.close(result);
   }
 
   /**
@@ -339,7 +389,11 @@ export class CameraPageState extends ChangeNotifier {
       );
       if (answer !== 'Yes') return;
     }
+    // thrown away: the record goes with them
+    const roll = this.roll;
+    this.roll = null;
     this.close(undefined);
+    await (await roll)?.done(true);
   }
 
   private close(result: CameraResult | undefined): void {
@@ -352,6 +406,8 @@ export class CameraPageState extends ChangeNotifier {
   /** The page went away: release the camera. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    // gone without the check mark: the record stays for the next start, the lock goes
+    if (!this.rollHandedOn) void this.roll?.then((r) => r?.done(false));
     const p = this.preview;
     this.preview = null;
     if (p) await p.stop().catch(() => undefined);

@@ -9,6 +9,7 @@ import { askReading } from '../store/pageReadings';
 import { docMapPathOf } from '../store/paths';
 import type { DocScanJournal, DocScanRecord } from '../store/docScanJournal';
 import type { PageReader } from './pageReader';
+import type { CameraKeep, KeptRoll } from '../store/cameraJournal';
 
 /** Screen names this flow pushes. */
 export interface CropPageArgs {
@@ -44,15 +45,31 @@ export type DocScanStep = Omit<DocScanRecord, 'docDir'>;
 
 /** Pictures from the in-app camera in batch mode, or from the gallery. */
 export async function acquirePictures(p: DocPorts, source: string): Promise<string[]> {
+  return (await takePictures(p, source)).pictures;
+}
+
+/**
+ * Pictures from the in-app camera in batch mode, or from the gallery. With
+ * `keep`, the camera records each photo as it is taken; the record comes
+ * back with them, for the caller to settle once it has them on their way.
+ */
+export async function takePictures(
+  p: DocPorts,
+  source: string,
+  keep?: CameraKeep,
+): Promise<{ pictures: string[]; roll?: KeptRoll }> {
   // The OpenCV threads of the crop and enhancement pages load while the pictures are taken.
   if (source === 'camera' || source === 'photo') p.cvWorkers?.warm?.();
   if (source === 'camera') {
-    const r = await p.ui.push(SCREENS.camera, { batch: true });
+    const r = await p.ui.push(SCREENS.camera, { batch: true, ...(keep ? { keep } : {}) });
     const pics = r?.pictures;
-    return Array.isArray(pics) ? pics.filter((x): x is string => typeof x === 'string') : [];
+    return {
+      pictures: Array.isArray(pics) ? pics.filter((x): x is string => typeof x === 'string') : [],
+      ...(r?.roll ? { roll: r.roll } : {}),
+    };
   }
-  if (source === 'photo') return p.pickers.pickImages({ multiple: true });
-  return [];
+  if (source === 'photo') return { pictures: await p.pickers.pickImages({ multiple: true }) };
+  return { pictures: [] };
 }
 
 export interface AddPagesOutcome {
@@ -156,8 +173,15 @@ export async function DocScanClicked(
     await host.journal?.clear(dir);
   };
   let unlock: (() => void) | null = null;
+  let roll: KeptRoll | undefined;
   try {
-    const pictures = await acquirePictures(p, source);
+    const taken = await takePictures(
+      p,
+      source,
+      host.journal ? { kind: 'document', dir: host.currentFolder } : undefined,
+    );
+    const pictures = taken.pictures;
+    roll = taken.roll;
     if (pictures.length === 0) {
       unblock();
       return { kind: 'none' };
@@ -170,6 +194,8 @@ export async function DocScanClicked(
       unlock = (await p.locks?.tryAcquire(docScanLockName(dir)).catch(() => null)) ?? null;
       onStep = (step) => journal.record({ docDir: dir, ...step }).catch(() => undefined);
       await onStep({ pages: [], waiting: [...pictures] });
+      // the scan's own record has the photos now
+      await roll?.done(true);
     }
     await addPictures(p, host.documents, pictures, pages, onStep);
     if (pages.length === 0) {
@@ -204,6 +230,7 @@ export async function DocScanClicked(
     }
     return { kind: 'failed', error };
   } finally {
+    await roll?.done(false);
     release?.();
     if (docDir) await host.journal?.clear(docDir);
     unlock?.();

@@ -21,6 +21,9 @@ import { requestOf } from '../store/pendingRequest';
 import { PDF_IMPORT_ERROR, PDF_IMPORT_WAIT, type PdfPageText } from '../export/pdfImport';
 import { DocScanJournal } from '../store/docScanJournal';
 import { finishCutOffScans } from '../docscan/docScanFlow';
+import { joinPath } from '../platform';
+import { CameraJournal, type CameraRoll, cameraLockName, keptRoll } from '../store/cameraJournal';
+import type { CameraResult } from '../capture/cameraPage';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
@@ -160,8 +163,22 @@ export class CaptureIntake {
     const { ui } = this.screen.platform;
     const overlay = UIBlock.block(ui, { canDismissOnBack: false });
     try {
-      const r = await ui.push(SCREENS.camera, { mode: 'batch', batch: true });
-      if (isRequest(r)) this.extractInBackground(r);
+      const r = await ui.push(SCREENS.camera, {
+        mode: 'batch',
+        batch: true,
+        keep: { kind: 'scan', dir: this.screen.currentDir },
+      });
+      const roll = (r as CameraResult | undefined)?.roll;
+      if (isRequest(r)) {
+        // the camera's record goes once the selection's own records have the photos
+        const { roll: _, ...request } = r;
+        this.screen.spawn(
+          this.extractTextAndUpdateFromImg(request, {
+            onInStore: () => roll?.done(true),
+          }).finally(() => roll?.done(false)),
+          (e) => this.showError(e),
+        );
+      } else await roll?.done(false);
     } catch {
       // nothing to do: the list is as it was
     } finally {
@@ -230,7 +247,7 @@ export class CaptureIntake {
     try {
       const moved = await this.screen.library.addPictures(
         request.pictures,
-        this.screen.currentDir,
+        hooks.into ?? this.screen.currentDir,
         hooks.onMoved,
         {
           ...(request.asDrawn ? { asDrawn: true } : {}),
@@ -238,6 +255,7 @@ export class CaptureIntake {
         },
       );
       release = moved.release;
+      await hooks.onInStore?.();
       await this.extractTextFromImgs({ ...request, pictures: moved.added }, hooks);
     } finally {
       release();
@@ -262,6 +280,52 @@ export class CaptureIntake {
         unfinished.release();
       }
     }
+    for (const roll of await this.takeCameraRolls('scan')) {
+      const kept = keptRoll(this.cameraRolls, roll.id, roll.unlock);
+      try {
+        await this.extractTextAndUpdateFromImg(this.requestFor(roll.pictures), {
+          into: roll.dir,
+          onInStore: () => kept.done(true),
+        });
+      } catch (e) {
+        this.showError(e);
+      } finally {
+        await kept.done(false);
+      }
+    }
+  }
+
+  private get cameraRolls(): CameraJournal {
+    return new CameraJournal(this.screen.platform.prefs);
+  }
+
+  /**
+   * At start: the recorded camera batches of `kind` that no running instance
+   * still shows, each under its lock, with the photos still there. A batch
+   * whose photos are all gone loses its record.
+   */
+  private async takeCameraRolls(
+    kind: CameraRoll['kind'],
+  ): Promise<(CameraRoll & { unlock: () => void })[]> {
+    const { locks, fs } = this.screen.platform;
+    const journal = this.cameraRolls;
+    const out: (CameraRoll & { unlock: () => void })[] = [];
+    for (const roll of journal.rolls()) {
+      if (roll.kind !== kind) continue;
+      const unlock = locks
+        ? await locks.tryAcquire(cameraLockName(roll.id)).catch(() => null)
+        : null;
+      if (locks && !unlock) continue; // its camera is still open in another instance
+      const pictures: string[] = [];
+      for (const p of roll.pictures) if (await fs.exists(p).catch(() => false)) pictures.push(p);
+      if (pictures.length === 0) {
+        await journal.clear(roll.id);
+        unlock?.();
+        continue;
+      }
+      out.push({ ...roll, pictures, unlock: unlock ?? (() => {}) });
+    }
+    return out;
   }
 
   /**
@@ -270,10 +334,25 @@ export class CaptureIntake {
    */
   async finishCutOffDocScans(): Promise<void> {
     const { platform, library } = this.screen;
+    const journal = new DocScanJournal(platform.prefs);
+    // photos of the document scanner's camera, taken before its check mark: a scan cut off at once
+    for (const roll of await this.takeCameraRolls('document')) {
+      const kept = keptRoll(this.cameraRolls, roll.id, roll.unlock);
+      const docDir = joinPath(
+        roll.dir || this.screen.currentDir,
+        documentDirName(platform.clock, platform.random),
+      );
+      try {
+        await journal.record({ docDir, pages: [], waiting: roll.pictures });
+        await kept.done(true);
+      } finally {
+        await kept.done(false);
+      }
+    }
     const made = await finishCutOffScans(platform, {
       documents: library.documents,
       reader: documentReading(this.screen.common),
-      journal: new DocScanJournal(platform.prefs),
+      journal,
     });
     if (made.length > 0) {
       this.screen.changed = true;
@@ -622,6 +701,10 @@ export interface ExtractHooks {
   onMoved?: (from: string, to: string) => void;
   /** Called once the selection pages are done (or the request ended early). */
   afterSelection?: () => void;
+  /** Called once every picture is in the store and recorded for its selection. */
+  onInStore?: () => Promise<void> | void;
+  /** The store folder the pictures go into (the screen's own by default). */
+  into?: string;
 }
 
 function isRequest(r: unknown): r is ExtractionRequest {

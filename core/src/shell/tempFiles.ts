@@ -6,6 +6,7 @@ import {
   type WorkLocks,
 } from '../platform';
 import { DocScanJournal } from '../store/docScanJournal';
+import { CameraJournal } from '../store/cameraJournal';
 
 /**
  * How many running instances of the app (tabs) can tell each other apart:
@@ -39,7 +40,7 @@ export interface TempPorts {
  * written before it started: none of them is used by anyone any more. A
  * file written since the start (shared pictures taken in, a photo just
  * taken) stays, and directories stay, and so do the pictures a cut-off
- * document scan still needs. Resolves with the files removed.
+ * document scan or camera batch still needs. Resolves with the files removed.
  */
 export async function clearTempFiles(ports: TempPorts): Promise<number> {
   const { fs, clock } = ports;
@@ -57,8 +58,10 @@ export async function clearTempFiles(ports: TempPorts): Promise<number> {
     if (!probe) return 0; // another instance runs: its files may be in use
     probe();
   }
-  // the pictures of a document scan cut off, until the library makes its document
+  // the pictures of a document scan cut off, until the library makes its document,
+  // and the photos of a camera batch cut off before its check mark
   const needed = new DocScanJournal(ports.prefs).waitingFiles();
+  for (const p of new CameraJournal(ports.prefs).pictureFiles()) needed.add(p);
   let removed = 0;
   for (const entry of await fs.list(fs.tempDir).catch(() => [])) {
     if (entry.kind !== 'file' || needed.has(entry.path)) continue;

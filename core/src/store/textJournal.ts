@@ -10,6 +10,8 @@ export const JOURNAL_KEYS = {
   selectingpictures: 'selectingpictures',
   /** Document scans whose document is not made yet. */
   unfinisheddocscans: 'unfinisheddocscans',
+  /** Photos taken with the camera in batch mode, before its check mark hands them on. */
+  camerapictures: 'camerapictures',
 } as const;
 
 /**

@@ -176,7 +176,7 @@ export default function CameraPage({
           <button
             className="parvilo-camera-done"
             aria-label="Done"
-            onClick={() => state.doneClicked()}
+            onClick={() => void state.doneClicked()}
           >
             <IonIcon icon={checkmark} />
             <span data-testid="picture-count">{state.pictures.length}</span>

@@ -32,8 +32,7 @@ const english: TextSelection = { language: 'English', handwriting: false, rects:
 /** The document scanner as the app wires it. */
 const deps: Partial<MyHomePageDeps> = {
   hooks: {
-    docScan: async (source, host) =>
-      (await DocScanClicked(f.p, host, source)).kind === 'created',
+    docScan: async (source, host) => (await DocScanClicked(f.p, host, source)).kind === 'created',
   },
 };
 
@@ -126,7 +125,7 @@ describe('a reload while the camera holds photos before its check mark', () => {
     const open = await camera;
     // another tab starts while this camera is open: the photo is left to it, and kept
     await reload(f.p.locks);
-    expect(f.p.ui.of('push').filter((e) => e.name === SCREENS.selectText)).toEqual([]);
+    expect(f.p.ui.of('push').filter((e) => e.screen === SCREENS.selectText)).toEqual([]);
     expect(await f.p.fs.exists(open.pictures[0]!)).toBe(true);
     f.p.ui.answer(DISCARD_TITLE, 'Yes');
     await open.backClicked();
@@ -137,6 +136,6 @@ describe('a reload while the camera holds photos before its check mark', () => {
     f.p.ui.answer(DISCARD_TITLE, 'Yes');
     await (await camera).backClicked();
     await reload();
-    expect(f.p.ui.of('push').filter((e) => e.name === SCREENS.selectText)).toEqual([]);
+    expect(f.p.ui.of('push').filter((e) => e.screen === SCREENS.selectText)).toEqual([]);
   }, 60_000);
 });

@@ -11,6 +11,7 @@ import { docMapPathOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
 import { KEEP_ON_DEVICE, SEND } from '../recognition/cloudConsent';
 import { visionReply } from '../../test/fixtures/visionReply';
 import { documentReading } from './documentReading';
+import { recognitionRuns } from './recognitionRuns';
 
 let f: HomeFixture;
 let recognised: string[];
@@ -94,6 +95,48 @@ describe('reading document pages in the background', () => {
       ['read', 'Total due', '{"kept":true}'],
     ]);
     expect(await leftBeside()).toEqual([]);
+  });
+
+  it('a page whose recognition was started again at start lands, even told of its end before the run let go', async () => {
+    const { dir, pages } = await documentOf(['Invoice 42']);
+    const image = `${docs()}/p1.png`;
+    // the app went while page 1 was read
+    await f.p.fs.writeText(sidecarPathOf(image), 'inprogress[English]\n');
+    await f.p.prefs.setString('runningrecognitions', JSON.stringify({ [image]: '1' }));
+    const recognizer = f.p.recognizer;
+    let go!: () => void;
+    let called!: () => void;
+    const started = new Promise<void>((r) => (called = r));
+    const gate = new Promise<void>((r) => (go = r));
+    f.p.recognizer = Object.assign(Object.create(recognizer) as typeof recognizer, {
+      recognize: async (...args: Parameters<typeof recognizer.recognize>) => {
+        called();
+        await gate;
+        return recognizer.recognize(...args);
+      },
+    });
+    const reading = documentReading(f.common);
+    // the run's record is dropped only after the queue has seen the news of its end
+    const remove = f.p.prefs.remove.bind(f.p.prefs);
+    f.p.prefs.remove = async (key) => {
+      if (key === 'runningrecognitions') await reading.idle();
+      return remove(key);
+    };
+    const resumed = recognitionRuns(f.common).resumeRecorded();
+    await started;
+    reading.read(dir, pages);
+    await reading.idle();
+    expect(reading.stateOf('p1.png')).toBe('reading');
+    let settled = false;
+    void reading.settle(['p1.png']).then(() => (settled = true));
+    go();
+    await resumed;
+    await reading.idle();
+    expect((await stored(dir)).map((p) => [p.ocr, p.text.trim()])).toEqual([
+      ['read', 'Invoice 42'],
+    ]);
+    expect(settled).toBe(true);
+    expect(reading.stateOf('p1.png')).toBeUndefined();
   });
 
   it('a page failed offline waits for the connection; failing online, it is left for "Recognise all"', async () => {

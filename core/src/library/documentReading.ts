@@ -66,11 +66,16 @@ export class DocumentReading implements PageReader {
       if (change.kind !== 'recognized') return;
       for (const path of change.paths) {
         const item = this.elsewhere.get(path);
-        if (!item) continue;
-        this.elsewhere.delete(path);
-        this.enqueue(item);
+        if (item) this.backFromElsewhere(path, item);
       }
     });
+  }
+
+  /** A page whose recognition ran outside this queue is queued again (to land, or to wait again). */
+  private backFromElsewhere(image: string, item: Item): void {
+    if (this.elsewhere.get(image) !== item) return;
+    this.elsewhere.delete(image);
+    this.enqueue(item);
   }
 
   private get fs() {
@@ -227,8 +232,12 @@ export class DocumentReading implements PageReader {
     if (!page || !(await fs.exists(image))) return;
     const runs = recognitionRuns(this.common);
     if (runs.runsHere(image)) {
-      // started again at start: its end brings the page back here
+      // started again at start: its end brings the page back here. The store
+      // tells that end before the run has let the picture go, so a page
+      // brought back by that news may find it still running: the run's very
+      // end brings it back then.
       this.elsewhere.set(image, item);
+      void runs.whenEnded(image).then(() => this.backFromElsewhere(image, item));
       return;
     }
     const sidecar = sidecarPathOf(image);

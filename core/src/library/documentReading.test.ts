@@ -276,4 +276,28 @@ describe('reading document pages in the background', () => {
     const updates = f.p.ui.of('updateBlock').map((e) => e.options.loadingText);
     expect(updates[0]).toBe('Reading 2 pages…');
   });
+
+  it("Back on the overlay of the grid's PDF stops the wait: back in the grid, and the pages are read all the same", async () => {
+    const { dir, pages } = await documentOf(['Invoice 42']);
+    const reading = documentReading(f.common);
+    const grid = new DocumentImagesGridFromDocMapState(
+      f.p,
+      f.common.library.documents,
+      { pages, docName: 'Doc A', docDir: dir },
+      new NodeAssetLoader(),
+      reading,
+    );
+    const release = reading.hold();
+    reading.read(dir, pages);
+    const tapped = grid.onPdfClicked();
+    expect(f.p.ui.layers).toEqual(['block']);
+    f.p.ui.back();
+    await tapped;
+    expect(f.p.ui.layers).toEqual([]);
+    expect(f.p.ui.of('push')).toEqual([]);
+    expect(f.p.ui.of('snackBar')).toEqual([]);
+    release();
+    await reading.idle();
+    expect((await stored(dir)).map((p) => p.ocr)).toEqual(['read']);
+  });
 });

@@ -132,7 +132,8 @@ export class DocumentReading implements PageReader {
   async settle(
     imgPaths: readonly string[],
     onProgress?: (done: number, total: number) => void,
-  ): Promise<void> {
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     const wanted = new Set(imgPaths);
     // the pages waited for go first
     this.queue = [
@@ -141,17 +142,23 @@ export class DocumentReading implements PageReader {
     ];
     const busy = () => imgPaths.filter((img) => this.isBusy(img)).length;
     const total = busy();
-    if (total === 0) return;
+    if (total === 0) return true;
+    if (signal?.aborted) return false;
     onProgress?.(0, total);
-    await new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
+      const end = (settled: boolean) => {
+        off();
+        signal?.removeEventListener('abort', cancelled);
+        resolve(settled);
+      };
+      const cancelled = () => end(false);
       const check = () => {
         const left = busy();
         onProgress?.(Math.max(0, total - left), total);
-        if (left > 0) return;
-        off();
-        resolve();
+        if (left === 0) end(true);
       };
       const off = this.subscribe(check);
+      signal?.addEventListener('abort', cancelled);
     });
   }
 

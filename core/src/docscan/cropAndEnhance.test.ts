@@ -20,6 +20,19 @@ import { type StraightenPageArgs, StraightenPageState } from './straightenPage';
 import { SelectTextPageState } from '../capture/selectTextPage';
 
 let p: TestPlatform;
+
+/** A photo of a Letter page on a desk, its top farther away, taken at `focal35` mm (not in its EXIF); its path. */
+async function letterPhoto(focal35: number): Promise<string> {
+  const shot = { width: 900, height: 1200, focal35, aspect: 8.5 / 11, pitch: 38, yaw: 8 };
+  const corners = projectPage({ ...shot, roll: 3, fill: 0.75 });
+  const jpg = `${p.fs.tempDir}/letter.jpg`;
+  await p.images.encode(
+    paperOnDesk(900, 1200, corners, [245, 245, 240], [60, 55, 50]),
+    jpg,
+    'jpeg',
+  );
+  return jpg;
+}
 beforeEach(async () => {
   p = await tempPlatform();
 });
@@ -77,15 +90,7 @@ describe('PrCropPage', () => {
   ])(
     'straightens a photo of a Letter page, its top farther away, to the page’s shape (%s)',
     async (_what, focal35, exif) => {
-      const shot = { width: 900, height: 1200, focal35, aspect: 8.5 / 11, pitch: 38, yaw: 8 };
-      const corners = projectPage({ ...shot, roll: 3, fill: 0.75 });
-      const jpg = `${p.fs.tempDir}/letter.jpg`;
-      await p.images.encode(
-        paperOnDesk(900, 1200, corners, [245, 245, 240], [60, 55, 50]),
-        jpg,
-        'jpeg',
-      );
-      const bytes = await p.fs.readBytes(jpg);
+      const bytes = await p.fs.readBytes(await letterPhoto(focal35));
       const path = `${p.fs.documentsDir}/letter.jpg`;
       await p.fs.writeBytes(path, exif ? withFocal35(bytes, focal35) : bytes);
       const page = new PrCropPageState(p, '1/1', path);
@@ -280,14 +285,7 @@ describe('EnhancePage', () => {
 describe('Straightening a picture on the text selection page', () => {
   /** A Letter page, its top farther away, photographed with a 50 mm lens (in the EXIF). */
   async function letterInStore(): Promise<string> {
-    const shot = { width: 900, height: 1200, focal35: 50, aspect: 8.5 / 11, pitch: 38, yaw: 8 };
-    const corners = projectPage({ ...shot, roll: 3, fill: 0.75 });
-    const jpg = `${p.fs.tempDir}/letter.jpg`;
-    await p.images.encode(
-      paperOnDesk(900, 1200, corners, [245, 245, 240], [60, 55, 50]),
-      jpg,
-      'jpeg',
-    );
+    const jpg = await letterPhoto(50);
     await p.fs.mkdir(`${p.fs.documentsDir}/Parvilo`);
     const path = `${p.fs.documentsDir}/Parvilo/1700000000000.jpg`;
     await p.fs.writeBytes(path, withFocal35(await p.fs.readBytes(jpg), 50));

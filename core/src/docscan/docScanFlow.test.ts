@@ -4,7 +4,15 @@ import { type TestPlatform, tempPlatform } from '../testing/tempPlatform';
 import { parseDocMap } from '../store/docMap';
 import { ScanLibrary } from '../store/scanLibrary';
 import { docMapPathOf } from '../store/paths';
-import { type CropPageArgs, type DocScanHost, DocScanClicked } from './docScanFlow';
+import {
+  type CropPageArgs,
+  type DocScanHost,
+  DocScanClicked,
+  docScanLockName,
+  finishCutOffScans,
+} from './docScanFlow';
+import { DocScanJournal } from '../store/docScanJournal';
+import { LocalWorkLocks } from '../platform';
 import { SCREENS } from '../ui/screenNames';
 
 let p: TestPlatform;
@@ -178,5 +186,48 @@ describe('DocScanClicked', () => {
     expect(out.kind).toBe('created');
     expect(p.ui.of('push')[0]!.args).toEqual({ batch: true });
     expect(events.slice(0, 2)).toEqual(['warm', 'camera']);
+  });
+});
+
+describe('a reload while a document scan is under way', () => {
+  /** Three pictures picked; the first page cropped, the reload comes while "2/3" is being edited. */
+  async function cutOffOnSecondPage(journal: DocScanJournal): Promise<string> {
+    p.locks = new LocalWorkLocks();
+    await picked('a.jpg', 'b.jpg', 'c.jpg');
+    p.ui.answer(SCREENS.crop, editorReturningFile('cropped'));
+    const onSecond = new Promise<CropPageArgs>((shown) =>
+      p.ui.answer(SCREENS.crop, (args: CropPageArgs) => {
+        shown(args);
+        return new Promise(() => undefined);
+      }),
+    );
+    void DocScanClicked(p, { ...host, journal }, 'photo');
+    expect((await onSecond).title).toBe('2/3');
+    return journal.scans()[0]!.docDir;
+  }
+
+  it('makes the document at the next start of every picture taken, the one being edited and those never shown as photographed', async () => {
+    const journal = new DocScanJournal(p.prefs);
+    const dir = await cutOffOnSecondPage(journal);
+    expect(await p.fs.exists(docMapPathOf(dir))).toBe(false);
+    // the page is reloaded: its locks go with it
+    p.locks = new LocalWorkLocks();
+    const next = new DocScanJournal(p.prefs);
+    expect(await finishCutOffScans(p, { documents: host.documents, journal: next })).toEqual([dir]);
+    const pages = await docMapOf(dir);
+    const texts = await Promise.all(
+      pages.map((pg) => p.fs.readText(`${p.fs.documentsDir}/${pg.img_path}`)),
+    );
+    expect(texts).toEqual(['cropped of picture 0', 'picture 1', 'picture 2']);
+    expect(pages[1]).toMatchObject({ img_path: 'b.jpg', img_path_ori: 'b.jpg' });
+    expect(next.scans()).toEqual([]);
+  });
+
+  it('leaves a scan that another tab still runs to it', async () => {
+    const journal = new DocScanJournal(p.prefs);
+    const dir = await cutOffOnSecondPage(journal);
+    expect(await p.locks!.tryAcquire(docScanLockName(dir))).toBeNull();
+    expect(await finishCutOffScans(p, { documents: host.documents, journal })).toEqual([]);
+    expect(journal.scans().map((s) => s.docDir)).toEqual([dir]);
   });
 });

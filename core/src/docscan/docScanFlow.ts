@@ -6,6 +6,8 @@ import type { PageMap } from '../store/docMap';
 import { documentDirName } from '../store/names';
 import type { DocumentStore } from '../store/documents';
 import { askReading } from '../store/pageReadings';
+import { docMapPathOf } from '../store/paths';
+import type { DocScanJournal, DocScanRecord } from '../store/docScanJournal';
 import type { PageReader } from './pageReader';
 
 /** Screen names this flow pushes. */
@@ -31,7 +33,14 @@ export type DocPorts = Pick<
   | 'saver'
   | 'clipboard'
   | 'cvWorkers'
+  | 'locks'
 >;
+
+/** The device-wide lock an instance holds on a document scan it runs. */
+export const docScanLockName = (docDir: string) => `docscan:${docDir}`;
+
+/** A document scan's state after one of its steps, as its record keeps it. */
+export type DocScanStep = Omit<DocScanRecord, 'docDir'>;
 
 /** Pictures from the in-app camera in batch mode, or from the gallery. */
 export async function acquirePictures(p: DocPorts, source: string): Promise<string[]> {
@@ -71,6 +80,8 @@ export async function addPictures(
   store: PageStore,
   pictures: readonly string[],
   pages: PageMap[] = [],
+  /** Told each step: a picture taken in for its editor, a page done. */
+  onStep?: (step: DocScanStep) => Promise<void>,
 ): Promise<AddPagesOutcome> {
   const docs = p.fs.documentsDir;
   const n = pictures.length;
@@ -78,6 +89,7 @@ export async function addPictures(
     // The unedited copy keeps the picture's own name; a name already taken
     // by another page gets a number, so no page ever loses its image.
     const original = await store.addPageImage(pictures[i]!);
+    await onStep?.({ pages: [...pages], current: original, waiting: pictures.slice(i + 1) });
     let imgPath = original;
     try {
       const result = await p.ui.push(SCREENS.crop, {
@@ -98,6 +110,7 @@ export async function addPictures(
       throw e;
     }
     pages.push({ img_path: imgPath, text: '', img_path_ori: original });
+    await onStep?.({ pages: [...pages], waiting: pictures.slice(i + 1) });
   }
   return { pages, canceled: false };
 }
@@ -114,6 +127,8 @@ export interface DocScanHost {
   openNewDocument(docDir: string): Promise<void>;
   /** Reads the new document's pages in the background, once the scanner's pages are done. */
   readonly reader?: PageReader;
+  /** Where the scan is recorded step by step, so that a reload meanwhile loses nothing. */
+  readonly journal?: DocScanJournal;
 }
 
 export type DocScanOutcome =
@@ -137,11 +152,10 @@ export async function DocScanClicked(
   // the camera, crop and enhancement pages go first: no page of another document starts meanwhile
   const release = host.reader?.hold();
   const create = async (dir: string) => {
-    const language = host.reader?.newPagesLanguage() ?? null;
-    if (language !== null) for (const page of pages) askReading(page, language, p.random);
-    await host.documents.create(dir, pages);
-    host.reader?.read(dir, pages);
+    await makeDocument(p, host, dir, pages);
+    await host.journal?.clear(dir);
   };
+  let unlock: (() => void) | null = null;
   try {
     const pictures = await acquirePictures(p, source);
     if (pictures.length === 0) {
@@ -149,7 +163,15 @@ export async function DocScanClicked(
       return { kind: 'none' };
     }
     docDir = joinPath(host.currentFolder, documentDirName(p.clock, p.random));
-    await addPictures(p, host.documents, pictures, pages);
+    const journal = host.journal;
+    const dir = docDir;
+    let onStep: ((step: DocScanStep) => Promise<void>) | undefined;
+    if (journal) {
+      unlock = (await p.locks?.tryAcquire(docScanLockName(dir)).catch(() => null)) ?? null;
+      onStep = (step) => journal.record({ docDir: dir, ...step }).catch(() => undefined);
+      await onStep({ pages: [], waiting: [...pictures] });
+    }
+    await addPictures(p, host.documents, pictures, pages, onStep);
     if (pages.length === 0) {
       // Nothing to keep: no empty document directory either.
       unblock();
@@ -183,5 +205,62 @@ export async function DocScanClicked(
     return { kind: 'failed', error };
   } finally {
     release?.();
+    if (docDir) await host.journal?.clear(docDir);
+    unlock?.();
   }
+}
+
+/** The pages become the document `dir`, their reading asked where pages are read as they come. */
+async function makeDocument(
+  p: Pick<DocPorts, 'random'>,
+  host: Pick<DocScanHost, 'documents' | 'reader'>,
+  dir: string,
+  pages: PageMap[],
+): Promise<void> {
+  const language = host.reader?.newPagesLanguage() ?? null;
+  if (language !== null) for (const page of pages) askReading(page, language, p.random);
+  await host.documents.create(dir, pages);
+  host.reader?.read(dir, pages);
+}
+
+/**
+ * At start: document scans cut off when the app last ended (a reload, or the
+ * system ending it) that no running instance still works on become their
+ * documents: the pages done, then the one that was being edited and those
+ * never shown, as photographed. Answers the documents made.
+ */
+export async function finishCutOffScans(
+  p: Pick<DocPorts, 'fs' | 'random' | 'locks'>,
+  host: Pick<DocScanHost, 'documents' | 'reader'> & { journal: DocScanJournal },
+): Promise<string[]> {
+  const made: string[] = [];
+  for (const scan of host.journal.scans()) {
+    const unlock = await p.locks?.tryAcquire(docScanLockName(scan.docDir)).catch(() => null);
+    if (unlock === null) continue; // its instance still runs
+    try {
+      if (!(await p.fs.exists(docMapPathOf(scan.docDir)))) {
+        const pages = [...scan.pages];
+        const docs = p.fs.documentsDir;
+        if (scan.current && (await p.fs.exists(`${docs}/${scan.current}`)))
+          pages.push({ img_path: scan.current, text: '', img_path_ori: scan.current });
+        for (const picture of scan.waiting) {
+          if (!(await p.fs.exists(picture))) continue;
+          const name = await host.documents.addPageImage(picture);
+          pages.push({ img_path: name, text: '', img_path_ori: name });
+        }
+        if (pages.length > 0) {
+          await makeDocument(p, host, scan.docDir, pages);
+          made.push(scan.docDir);
+        }
+      }
+      await host.journal.clear(scan.docDir);
+    } catch (e) {
+      console.error(
+        `Cut-off document scan ${scan.docDir}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    } finally {
+      unlock?.();
+    }
+  }
+  return made;
 }

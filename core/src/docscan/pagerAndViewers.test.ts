@@ -51,6 +51,20 @@ const emptyMap = {
   imgheight: 10,
 };
 const noRecognition = () => Promise.reject(new Error('not expected'));
+
+/** The pager at page `index` of the document "Doc A", stored with `list` as its pages. */
+async function storedDocPager(list: PageMap[], index: number) {
+  const docDir = `${docs()}/Parvilo/Doc A`;
+  await p.fs.mkdir(docDir);
+  await writeDocMap(p.fs, docDir, list);
+  const pager = new DocPagesPagerPageState(
+    p,
+    library().documents,
+    { pages: list, index, docDir },
+    noRecognition,
+  );
+  return { docDir, pager };
+}
 /** The selection page confirmed in English, over the whole page. */
 const confirmEnglish = () =>
   Promise.resolve({ language: 'English', handwriting: false, rects: [], actions: [] });
@@ -90,16 +104,8 @@ describe('document page pager', () => {
   });
 
   it('a stored document: its doc map never names a page image that is gone', async () => {
-    const docDir = `${docs()}/Parvilo/Doc A`;
     const list = await pages(3, { ori: true });
-    await p.fs.mkdir(docDir);
-    await writeDocMap(p.fs, docDir, list);
-    const pager = new DocPagesPagerPageState(
-      p,
-      library().documents,
-      { pages: list, index: 0, docDir },
-      noRecognition,
-    );
+    const { docDir, pager } = await storedDocPager(list, 0);
     const stored = async () => {
       const map = await readDocMap(p.fs, `${docDir}/doc_map.txt`);
       const whole = await Promise.all(map.map((x) => p.fs.exists(`${docs()}/${x.img_path}`)));
@@ -334,17 +340,9 @@ describe('SingleImageTextPage', () => {
   });
 
   it('a page of a stored document keeps its edited text in the doc map while open; a deleted one stays deleted', async () => {
-    const docDir = `${docs()}/Parvilo/Doc A`;
     const list = await pages(2);
     list[0]!.text = 'Old text';
-    await p.fs.mkdir(docDir);
-    await writeDocMap(p.fs, docDir, list);
-    const pager = new DocPagesPagerPageState(
-      p,
-      library().documents,
-      { pages: list, index: 0, docDir },
-      noRecognition,
-    );
+    const { docDir, pager } = await storedDocPager(list, 0);
     const onDisk = async () => (await readDocMap(p.fs, `${docDir}/doc_map.txt`)).map((x) => x.text);
     const seen: (string | undefined)[][] = [];
     p.ui.answer(
@@ -378,17 +376,9 @@ describe('SingleImageTextPage', () => {
   });
 
   it('a page unloaded while its doc map is written: the next start puts the text typed in', async () => {
-    const docDir = `${docs()}/Parvilo/Doc A`;
     const list = await pages(2);
     list[1]!.text = 'Page two';
-    await p.fs.mkdir(docDir);
-    await writeDocMap(p.fs, docDir, list);
-    const pager = new DocPagesPagerPageState(
-      p,
-      library().documents,
-      { pages: list, index: 1, docDir },
-      noRecognition,
-    );
+    const { docDir, pager } = await storedDocPager(list, 1);
     p.ui.answer(
       SCREENS.singleImageText,
       async (a: { imgPath: string; text: string; save?: SavePageText }) => {

@@ -19,6 +19,8 @@ import type { RecognitionAgain } from '../store/scanLibrary';
 import type { SelectTextPageArgs, TextSelection } from '../capture/selectTextPage';
 import { requestOf } from '../store/pendingRequest';
 import { PDF_IMPORT_ERROR, PDF_IMPORT_WAIT, type PdfPageText } from '../export/pdfImport';
+import { DocScanJournal } from '../store/docScanJournal';
+import { finishCutOffScans } from '../docscan/docScanFlow';
 
 /** The map every capture path hands to the driver. */
 export interface ExtractionRequest {
@@ -259,6 +261,23 @@ export class CaptureIntake {
       } finally {
         unfinished.release();
       }
+    }
+  }
+
+  /**
+   * At start: document scans cut off when the app last ended become their
+   * documents, with every picture that was taken (`finishCutOffScans`).
+   */
+  async finishCutOffDocScans(): Promise<void> {
+    const { platform, library } = this.screen;
+    const made = await finishCutOffScans(platform, {
+      documents: library.documents,
+      reader: documentReading(this.screen.common),
+      journal: new DocScanJournal(platform.prefs),
+    });
+    if (made.length > 0) {
+      this.screen.changed = true;
+      await this.listing.initScans();
     }
   }
 
@@ -542,6 +561,7 @@ export class CaptureIntake {
       currentFolder: this.screen.currentDir,
       documents: this.screen.library.documents,
       reader: documentReading(this.screen.common),
+      journal: new DocScanJournal(this.screen.platform.prefs),
       initScans: () => this.listing.initScans(),
       openNewDocument: async (docDir: string) => {
         const path = docDir.replace(/\/+$/, '');

@@ -49,6 +49,16 @@ function confirmWith(language: string, keys: string[] = []) {
 
 const names = (s: MyHomePageState) => s.listing.visible.map((e) => e.name);
 
+/** Holds the search's one-second wait before its deeper look; the function returned lets it go. */
+function holdDeeperLook(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const clock = f.p.clock as FastClock;
+  const sleep = clock.sleep.bind(clock);
+  clock.sleep = (ms) => (ms === 1000 ? held.then(() => sleep(ms)) : sleep(ms));
+  return release;
+}
+
 describe('listing and rows', () => {
   it('an empty store is created and shows the empty flag', async () => {
     const s = await f.open();
@@ -179,11 +189,7 @@ describe('search', () => {
     const s = await f.open();
     s.searchClicked();
     // The deeper look waits a second; hold that wait to see the first pass alone.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const clock = f.p.clock as FastClock;
-    const sleep = clock.sleep.bind(clock);
-    clock.sleep = (ms) => (ms === 1000 ? held.then(() => sleep(ms)) : sleep(ms));
+    const release = holdDeeperLook();
     await s.onSearchChanged('  zebra CROSSING ');
     expect(names(s)).toEqual(['1000.png']);
     await s.onSearchChanged('zebra');
@@ -202,11 +208,7 @@ describe('search', () => {
     await f.scan('Cuentas/Banco/3.png', 'CONTRASEÑA del banco');
     const s = await f.open();
     s.searchClicked();
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const clock = f.p.clock as FastClock;
-    const sleep = clock.sleep.bind(clock);
-    clock.sleep = (ms) => (ms === 1000 ? held.then(() => sleep(ms)) : sleep(ms));
+    const release = holdDeeperLook();
     await s.onSearchChanged('contrasena');
     expect(names(s)).toEqual(['1000.png']);
     await s.onSearchChanged('nada');

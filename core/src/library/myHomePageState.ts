@@ -156,6 +156,8 @@ export class MyHomePageState extends ChangeNotifier {
       screen.spawn(recognitionRuns(this.common).resumeRecorded());
       // pictures whose text selection was cut off go back to their selection pages
       screen.spawn(this.intake.resumeSelections());
+      // and document scans cut off become their documents
+      screen.spawn(this.intake.finishCutOffDocScans());
       // what has been in the trash for long enough goes for good
       screen.spawn(screen.library.trash.entries());
       const { appInfo, sharedMedia } = screen.platform;

@@ -1,11 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
-import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import { recognitionContextOf, type RecognitionContext } from './context';
-import { ScanLibrary } from '../store/scanLibrary';
+import { type TestPlatform } from '../testing/tempPlatform';
+import { type RecognitionContext } from './context';
 import { formatPendingRequest } from '../store/pendingRequest';
 import { readRectMap } from '../store/rectMap';
 import { rectMapPathOf, wordConfidencePathOf } from '../store/paths';
@@ -21,6 +19,7 @@ import {
   twoLineRuns,
 } from '../testing/textImages';
 import type { RectBox } from '../store/rectMap';
+import { recognitionStore } from '../testing/recognitionStore';
 
 // One worker for the whole file.
 const fallbacks: string[] = [];
@@ -31,18 +30,7 @@ let ctx: RecognitionContext;
 let n = 0;
 
 beforeAll(async () => {
-  p = await tempPlatform();
-  store = `${p.fs.documentsDir}/Parvilo/`;
-  await p.fs.mkdir(store);
-  ctx = {
-    ...recognitionContextOf(p, {
-      appMarker: 'm',
-      cloudFunctionName: 'f',
-      library: new ScanLibrary(p, store),
-    }),
-    recognizer,
-    languageId: new Cld3LanguageIdentifier(),
-  };
+  ({ p, store, ctx } = await recognitionStore(recognizer));
 });
 afterAll(async () => {
   await recognizer.dispose();

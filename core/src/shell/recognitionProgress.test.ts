@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Cld3LanguageIdentifier } from '../node/cld3Identifier';
 import { TesseractRecognizer } from '../node/tesseractRecognizer';
 import type { Callable } from '../platform';
 import { renderText, twoLineRuns } from '../testing/textImages';
-import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import { recognitionContextOf, type RecognitionContext } from '../recognition/context';
+import { type TestPlatform } from '../testing/tempPlatform';
+import { type RecognitionContext } from '../recognition/context';
 import { formatPendingRequest } from '../store/pendingRequest';
 import { CLOUD_PHASE, QUEUED_PHASE, RecognitionProgress, stepOf } from './recognitionProgress';
 import { recognizeText } from '../recognition/routing';
-import { ScanLibrary } from '../store/scanLibrary';
+import { recognitionStore } from '../testing/recognitionStore';
 
 const recognizer = new TesseractRecognizer();
 let p: TestPlatform;
@@ -16,18 +15,7 @@ let ctx: RecognitionContext;
 let store: string;
 
 beforeAll(async () => {
-  p = await tempPlatform();
-  store = `${p.fs.documentsDir}/Parvilo/`;
-  await p.fs.mkdir(store);
-  ctx = {
-    ...recognitionContextOf(p, {
-      appMarker: 'm',
-      cloudFunctionName: 'f',
-      library: new ScanLibrary(p, store),
-    }),
-    recognizer,
-    languageId: new Cld3LanguageIdentifier(),
-  };
+  ({ p, store, ctx } = await recognitionStore(recognizer));
 });
 afterAll(async () => {
   await recognizer.dispose();

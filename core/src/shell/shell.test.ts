@@ -8,6 +8,7 @@ import { MyAppState } from './myApp';
 import { applyRemoteSettings, MAX_SETTINGS_BODY, setSettingsValues } from './remoteSettings';
 import { openUrl, RATE_TITLE, showRateMyAppDialogIfNeed } from './rate';
 import { startApp } from './startup';
+import { DocScanJournal } from '../store/docScanJournal';
 
 /** A backend that answers the settings GET with `settings` and records every request. */
 class ScriptedBackend implements Http {
@@ -178,21 +179,33 @@ describe('the working files of earlier runs', () => {
   it('go at a start with no other instance running; what is recent, or in use by another, stays', async () => {
     p.locks = new LocalWorkLocks();
     await p.fs.mkdir(`${p.fs.tempDir}/kept`);
-    await leftBehind({ 'enhanceimg_1.jpg': 86_400_000, 'Scan_1.pdf': 3_600_000, 'now.jpg': 1_000 });
+    await leftBehind({
+      'enhanceimg_1.jpg': 86_400_000,
+      'Scan_1.pdf': 3_600_000,
+      'now.jpg': 1_000,
+      'cam_1.jpg': 3_600_000,
+    });
+    // a document scan cut off before its last picture was shown: the library makes its document
+    await new DocScanJournal(p.prefs).record({
+      docDir: `${p.fs.documentsDir}/Parvilo/Doc 1`,
+      pages: [],
+      waiting: [`${p.fs.tempDir}/cam_1.jpg`],
+    });
     const first = await startApp(p, makeConfig());
     expect(await first.tempCleared).toBe(2);
-    expect(await temp()).toEqual(['kept', 'now.jpg']);
+    expect(await temp()).toEqual(['cam_1.jpg', 'kept', 'now.jpg']);
+    await new DocScanJournal(p.prefs).clear(`${p.fs.documentsDir}/Parvilo/Doc 1`);
 
     // a second tab opens while the first runs: the first's files may be in use
     await leftBehind({ 'crop_2.jpg': 3_600_000 });
     const second = await startApp(p, makeConfig());
     expect(await second.tempCleared).toBe(0);
-    expect(await temp()).toEqual(['crop_2.jpg', 'kept', 'now.jpg']);
+    expect(await temp()).toEqual(['cam_1.jpg', 'crop_2.jpg', 'kept', 'now.jpg']);
 
     // both tabs closed (their locks went with them), the app opened again
     p.locks = new LocalWorkLocks();
     const third = await startApp(p, makeConfig());
-    expect(await third.tempCleared).toBe(1);
+    expect(await third.tempCleared).toBe(2);
     expect(await temp()).toEqual(['kept', 'now.jpg']);
   });
 });

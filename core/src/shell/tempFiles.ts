@@ -1,4 +1,11 @@
-import { LocalWorkLocks, type Clock, type FileSystem, type WorkLocks } from '../platform';
+import {
+  LocalWorkLocks,
+  type Clock,
+  type FileSystem,
+  type Preferences,
+  type WorkLocks,
+} from '../platform';
+import { DocScanJournal } from '../store/docScanJournal';
 
 /**
  * How many running instances of the app (tabs) can tell each other apart:
@@ -20,6 +27,7 @@ export const TEMP_GRACE_MS = 60_000;
 export interface TempPorts {
   fs: FileSystem;
   clock: Clock;
+  prefs: Preferences;
   locks?: WorkLocks;
 }
 
@@ -30,7 +38,8 @@ export interface TempPorts {
  * slot and, when no other instance of the app runs, removes the files
  * written before it started: none of them is used by anyone any more. A
  * file written since the start (shared pictures taken in, a photo just
- * taken) stays, and directories stay. Resolves with the files removed.
+ * taken) stays, and directories stay, and so do the pictures a cut-off
+ * document scan still needs. Resolves with the files removed.
  */
 export async function clearTempFiles(ports: TempPorts): Promise<number> {
   const { fs, clock } = ports;
@@ -48,9 +57,11 @@ export async function clearTempFiles(ports: TempPorts): Promise<number> {
     if (!probe) return 0; // another instance runs: its files may be in use
     probe();
   }
+  // the pictures of a document scan cut off, until the library makes its document
+  const needed = new DocScanJournal(ports.prefs).waitingFiles();
   let removed = 0;
   for (const entry of await fs.list(fs.tempDir).catch(() => [])) {
-    if (entry.kind !== 'file') continue;
+    if (entry.kind !== 'file' || needed.has(entry.path)) continue;
     try {
       const { mtimeMs } = await fs.stat(entry.path);
       if (mtimeMs >= startedAt - TEMP_GRACE_MS) continue;

@@ -8,6 +8,8 @@ export const JOURNAL_KEYS = {
   unsavedpagetexts: 'unsavedpagetexts',
   /** Pictures moved into the store whose text selection is not decided yet. */
   selectingpictures: 'selectingpictures',
+  /** Document scans whose document is not made yet. */
+  unfinisheddocscans: 'unfinisheddocscans',
 } as const;
 
 /**

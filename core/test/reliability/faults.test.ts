@@ -315,11 +315,13 @@ describe.each(writers)('$name under injected faults', (writer) => {
             runs++;
 
             // the store lists, every folder of it too (listing drops images without a sidecar)
+            // (a listing takes up a recognition cut off by the fault: its writes end first)
             const again = await w.f.open();
+            await again.idle?.();
             expect(again.listing.visible.length).toBeGreaterThan(0);
             for (const e of again.listing.visible) {
               if (e.kind === 'directory' && !(await w.fs.exists(`${e.path}/doc_map.txt`)))
-                await w.f.open([e.name]);
+                await (await w.f.open([e.name])).idle?.();
             }
             const after = await walk(w.fs, w.f.common.documentsPath);
             const hashes = new Set(

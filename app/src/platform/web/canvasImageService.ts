@@ -31,8 +31,8 @@ function canvas(width: number, height: number): { c: OffscreenCanvas; g: Canvas2
   return { c, g };
 }
 
-/** Decodes image bytes to RGBA pixels, EXIF orientation applied (in a page or a worker). */
-export async function decodeImageBytes(bytes: Uint8Array, name = 'image'): Promise<RawImage> {
+/** Image bytes as an upright bitmap (EXIF orientation applied); refused when undecodable or too large. */
+async function openBitmap(bytes: Uint8Array, name: string): Promise<ImageBitmap> {
   let bmp: ImageBitmap;
   try {
     bmp = await createImageBitmap(new Blob([bytes as BlobPart]), {
@@ -41,8 +41,17 @@ export async function decodeImageBytes(bytes: Uint8Array, name = 'image'): Promi
   } catch (e) {
     throw fail(name, e instanceof Error ? e.message : 'undecodable');
   }
+  if (bmp.width * bmp.height > MAX_INPUT_PIXELS) {
+    bmp.close();
+    throw fail(name, 'too large');
+  }
+  return bmp;
+}
+
+/** Decodes image bytes to RGBA pixels, EXIF orientation applied (in a page or a worker). */
+export async function decodeImageBytes(bytes: Uint8Array, name = 'image'): Promise<RawImage> {
+  const bmp = await openBitmap(bytes, name);
   try {
-    if (bmp.width * bmp.height > MAX_INPUT_PIXELS) throw fail(name, 'too large');
     const { g } = canvas(bmp.width, bmp.height);
     g.drawImage(bmp, 0, 0);
     const data = g.getImageData(0, 0, bmp.width, bmp.height).data;
@@ -102,31 +111,42 @@ export class CanvasImageService implements ImageService {
     return { bytes, format: header?.format === 'png' ? 'png' : 'jpeg' };
   }
 
-  private async bitmap(file: string, bytes: Uint8Array): Promise<ImageBitmap> {
-    let bmp: ImageBitmap;
-    try {
-      bmp = await createImageBitmap(new Blob([bytes as BlobPart]), {
-        imageOrientation: 'from-image',
-      });
-    } catch (e) {
-      throw fail(file, e instanceof Error ? e.message : 'undecodable');
-    }
-    if (bmp.width * bmp.height > MAX_INPUT_PIXELS) {
-      bmp.close();
-      throw fail(file, 'too large');
-    }
-    return bmp;
-  }
-
   private async write(c: OffscreenCanvas, file: string, format: ImageFormat, quality: number) {
     await this.fs.writeBytes(file, await canvasBytes(c, format, quality));
+  }
+
+  /** Opens the image read from `file` as an upright bitmap for `work`, and closes it after. */
+  private async withBitmap<T>(
+    file: string,
+    bytes: Uint8Array,
+    work: (bmp: ImageBitmap) => Promise<T>,
+  ): Promise<T> {
+    const bmp = await openBitmap(bytes, file);
+    try {
+      return await work(bmp);
+    } finally {
+      bmp.close();
+    }
+  }
+
+  /** Replaces `file` with a picture of `width` × `height` that `draw` paints. */
+  private async paint(
+    file: string,
+    format: ImageFormat,
+    width: number,
+    height: number,
+    draw: (g: Canvas2D) => void,
+  ): Promise<void> {
+    const { c, g } = canvas(width, height);
+    draw(g);
+    await this.write(c, file, format, 90);
   }
 
   async getImageProperties(file: string): Promise<ImageProperties> {
     const { bytes } = await this.read(file);
     const header = readImageHeader(bytes);
     if (header) return { ...orientedSize(header), orientation: header.orientation };
-    const bmp = await this.bitmap(file, bytes);
+    const bmp = await openBitmap(bytes, file);
     const props = { width: bmp.width, height: bmp.height, orientation: 1 };
     bmp.close();
     return props;
@@ -134,8 +154,7 @@ export class CanvasImageService implements ImageService {
 
   async compressImage(o: CompressOptions): Promise<string> {
     const { bytes } = await this.read(o.file);
-    const bmp = await this.bitmap(o.file, bytes);
-    try {
+    return this.withBitmap(o.file, bytes, async (bmp) => {
       let width = o.targetWidth;
       let height = o.targetHeight;
       if (width <= 0 && height <= 0) {
@@ -152,58 +171,45 @@ export class CanvasImageService implements ImageService {
       const out = `${this.fs.tempDir}/${Date.now()}${Math.floor(Math.random() * 99999999)}.jpg`;
       await this.write(c, out, 'jpeg', o.quality);
       return out;
-    } finally {
-      bmp.close();
-    }
+    });
   }
 
   async getRotatedImg(filepath: string, degreeint: number): Promise<void> {
     const { bytes, format } = await this.read(filepath);
-    const bmp = await this.bitmap(filepath, bytes);
-    try {
+    await this.withBitmap(filepath, bytes, (bmp) => {
       const rad = (((degreeint % 360) + 360) % 360) * (Math.PI / 180);
       const cos = Math.abs(Math.round(Math.cos(rad) * 1e9) / 1e9);
       const sin = Math.abs(Math.round(Math.sin(rad) * 1e9) / 1e9);
       const width = Math.round(bmp.width * cos + bmp.height * sin);
       const height = Math.round(bmp.width * sin + bmp.height * cos);
-      const { c, g } = canvas(width, height);
-      g.translate(width / 2, height / 2);
-      g.rotate(rad);
-      g.drawImage(bmp, -bmp.width / 2, -bmp.height / 2);
-      await this.write(c, filepath, format, 90);
-    } finally {
-      bmp.close();
-    }
+      return this.paint(filepath, format, width, height, (g) => {
+        g.translate(width / 2, height / 2);
+        g.rotate(rad);
+        g.drawImage(bmp, -bmp.width / 2, -bmp.height / 2);
+      });
+    });
   }
 
   async bakeOrientation(file: string): Promise<void> {
     const { bytes, format } = await this.read(file);
     const header = readImageHeader(bytes);
     if (!header || header.orientation === 1) return;
-    const bmp = await this.bitmap(file, bytes);
-    try {
-      const { c, g } = canvas(bmp.width, bmp.height);
-      g.drawImage(bmp, 0, 0);
-      await this.write(c, file, format, 90);
-    } finally {
-      bmp.close();
-    }
+    await this.withBitmap(file, bytes, (bmp) =>
+      this.paint(file, format, bmp.width, bmp.height, (g) => g.drawImage(bmp, 0, 0)),
+    );
   }
 
   async crop(file: string, rect: CropRect): Promise<void> {
     const { bytes, format } = await this.read(file);
-    const bmp = await this.bitmap(file, bytes);
-    try {
+    await this.withBitmap(file, bytes, (bmp) => {
       const left = Math.max(0, Math.min(bmp.width - 1, Math.round(rect.left)));
       const top = Math.max(0, Math.min(bmp.height - 1, Math.round(rect.top)));
       const width = Math.max(1, Math.min(bmp.width - left, Math.round(rect.width)));
       const height = Math.max(1, Math.min(bmp.height - top, Math.round(rect.height)));
-      const { c, g } = canvas(width, height);
-      g.drawImage(bmp, left, top, width, height, 0, 0, width, height);
-      await this.write(c, file, format, 90);
-    } finally {
-      bmp.close();
-    }
+      return this.paint(file, format, width, height, (g) =>
+        g.drawImage(bmp, left, top, width, height, 0, 0, width, height),
+      );
+    });
   }
 
   async decode(file: string): Promise<RawImage> {

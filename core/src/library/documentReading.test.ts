@@ -53,6 +53,16 @@ async function documentOf(
   return { dir, pages };
 }
 
+/** The document's grid, following the app's background reading. */
+const gridOf = (dir: string, pages: PageMap[]) =>
+  new DocumentImagesGridFromDocMapState(
+    f.p,
+    f.common.library.documents,
+    { pages, docName: 'Doc A', docDir: dir },
+    new NodeAssetLoader(),
+    documentReading(f.common),
+  );
+
 const stored = async (dir: string) => readDocMap(f.p.fs, docMapPathOf(dir));
 const leftBeside = async () =>
   (await f.p.fs.list(docs())).map((e) => e.name).filter((n) => /\.(txt|json)$/.test(n));
@@ -253,13 +263,7 @@ describe('reading document pages in the background', () => {
   it('the PDF of the grid waits for the pages being read and is searchable without a "Recognize"', async () => {
     const { dir, pages } = await documentOf(['Invoice 42', 'Total due']);
     const reading = documentReading(f.common);
-    const grid = new DocumentImagesGridFromDocMapState(
-      f.p,
-      f.common.library.documents,
-      { pages, docName: 'Doc A', docDir: dir },
-      new NodeAssetLoader(),
-      reading,
-    );
+    const grid = gridOf(dir, pages);
     const stop = grid.follow();
     const release = reading.hold();
     reading.read(dir, pages);
@@ -280,13 +284,7 @@ describe('reading document pages in the background', () => {
   it("Back on the overlay of the grid's PDF stops the wait: back in the grid, and the pages are read all the same", async () => {
     const { dir, pages } = await documentOf(['Invoice 42']);
     const reading = documentReading(f.common);
-    const grid = new DocumentImagesGridFromDocMapState(
-      f.p,
-      f.common.library.documents,
-      { pages, docName: 'Doc A', docDir: dir },
-      new NodeAssetLoader(),
-      reading,
-    );
+    const grid = gridOf(dir, pages);
     const release = reading.hold();
     reading.read(dir, pages);
     const tapped = grid.onPdfClicked();

@@ -18,7 +18,12 @@ import { makeConfig } from '../shell/config';
 import { type RecordingShare, type ScriptedPickers } from '../testing/fakes';
 import { KEEP_ON_DEVICE, SEND } from '../recognition/cloudConsent';
 import { tempPlatform, type TestPlatform } from '../testing/tempPlatform';
-import { AIChatScreenState, CROP_ROTATE_SCREEN, SELECTABLE_TEXT_SCREEN } from './aiChatState';
+import {
+  AIChatScreenState,
+  CROP_ROTATE_SCREEN,
+  SELECTABLE_TEXT_SCREEN,
+  failureText,
+} from './aiChatState';
 import {
   ATTACH_FAILED_TEXT,
   ATTACHMENT_TOO_LARGE_MESSAGE,
@@ -580,6 +585,18 @@ describe('_extractText', () => {
       ['The assistant needs the cloud', KEEP_ON_DEVICE],
       ['The assistant needs the cloud', null],
     ]);
+  });
+
+  it('offline, tells nothing and sends nothing: what the device read stays, else it says the device is offline', async () => {
+    const typos = await textImage('typos-offline.png', TYPOS_30);
+    const blank = await blankImage('blank-offline.png');
+    const chat = await openChat();
+    platform.network = { online: false, onOnline: () => () => undefined };
+    expect(await chat.reader._extractText(typos)).toMatch(/^Teh quikc brown fox/);
+    const failure = await chat.reader._extractText(blank).catch((e: unknown) => e);
+    expect(failureText(failure)).toBe(OFFLINE_MESSAGE);
+    expect(platform.ui.of('alert')).toEqual([]);
+    expect(assistant.requests).toEqual([]);
   });
 
   it('sends a picture over the size limit scaled down and refuses such a PDF', async () => {

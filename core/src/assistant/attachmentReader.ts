@@ -1,6 +1,6 @@
 import { mimeTypeOf } from '../export/fileKinds';
 import { getPagesFromPDF } from '../export/pdfImport';
-import { encodeBase64, type Platform } from '../platform';
+import { DeviceOfflineError, encodeBase64, type Platform } from '../platform';
 import { languageNameOfId } from '../recognition/languages';
 import type { CloudGate } from '../recognition/cloudConsent';
 import { shrinkToWidth } from '../ui/compressImg';
@@ -111,6 +111,11 @@ export class AttachmentReader {
    * recognition kept on this device, agreed); else what the device read.
    */
   private async inCloudOr(file: string, onDevice: string): Promise<string> {
+    // offline nothing can be sent, so nothing is announced: what the device read, or that it is offline
+    if (this.platform.network?.online === false) {
+      if (onDevice.trim() !== '') return onDevice;
+      throw new DeviceOfflineError();
+    }
     const gate = this.deps.cloud;
     if (gate && !(await gate.allow({ kind: 'attachment' }))) {
       if (onDevice.trim() !== '') return onDevice;

@@ -552,9 +552,11 @@ describe('pictures waiting for their selection are never orphans', () => {
     const pics = [await f.picture('a.png'), await f.picture('b.png'), await f.picture('c.png')];
     f.p.ui.answer('CameraPage', { pictures: pics, langs: [] }, { pictures: pics, langs: [] });
     const seen: number[] = [];
+    // what is stored, the hidden files of writes under way aside
+    const stored = async () => (await f.p.fs.list(f.store)).filter((e) => !e.name.startsWith('.'));
     const listThenConfirm = async (args: unknown) => {
       await s.listing.initScans(); // another recognition ended meanwhile
-      seen.push((await f.p.fs.list(f.store)).filter((e) => !e.name.endsWith('.txt')).length);
+      seen.push((await stored()).filter((e) => !e.name.endsWith('.txt')).length);
       return confirmWith('Japanese')(args);
     };
     f.p.ui.answer('SelectTextPage', listThenConfirm, listThenConfirm, listThenConfirm);
@@ -571,7 +573,7 @@ describe('pictures waiting for their selection are never orphans', () => {
     await s.intake.batchScanClicked();
     await s.idle();
     expect(seen).toEqual([3, 3, 3, 6]);
-    const left = await f.p.fs.list(f.store);
+    const left = await stored();
     expect(left.filter((e) => !e.name.endsWith('.txt'))).toHaveLength(4);
     expect(left.filter((e) => e.name.endsWith('.txt'))).toHaveLength(4);
   });

@@ -12,6 +12,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: budget(60_000),
     hookTimeout: budget(60_000),
+    // expect.poll waits for a state; its own default (1 s) is a time limit a busy machine can miss
+    expect: { poll: { timeout: budget(15_000) } },
     pool: 'forks',
   },
 });

@@ -1,6 +1,7 @@
 import {
   CROP_ROTATE_SCREEN as CROP_ROTATE_PAGE,
   STRAIGHTEN_SCREEN as STRAIGHTEN_PAGE,
+  TRANSLATION_LANGUAGE_SCREEN,
 } from '../ui/screenNames';
 import { readImageHeader } from './imageHeaders';
 import type { ActionKey } from './automation';
@@ -111,7 +112,6 @@ export function discardPicturesMessage(n: number): string {
 }
 
 export const SELECT_OPEN_FAILED = 'This picture cannot be opened.';
-export const TRANSLATION_LANGUAGE_PAGE = 'Language';
 export { CROP_ROTATE_PAGE, STRAIGHTEN_PAGE };
 
 /** The guided tour on first use: the element each step points at and its text. */
@@ -130,7 +130,7 @@ export function translateToLabel(prefs: Preferences): string {
 
 /** Opens the translation-language chooser and stores a pick under "translang". */
 export async function chooseTranslateToLanguage(ui: Ui, prefs: Preferences): Promise<boolean> {
-  const picked = await ui.push(TRANSLATION_LANGUAGE_PAGE);
+  const picked = await ui.push(TRANSLATION_LANGUAGE_SCREEN);
   if (!Array.isArray(picked) || picked.length < 2) return false;
   await prefs.setStringList(PrefKeys.translang, [String(picked[0]), String(picked[1])]);
   return true;

@@ -126,7 +126,7 @@ describe('leaving the pager', () => {
     const [img] = await scans('notext[English]');
     common.library.setEditedText(img, 'notext[English]');
     const state = await open({ paths: [img] });
-    expect(state.currentStatus).toBe('notext');
+    expect(state.pages.currentStatus).toBe('notext');
     await state.recognizeTextClicked();
     expect(await state.closed).toEqual({ kind: 'recognizeAgain', imagePath: img });
     expect(common.library.cachedText(img)).toBeUndefined();
@@ -284,8 +284,8 @@ describe('screen rules', () => {
     ['A real text', 'text', ['copy', 'share', 'translate', 'link', 'more']],
   ])('%s: status %s, actions %j', async (content, status, actions) => {
     const state = await open({ paths: await scans(content) });
-    expect(state.currentStatus).toBe(status);
-    expect(state.appBarActions).toEqual(actions);
+    expect(state.pages.currentStatus).toBe(status);
+    expect(state.pages.appBarActions).toEqual(actions);
     expect(state.text).toBe(status === 'text' ? content : '');
     state.onTextChanged('typed');
     expect(state.text).toBe(status === 'text' ? 'typed' : '');
@@ -428,7 +428,7 @@ describe('automation after extraction', () => {
     const { order } = recordOrder();
     const [img, other] = await scans('inprogress[English][]', 'inprogress[English][]');
     const state = await open({ paths: [img], autolist: ['autocopy'] });
-    expect(state.appBarActions).toEqual(['delete']);
+    expect(state.pages.appBarActions).toEqual(['delete']);
     writeFileSync(sidecarPathOf(other), 'Another scan, recognised');
     common.library.recognized(other); // not a scan of this pager: still waiting here
     await state.updateStateFromOtherScreen(); // nor does a refresh while in progress run it

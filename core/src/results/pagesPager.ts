@@ -1,11 +1,7 @@
 import type { AssetLoader } from '../export/assets';
 import type { ScanLibrary } from '../store/scanLibrary';
-import {
-  failureMessageOf,
-  isStatusText,
-  sidecarStatus,
-  type SidecarStatus,
-} from '../store/sidecar';
+import { isStatusText } from '../store/sidecar';
+import { PagerPages } from './pagerPages';
 import type { Common } from '../shell/common';
 import { ChangeNotifier } from '../shell/notifier';
 import { CheckWordsPanel } from './checkWords';
@@ -57,7 +53,7 @@ export interface PagerHost {
 export const PAGER_MORE_SHEET = 'PagerMoreSheet';
 export const FONT_SIZE_SHEET = 'PagerFontSizeSheet';
 
-export type AppBarAction = 'copy' | 'share' | 'translate' | 'link' | 'more' | 'delete';
+export type { AppBarAction } from './pagerPages';
 
 /**
  * The pager of recognised texts: one scan at a time, its image above and its
@@ -79,8 +75,8 @@ export class PagesPagerPageState extends ChangeNotifier {
   readonly actions: PagerActions;
   /** Resolves with the result when the pager leaves. */
   readonly closed: Promise<PagerResult>;
-  /** Texts as last read, by image path (a status marker included). */
-  private readonly texts = new Map<string, string>();
+  /** The scans' texts as last read (a status marker included) and what the page on show offers. */
+  readonly pages: PagerPages;
   /** The pager is being left: no autosave, refresh or automation any more. */
   leaving = false;
   private started = false;
@@ -98,6 +94,7 @@ export class PagesPagerPageState extends ChangeNotifier {
     this.scanPaths = [...args.paths];
     this.currentIndex = Math.min(Math.max(0, args.index), Math.max(0, this.scanPaths.length - 1));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+    this.pages = new PagerPages(() => this.currentPath);
     const { platform, library, config } = host.common;
     const redraw = () => this.setState();
     const report = (e: unknown) => this.report(e);
@@ -145,7 +142,7 @@ export class PagesPagerPageState extends ChangeNotifier {
         return page().currentPath;
       },
       get textEditable() {
-        return page().textEditable;
+        return page().pages.textEditable;
       },
       get leaving() {
         return page().leaving;
@@ -170,35 +167,6 @@ export class PagesPagerPageState extends ChangeNotifier {
   /** "i / n". */
   get title(): string {
     return `${this.currentIndex + 1} / ${this.scanPaths.length}`;
-  }
-
-  /** The text last read for a scan (undefined before its page was built). */
-  textOf(path: string): string | undefined {
-    return this.texts.get(path);
-  }
-
-  statusOf(path: string): SidecarStatus {
-    return sidecarStatus(this.texts.get(path) ?? '');
-  }
-
-  /** What the current page says when its recognition failed. */
-  get currentFailure(): string {
-    const p = this.currentPath;
-    return failureMessageOf(p === undefined ? '' : (this.texts.get(p) ?? ''));
-  }
-
-  get currentStatus(): SidecarStatus {
-    const p = this.currentPath;
-    return p === undefined ? 'text' : this.statusOf(p);
-  }
-
-  /** A status disables the text box and every text action but delete. */
-  get textEditable(): boolean {
-    return this.currentStatus === 'text';
-  }
-
-  get appBarActions(): AppBarAction[] {
-    return this.textEditable ? ['copy', 'share', 'translate', 'link', 'more'] : ['delete'];
   }
 
   get arrowsVisible(): boolean {
@@ -231,7 +199,7 @@ export class PagesPagerPageState extends ChangeNotifier {
     // detects the language itself; otherwise the language of the scan opened
     // is detected at once, so that speech is offered without a page change.
     const t = this.text.trim();
-    if (this.actions.autoActions && t !== '' && this.currentStatus === 'text') {
+    if (this.actions.autoActions && t !== '' && this.pages.currentStatus === 'text') {
       await this.actions.runAutoActions();
     } else if (t !== '') {
       await this.language.detect(t);
@@ -245,7 +213,7 @@ export class PagesPagerPageState extends ChangeNotifier {
     const text = await this.readText(path);
     void this.highlights.load(path);
     this.setState(() => {
-      this.texts.set(path, text);
+      this.pages.set(path, text);
       if (index === this.currentIndex) this.editor.show(isStatusText(text) ? '' : text);
     });
   }
@@ -267,9 +235,9 @@ export class PagesPagerPageState extends ChangeNotifier {
    */
   onTextChanged(value: string): void {
     const path = this.currentPath;
-    if (path === undefined || !this.textEditable || this.leaving) return;
+    if (path === undefined || !this.pages.textEditable || this.leaving) return;
     this.editor.type(path, value);
-    this.texts.set(path, value);
+    this.pages.set(path, value);
     this.checkWords.refreshSoon();
   }
 

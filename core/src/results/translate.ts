@@ -1,5 +1,6 @@
 import type { Network, Preferences, Ui, UrlLauncher } from '../platform';
 import { PrefKeys } from '../shell/prefKeys';
+import { TRANSLATION_LANGUAGE_SCREEN } from '../ui/screenNames';
 
 /** What translation takes from the app. */
 export interface TranslateContext {
@@ -15,8 +16,7 @@ export const OFFLINE_TITLE = 'You are offline';
 export const TRANSLATOR_OFFLINE_TEXT =
   'The translator is a page on the web: translating needs the network. Connect, then try again.';
 
-/** The screen that picks the translate-to language; it answers [name, code]. */
-export const TRANSLATION_LANGUAGE_SCREEN = 'Language';
+export { TRANSLATION_LANGUAGE_SCREEN };
 
 export const FIRST_USE_TEXT = (name: string): string =>
   `Default Translate to Language set as ${name}\n You can change this in settings at any time.`;

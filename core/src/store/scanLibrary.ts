@@ -117,10 +117,6 @@ export class ScanLibrary {
     return this.ports.fs;
   }
 
-  private get locks(): WorkLocks {
-    return this.ports.locks ?? this.ownLocks;
-  }
-
   // ----- listing -------------------------------------------------------------------
 
   /**
@@ -426,9 +422,11 @@ export class ScanLibrary {
   private holdSelections(): SelectionHold {
     const releases: (() => void)[] = [];
     const taken: string[] = [];
+    // read when holding: the platform may be given its locks after the library was made
+    const locks: WorkLocks = this.ports.locks ?? this.ownLocks;
     return {
       take: async (picture: string, onlyFree = false): Promise<boolean> => {
-        const lock = await this.locks.tryAcquire(selectionLockName(picture)).catch(() => null);
+        const lock = await locks.tryAcquire(selectionLockName(picture)).catch(() => null);
         if (!lock && onlyFree) return false;
         if (lock) releases.push(lock);
         releases.push(this.pending.hold(picture));

@@ -12,6 +12,9 @@ export const CROP_ROTATE_SCREEN = 'CropRotatePage';
 /** The corner crop on its own, straightening a picture before its text is read. */
 export const STRAIGHTEN_SCREEN = 'StraightenPage';
 
+/** The page that picks the translate-to language (it answers [name, code]), opened by the text selection page and the pager's translator. */
+export const TRANSLATION_LANGUAGE_SCREEN = 'Language';
+
 /** The share sheets, opened by the library, the pager and the viewers alike. */
 export const SHARE_OPTIONS_SHEET = 'ShareOptionsBottomSheet';
 export const DOCUMENT_SHARE_SHEET = 'ShareOptionsBottomSheetForDocument';

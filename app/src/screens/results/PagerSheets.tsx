@@ -54,7 +54,7 @@ export function PagerMoreSheet({ args, close, services }: LayerProps<SheetArgs, 
           label="Export as .txt file"
           onClick={() => close('Export as .txt file')}
         />
-        {state.textEditable && (
+        {state.pages.textEditable && (
           <SheetItem
             icon={checkmarkDoneOutline}
             label={CHECK_WORDS}

@@ -123,8 +123,8 @@ function ScanImages({
   const page = (i: number): ViewerPage => {
     const path = state.scanPaths[i] ?? null;
     if (!path) return { path: null, alt: 'Scan' };
-    const text = state.textOf(path) ?? '';
-    const alt = state.statusOf(path) === 'text' ? (text.trim().split('\n')[0] ?? '') : '';
+    const text = state.pages.textOf(path) ?? '';
+    const alt = state.pages.statusOf(path) === 'text' ? (text.trim().split('\n')[0] ?? '') : '';
     const check = checkMarksOf(state, path);
     return { path, alt: alt || 'Scan', marks: check?.marks ?? marksOf(state.highlights.of(path)) };
   };
@@ -256,14 +256,18 @@ function StatusView({
   state: PagesPagerPageState;
   progress: RecognitionProgress;
 }) {
-  switch (state.currentStatus) {
+  switch (state.pages.currentStatus) {
     case 'inprogress':
       return <WaitingView state={state} progress={progress} />;
     case 'tryagain':
     case 'notext':
       return (
         <div className="pager-status error">
-          <p>{state.currentStatus === 'tryagain' ? state.currentFailure : NO_TEXT_ON_PAGE}</p>
+          <p>
+            {state.pages.currentStatus === 'tryagain'
+              ? state.pages.currentFailure
+              : NO_TEXT_ON_PAGE}
+          </p>
           <IonButton onClick={() => void state.recognizeTextClicked()}>RECOGNIZE TEXT</IonButton>
         </div>
       );
@@ -372,7 +376,7 @@ export default function PagesPagerPage({
   return (
     <>
       <ScreenHeader title={state.title} onBack={() => state.backPressed()}>
-        {state.appBarActions.map((a) => (
+        {state.pages.appBarActions.map((a) => (
           <IonButton key={a} aria-label={ACTIONS[a].label} onClick={() => void action(a)}>
             <IonIcon slot="icon-only" icon={ACTIONS[a].icon} />
           </IonButton>
@@ -415,7 +419,7 @@ export default function PagesPagerPage({
                   marksOf={marksOfText}
                   focus={textFocus}
                   fontSize={state.layout.fontSize}
-                  disabled={!state.textEditable}
+                  disabled={!state.pages.textEditable}
                   onInput={(value) => state.onTextChanged(value)}
                 />
                 <div className="pager-gap" />

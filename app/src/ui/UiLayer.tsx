@@ -1,7 +1,7 @@
 import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonSpinner, useIonToast } from '@ionic/react';
 import {
   Suspense,
   useCallback,
@@ -315,6 +315,11 @@ function LayerView({
             )}
             {layer.options.loadingText && (
               <p className="parvilo-block-text">{layer.options.loadingText}</p>
+            )}
+            {layer.options.onCancel && (
+              <IonButton fill="solid" color="light" onClick={() => ui.cancelBlock(layer.id)}>
+                Cancel
+              </IonButton>
             )}
           </div>
         </div>

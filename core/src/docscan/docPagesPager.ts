@@ -85,15 +85,20 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     return this.readings.follow();
   }
 
-  /** Waits, under the overlay, until the page's reading in the background has ended; the page as it is then. */
-  private async awaitReading(page: PageMap): Promise<PageMap> {
+  /**
+   * Waits, under the overlay, until the page's reading in the background has
+   * ended; the page as it is then, or null when the user stopped waiting.
+   */
+  private async awaitReading(page: PageMap): Promise<PageMap | null> {
     if (!this.reader || !isToRead(page) || !page.img_path) return page;
+    const wait = new AbortController();
     const overlay = UIBlock.block(this.p.ui, {
       canDismissOnBack: false,
       loadingText: RECOGNIZING_TEXT,
+      onCancel: () => wait.abort(),
     });
     try {
-      await this.reader.settle([page.img_path]);
+      if (!(await this.reader.settle([page.img_path], undefined, wait.signal))) return null;
       await this.readings.takeReadings();
     } finally {
       UIBlock.unblock(this.p.ui, overlay);
@@ -164,7 +169,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
       await handOnDocument(this.p, choice, name, {
         pdf: async () => {
           // a page being read is waited for, so that its PDF holds the text
-          if (this.page) await this.awaitReading(this.page);
+          if (this.page && !(await this.awaitReading(this.page))) return null;
           const out = `${this.p.fs.tempDir}/${name}`;
           const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
           try {
@@ -235,6 +240,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     if (!shown || !image) return;
     // a page being read in the background: its reading is waited for
     const page = await this.awaitReading(shown);
+    if (!page) return;
     while (!page.text) {
       const failure = await this.recognizePage(page, image);
       if (failure === null) return;

@@ -32,13 +32,16 @@ export interface PageReader {
    */
   hold(): () => void;
   /**
-   * Resolves once none of the pages is queued or being read any more (a page
-   * waiting for a connection counts as done), telling how many are done.
+   * Resolves with true once none of the pages is queued or being read any
+   * more (a page waiting for a connection counts as done), telling how many
+   * are done; with false as soon as `signal` aborts the wait (the reading
+   * goes on).
    */
   settle(
     imgPaths: readonly string[],
     onProgress?: (done: number, total: number) => void,
-  ): Promise<void>;
+    signal?: AbortSignal,
+  ): Promise<boolean>;
   /**
    * Calls `listener` whenever a page's state changes, and with the
    * document's directory when a reading has landed in its doc map, until

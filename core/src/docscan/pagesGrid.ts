@@ -247,11 +247,15 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     this.close({ kind: 'delete', pages: copyPages(this.pages) });
   }
 
-  /** Makes the document's PDF in the temporary directory; reports a missing page and returns null. */
+  /**
+   * Makes the document's PDF in the temporary directory; reports a missing
+   * page and returns null. Null too when the user stopped waiting for the
+   * pages being read (they go on being read).
+   */
   async makePdf(): Promise<string | null> {
     const overlay = UIBlock.block(this.p.ui, { canDismissOnBack: false });
     try {
-      await this.waitForReadings(overlay);
+      if (!(await this.waitForReadings(overlay))) return null;
       const { bytes } = await readPageImages(this.p.fs, this.pages);
       const pdf = await createPDF(
         { allpages: bytes, pdfpsize: 'a4', pagetexts: pageTextsOf(this.pages) },
@@ -268,17 +272,36 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     }
   }
 
-  /** Pages still being read are waited for, so that the PDF holds their text. */
-  private async waitForReadings(overlay: number): Promise<void> {
+  /**
+   * Pages still being read are waited for, so that the PDF holds their text;
+   * false when the user ended the wait (Back, "Cancel").
+   */
+  private async waitForReadings(overlay: number): Promise<boolean> {
     const waiting = this.pages.filter(isToRead).map((page) => page.img_path!);
-    if (!this.reader || waiting.length === 0) return;
-    await this.reader.settle(waiting, (done, total) =>
-      this.p.ui.updateBlock?.(
-        { loadingText: readingText(total - done), progress: total > 0 ? done / total : 1 },
-        overlay,
-      ),
+    if (!this.reader || waiting.length === 0) return true;
+    const wait = new AbortController();
+    const onCancel = () => wait.abort();
+    const settled = await this.reader.settle(
+      waiting,
+      (done, total) =>
+        this.p.ui.updateBlock?.(
+          {
+            loadingText: readingText(total - done),
+            progress: total > 0 ? done / total : 1,
+            onCancel,
+          },
+          overlay,
+        ),
+      wait.signal,
+    );
+    if (!settled) return false;
+    // the PDF is made now: nothing left to wait for
+    this.p.ui.updateBlock?.(
+      { loadingText: undefined, progress: undefined, onCancel: undefined },
+      overlay,
     );
     await this.readings.takeReadings();
+    return true;
   }
 
   private reportFailure(e: unknown): void {

@@ -11,6 +11,7 @@ import { docMapPathOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
 import { KEEP_ON_DEVICE, SEND } from '../recognition/cloudConsent';
 import { visionReply } from '../../test/fixtures/visionReply';
 import { documentReading } from './documentReading';
+import { recognitionRuns } from './recognitionRuns';
 
 let f: HomeFixture;
 let recognised: string[];
@@ -51,6 +52,16 @@ async function documentOf(
   await f.common.library.documents.create(dir, pages);
   return { dir, pages };
 }
+
+/** The document's grid, following the app's background reading. */
+const gridOf = (dir: string, pages: PageMap[]) =>
+  new DocumentImagesGridFromDocMapState(
+    f.p,
+    f.common.library.documents,
+    { pages, docName: 'Doc A', docDir: dir },
+    new NodeAssetLoader(),
+    documentReading(f.common),
+  );
 
 const stored = async (dir: string) => readDocMap(f.p.fs, docMapPathOf(dir));
 const leftBeside = async () =>
@@ -94,6 +105,48 @@ describe('reading document pages in the background', () => {
       ['read', 'Total due', '{"kept":true}'],
     ]);
     expect(await leftBeside()).toEqual([]);
+  });
+
+  it('a page whose recognition was started again at start lands, even told of its end before the run let go', async () => {
+    const { dir, pages } = await documentOf(['Invoice 42']);
+    const image = `${docs()}/p1.png`;
+    // the app went while page 1 was read
+    await f.p.fs.writeText(sidecarPathOf(image), 'inprogress[English]\n');
+    await f.p.prefs.setString('runningrecognitions', JSON.stringify({ [image]: '1' }));
+    const recognizer = f.p.recognizer;
+    let go!: () => void;
+    let called!: () => void;
+    const started = new Promise<void>((r) => (called = r));
+    const gate = new Promise<void>((r) => (go = r));
+    f.p.recognizer = Object.assign(Object.create(recognizer) as typeof recognizer, {
+      recognize: async (...args: Parameters<typeof recognizer.recognize>) => {
+        called();
+        await gate;
+        return recognizer.recognize(...args);
+      },
+    });
+    const reading = documentReading(f.common);
+    // the run's record is dropped only after the queue has seen the news of its end
+    const remove = f.p.prefs.remove.bind(f.p.prefs);
+    f.p.prefs.remove = async (key) => {
+      if (key === 'runningrecognitions') await reading.idle();
+      return remove(key);
+    };
+    const resumed = recognitionRuns(f.common).resumeRecorded();
+    await started;
+    reading.read(dir, pages);
+    await reading.idle();
+    expect(reading.stateOf('p1.png')).toBe('reading');
+    let settled = false;
+    void reading.settle(['p1.png']).then(() => (settled = true));
+    go();
+    await resumed;
+    await reading.idle();
+    expect((await stored(dir)).map((p) => [p.ocr, p.text.trim()])).toEqual([
+      ['read', 'Invoice 42'],
+    ]);
+    expect(settled).toBe(true);
+    expect(reading.stateOf('p1.png')).toBeUndefined();
   });
 
   it('a page failed offline waits for the connection; failing online, it is left for "Recognise all"', async () => {
@@ -210,13 +263,7 @@ describe('reading document pages in the background', () => {
   it('the PDF of the grid waits for the pages being read and is searchable without a "Recognize"', async () => {
     const { dir, pages } = await documentOf(['Invoice 42', 'Total due']);
     const reading = documentReading(f.common);
-    const grid = new DocumentImagesGridFromDocMapState(
-      f.p,
-      f.common.library.documents,
-      { pages, docName: 'Doc A', docDir: dir },
-      new NodeAssetLoader(),
-      reading,
-    );
+    const grid = gridOf(dir, pages);
     const stop = grid.follow();
     const release = reading.hold();
     reading.read(dir, pages);
@@ -232,5 +279,23 @@ describe('reading document pages in the background', () => {
     expect(grid.readingLeft).toBe(0);
     const updates = f.p.ui.of('updateBlock').map((e) => e.options.loadingText);
     expect(updates[0]).toBe('Reading 2 pages…');
+  });
+
+  it("Back on the overlay of the grid's PDF stops the wait: back in the grid, and the pages are read all the same", async () => {
+    const { dir, pages } = await documentOf(['Invoice 42']);
+    const reading = documentReading(f.common);
+    const grid = gridOf(dir, pages);
+    const release = reading.hold();
+    reading.read(dir, pages);
+    const tapped = grid.onPdfClicked();
+    expect(f.p.ui.layers).toEqual(['block']);
+    f.p.ui.back();
+    await tapped;
+    expect(f.p.ui.layers).toEqual([]);
+    expect(f.p.ui.of('push')).toEqual([]);
+    expect(f.p.ui.of('snackBar')).toEqual([]);
+    release();
+    await reading.idle();
+    expect((await stored(dir)).map((p) => p.ocr)).toEqual(['read']);
   });
 });

@@ -66,11 +66,16 @@ export class DocumentReading implements PageReader {
       if (change.kind !== 'recognized') return;
       for (const path of change.paths) {
         const item = this.elsewhere.get(path);
-        if (!item) continue;
-        this.elsewhere.delete(path);
-        this.enqueue(item);
+        if (item) this.backFromElsewhere(path, item);
       }
     });
+  }
+
+  /** A page whose recognition ran outside this queue is queued again (to land, or to wait again). */
+  private backFromElsewhere(image: string, item: Item): void {
+    if (this.elsewhere.get(image) !== item) return;
+    this.elsewhere.delete(image);
+    this.enqueue(item);
   }
 
   private get fs() {
@@ -127,7 +132,8 @@ export class DocumentReading implements PageReader {
   async settle(
     imgPaths: readonly string[],
     onProgress?: (done: number, total: number) => void,
-  ): Promise<void> {
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     const wanted = new Set(imgPaths);
     // the pages waited for go first
     this.queue = [
@@ -136,17 +142,23 @@ export class DocumentReading implements PageReader {
     ];
     const busy = () => imgPaths.filter((img) => this.isBusy(img)).length;
     const total = busy();
-    if (total === 0) return;
+    if (total === 0) return true;
+    if (signal?.aborted) return false;
     onProgress?.(0, total);
-    await new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
+      const end = (settled: boolean) => {
+        off();
+        signal?.removeEventListener('abort', cancelled);
+        resolve(settled);
+      };
+      const cancelled = () => end(false);
       const check = () => {
         const left = busy();
         onProgress?.(Math.max(0, total - left), total);
-        if (left > 0) return;
-        off();
-        resolve();
+        if (left === 0) end(true);
       };
       const off = this.subscribe(check);
+      signal?.addEventListener('abort', cancelled);
     });
   }
 
@@ -227,8 +239,12 @@ export class DocumentReading implements PageReader {
     if (!page || !(await fs.exists(image))) return;
     const runs = recognitionRuns(this.common);
     if (runs.runsHere(image)) {
-      // started again at start: its end brings the page back here
+      // started again at start: its end brings the page back here. The store
+      // tells that end before the run has let the picture go, so a page
+      // brought back by that news may find it still running: the run's very
+      // end brings it back then.
       this.elsewhere.set(image, item);
+      void runs.whenEnded(image).then(() => this.backFromElsewhere(image, item));
       return;
     }
     const sidecar = sidecarPathOf(image);

@@ -451,9 +451,17 @@ export class LibraryCommands {
         pages = await readDocMap(fs, docMapPathOf(d.path));
         if (result.format === 'PDF' && pages.some(isToRead)) {
           // pages still being read are waited for, so that the PDF holds their text
-          await whileBlocked(ui, () => this.readingsOf(d.path, pages), {
-            loadingText: 'Reading pages…',
-          });
+          const wait = new AbortController();
+          const settled = await whileBlocked(
+            ui,
+            () => this.readingsOf(d.path, pages, wait.signal),
+            {
+              loadingText: 'Reading pages…',
+              onCancel: () => wait.abort(),
+            },
+          );
+          // the user stopped waiting: nothing is shared
+          if (!settled) break;
           pages = await readDocMap(fs, docMapPathOf(d.path));
         }
       } catch {
@@ -544,11 +552,19 @@ export class LibraryCommands {
 
   // ----- documents read in the background -----------------------------------------------------
 
-  /** Waits for the background reading of a document's pages that are still to be read. */
-  private async readingsOf(docDir: string, pages: readonly PageMap[]): Promise<void> {
+  /** Waits for the background reading of a document's pages that are still to be read; false when `signal` ended the wait. */
+  private readingsOf(
+    docDir: string,
+    pages: readonly PageMap[],
+    signal: AbortSignal,
+  ): Promise<boolean> {
     const reading = documentReading(this.screen.common);
     reading.read(docDir, pages);
-    await reading.settle(pages.filter(isToRead).map((p) => p.img_path!));
+    return reading.settle(
+      pages.filter(isToRead).map((p) => p.img_path!),
+      undefined,
+      signal,
+    );
   }
 
   /** "Recognise all": the pages without text of every document here and in the folders below are read. */

@@ -33,6 +33,8 @@ export class RecognitionRuns {
   private readonly here = new Set<string>();
   /** Pictures whose recognition runs in another instance, waited for. */
   private readonly watched = new Set<string>();
+  /** Picture → those waiting for its recognition here to end. */
+  private readonly endings = new Map<string, (() => void)[]>();
   private readonly locks: WorkLocks;
   /** Image path → how many times its recognition was started, while it has not ended. */
   private readonly record: TextJournal;
@@ -45,6 +47,19 @@ export class RecognitionRuns {
   /** Whether the recognition of a picture runs in this instance. */
   runsHere(picture: string): boolean {
     return this.here.has(picture);
+  }
+
+  /**
+   * Resolves once the recognition of a picture that runs in this instance
+   * has ended, its record settled too (at once when none runs here). The
+   * store tells that a recognition has ended before that bookkeeping is
+   * done: whoever saw it still running then waits for this.
+   */
+  whenEnded(picture: string): Promise<void> {
+    if (!this.here.has(picture)) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.endings.set(picture, [...(this.endings.get(picture) ?? []), resolve]);
+    });
   }
 
   /**
@@ -137,6 +152,9 @@ export class RecognitionRuns {
     } finally {
       this.here.delete(picture);
       release?.();
+      const waiting = this.endings.get(picture) ?? [];
+      this.endings.delete(picture);
+      for (const resolve of waiting) resolve();
     }
   }
 

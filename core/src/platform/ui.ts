@@ -46,6 +46,12 @@ export interface BlockOptions {
   loadingText?: string;
   /** 0..1 where the work reports progress. */
   progress?: number;
+  /**
+   * A wait the user may end: the overlay has a "Cancel" button, and it or
+   * the back action removes the overlay and calls this (the work it waited
+   * for may go on).
+   */
+  onCancel?: () => void;
 }
 
 /**

@@ -103,11 +103,13 @@ export class ScriptedUi implements Ui {
     this.events.push({ kind: 'unblock' });
   }
 
-  /** The user's back action: it removes the overlay on top when the overlay allows it. */
+  /** The user's back action: it removes the overlay on top when the overlay allows it, ending its wait. */
   back(): void {
     this.events.push({ kind: 'back' });
     const top = this.stack.at(-1);
-    if (top?.name === 'block' && top.options?.canDismissOnBack) this.stack.pop();
+    if (top?.name !== 'block' || !(top.options?.canDismissOnBack || top.options?.onCancel)) return;
+    this.stack.pop();
+    top.options.onCancel?.();
   }
 
   private remove(id: number): void {

@@ -25,6 +25,23 @@ describe('UiStack', () => {
     expect(await folder).toBeUndefined();
   });
 
+  it('a wait the user may end: Back or "Cancel" removes its overlay and ends it; the work ending does not', async () => {
+    const ui = new UiStack();
+    const ended: string[] = [];
+    const wait = (name: string) => ui.block({ onCancel: () => ended.push(name) });
+    wait('back');
+    expect(ui.backDepth).toBe(1);
+    await ui.back();
+    ui.cancelBlock(wait('button'));
+    ui.unblock(wait('done'));
+    expect(ended).toEqual(['back', 'button']);
+    expect(ui.layers).toEqual([]);
+    // an overlay without a wait to end has no "Cancel"
+    const plain = ui.block();
+    ui.cancelBlock(plain);
+    expect(ui.layers.map((l) => l.id)).toEqual([plain]);
+  });
+
   it.each([
     ['an overlay that may not be dismissed', (ui: UiStack) => void ui.block()],
     [

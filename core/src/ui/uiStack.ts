@@ -32,7 +32,7 @@ const REFUSE_BACK: ReadonlySet<string> = new Set([SCREENS.selectText, CROP_ROTAT
 export function closesOnBack(layer: Layer): boolean {
   switch (layer.kind) {
     case 'block':
-      return layer.options.canDismissOnBack === true;
+      return layer.options.canDismissOnBack === true || layer.options.onCancel !== undefined;
     case 'alert':
       return layer.options.dismissible !== false;
     case 'sheet':
@@ -121,6 +121,14 @@ export class UiStack extends ChangeNotifier implements Ui {
     if (this.layers.some((l) => l.id === id && l.kind === 'block')) this.close(id, undefined);
   }
 
+  /** The user ends the wait of an overlay that allows it ("Cancel"). */
+  cancelBlock(id: number): void {
+    const layer = this.layers.find((l) => l.id === id);
+    if (layer?.kind !== 'block' || !layer.options.onCancel) return;
+    this.close(id, undefined);
+    layer.options.onCancel();
+  }
+
   /** Closes a layer with its result; a layer already closed stays closed. */
   close(id: number, result: unknown): void {
     const layer = this.layers.find((l) => l.id === id);
@@ -159,6 +167,7 @@ export class UiStack extends ChangeNotifier implements Ui {
     if (!handler) {
       if (top.kind === 'screen' && REFUSE_BACK.has(top.name)) return;
       this.close(top.id, top.kind === 'alert' ? null : undefined);
+      if (top.kind === 'block') top.options.onCancel?.();
       return;
     }
     this.backing.add(top.id);

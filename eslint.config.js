@@ -116,6 +116,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [TEST_DOUBLES] }] },
   },
   {
+    // A subsystem's index names what it offers.
+    files: ['core/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportAllDeclaration',
+          message: 'name what is re-exported: export { a, type B } from …',
+        },
+      ],
+    },
+  },
+  {
     // Views reach the device only through the platform's ports and the services.
     files: ['app/src/screens/**/*.{ts,tsx}'],
     ignores: ['app/src/screens/**/*.test.{ts,tsx}'],

@@ -1,5 +1,66 @@
-export * from './aiChatState';
-export * from './chatStore';
-export * from './chatTexts';
-export * from './prompts';
-export * from './spelling';
+export {
+  type AIChatDeps,
+  AIChatScreenState,
+  BadReplyError,
+  ChatFailure,
+  CROP_ROTATE_SCREEN,
+  failureText,
+  LANGUAGE_CONFIDENCE,
+  MAX_ATTACHMENT_BYTES,
+  MAX_REPLY_CHARS,
+  replyText,
+  SELECTABLE_TEXT_SCREEN,
+} from './aiChatState';
+export {
+  type ChatMessage,
+  type ChatSender,
+  ChatStore,
+  CORRUPT_MESSAGES_KEY_PREFIX,
+  MESSAGES_BOX,
+  MESSAGES_KEY,
+} from './chatStore';
+export {
+  ATTACH_FAILED_TEXT,
+  ATTACHMENT_EXTENSIONS,
+  ATTACHMENT_MAX_WIDTH,
+  ATTACHMENT_MENU_ENTRIES,
+  ATTACHMENT_TOO_LARGE_MESSAGE,
+  ATTACHMENT_UNREADABLE_MESSAGE,
+  type AttachmentMenuEntry,
+  callFailureText,
+  CONTINUE_LABEL,
+  ERROR_MESSAGE,
+  FILE_NOT_SENT_MESSAGE,
+  fileTypeIcon,
+  type FileTypeIcon,
+  INPUT_HINT,
+  MESSAGE_COPIED_TEXT,
+  MESSAGE_NOT_COPIED_TEXT,
+  MESSAGE_NOT_SHARED_TEXT,
+  MESSAGE_SHEET_ENTRIES,
+  type MessageSheetEntry,
+  NO_ATTACHMENT_MESSAGE,
+  NO_MODEL_MESSAGE,
+  NO_TEXT_MESSAGE,
+  NOT_RELATED_ANSWER,
+  NOTE_TEXT,
+  OFFLINE_MESSAGE,
+  PDF_ERROR_TEXT,
+  PDF_EXTRACTING_TEXT,
+  SAMPLE_PROMPT_GROUPS,
+  type SamplePromptGroup,
+  SAMPLES_INTRO_TEXT,
+  WELCOME_TEXT,
+} from './chatTexts';
+export {
+  AI_MODEL,
+  ATTACHMENT_WORD,
+  cloudExtractionPrompt,
+  followUpPrompt,
+  getExtractedText,
+  insertRandom,
+  INSTRUCTION_LINES,
+  INSTRUCTION_TEXT,
+  instructionPrompt,
+} from './prompts';
+export { isErrorPercentageAcceptable, SpellingChecker } from './spelling';

@@ -1,9 +1,113 @@
-export * from './cropFrame';
-export * from './cropRotatePage';
-export * from './trackControl';
-export * from './cameraPage';
-export * from './languagePages';
-export * from './selectionGeometry';
-export * from './selectTextPage';
-export * from './imageHeaders';
-export * from './automation';
+export {
+  CORNER_SIZE,
+  cropGridPaint,
+  type CropGridPaint,
+  CropPart,
+  dragTo,
+  fitTurned,
+  GRID_COLOR,
+  hitTest,
+  MIN_CROP_SIZE,
+  rectsEqual,
+  referencePoint,
+  scaleRect,
+  SCRIM_COLOR,
+  type Segment,
+  type Size,
+  THICK_LINE_WIDTH,
+  THIN_LINE_WIDTH,
+  toUnturned,
+  WHOLE_IMAGE,
+} from './cropFrame';
+export {
+  _CropControllerValue,
+  CROP_FILE_CHANGED,
+  CROP_OPEN_FAILED,
+  CROP_SAVE_FAILED,
+  CropController,
+  CropImageState,
+  type CropRotatePageArgs,
+  CropRotatePageState,
+  type CropRotatePorts,
+  FileChangedError,
+} from './cropRotatePage';
+export {
+  applyFlash,
+  applyFocusPoint,
+  applyStartFocus,
+  highestResolution,
+  torchSupported,
+  type VideoTrackLike,
+} from './trackControl';
+export {
+  CAMERA_LOST_TEXT,
+  CAMERA_PERMISSION_TEXT,
+  type CameraOpener,
+  type CameraPageArgs,
+  CameraPageState,
+  type CameraPorts,
+  type CameraResult,
+  DISCARD_TITLE,
+  discardMessage,
+  FOCUS_MARK_SIZE,
+  HOLD_STILL_TEXT,
+  IMAGES_PAGE,
+  LiveOutline,
+  LOOKING_TEXT,
+  MOVE_CLOSER_TEXT,
+  PAGE_FOUND_TEXT,
+  PAGE_TAKEN_TEXT,
+  type PageFinder,
+} from './cameraPage';
+export {
+  flagCode,
+  LanguageSelectionPageState,
+  LanguageState,
+  RECENT_LIMIT,
+  updateRecent,
+} from './languagePages';
+export {
+  area,
+  containsPoint,
+  cornersOf,
+  displayedSize,
+  HANDLE_RADIUS,
+  MIN_SELECTION_SHARE,
+  nearestCorner,
+  nearestHandle,
+  overlaps,
+  type Point,
+  spanned,
+} from './selectionGeometry';
+export {
+  type ActionKey,
+  AUTOMATE_ACTIONS,
+  AUTOMATE_SHEET,
+  AUTOMATE_TITLE,
+  type AutomateAction,
+  CHANGE_ACTION,
+  CHOOSE_TRANSLANG,
+  chooseTranslateToLanguage,
+  CONTINUE_ACTION,
+  CROP_ROTATE_PAGE,
+  DISCARD_PICTURE_TITLE,
+  DISCARD_PICTURES_TITLE,
+  discardPicturesMessage,
+  HELP_SHEET,
+  HELP_TEXT,
+  HELP_TITLE,
+  LANGUAGE_PAGE,
+  type LanguageCheck,
+  SELECT_OPEN_FAILED,
+  type SelectTextPageArgs,
+  SelectTextPageState,
+  type SelectTextPorts,
+  STRAIGHTEN_PAGE,
+  type TextSelection,
+  TOUR_STEPS,
+  translateToLabel,
+  WARNING_TITLE,
+  wrongLanguageText,
+} from './selectTextPage';
+export { type ImageHeader, orientedSize, readImageHeader } from './imageHeaders';
+export { AUTO_ACTIONS } from './automation';

@@ -1,14 +1,122 @@
-export * from './fileSystem';
-export * from './preferences';
-export * from './keyValueBox';
-export * from './http';
-export * from './imageService';
-export * from './recognition';
-export * from './device';
-export * from './pdf';
-export * from './ui';
-export * from './offline';
-export * from './cvWorkers';
+export {
+  baseName,
+  decodeFileText,
+  type DirEntry,
+  dirName,
+  type EntryKind,
+  extensionOf,
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  type FileSystemErrorCode,
+  type FileTimes,
+  joinPath,
+} from './fileSystem';
+export { type Preferences, type PrefValue } from './preferences';
+export { type KeyValueBox, type KeyValueStore } from './keyValueBox';
+export {
+  type Callable,
+  CallableError,
+  DeviceOfflineError,
+  type Http,
+  type HttpResponse,
+} from './http';
+export {
+  type CompressOptions,
+  type CropRect,
+  ImageError,
+  type ImageFormat,
+  type ImageProperties,
+  type ImageService,
+  type RawImage,
+} from './imageService';
+export {
+  type Box,
+  boxAround,
+  type LanguageIdentifier,
+  type OfflineCloudReader,
+  type PageOrientationDetector,
+  type PageTurn,
+  type RecognizedText,
+  type RecognizeOptions,
+  type RecognizeProgress,
+  type TextBlock,
+  type TextElement,
+  type TextLine,
+  type TextRecognizer,
+} from './recognition';
+export {
+  type Analytics,
+  type AppInfo,
+  type Camera,
+  type CameraPermission,
+  type CameraPreview,
+  type Clipboard,
+  type ClipboardContent,
+  type Clock,
+  type CrashReporter,
+  type FileSaver,
+  type FlashMode,
+  type LaunchMode,
+  type Network,
+  type Pickers,
+  type Random,
+  type ScreenOrientation,
+  type Share,
+  type SharedMedia,
+  type ShareOptions,
+  type ShortcutItem,
+  type Shortcuts,
+  type Speech,
+  type UrlLauncher,
+  type WorkLocks,
+} from './device';
+export {
+  type PdfDocumentHandle,
+  PdfFormatError,
+  PdfPasswordError,
+  type PdfReader,
+  type PdfTextLine,
+} from './pdf';
+export {
+  type AlertOptions,
+  type BlockOptions,
+  type NoArgs,
+  type ScreenArgs,
+  type ScreenMap,
+  type ScreenName,
+  type ScreenResult,
+  type SheetArgs,
+  type SheetMap,
+  type SheetName,
+  type SheetResult,
+  type SnackBarAction,
+  type Ui,
+} from './ui';
+export {
+  KEEP_OFFLINE_ACTION,
+  type KeepOfflinePorts,
+  notKeptOffline,
+  offerToKeepOffline,
+  OFFLINE_FEATURES,
+  OFFLINE_TITLE,
+  type OfflineFeature,
+  type OfflineFiles,
+  type OfflineState,
+  type OfflineStatus,
+} from './offline';
+export {
+  type CvRunner,
+  type CvTask,
+  type CvTaskResult,
+  type EncodedPage,
+  type EncodeOptions,
+  type FilterName,
+  type FrameQuad,
+  type GreyImage,
+  type LivePage,
+  type Segment,
+} from './cvWorkers';
 
 import type {
   Analytics,
@@ -86,5 +194,5 @@ export interface Platform {
   /** Whether there is a connection; without it the device counts as online. */
   network?: Network;
 }
-export * from './common';
-export * from './base64';
+export { FetchHttp, HttpCallable, LocalWorkLocks, MathRandom, SystemClock } from './common';
+export { decodeBase64, encodeBase64 } from './base64';

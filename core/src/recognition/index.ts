@@ -1,10 +1,118 @@
-export * from './languages';
-export * from './tessModels';
-export * from './context';
-export * from './textOcr';
-export * from './cloudOcr';
-export * from './routing';
-export * from './visionShape';
-export * from './pool';
-export * from './hanReader';
-export * from './cloudConsent';
+export {
+  flagCountryCode,
+  getCountryCode,
+  getLangCodeBCP47,
+  getLanguageName,
+  identifiedLanguage,
+  identifiedLanguageCodes,
+  identifiedLanguageNames,
+  isLatinLang,
+  isRecognitionLanguage,
+  languageNameOfId,
+  latinlangs,
+  recognitionLanguages,
+  translationLanguages,
+} from './languages';
+export {
+  debianPackageOf,
+  DEFAULT_MODEL,
+  HAN_MODEL,
+  isModelCode,
+  languageHintOf,
+  languageOfHint,
+  languageOfModel,
+  modelForLanguage,
+  readsOnDevice,
+  recognizedTextOf,
+  type TesseractPage,
+} from './tessModels';
+export {
+  errorStack,
+  recognitionContext,
+  type RecognitionContext,
+  recognitionContextOf,
+  type ScanRecords,
+} from './context';
+export { rectMapOfLines, textInRects, textOcr } from './textOcr';
+export {
+  annotationConfidences,
+  buildCloudRequest,
+  CLOUD_TIMEOUT_MS,
+  type CloudAnnotation,
+  cloudOcr,
+  cloudRectMap,
+  CloudResponseError,
+  cloudTextInRects,
+  type DocPage,
+  type DocWord,
+  missingModelReason,
+  offlineReason,
+  parseCloudResult,
+  rectMapOfCloud,
+  type TextAnnotation,
+  type Vertex,
+  wordsOfAnnotation,
+} from './cloudOcr';
+export {
+  autoDetectLang,
+  isWrongLanguage,
+  recognizeRequest,
+  recognizeText,
+  SCAN_LANG_THRESHOLD,
+} from './routing';
+export {
+  CJK,
+  joinWords,
+  polyOf,
+  scaleBlocks,
+  type ShapeBlock,
+  type ShapeWord,
+  type VisionAnnotation,
+  visionAnnotationOf,
+  type VisionVertex,
+} from './visionShape';
+export {
+  type EngineHost,
+  PHONE_MAX_RECOGNIZERS,
+  PoolClosed,
+  type PoolEngine,
+  type PoolOptions,
+  type PoolSizing,
+  RECOGNIZER_BYTES,
+  recognizerCount,
+  RecognizerCrashed,
+  RecognizerPool,
+} from './pool';
+export {
+  blocksOfHanLines,
+  boxesOfProbability,
+  charClassesOf,
+  decodeLine,
+  findHanLines,
+  type FoundLines,
+  type HanChar,
+  type HanLine,
+  type HanModels,
+  type HanReaderOptions,
+  keptLines,
+  orderCorners,
+  type Point,
+  type Quad,
+  readHanLines,
+  recogniseLines,
+  type RgbImage,
+  sharesOfLines,
+  type Tensor,
+  wordsOfLine,
+} from './hanReader';
+export {
+  CANCEL,
+  cloudConsent,
+  CloudConsent,
+  type CloudGate,
+  cloudQuestion,
+  type CloudUpload,
+  KEEP_ON_DEVICE,
+  keptOnDeviceReason,
+  SEND,
+} from './cloudConsent';

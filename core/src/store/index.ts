@@ -1,9 +1,119 @@
-export * from './docMap';
-export * from './names';
-export * from './pageReadings';
-export * from './pendingRequest';
-export * from './rectMap';
-export * from './scanLibrary';
-export * from './scanStore';
-export * from './sidecar';
-export * from './wordConfidence';
+export {
+  copyPages,
+  DocMapError,
+  pageImageOf,
+  pageListsEqual,
+  type PageMap,
+  pageMapsEqual,
+  parseDocMap,
+  readDocMap,
+  serializeDocMap,
+  uneditedImageOf,
+  writeDocMap,
+} from './docMap';
+export {
+  documentDirName,
+  editedPageName,
+  formatStoreDate,
+  freeFileName,
+  invalidEntryName,
+  MAX_NAME_LENGTH,
+  mergedPageName,
+} from './names';
+export {
+  askReading,
+  documentLanguage,
+  isToRead,
+  landReading,
+  markUserText,
+  mayRead,
+  newReadingTask,
+  ocrOf,
+  PAGE_KEYS,
+  type PageOcr,
+  type PageReadingOutcome,
+  wantsReading,
+  withLandedReadings,
+} from './pageReadings';
+export {
+  formatPendingRequest,
+  HANDWRITING_PREFIX,
+  markAs,
+  parsePendingRequest,
+  pendingLanguage,
+  type PendingRequest,
+  PendingRequestError,
+  requestOf,
+  type TextRegions,
+} from './pendingRequest';
+export {
+  combineRects,
+  type DecodedRectMap,
+  decodeRectMap,
+  formatDouble,
+  getImageSize,
+  overlaps,
+  parseRectMap,
+  type PlacedText,
+  readRectMap,
+  type RectBox,
+  type RectMap,
+  RectMapError,
+  rectMapFrom,
+  serializeRectMap,
+  toRectBox,
+  writeRectMap,
+} from './rectMap';
+export {
+  type ArchiveProgress,
+  type FolderRename,
+  type ImportReport,
+  type LibraryChange,
+  type LibraryListener,
+  type RecognitionAgain,
+  type RecognitionOutcome,
+  ScanLibrary,
+  type ScanMoves,
+  selectionLockName,
+  type SelectionNote,
+  type StorePorts,
+  touchesDirectory,
+  TRASH_DAYS,
+  trashDaysLeft,
+  type TrashEntry,
+  type TrashKind,
+  type UnfinishedSelection,
+} from './scanLibrary';
+export {
+  countScansInFolder,
+  deleteScanFiles,
+  getDocCreateDate,
+  initialSortDescending,
+  initScans,
+  ScanDates,
+  type ScanListing,
+} from './scanStore';
+export {
+  EXTRACTING_TEXT,
+  failureMessageOf,
+  isPendingText,
+  isStatusText,
+  NO_TEXT_FOUND,
+  NO_TEXT_ON_PAGE,
+  RECOGNIZING_TEXT,
+  sidecarStatus,
+  type SidecarStatus,
+  STATUS_MARKERS,
+  type StatusMarker,
+  TRY_AGAIN_TEXT,
+  withFailureReason,
+} from './sidecar';
+export {
+  moveWordConfidences,
+  parseWordConfidences,
+  readWordConfidences,
+  removeWordConfidences,
+  serializeWordConfidences,
+  type WordConfidences,
+  writeWordConfidences,
+} from './wordConfidence';

@@ -116,8 +116,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [TEST_DOUBLES] }] },
   },
   {
-    // A subsystem's index names what it offers.
+    // A subsystem's index names what it offers; the start-up entry gathers whole modules.
     files: ['core/src/**/*.ts'],
+    ignores: ['core/src/index.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

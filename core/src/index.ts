@@ -1,181 +1,20 @@
 // What start-up needs: the ports and the shell. Subsystems are imported by
 // their own entry ('@parvilo/core/assistant', …) so the app loads them lazily.
-export {
-  type AlertOptions,
-  type Analytics,
-  type AppInfo,
-  baseName,
-  type BlockOptions,
-  type Box,
-  boxAround,
-  type Callable,
-  CallableError,
-  type Camera,
-  type CameraPermission,
-  type CameraPreview,
-  type Clipboard,
-  type ClipboardContent,
-  type Clock,
-  type CompressOptions,
-  type CrashReporter,
-  type CropRect,
-  type CvRunner,
-  type CvTask,
-  type CvTaskResult,
-  decodeBase64,
-  decodeFileText,
-  DeviceOfflineError,
-  type DirEntry,
-  dirName,
-  encodeBase64,
-  type EncodedPage,
-  type EncodeOptions,
-  type EntryKind,
-  extensionOf,
-  FetchHttp,
-  type FileSaver,
-  type FileStat,
-  type FileSystem,
-  FileSystemError,
-  type FileSystemErrorCode,
-  type FileTimes,
-  type FilterName,
-  type FlashMode,
-  type FrameQuad,
-  type GreyImage,
-  type Http,
-  HttpCallable,
-  type HttpResponse,
-  ImageError,
-  type ImageFormat,
-  type ImageProperties,
-  type ImageService,
-  joinPath,
-  KEEP_OFFLINE_ACTION,
-  type KeepOfflinePorts,
-  type KeyValueBox,
-  type KeyValueStore,
-  type LanguageIdentifier,
-  type LaunchMode,
-  type LivePage,
-  LocalWorkLocks,
-  MathRandom,
-  type Network,
-  type NoArgs,
-  notKeptOffline,
-  offerToKeepOffline,
-  OFFLINE_FEATURES,
-  OFFLINE_TITLE,
-  type OfflineCloudReader,
-  type OfflineFeature,
-  type OfflineFiles,
-  type OfflineState,
-  type OfflineStatus,
-  type PageOrientationDetector,
-  type PageTurn,
-  type PdfDocumentHandle,
-  PdfFormatError,
-  PdfPasswordError,
-  type PdfReader,
-  type PdfTextLine,
-  type Pickers,
-  type Platform,
-  type Preferences,
-  type PrefValue,
-  type Random,
-  type RawImage,
-  type RecognizedText,
-  type RecognizeOptions,
-  type RecognizeProgress,
-  type ScreenArgs,
-  type ScreenMap,
-  type ScreenName,
-  type ScreenOrientation,
-  type ScreenResult,
-  type Segment,
-  type Share,
-  type SharedMedia,
-  type ShareOptions,
-  type SheetArgs,
-  type SheetMap,
-  type SheetName,
-  type SheetResult,
-  type ShortcutItem,
-  type Shortcuts,
-  type SnackBarAction,
-  type Speech,
-  SystemClock,
-  type TextBlock,
-  type TextElement,
-  type TextLine,
-  type TextRecognizer,
-  type Ui,
-  type UrlLauncher,
-  type WorkLocks,
-} from './platform';
-export {
-  ANDROID_APP_ID,
-  type AppConfig,
-  CALLABLES,
-  defaultConfig,
-  makeConfig,
-  type RemoteSettings,
-  storePageUrl,
-} from './shell/config';
-export { ChangeNotifier, Notifier } from './shell/notifier';
-export {
-  AppPrefs,
-  type CameraOption,
-  PrefDefaults,
-  PrefKeys,
-  type ThemeChoice,
-} from './shell/prefKeys';
-export { Common, onePerApp } from './shell/common';
-export {
-  applyRemoteSettings,
-  MAX_SETTINGS_BODY,
-  noteNew,
-  noteNewInstall,
-  setSettingsValues,
-  settingsUrl,
-} from './shell/remoteSettings';
-export {
-  openUrl,
-  RATE_TEXT,
-  RATE_TITLE,
-  redirectToStore,
-  showRateMyAppDialogIfNeed,
-} from './shell/rate';
-export { reportUncaught, startApp, type StartedApp } from './shell/startup';
-export { MyAppState, type ThemeMode } from './shell/myApp';
-export { UIBlock, whileBlocked } from './ui/uiBlock';
-export {
-  type BackHandler,
-  closesOnBack,
-  covers,
-  type Layer,
-  type Toast,
-  UiStack,
-} from './ui/uiStack';
-export { BackHistory, type BackStack, type HistoryPort } from './ui/backHistory';
-export { compressImg, compressPercentage, MAX_PIXELS, shrinkToWidth } from './ui/compressImg';
-export {
-  CROP_ROTATE_SCREEN,
-  DOCUMENT_SHARE_SHEET,
-  IN_APP_BROWSER_SCREEN,
-  SCREENS,
-  SHARE_OPTIONS_SHEET,
-  STRAIGHTEN_SCREEN,
-  TRANSLATION_LANGUAGE_SCREEN,
-} from './ui/screenNames';
+export * from './platform';
+export * from './shell/config';
+export * from './shell/notifier';
+export * from './shell/prefKeys';
+export * from './shell/common';
+export * from './shell/remoteSettings';
+export * from './shell/rate';
+export * from './shell/startup';
+export * from './shell/myApp';
+export * from './ui/uiBlock';
+export * from './ui/uiStack';
+export * from './ui/backHistory';
+export * from './ui/compressImg';
+export * from './ui/screenNames';
 // The notices and the PDF reader's helpers the platform adapters use from start-up on (also in
 // '@parvilo/core/export'): importing that entry would bring its sheets and import flow along.
-export {
-  COPIED_TO_CLIPBOARD,
-  DOWNLOADS,
-  savedFilesNotice,
-  savedNotice,
-  TEXT_COPIED_INSTEAD,
-  TEXT_NOT_SHARED,
-} from './export/notices';
-export { linesOfContent, pdfjsError, renderSize, textOfContent } from './export/pdfjsCommon';
+export * from './export/notices';
+export * from './export/pdfjsCommon';

@@ -79,8 +79,18 @@ const CORNER_OF: Partial<Record<CornerHandle, CornerKey>> = {
   [CornerHandle.LowerLeft]: 'bottomLeft',
 };
 
+/** An edge's handle moves its two corners across the edge only. */
+const EDGE_OF: Partial<Record<CornerHandle, { corners: [CornerKey, CornerKey]; axis: 'x' | 'y' }>> =
+  {
+    [CornerHandle.Top]: { corners: ['topLeft', 'topRight'], axis: 'y' },
+    [CornerHandle.Bottom]: { corners: ['bottomRight', 'bottomLeft'], axis: 'y' },
+    [CornerHandle.Left]: { corners: ['topLeft', 'bottomLeft'], axis: 'x' },
+    [CornerHandle.Right]: { corners: ['topRight', 'bottomRight'], axis: 'x' },
+  };
+
 /**
- * Applies one pointer movement (dx, dy in normalised units) for the held handle.
+ * Applies one pointer movement (dx, dy in normalised units) for the held handle:
+ * a corner moves itself, an edge its two corners, None the whole quadrilateral.
  * Returns the moving point: the dragged corner's new position, or (0, 0).
  */
 export function moveHandle(q: Quad, handle: CornerHandle, dx: number, dy: number): Pt {
@@ -89,31 +99,11 @@ export function moveHandle(q: Quad, handle: CornerHandle, dx: number, dy: number
     moveCorner(q, corner, dx, dy, 'xy');
     return [...q[corner]];
   }
-  switch (handle) {
-    case CornerHandle.Top:
-      moveCorner(q, 'topLeft', dx, dy, 'y');
-      moveCorner(q, 'topRight', dx, dy, 'y');
-      break;
-    case CornerHandle.Bottom:
-      moveCorner(q, 'bottomRight', dx, dy, 'y');
-      moveCorner(q, 'bottomLeft', dx, dy, 'y');
-      break;
-    case CornerHandle.Left:
-      moveCorner(q, 'topLeft', dx, dy, 'x');
-      moveCorner(q, 'bottomLeft', dx, dy, 'x');
-      break;
-    case CornerHandle.Right:
-      moveCorner(q, 'topRight', dx, dy, 'x');
-      moveCorner(q, 'bottomRight', dx, dy, 'x');
-      break;
-    case CornerHandle.UpperLeft:
-    case CornerHandle.UpperRight:
-    case CornerHandle.LowerRight:
-    case CornerHandle.LowerLeft:
-    case CornerHandle.None:
-      for (const k of ['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const)
-        moveCorner(q, k, dx, dy, 'xy');
-  }
+  const edge = EDGE_OF[handle];
+  const corners = edge
+    ? edge.corners
+    : (['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const);
+  for (const k of corners) moveCorner(q, k, dx, dy, edge ? edge.axis : 'xy');
   return [0, 0];
 }
 

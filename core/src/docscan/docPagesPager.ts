@@ -68,10 +68,7 @@ export class DocPagesPagerPageState extends ClosableState<PageMap[]> {
     this.pages = copyPages(args.pages);
     this.index = Math.min(Math.max(0, args.index), Math.max(0, this.pages.length - 1));
     this.docDir = args.docDir ?? null;
-    this.readings = new ReadingFollower(p.fs, reader, this.docDir, {
-      redraw: () => this.setState(),
-      take: (update) => this.setState(() => (this.pages = update(this.pages))),
-    });
+    this.readings = new ReadingFollower(p.fs, reader, this.docDir, this, (u) => this.setState(u));
   }
 
   private readonly docDir: string | null;

@@ -133,7 +133,6 @@ export {
   type PageReadingState,
   ReadingFollower,
   readingLanguage,
-  type ReadingScreen,
 } from './pageReader';
 export { PAGE_GAP, PdfColumn } from './pdfColumn';
 export {

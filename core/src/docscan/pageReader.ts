@@ -50,14 +50,6 @@ export interface PageReader {
   subscribe(listener: (landed?: string) => void): () => void;
 }
 
-/** What a screen holding pages of one document gives the follower of their reading. */
-export interface ReadingScreen {
-  /** A page's state in the reading changed. */
-  redraw(): void;
-  /** Readings landed in the stored doc map: `update` makes the screen's pages hold them. */
-  take(update: (pages: PageMap[]) => PageMap[]): void;
-}
-
 /**
  * Follows the background reading for a screen that holds pages of `docDir`:
  * the screen redraws whenever a page's state changes, and takes the
@@ -68,7 +60,10 @@ export class ReadingFollower {
     private readonly fs: FileSystem,
     private readonly reader: PageReader | undefined,
     private readonly docDir: string | null | undefined,
-    private readonly screen: ReadingScreen,
+    /** The screen whose pages take the readings that land. */
+    private readonly screen: { pages: PageMap[] },
+    /** Redraws the screen, after `update` when given. */
+    private readonly redraw: (update?: () => void) => void,
   ) {}
 
   /** Starts following; returns the function that stops. */
@@ -77,7 +72,7 @@ export class ReadingFollower {
     return (
       this.reader?.subscribe((doc) => {
         if (doc !== undefined && doc === dir) void this.takeReadings();
-        else this.screen.redraw();
+        else this.redraw();
       }) ?? (() => undefined)
     );
   }
@@ -86,7 +81,8 @@ export class ReadingFollower {
   async takeReadings(): Promise<void> {
     if (this.docDir == null) return;
     const stored = await readDocMap(this.fs, docMapPathOf(this.docDir)).catch(() => null);
-    if (stored) this.screen.take((pages) => withLandedReadings(pages, stored));
+    if (stored)
+      this.redraw(() => (this.screen.pages = withLandedReadings(this.screen.pages, stored)));
   }
 }
 

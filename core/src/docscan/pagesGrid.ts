@@ -101,10 +101,7 @@ export class DocumentImagesGridFromDocMapState extends ClosableState<GridOutcome
     this.pages = copyPages(args.pages ?? []);
     this.docName = args.docName ?? '';
     this.docDir = args.docDir;
-    this.readings = new ReadingFollower(p.fs, reader, this.docDir, {
-      redraw: () => this.setState(),
-      take: (update) => this.setState(() => (this.pages = update(this.pages))),
-    });
+    this.readings = new ReadingFollower(p.fs, reader, this.docDir, this, (u) => this.setState(u));
   }
 
   private readonly docDir: string | undefined;

@@ -5,6 +5,7 @@ import { NodeAssetLoader } from '../node/nodeAssets';
 import { popplerText } from '../testing/pdfProbe';
 import { renderText } from '../testing/textImages';
 import { DocumentImagesGridFromDocMapState } from '../docscan/pagesGrid';
+import { DocPagesPagerPageState } from '../docscan/docPagesPager';
 import { type PageMap, readDocMap } from '../store/docMap';
 import { askReading, markUserText } from '../store/pageReadings';
 import { docMapPathOf, rectMapPathOf, sidecarPathOf } from '../store/paths';
@@ -281,21 +282,37 @@ describe('reading document pages in the background', () => {
     expect(updates[0]).toBe('Reading 2 pages…');
   });
 
-  it("Back on the overlay of the grid's PDF stops the wait: back in the grid, and the pages are read all the same", async () => {
-    const { dir, pages } = await documentOf(['Invoice 42']);
-    const reading = documentReading(f.common);
-    const grid = gridOf(dir, pages);
-    const release = reading.hold();
-    reading.read(dir, pages);
-    const tapped = grid.onPdfClicked();
-    expect(f.p.ui.layers).toEqual(['block']);
-    f.p.ui.back();
-    await tapped;
-    expect(f.p.ui.layers).toEqual([]);
-    expect(f.p.ui.of('push')).toEqual([]);
-    expect(f.p.ui.of('snackBar')).toEqual([]);
-    release();
-    await reading.idle();
-    expect((await stored(dir)).map((p) => p.ocr)).toEqual(['read']);
-  });
+  it.each([
+    ["the grid's PDF", (dir: string, pages: PageMap[]) => gridOf(dir, pages).onPdfClicked()],
+    [
+      "the pager's Recognize",
+      (dir: string, pages: PageMap[]) =>
+        new DocPagesPagerPageState(
+          f.p,
+          f.common.library.documents,
+          { pages, index: 0, docDir: dir },
+          () => Promise.reject(new Error('not asked to recognise')),
+          new NodeAssetLoader(),
+          documentReading(f.common),
+        ).onRecognize(),
+    ],
+  ])(
+    'Back on the overlay of %s stops the wait: nothing opens, and the pages are read all the same',
+    async (_, tap) => {
+      const { dir, pages } = await documentOf(['Invoice 42']);
+      const reading = documentReading(f.common);
+      const release = reading.hold();
+      reading.read(dir, pages);
+      const tapped = tap(dir, pages);
+      expect(f.p.ui.layers).toEqual(['block']);
+      f.p.ui.back();
+      await tapped;
+      expect(f.p.ui.layers).toEqual([]);
+      // nothing else was shown: no screen, sheet, alert or snack bar
+      expect(f.p.ui.events.map((e) => e.kind).filter((k) => !/block|back/i.test(k))).toEqual([]);
+      release();
+      await reading.idle();
+      expect((await stored(dir)).map((p) => p.ocr)).toEqual(['read']);
+    },
+  );
 });

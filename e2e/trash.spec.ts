@@ -106,7 +106,9 @@ test('a deleted folder is restored whole from the Trash screen after a reload; e
   await settledBox(entry);
   await tap(entry);
   const trash = screen(page, 'TrashPage');
-  const folder = trash.getByRole('checkbox', { name: /^Folder Trips, deleted .*, 30 days left$/ });
+  const folder = trash.getByRole('checkbox', {
+    name: /^Folder Trips, Deleted \d{2} [A-Z]{3} \d{4}, 30 days left$/,
+  });
   const scan = trash.getByRole('checkbox', { name: /^Scan Grocery list milk eggs/ });
   await expect(folder).toBeVisible();
   await expect(scan).toBeVisible();

@@ -80,7 +80,7 @@ export class TrashScreenState extends ChangeNotifier {
 
   /** A row's name for assistive technology. */
   rowLabel(row: TrashRow): string {
-    return `${row.kind} ${row.entry.name}, ${row.deleted.toLowerCase()}, ${row.left}`;
+    return `${row.kind} ${row.entry.name}, ${row.deleted}, ${row.left}`;
   }
 
   toggle(id: string): void {

@@ -139,14 +139,69 @@ describe('the trash', () => {
     await library.trash.restore([entry]);
     expect(await snapshot()).toEqual(before);
 
-    // Deleted again, and a new folder of its name made meanwhile: it comes back beside it.
+    // Deleted again, and a document of its name made meanwhile: it comes back beside it.
     const again = await library.trash.addFolder(`${store}Trips`);
-    await fs.mkdir(`${store}Trips`);
+    await files({ 'Parvilo/Trips/doc_map.txt': '[]' });
     expect(await library.trash.restore([again])).toEqual([`${store}Trips (2)`]);
     expect(await fs.readText(`${docs}/Rectmaps/Trips (2)/1000.words.json`)).toBe(
       SCAN['Rectmaps/Trips/1000.words.json'],
     );
     expect(await fs.readText(`${docs}/a1.jpg`)).toBe('page one');
+  });
+
+  it('merges a folder into the folder of its name that came back meanwhile, renaming what clashes', async () => {
+    await files({
+      ...SCAN,
+      'Parvilo/Trips/2000.jpg': 'old picture',
+      'Parvilo/Trips/2000.txt': 'old text',
+      'Rectmaps/Trips/2000.txt': '{"alltexts":["old text"]}',
+      'Parvilo/Trips/Inner/3000.jpg': 'inner',
+      'Parvilo/Trips/Inner/3000.txt': 'inner text',
+      'Parvilo/Trips/Inner/Doc A/doc_map.txt': '[{"img_path":"a1.jpg"}]',
+      'a1.jpg': 'page one',
+    });
+    const before = await snapshot();
+    const [scan] = await library.trash.addScans([`${store}Trips/1000.jpg`]);
+    const folder = await library.trash.addFolder(`${store}Trips`);
+    // The scan alone makes "Trips" again; then the same names are taken there meanwhile.
+    await library.trash.restore([scan!]);
+    await files({
+      'Parvilo/Trips/2000.jpg': 'new picture',
+      'Parvilo/Trips/2000.txt': 'new text',
+      'Parvilo/Trips/Inner/Doc A/doc_map.txt': '[]',
+    });
+    expect(await library.trash.restore([folder])).toEqual([`${store}Trips`]);
+    expect(await library.trash.entries()).toEqual([]);
+
+    const after = await snapshot();
+    const moved = Object.keys(after).find((k) => /^Parvilo\/Trips\/\d{13}\.jpg$/.test(k))!;
+    const stem = moved.slice('Parvilo/Trips/'.length, -'.jpg'.length);
+    expect(Object.keys(after).sort()).toEqual(
+      [
+        ...Object.keys(SCAN),
+        'Parvilo/Trips/2000.jpg',
+        'Parvilo/Trips/2000.txt',
+        `Parvilo/Trips/${stem}.jpg`,
+        `Parvilo/Trips/${stem}.txt`,
+        `Rectmaps/Trips/${stem}.txt`,
+        'Parvilo/Trips/Inner/3000.jpg',
+        'Parvilo/Trips/Inner/3000.txt',
+        'Parvilo/Trips/Inner/Doc A/doc_map.txt',
+        'Parvilo/Trips/Inner/Doc A (2)/doc_map.txt',
+        'a1.jpg',
+      ].sort(),
+    );
+    // Moved, not copied: the old files keep their bytes and dates under their new names.
+    const same: [string, string][] = [
+      [`Parvilo/Trips/${stem}.jpg`, 'Parvilo/Trips/2000.jpg'],
+      [`Parvilo/Trips/${stem}.txt`, 'Parvilo/Trips/2000.txt'],
+      [`Rectmaps/Trips/${stem}.txt`, 'Rectmaps/Trips/2000.txt'],
+      ['Parvilo/Trips/Inner/3000.jpg', 'Parvilo/Trips/Inner/3000.jpg'],
+      ['Parvilo/Trips/Inner/Doc A (2)/doc_map.txt', 'Parvilo/Trips/Inner/Doc A/doc_map.txt'],
+      ['a1.jpg', 'a1.jpg'],
+    ];
+    for (const [now, was] of same) expect(after[now], now).toBe(before[was]);
+    expect(after['Parvilo/Trips/2000.jpg']).toMatch(/^new picture @/);
   });
 
   it('keeps a document as the grid left it; a page name taken meanwhile is renamed in its doc map', async () => {

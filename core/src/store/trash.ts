@@ -229,9 +229,9 @@ async function freeDirPath(fs: FileSystem, dir: string, name: string): Promise<s
   return path;
 }
 
-/** Where a scan goes back to: its old path, or a new name from the clock when that is taken. */
-async function scanTarget(s: DocumentFiles, entry: TrashEntry, dest: string): Promise<string> {
-  const holdsSidecar = await s.fs.exists(sidecarPathOf(entry.item));
+/** Where a scan goes back to: `dest`, or a new name from the clock when that is taken. */
+async function scanTarget(s: DocumentFiles, item: string, dest: string): Promise<string> {
+  const holdsSidecar = await s.fs.exists(sidecarPathOf(item));
   const taken = async (p: string) =>
     (await s.fs.exists(p)) || (holdsSidecar && (await s.fs.exists(sidecarPathOf(p))));
   let target = dest;
@@ -240,6 +240,51 @@ async function scanTarget(s: DocumentFiles, entry: TrashEntry, dest: string): Pr
     target = `${dirName(dest)}/${s.clock.now()}${extensionOf(dest)}`;
   }
   return target;
+}
+
+/** Moves a scan's sidecar, name, rect map and word confidences, then its image; false without an image. */
+async function moveScan(fs: FileSystem, from: string, to: string): Promise<boolean> {
+  const targets = companionsOf(to);
+  for (const [i, path] of companionsOf(from).entries()) await moveIfThere(fs, path, targets[i]!);
+  return moveIfThere(fs, from, to);
+}
+
+/** Moves a directory of the store with its rect maps, the rect maps first; false when it was not there. */
+async function moveDirectory(fs: FileSystem, from: string, to: string): Promise<boolean> {
+  const maps = rectMapDirOf(from);
+  const back = rectMapDirOf(to);
+  if (maps !== null && back !== null) await moveIfThere(fs, maps, back);
+  return moveIfThere(fs, from, to);
+}
+
+/** Whether `path` is a folder: a directory that holds no doc map. */
+async function isFolder(fs: FileSystem, path: string): Promise<boolean> {
+  if (!(await fs.exists(path)) || (await fs.stat(path)).kind !== 'directory') return false;
+  return !(await fs.exists(docMapPathOf(path)));
+}
+
+/**
+ * Moves what a folder of the trash holds into the folder `into` of the same
+ * name: a sub-folder whose name is a folder there too is merged the same
+ * way; a scan, document or other sub-folder whose name is taken gets a free
+ * one. Nothing there is overwritten. What is left (a sidecar without its
+ * picture) follows under a free name.
+ */
+async function mergeFolder(s: DocumentFiles, from: string, into: string): Promise<void> {
+  for (const e of await s.fs.list(from)) {
+    const there = `${into}/${e.name}`;
+    if (e.kind === 'directory') {
+      if (!(await s.fs.exists(docMapPathOf(e.path))) && (await isFolder(s.fs, there)))
+        await mergeFolder(s, e.path, there);
+      else await moveDirectory(s.fs, e.path, await freeDirPath(s.fs, into, e.name));
+    } else if (extensionOf(e.name) !== '.txt') {
+      await moveScan(s.fs, e.path, await scanTarget(s, e.path, there));
+    }
+  }
+  for (const e of await s.fs.list(from)) {
+    if (e.kind === 'file')
+      await s.fs.rename(e.path, `${into}/${await freeFileName(s.fs, into, e.name)}`);
+  }
 }
 
 /**
@@ -276,7 +321,9 @@ async function restorePages(s: DocumentFiles, entry: TrashEntry): Promise<void> 
  * under a free name when its own is taken: the scan's sidecar, rect map and
  * word confidences before its image (the library never sees an image
  * without its sidecar), a directory's page images and rect maps before the
- * directory. The entry goes once all is back. Returns the restored path.
+ * directory. A folder whose name is a folder again (say, made again when one
+ * of its scans came back first) is merged into it. The entry goes once all
+ * is back. Returns the restored path.
  */
 export async function restoreEntry(
   s: DocumentFiles,
@@ -287,19 +334,20 @@ export async function restoreEntry(
   await s.fs.mkdir(dirName(dest));
   let target: string;
   if (entry.kind === 'scan') {
-    target = await scanTarget(s, entry, dest);
-    const targets = companionsOf(target);
-    for (const [i, from] of companionsOf(entry.item).entries())
-      await moveIfThere(s.fs, from, targets[i]!);
+    target = await scanTarget(s, entry.item, dest);
+    await moveScan(s.fs, entry.item, target);
   } else {
-    target = await freeDirPath(s.fs, dirName(dest), baseName(dest));
     await restorePages(s, entry);
-    const maps = rectMapDirOf(entry.item);
-    const back = rectMapDirOf(target);
-    if (maps !== null && back !== null) await moveIfThere(s.fs, maps, back);
+    if (entry.kind === 'folder' && (await isFolder(s.fs, dest))) {
+      if (!(await s.fs.exists(entry.item))) throw new Error(`Nothing to restore in ${entry.id}`);
+      target = dest;
+      await mergeFolder(s, entry.item, target);
+    } else {
+      target = await freeDirPath(s.fs, dirName(dest), baseName(dest));
+      if (!(await moveDirectory(s.fs, entry.item, target)))
+        throw new Error(`Nothing to restore in ${entry.id}`);
+    }
   }
-  if (!(await moveIfThere(s.fs, entry.item, target)) && entry.kind !== 'scan')
-    throw new Error(`Nothing to restore in ${entry.id}`);
   await s.fs.remove(entry.dir);
   return target;
 }

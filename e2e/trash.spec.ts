@@ -46,39 +46,6 @@ test('a deleted scan comes back with Undo, picture, text and word boxes alike', 
   expect(filesOnly(await documentFiles(page))).toEqual(filesOnly(before));
 });
 
-test('after Back from a folder, the snack bar leaves Add free and its Undo still works', async ({
-  page,
-}) => {
-  await seedFiles(page, LIBRARY);
-  await tap(page.locator('.home-row-folder', { hasText: 'Trips' }));
-  const row = page.locator('.home-row-scan', { hasText: 'Boarding pass' });
-  await holdRow(page, row);
-  await moreEntry(page, 'Delete');
-  await tap(page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }));
-  await expect(page.getByText('Moved 1 scan to the Trash.')).toBeVisible();
-  await page.goBack();
-  await expect(page.locator('.home-row-folder', { hasText: 'Trips' })).toBeVisible();
-  // While the bar is up, a finger on the middle of Add touches Add.
-  const add = page.getByRole('button', { name: 'Add' });
-  await expect
-    .poll(() =>
-      add.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        const host =
-          el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
-        return {
-          bar: document.querySelector('ion-toast:not(.overlay-hidden)') !== null,
-          addFree: host.contains(hit),
-        };
-      }),
-    )
-    .toEqual({ bar: true, addFree: true });
-  await tap(page.getByRole('button', { name: 'Undo' }));
-  await tap(page.locator('.home-row-folder', { hasText: 'Trips' }));
-  await expect(row).toBeVisible();
-});
-
 test('a deleted folder is restored whole from the Trash screen after a reload; emptying it is for good', async ({
   page,
 }) => {

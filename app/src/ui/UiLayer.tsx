@@ -1,8 +1,7 @@
-import { alertController, modalController, toastController } from '@ionic/core/components';
+import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner, useIonToast } from '@ionic/react';
 import {
   Suspense,
   useCallback,
@@ -23,7 +22,6 @@ import { useServices } from './services';
 // The controllers create these elements; they must be defined first.
 defineAlert();
 defineModal();
-defineToast();
 
 function MissingLayer({ name, close }: { name: string; close: () => void }) {
   return (
@@ -77,103 +75,26 @@ function AlertLayer({
   return null;
 }
 
-/** The last floating button of the shown screen: the snack bar sits above it. */
-function shownFab(): HTMLElement | undefined {
-  return [...document.querySelectorAll('ion-fab')]
-    .filter((f) => !f.closest('[inert]') && f.getClientRects().length > 0)
-    .pop();
-}
-
-/** A screen opened over another slides in: its buttons are measured where they come to rest. */
-function screensSettled(): Promise<unknown> {
-  return Promise.all(
-    document
-      .getAnimations()
-      .filter((a) => a instanceof CSSAnimation && a.animationName === 'parvilo-push')
-      .map((a) => a.finished.catch(() => undefined)),
-  );
-}
-
-/** Dismissing with this role moves the bar: it is not the end of the snack bar. */
-const MOVED = 'moved';
-
-/**
- * A snack bar. Ionic places a toast once, as it comes up; when another screen
- * is shown meanwhile (Back, or a screen opened over this one), the bar is
- * shown anew above that screen's buttons, with the time it had left and its
- * action.
- */
-function ToastPresenter({
-  toast,
-  screen,
-  done,
-}: {
-  toast: Toast;
-  /** The shown screen's layer id; the bar is placed anew when it changes. */
-  screen: number;
-  done: () => void;
-}) {
-  const onDone = useRef(done);
-  onDone.current = done;
-  const bar = useRef<{ el: HTMLIonToastElement; anchor?: HTMLElement; endsAt: number } | null>(
-    null,
-  );
-  const gone = useRef(false);
+function ToastPresenter({ toast, done }: { toast: Toast; done: () => void }) {
+  const [present] = useIonToast();
+  const shown = useRef(false);
   useEffect(() => {
-    let stale = false;
+    if (shown.current) return;
+    shown.current = true;
+    // Above the shown screen's floating buttons, so the snack bar covers none of them.
+    const fab = [...document.querySelectorAll('ion-fab')]
+      .filter((f) => !f.closest('[inert]') && f.getClientRects().length > 0)
+      .pop();
     const { action } = toast;
-    void (async () => {
-      const old = bar.current;
-      if (old) await screensSettled();
-      const fab = shownFab();
-      if (stale || gone.current || (old && fab === old.anchor)) return;
+    void present({
+      message: toast.message,
       // A snack bar with a button stays long enough to reach for it.
-      const endsAt = old?.endsAt ?? Date.now() + (action ? 8000 : 4000);
-      const left = endsAt - Date.now();
-      if (left <= 0) return;
-      const el = await toastController.create({
-        message: toast.message,
-        duration: left,
-        // Moved, it shows at its new place at once rather than sliding in again.
-        animated: !old,
-        ...(action
-          ? { buttons: [{ text: action.label, handler: () => void action.onTap() }] }
-          : {}),
-        ...(fab ? { positionAnchor: fab } : {}),
-      });
-      if (stale || gone.current || bar.current !== old) {
-        el.remove();
-        return;
-      }
-      bar.current = { el, anchor: fab, endsAt };
-      el.addEventListener('ionToastDidDismiss', (e) => {
-        if ((e as CustomEvent<{ role?: string }>).detail.role === MOVED) return;
-        gone.current = true;
-        onDone.current();
-      });
-      if (old) {
-        old.el.animated = false;
-        await old.el.dismiss(undefined, MOVED);
-        if (gone.current) {
-          el.remove();
-          return;
-        }
-      }
-      await el.present();
-      el.animated = true;
-    })();
-    return () => {
-      stale = true;
-    };
-  }, [toast, screen]);
-  // Taken away from outside (a newer snack bar, say): the bar goes with it.
-  useEffect(
-    () => () => {
-      gone.current = true;
-      void bar.current?.el.dismiss();
-    },
-    [],
-  );
+      duration: action ? 8000 : 4000,
+      onDidDismiss: done,
+      ...(action ? { buttons: [{ text: action.label, handler: () => void action.onTap() }] } : {}),
+      ...(fab ? { positionAnchor: fab } : {}),
+    });
+  }, [present, toast, done]);
   return null;
 }
 
@@ -441,7 +362,6 @@ export function UiLayer({ ui }: { ui: WebUi }) {
   shown.current = layers;
   const live = new Set(ui.layers.map((l) => l.id));
   const top = layers.findLastIndex((l) => live.has(l.id) && covers(l));
-  const shownScreen = ui.layers.findLast((l) => l.kind === 'screen')?.id ?? 0;
   return (
     <>
       {layers.map((layer, i) => (
@@ -456,12 +376,7 @@ export function UiLayer({ ui }: { ui: WebUi }) {
         />
       ))}
       {ui.toasts.map((t) => (
-        <ToastPresenter
-          key={t.id}
-          toast={t}
-          screen={shownScreen}
-          done={() => ui.dismissToast(t.id)}
-        />
+        <ToastPresenter key={t.id} toast={t} done={() => ui.dismissToast(t.id)} />
       ))}
     </>
   );

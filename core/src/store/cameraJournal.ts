@@ -43,8 +43,7 @@ export class CameraJournal {
 
   /** The batch's photos were handed on, or thrown away: its record goes. */
   clear(id: string): Promise<void> {
-    const value = this.journal.entries()[id];
-    return value === undefined ? Promise.resolve() : this.journal.settle(id, value);
+    return this.journal.forget([id]);
   }
 
   /** Every batch recorded. */

@@ -37,8 +37,7 @@ export class DocScanJournal {
 
   /** The scan made its document (or kept nothing): its record goes. */
   clear(docDir: string): Promise<void> {
-    const value = this.journal.entries()[docDir];
-    return value === undefined ? Promise.resolve() : this.journal.settle(docDir, value);
+    return this.journal.forget([docDir]);
   }
 
   /** Every scan recorded. */

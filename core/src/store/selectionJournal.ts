@@ -38,12 +38,7 @@ export class SelectionJournal {
 
   /** The pictures' selection is decided (or they are gone): their records go, during the call. */
   settle(pictures: readonly string[]): Promise<void> {
-    const settled: Promise<void>[] = [];
-    for (const p of pictures) {
-      const value = this.journal.entries()[p];
-      if (value !== undefined) settled.push(this.journal.settle(p, value));
-    }
-    return Promise.all(settled).then(() => undefined);
+    return this.journal.forget(pictures);
   }
 
   /** Whether a picture is recorded as waiting. */

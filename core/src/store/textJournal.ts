@@ -68,6 +68,15 @@ export class TextJournal {
     return this.write(entries);
   }
 
+  /** Forgets the records of these keys, whatever they hold; the store takes it during the call. */
+  forget(keys: readonly string[]): Promise<void> {
+    const entries = this.entries();
+    const held = keys.filter((k) => Object.hasOwn(entries, k));
+    if (held.length === 0) return Promise.resolve();
+    for (const k of held) delete entries[k];
+    return this.write(entries);
+  }
+
   /** Forgets every record (once they have been written back). */
   clear(): Promise<void> {
     return Object.keys(this.entries()).length > 0 ? this.write({}) : Promise.resolve();
